@@ -1,0 +1,102 @@
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import CssBaseline from '@mui/material/CssBaseline';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import HomeIcon from '@mui/icons-material/Home';
+import AddIcon from '@mui/icons-material/Add';
+import MapIcon from '@mui/icons-material/Map';
+import { AppLocalizationsProvider, muiLocaleFor, useAppLocalizations, type SupportedLanguage } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
+import { ulveraDarkGreen, ulveraRed } from './palette';
+import { Intro } from './intro';
+import { UploadTrashForm } from './add_trash';
+import { TrashMap } from './trash_map';
+
+/** The app bar's marker of administrator mode: one element, made once. */
+export const adminText = (
+  <Typography component="span" sx={{ color: ulveraDarkGreen, fontWeight: 700, fontStyle: 'italic', whiteSpace: 'normal' }}>
+    ADMIN MODE
+  </Typography>
+);
+
+/** The root application: theme, texts and the one root page. */
+export function UlveraApp({ language }: { language: SupportedLanguage }) {
+  const theme = useMemo(
+    () =>
+      createTheme(
+        {
+          palette: { primary: { main: ulveraRed } },
+          typography: { fontFamily: '"Montserrat", sans-serif' },
+        },
+        muiLocaleFor(language),
+      ),
+    [language],
+  );
+  return (
+    <AppLocalizationsProvider language={language}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessageBarProvider>
+          <UlveraAppWidget />
+        </MessageBarProvider>
+      </ThemeProvider>
+    </AppLocalizationsProvider>
+  );
+}
+
+/** The root page: app bar, the page of the current index, bottom navigation. */
+export function UlveraAppWidget() {
+  const texts = useAppLocalizations();
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [pageIndex, setPageIndex] = useState(0);
+
+  const _onItemTapped = useCallback((index: number) => setPageIndex(index), []);
+  const goToPage = _onItemTapped;
+  const setAdmin = useCallback((value: boolean) => setIsAdmin(value), []);
+
+  // Only the current page exists: a switch unmounts the old one with all its state.
+  const pages: Record<number, () => ReactNode> = {
+    0: () => <Intro isAdmin={isAdmin} setAdmin={setAdmin} />,
+    1: () => <UploadTrashForm goToPage={goToPage} />,
+    2: () => <TrashMap isAdmin={isAdmin} />,
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" sx={{ bgcolor: ulveraRed }}>
+        <Toolbar>
+          <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+            <Typography variant="h6" component="h1">
+              {texts.appTitle}
+            </Typography>
+            <Box sx={{ width: 5, flexShrink: 0 }} />
+            <Box sx={{ flexGrow: 1 }} />
+            {isAdmin && adminText}
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'safe center' }}
+      >
+        {pages[pageIndex]?.()}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={pageIndex}
+        onChange={(_event, index: number) => _onItemTapped(index)}
+        sx={{ flexShrink: 0, '& .Mui-selected, & .Mui-selected .MuiSvgIcon-root': { color: ulveraRed } }}
+      >
+        <BottomNavigationAction label={texts.home} icon={<HomeIcon />} />
+        <BottomNavigationAction label={texts.addTrash} icon={<AddIcon />} />
+        <BottomNavigationAction label={texts.showMap} icon={<MapIcon />} />
+      </BottomNavigation>
+    </Box>
+  );
+}

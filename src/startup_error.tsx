@@ -1,0 +1,24 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app_localizations';
+import { ulveraRed } from './palette';
+
+/** Shown instead of the app when the backend cannot be connected at start. */
+export function StartupError({ language, error, onRetry }: { language: SupportedLanguage; error: unknown; onRetry: () => void }) {
+  const texts = lookupAppLocalizations(language);
+  return (
+    <Box role="alert" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Typography variant="h5" component="h1" sx={{ color: ulveraRed, fontWeight: 700 }}>
+        {texts.appTitle}: {texts.error}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {error instanceof Error ? error.message : String(error)}
+      </Typography>
+      <Button variant="contained" onClick={onRetry} startIcon={<RefreshIcon />} aria-label="Retry" sx={{ bgcolor: ulveraRed }}>
+        ↻
+      </Button>
+    </Box>
+  );
+}
