@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { scaledSize } from './image_picker';
+
+describe('scaledSize', () => {
+  it.each([
+    { given: [4032, 3024], stored: [1024, 768] },
+    { given: [3024, 4032], stored: [1024, 1365] },
+    { given: [2048, 1], stored: [1024, 1] },
+    { given: [5000, 1], stored: [1024, 1] },
+    { given: [1025, 1000], stored: [1024, 999] },
+    { given: [1024, 700], stored: [1024, 700] },
+    { given: [640, 480], stored: [640, 480] },
+  ])('$given.0 x $given.1 is stored at $stored.0 x $stored.1', ({ given, stored }) => {
+    const [width, height] = given as [number, number];
+    expect(scaledSize(width, height)).toEqual({ width: stored[0], height: stored[1] });
+  });
+});
