@@ -1,0 +1,93 @@
+// The document form of a trash report: how a record is read from and written to the "trashes" collection.
+import type { FieldMap, FieldValue } from './platform/backend_port';
+
+/** The trash type keys, in the order they are listed; a report stores the key, never its label. */
+export const trashTypeKeys = ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste', 'clothingTextiles'] as const;
+
+/** The nine fields of a report, as read from a document. */
+export interface TrashFields {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly uploader: string;
+  readonly trashType: readonly string[];
+  readonly hasImage: boolean;
+  readonly lat: number;
+  readonly lng: number;
+  readonly imageUrl?: string;
+}
+
+/** The text form of a stored value for the log: maps as {key: value, ...}, lists as [a, b], null as null. */
+export function fieldValueToString(value: FieldValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (Array.isArray(value)) return `[${value.map(fieldValueToString).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([key, entry]) => `${key}: ${fieldValueToString(entry)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+function kindOf(value: FieldValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+function wrongKind(key: string, expected: string, value: FieldValue | undefined): Error {
+  return new Error(`"${key}" must be ${expected}, but is ${kindOf(value)}`);
+}
+
+function readText(json: FieldMap, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw wrongKind(key, 'text', value);
+  return value;
+}
+
+function readNumber(json: FieldMap, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number') throw wrongKind(key, 'a number', value);
+  return value;
+}
+
+function readTrashType(json: FieldMap): string[] {
+  const value = json['trashType'];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongKind('trashType', 'a list', value);
+  return value.map((element, index) => {
+    if (typeof element !== 'string') throw wrongKind(`trashType[${index}]`, 'text', element);
+    return element;
+  });
+}
+
+/** Reads the fields in their order; the first missing or mistyped one throws. */
+export function trashFromJson(json: FieldMap): TrashFields {
+  const id = readText(json, 'id');
+  const title = readText(json, 'title');
+  const description = readText(json, 'description');
+  const uploader = readText(json, 'uploader');
+  const trashType = readTrashType(json);
+  const hasImage = json['hasImage'];
+  if (typeof hasImage !== 'boolean') throw wrongKind('hasImage', 'a boolean', hasImage);
+  const lat = readNumber(json, 'lat');
+  const lng = readNumber(json, 'lng');
+  const storedUrl = json['imageUrl'];
+  const fields = { id, title, description, uploader, trashType, hasImage, lat, lng };
+  return storedUrl === undefined || storedUrl === null ? fields : { ...fields, imageUrl: fieldValueToString(storedUrl) };
+}
+
+/** The eight written fields, in order; "imageUrl" is added by the store. */
+export function trashToJson(trash: TrashFields): FieldMap {
+  return {
+    id: trash.id,
+    title: trash.title,
+    description: trash.description,
+    uploader: trash.uploader,
+    trashType: [...trash.trashType],
+    hasImage: trash.hasImage,
+    lat: trash.lat,
+    lng: trash.lng,
+  };
+}

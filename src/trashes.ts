@@ -1,0 +1,173 @@
+// The trash report record and the one store that reads and writes reports and photos.
+import { v1 } from 'uuid';
+import type { Backend, DocumentCollection, FieldMap, FileStore } from './platform/backend_port';
+import { getBackend } from './platform/backend';
+import { httpGet, type HttpGet } from './platform/http';
+import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
+
+export { trashTypeKeys } from './trashes.g';
+
+// Coordinates are reals: a whole number is written 48.0, as it reads back.
+function realToString(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** One report of dumped waste; never changed after it is built. */
+export class Trash implements TrashFields {
+  readonly trashType: readonly string[];
+
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+    readonly uploader: string,
+    trashType: readonly string[],
+    readonly hasImage: boolean,
+    readonly lat: number,
+    readonly lng: number,
+    readonly imageUrl?: string,
+  ) {
+    this.trashType = Object.freeze([...trashType]);
+    Object.freeze(this);
+  }
+
+  /** A new report under a new version-1 UUID, without a photo URL. */
+  static newTrash(
+    title: string,
+    description: string,
+    uploader: string,
+    trashType: readonly string[],
+    hasImage: boolean,
+    lat: number,
+    lng: number,
+  ): Trash {
+    return new Trash(v1(), title, description, uploader, trashType, hasImage, lat, lng);
+  }
+
+  /** Reads a stored document; throws when a required field is missing or of the wrong kind. */
+  static fromJson(json: FieldMap): Trash {
+    console.log(`??? Parsing Trash JSON: ${fieldValueToString(json)}`);
+    const f = trashFromJson(json);
+    return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
+  }
+
+  toJson(): FieldMap {
+    return trashToJson(this);
+  }
+
+  getImageFileName(): string | null {
+    return this.hasImage ? `${this.id}.jpg` : null;
+  }
+
+  toString(): string {
+    return (
+      `Trash(id: ${this.id}, title: ${this.title}, description: ${this.description}, uploader: ${this.uploader}, ` +
+      `type: [${this.trashType.join(', ')}], hasImage: ${this.hasImage}, lat: ${realToString(this.lat)}, ` +
+      `lng: ${realToString(this.lng)}, imageUrl: ${this.imageUrl ?? 'No Image'})`
+    );
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The single store of reports; every failure becomes a plain result and one console line. */
+export class TrashesDao {
+  private static _instance: TrashesDao | undefined;
+
+  static get instance(): TrashesDao {
+    TrashesDao._instance ??= new TrashesDao(getBackend(), httpGet);
+    return TrashesDao._instance;
+  }
+
+  constructor(
+    private readonly _backend: Backend,
+    private readonly _httpGet: HttpGet,
+  ) {}
+
+  private get _trashes(): DocumentCollection {
+    return this._backend.collection('trashes');
+  }
+
+  private get _files(): FileStore {
+    return this._backend.files;
+  }
+
+  /** Uploads the photo (if any), then writes the document with its URL. True when stored. */
+  async addTrash(trash: Trash, photo: Blob | null): Promise<boolean> {
+    try {
+      let imageUrl: string | null = null;
+      if (photo !== null) {
+        const fileName = trash.getImageFileName();
+        // A photo belongs only to a report that says it has one; anything else would store a broken pair.
+        if (fileName === null) throw new Error(`a photo was given for trash ${trash.id}, which has no image`);
+        const object = await this._files.upload(`trash_images/${fileName}`, photo);
+        imageUrl = await this._files.getDownloadUrl(object);
+      }
+      await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      return true;
+    } catch (error) {
+      console.log(`? Error adding trash: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Deletes the document, then its photo. True only when both are gone. */
+  async removeTrash(id: string): Promise<boolean> {
+    try {
+      const data = await this._trashes.get(id);
+      if (data === undefined) {
+        console.log(`? Trash not found: ${id}`);
+        return false;
+      }
+      const storedUrl = data['imageUrl'];
+      if (storedUrl !== undefined && storedUrl !== null && typeof storedUrl !== 'string') {
+        throw new Error(`"imageUrl" of trash ${id} is not text: ${fieldValueToString(storedUrl)}`);
+      }
+      await this._trashes.delete(id);
+      if (typeof storedUrl === 'string') await this._files.delete(this._files.refFromUrl(storedUrl));
+      return true;
+    } catch (error) {
+      console.log(`? Error deleting trash: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Every report, read once; one unreadable document gives an empty list. */
+  async getTrashes(): Promise<Trash[]> {
+    try {
+      const documents = await this._trashes.getAll();
+      for (const document of documents) console.log(`?? Firestore raw data: ${fieldValueToString(document.data)}`);
+      return documents.map((document) => Trash.fromJson(document.data));
+    } catch (error) {
+      console.log(`? Error fetching trashes: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** The photo's bytes, downloaded afresh at every call; only status 200 counts. */
+  async getImage(trash: Trash): Promise<Uint8Array | null> {
+    const url = trash.imageUrl;
+    if (url === undefined) {
+      console.log('? No image URL available');
+      return null;
+    }
+    try {
+      console.log(`?? Fetching image from URL: ${url}`);
+      const response = await this._httpGet(url);
+      console.log(`?? Response received with status code: ${response.status}`);
+      if (response.status !== 200) {
+        console.log(`? Error fetching image: HTTP ${response.status}`);
+        return null;
+      }
+      console.log(`? Image downloaded successfully, size: ${response.body.length} bytes`);
+      return response.body;
+    } catch (error) {
+      console.log(`? Exception occurred while fetching image: ${errorText(error)}`);
+      return null;
+    }
+  }
+}
