@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { createElement, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { renderHook } from '@testing-library/react';
+import {
+  AppLocalizationsProvider,
+  lookupAppLocalizations,
+  muiLocaleFor,
+  resolveLanguage,
+  supportedLanguages,
+  useAppLocalizations,
+  type AppLocalizations,
+  type SupportedLanguage,
+} from './app_localizations.tsx';
+import { AppLocalizationsEn } from './app_localizations_en.ts';
+import { AppLocalizationsEs } from './app_localizations_es.ts';
+import { AppLocalizationsFr } from './app_localizations_fr.ts';
+import { AppLocalizationsPt } from './app_localizations_pt.ts';
+import { AppLocalizationsRo } from './app_localizations_ro.ts';
+import { AppLocalizationsSk } from './app_localizations_sk.ts';
+
+type Key = keyof AppLocalizations;
+const textSets: Record<SupportedLanguage, AppLocalizations> = {
+  en: new AppLocalizationsEn(),
+  es: new AppLocalizationsEs(),
+  fr: new AppLocalizationsFr(),
+  pt: new AppLocalizationsPt(),
+  ro: new AppLocalizationsRo(),
+  sk: new AppLocalizationsSk(),
+};
+const allTexts = Object.entries(textSets).flatMap(([language, set]) =>
+  Object.entries(set).map(([key, text]) => ({ language, key, text: text as unknown })),
+);
+
+describe('text sets', () => {
+  it.each<[Key, SupportedLanguage, string]>([
+    ...supportedLanguages.map((l): [Key, SupportedLanguage, string] => ['appTitle', l, 'Ulvera']),
+    ...supportedLanguages.map((l): [Key, SupportedLanguage, string] => ['loginAsAdmin', l, 'Admin']),
+    ['error', 'en', 'Error'],
+    ['error', 'es', 'Error'],
+    ['error', 'fr', 'Erreur'],
+    ...(['es', 'pt'] as const).flatMap((l): [Key, SupportedLanguage, string][] => [
+      ['showMap', l, 'Mostrar mapa'],
+      ['submit', l, 'Enviar'],
+      ['cancel', l, 'Cancelar'],
+    ]),
+    ['home', 'fr', 'Accueil'],
+    ['addTrash', 'fr', 'Ajouter un déchet'],
+    ['showMap', 'fr', 'Afficher la carte'],
+    ['successfulAdminLogin', 'fr', "Connexion réussie en tant qu'administrateur"],
+    ['doYouConfirmDeletion', 'es', '¿Está seguro de que desea eliminar esta basura?'],
+    ['home', 'pt', 'Início'],
+    ['delete', 'pt', 'Excluir'],
+    ['home', 'ro', 'Acasă'],
+    ['delete', 'ro', 'Șterge'],
+    ['confirmDeletion', 'ro', 'Confirmați ștergerea'],
+    ['trashPosition', 'ro', 'Poziția gunoiului'],
+    ['clothingTextiles', 'ro', 'Îmbrăcăminte și textile'],
+    ['logout', 'sk', 'Odhlásiť sa'],
+    ['trashPhoto', 'sk', 'Fotografia odpadu'],
+    ['ordinaryHouseholdWaste', 'sk', 'Bežný domový odpad'],
+    ['pleaseGiveTitle', 'en', 'Please provide a title for your trash report.'],
+    ['locationPermissionsDeniedPermanently', 'sk', 'Povolenia pre lokalizáciu boli trvale zamietnuté. Upravte nastavenia pre ich vyžiadanie.'],
+    [
+      'appDescription',
+      'en',
+      'Ulvera APP aims to locate and mark areas where waste is improperly disposed of on a map. The goal is to encourage users, including individuals, NGOs, and public bodies, to clean up these areas. This app is one of the outcomes of the Ulvera project, co-funded by the EU Orvane programme. Learn more at ',
+    ],
+  ])('%s in %s reads %j', (key, language, expected) => {
+    expect(textSets[language][key]).toBe(expected);
+  });
+
+  it('all six sets have the same 39 non-empty texts', () => {
+    const englishKeys = Object.keys(textSets.en).sort();
+    expect(englishKeys).toHaveLength(39);
+    for (const set of Object.values(textSets)) expect(Object.keys(set).sort()).toEqual(englishKeys);
+    for (const { text } of allTexts) {
+      expect(typeof text).toBe('string');
+      expect(text).not.toBe('');
+    }
+  });
+
+  it.each(supportedLanguages)('the %s description ends with a blank for the link behind it', (language) => {
+    expect(textSets[language].appDescription).toMatch(/\S $/);
+  });
+
+  it('writes Romanian s and t with comma below, never with cedilla', () => {
+    expect(allTexts.filter(({ text }) => /[şţŞŢ]/.test(String(text)))).toEqual([]);
+    const romanian = Object.values(textSets.ro).join('');
+    expect(romanian).toMatch(/ș/);
+    expect(romanian).toMatch(/ț/);
+  });
+
+  it('stores every text in composed Unicode', () => {
+    expect(allTexts.filter(({ text }) => String(text).normalize('NFC') !== text)).toEqual([]);
+  });
+});
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['en_US', AppLocalizationsEn],
+    ['es', AppLocalizationsEs],
+    ['fr_CA', AppLocalizationsFr],
+    ['pt-BR', AppLocalizationsPt],
+    ['ro', AppLocalizationsRo],
+    ['mo', AppLocalizationsRo],
+    ['sk_SK', AppLocalizationsSk],
+  ])('%s gives %o', (locale, textSet) => {
+    expect(lookupAppLocalizations(locale)).toBeInstanceOf(textSet);
+  });
+
+  it('makes a new text set at each lookup', () => {
+    expect(lookupAppLocalizations('en')).not.toBe(lookupAppLocalizations('en'));
+  });
+
+  it.each([
+    ['de_DE', 'de_DE'],
+    ['de-DE', 'de_DE'],
+    ['zh-Hant-TW', 'zh_Hant_TW'],
+  ])('refuses the unsupported locale %s, naming it as %s', (locale, textForm) => {
+    expect(() => lookupAppLocalizations(locale)).toThrow(
+      new RegExp(
+        `^AppLocalizations\\.delegate failed to load unsupported locale "${textForm}"\\. ` +
+          'This is likely an issue with the localizations generation tool\\. .*small sample.*configuration of the text generator',
+      ),
+    );
+  });
+});
+
+describe('resolveLanguage', () => {
+  it.each<[string[], SupportedLanguage]>([
+    [['de', 'fr'], 'fr'],
+    [['de'], 'en'],
+    [[], 'en'],
+    [['pt-BR'], 'pt'],
+    [['pt-PT'], 'pt'],
+    [['pt_BR'], 'pt'],
+    [['fr-CA'], 'fr'],
+    [['mo'], 'ro'],
+    [['ro-RO'], 'ro'],
+    [['sk-SK', 'en-US'], 'sk'],
+    [['en-GB', 'sk'], 'en'],
+    [['es-419'], 'es'],
+    [['not a locale', 'es'], 'es'],
+  ])('%j resolves to %s', (preferred, expected) => {
+    expect(resolveLanguage(preferred)).toBe(expected);
+  });
+
+  it('offers the six languages in the app order', () => {
+    expect(supportedLanguages).toEqual(['en', 'es', 'fr', 'pt', 'sk', 'ro']);
+  });
+});
+
+describe('muiLocaleFor', () => {
+  // Material UI's close label matches the app's own "close" text in each language;
+  // English is Material UI's built-in default, so its pack leaves the label out.
+  it.each(supportedLanguages)('gives Material UI texts in %s', (language) => {
+    const closeText = muiLocaleFor(language).components?.MuiAlert?.defaultProps.closeText ?? 'Close';
+    expect(closeText).toBe(textSets[language].close);
+  });
+});
+
+describe('AppLocalizationsProvider', () => {
+  it('serves the texts of its language and follows a change of language', () => {
+    let language: SupportedLanguage = 'fr';
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(AppLocalizationsProvider, { language, children });
+    const { result, rerender } = renderHook(() => useAppLocalizations().home, { wrapper });
+    expect(result.current).toBe('Accueil');
+    language = 'sk';
+    rerender();
+    expect(result.current).toBe('Domov');
+  });
+
+  it('fails a caller without a provider above it', () => {
+    expect(() => renderHook(() => useAppLocalizations())).toThrow(/outside an AppLocalizationsProvider/);
+  });
+});

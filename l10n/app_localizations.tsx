@@ -1,0 +1,146 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { enUS, esES, frFR, ptBR, roRO, skSK, type Localization } from '@mui/material/locale';
+import { AppLocalizationsEn } from './app_localizations_en.ts';
+import { AppLocalizationsEs } from './app_localizations_es.ts';
+import { AppLocalizationsFr } from './app_localizations_fr.ts';
+import { AppLocalizationsPt } from './app_localizations_pt.ts';
+import { AppLocalizationsRo } from './app_localizations_ro.ts';
+import { AppLocalizationsSk } from './app_localizations_sk.ts';
+
+/** Every text the app shows, one per key; the sets hold nothing else. */
+export abstract class AppLocalizations {
+  // Application frame
+  abstract readonly appTitle: string;
+  abstract readonly home: string;
+  abstract readonly addTrash: string;
+  abstract readonly showMap: string;
+
+  // Home page
+  abstract readonly loginAsAdmin: string;
+  abstract readonly logout: string;
+  abstract readonly successfulAdminLogin: string;
+
+  // Administrator login dialog
+  abstract readonly password: string;
+  abstract readonly incorrectPassword: string;
+  abstract readonly cancel: string;
+  abstract readonly submit: string;
+
+  // Trash details dialog
+  abstract readonly noDescription: string;
+  abstract readonly noPhoto: string;
+  abstract readonly noDescriptionNoPhoto: string;
+  abstract readonly close: string;
+
+  // Delete button and its confirmation
+  abstract readonly delete: string;
+  abstract readonly deleting: string;
+  abstract readonly confirmDeletion: string;
+  abstract readonly doYouConfirmDeletion: string;
+
+  // Report form
+  abstract readonly trashTitle: string;
+  abstract readonly describeTrash: string;
+  abstract readonly selectTrashTypes: string;
+  abstract readonly trashLocation: string;
+  abstract readonly trashPhoto: string;
+  abstract readonly takePhoto: string;
+  abstract readonly importGallery: string;
+  abstract readonly uploading: string;
+  abstract readonly done: string;
+  abstract readonly error: string;
+
+  // Location picker map
+  abstract readonly trashPosition: string;
+
+  // Trash type labels
+  abstract readonly ordinaryHouseholdWaste: string;
+  abstract readonly largeWaste: string;
+  abstract readonly hazardousWaste: string;
+  abstract readonly clothingTextiles: string;
+
+  // Long texts
+  abstract readonly appDescription: string; // home page
+  abstract readonly pleaseGiveTitle: string; // report form
+  abstract readonly locationUnavailable: string; // device position
+  abstract readonly locationPermissionsDenied: string; // device position
+  abstract readonly locationPermissionsDeniedPermanently: string; // device position
+
+}
+
+/** The languages the app offers, in the order the app hands them to locale resolution. */
+export const supportedLanguages = ['en', 'es', 'fr', 'pt', 'sk', 'ro'] as const;
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+/** A locale's codes in their current form (deprecated subtags replaced, e.g. "mo" -> "ro"); accepts "pt_BR" and "pt-BR". */
+function localeCodes(locale: string): string[] {
+  const tag = locale.replace(/_/g, '-');
+  try {
+    const { language, script, region } = new Intl.Locale(tag);
+    return [language, script, region].filter((code): code is string => code !== undefined);
+  } catch {
+    // Not a well-formed tag: take its codes as written.
+    return tag.split('-').filter((code) => code !== '');
+  }
+}
+
+function isSupportedLanguage(code: string | undefined): code is SupportedLanguage {
+  return (supportedLanguages as readonly (string | undefined)[]).includes(code);
+}
+
+/** A new text set for the locale's language; country and script are not consulted. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const codes = localeCodes(locale);
+  switch (codes[0]) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'es':
+      return new AppLocalizationsEs();
+    case 'fr':
+      return new AppLocalizationsFr();
+    case 'pt':
+      return new AppLocalizationsPt();
+    case 'ro':
+      return new AppLocalizationsRo();
+    case 'sk':
+      return new AppLocalizationsSk();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${codes.join('_')}". ` +
+      'This is likely an issue with the localizations generation tool. ' +
+      'Please report it together with a small sample that reproduces it ' +
+      'and the configuration of the text generator that was used.',
+  );
+}
+
+/** The language of the first preferred locale the app supports; English when there is none. */
+export function resolveLanguage(preferred: readonly string[]): SupportedLanguage {
+  for (const locale of preferred) {
+    const language = localeCodes(locale)[0];
+    if (isSupportedLanguage(language)) return language;
+  }
+  return 'en';
+}
+
+// Brazilian Portuguese, like the app's own Portuguese texts.
+const muiLocales: Record<SupportedLanguage, Localization> = { en: enUS, es: esES, fr: frFR, pt: ptBR, ro: roRO, sk: skSK };
+
+/** Material UI's own texts (its controls' labels) for the language. */
+export function muiLocaleFor(language: SupportedLanguage): Localization {
+  return muiLocales[language];
+}
+
+const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** Serves the text set of `language` to everything below; a change of language redraws them. */
+export function AppLocalizationsProvider({ language, children }: { language: SupportedLanguage; children: ReactNode }) {
+  const texts = useMemo(() => lookupAppLocalizations(language), [language]);
+  return <AppLocalizationsContext value={texts}>{children}</AppLocalizationsContext>;
+}
+
+/** The text set in effect here; throws when no AppLocalizationsProvider lies above. */
+export function useAppLocalizations(): AppLocalizations {
+  const texts = useContext(AppLocalizationsContext);
+  if (texts === null) throw new Error('useAppLocalizations() was called outside an AppLocalizationsProvider');
+  return texts;
+}

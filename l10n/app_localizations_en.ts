@@ -1,0 +1,66 @@
+import type { AppLocalizations } from './app_localizations.tsx';
+
+/** The English texts. */
+export class AppLocalizationsEn implements AppLocalizations {
+  // Application frame
+  readonly appTitle = 'Ulvera';
+  readonly home = 'Home';
+  readonly addTrash = 'Add Trash';
+  readonly showMap = 'Show Map';
+
+  // Home page
+  readonly loginAsAdmin = 'Admin';
+  readonly logout = 'Logout';
+  readonly successfulAdminLogin = 'Successfully logged in as admin';
+
+  // Administrator login dialog
+  readonly password = 'Password';
+  readonly incorrectPassword = 'Incorrect password';
+  readonly cancel = 'Cancel';
+  readonly submit = 'Submit';
+
+  // Trash details dialog
+  readonly noDescription = 'This trash has no description';
+  readonly noPhoto = 'This trash has no photo';
+  readonly noDescriptionNoPhoto = 'This trash has no description and no photo';
+  readonly close = 'Close';
+
+  // Delete button and its confirmation
+  readonly delete = 'Delete';
+  readonly deleting = 'Deleting...';
+  readonly confirmDeletion = 'Confirm deletion';
+  readonly doYouConfirmDeletion = 'Are you sure you want to delete this trash?';
+
+  // Report form
+  readonly trashTitle = 'Trash title';
+  readonly describeTrash = 'Describe the trash';
+  readonly selectTrashTypes = 'Select trash types';
+  readonly trashLocation = 'Location of the trash';
+  readonly trashPhoto = 'Photo of the trash';
+  readonly takePhoto = 'Take a photo';
+  readonly importGallery = 'Import from gallery';
+  readonly uploading = 'Uploading...';
+  readonly done = 'Done';
+  readonly error = 'Error';
+
+  // Location picker map
+  readonly trashPosition = 'Trash position';
+
+  // Trash type labels
+  readonly ordinaryHouseholdWaste = 'Ordinary household waste';
+  readonly largeWaste = 'Large waste';
+  readonly hazardousWaste = 'Hazardous waste';
+  readonly clothingTextiles = 'Clothing and textiles';
+
+  // Long texts
+  readonly appDescription =
+    'Ulvera APP aims to locate and mark areas where waste is improperly disposed of on a map. The goal is to encourage users, including individuals, NGOs, and public bodies, to clean up these areas. This app is one of the outcomes of the Ulvera project, co-funded by the EU Orvane programme. Learn more at ';
+  readonly pleaseGiveTitle =
+    'Please provide a title for your trash report.';
+  readonly locationUnavailable =
+    'Location services are disabled. Please enable them to continue.';
+  readonly locationPermissionsDenied =
+    'Location permissions are denied. Please grant permission to continue.';
+  readonly locationPermissionsDeniedPermanently =
+    'Location permissions are permanently denied. Adjust settings to request permissions.';
+}

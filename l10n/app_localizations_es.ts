@@ -1,0 +1,66 @@
+import type { AppLocalizations } from './app_localizations.tsx';
+
+/** The Spanish texts. */
+export class AppLocalizationsEs implements AppLocalizations {
+  // Application frame
+  readonly appTitle = 'Ulvera';
+  readonly home = 'Inicio';
+  readonly addTrash = 'Añadir basura';
+  readonly showMap = 'Mostrar mapa';
+
+  // Home page
+  readonly loginAsAdmin = 'Admin';
+  readonly logout = 'Cerrar sesión';
+  readonly successfulAdminLogin = 'Inicio de sesión exitoso como administrador';
+
+  // Administrator login dialog
+  readonly password = 'Contraseña';
+  readonly incorrectPassword = 'Contraseña incorrecta';
+  readonly cancel = 'Cancelar';
+  readonly submit = 'Enviar';
+
+  // Trash details dialog
+  readonly noDescription = 'Esta basura no tiene descripción';
+  readonly noPhoto = 'Esta basura no tiene foto';
+  readonly noDescriptionNoPhoto = 'Esta basura no tiene descripción ni foto';
+  readonly close = 'Cerrar';
+
+  // Delete button and its confirmation
+  readonly delete = 'Eliminar';
+  readonly deleting = 'Eliminando...';
+  readonly confirmDeletion = 'Confirmar eliminación';
+  readonly doYouConfirmDeletion = '¿Está seguro de que desea eliminar esta basura?';
+
+  // Report form
+  readonly trashTitle = 'Título de la basura';
+  readonly describeTrash = 'Describir la basura';
+  readonly selectTrashTypes = 'Seleccione tipos de residuos';
+  readonly trashLocation = 'Ubicación de la basura';
+  readonly trashPhoto = 'Foto de la basura';
+  readonly takePhoto = 'Tomar una foto';
+  readonly importGallery = 'Importar desde galería';
+  readonly uploading = 'Subiendo...';
+  readonly done = 'Hecho';
+  readonly error = 'Error';
+
+  // Location picker map
+  readonly trashPosition = 'Posición de la basura';
+
+  // Trash type labels
+  readonly ordinaryHouseholdWaste = 'Residuos domésticos ordinarios';
+  readonly largeWaste = 'Residuos voluminosos';
+  readonly hazardousWaste = 'Residuos peligrosos';
+  readonly clothingTextiles = 'Ropa y textiles';
+
+  // Long texts
+  readonly appDescription =
+    'La aplicación Ulvera tiene como objetivo localizar y marcar en un mapa las áreas donde la basura es desechada de manera inadecuada. El propósito es fomentar a los usuarios, incluyendo individuos, ONG y organismos públicos, a limpiar estas zonas. Esta aplicación es uno de los resultados del proyecto Ulvera, cofinanciado por el programa Orvane de la Unión Europea. Aprende más en ';
+  readonly pleaseGiveTitle =
+    'Por favor, proporcione un título para su reporte de basura.';
+  readonly locationUnavailable =
+    'Los servicios de ubicación están desactivados. Por favor, actívelos para continuar.';
+  readonly locationPermissionsDenied =
+    'Los permisos de ubicación han sido denegados. Por favor, otorgue permiso para continuar.';
+  readonly locationPermissionsDeniedPermanently =
+    'Los permisos de ubicación han sido permanentemente denegados. Ajuste la configuración para solicitar permisos.';
+}

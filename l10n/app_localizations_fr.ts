@@ -1,0 +1,66 @@
+import type { AppLocalizations } from './app_localizations.tsx';
+
+/** The French texts. */
+export class AppLocalizationsFr implements AppLocalizations {
+  // Application frame
+  readonly appTitle = 'Ulvera';
+  readonly home = 'Accueil';
+  readonly addTrash = 'Ajouter un déchet';
+  readonly showMap = 'Afficher la carte';
+
+  // Home page
+  readonly loginAsAdmin = 'Admin';
+  readonly logout = 'Déconnexion';
+  readonly successfulAdminLogin = 'Connexion réussie en tant qu\'administrateur';
+
+  // Administrator login dialog
+  readonly password = 'Mot de passe';
+  readonly incorrectPassword = 'Mot de passe incorrect';
+  readonly cancel = 'Annuler';
+  readonly submit = 'Envoyer';
+
+  // Trash details dialog
+  readonly noDescription = 'Ce déchet n\'a pas de description';
+  readonly noPhoto = 'Ce déchet n\'a pas de photo';
+  readonly noDescriptionNoPhoto = 'Ce déchet n\'a pas de description ni de photo';
+  readonly close = 'Fermer';
+
+  // Delete button and its confirmation
+  readonly delete = 'Supprimer';
+  readonly deleting = 'Suppression...';
+  readonly confirmDeletion = 'Confirmer la suppression';
+  readonly doYouConfirmDeletion = 'Êtes-vous sûr de vouloir supprimer ce déchet?';
+
+  // Report form
+  readonly trashTitle = 'Titre du déchet';
+  readonly describeTrash = 'Décrire le déchet';
+  readonly selectTrashTypes = 'Sélectionnez les types de déchets';
+  readonly trashLocation = 'Localisation du déchet';
+  readonly trashPhoto = 'Photo du déchet';
+  readonly takePhoto = 'Prendre une photo';
+  readonly importGallery = 'Importer de la galerie';
+  readonly uploading = 'Téléchargement...';
+  readonly done = 'Terminé';
+  readonly error = 'Erreur';
+
+  // Location picker map
+  readonly trashPosition = 'Position du déchet';
+
+  // Trash type labels
+  readonly ordinaryHouseholdWaste = 'Déchets ménagers ordinaires';
+  readonly largeWaste = 'Déchets volumineux';
+  readonly hazardousWaste = 'Déchets dangereux';
+  readonly clothingTextiles = 'Vêtements et textiles';
+
+  // Long texts
+  readonly appDescription =
+    'L\'application Ulvera vise à localiser et à marquer sur une carte les zones où les déchets sont jetés de manière inappropriée. L\'objectif est d\'encourager les utilisateurs, y compris les particuliers, les ONG et les organismes publics, à nettoyer ces zones. Cette application est l\'un des résultats du projet Ulvera, cofinancé par le programme Orvane de l\'UE. En savoir plus sur ';
+  readonly pleaseGiveTitle =
+    'Veuillez fournir un titre pour votre signalement de déchet.';
+  readonly locationUnavailable =
+    'Les services de localisation sont désactivés. Veuillez les activer pour continuer.';
+  readonly locationPermissionsDenied =
+    'L\'autorisation de localisation a été refusée. Veuillez accorder l\'autorisation pour continuer.';
+  readonly locationPermissionsDeniedPermanently =
+    'Les autorisations de localisation sont refusées de manière permanente. Ajustez les paramètres pour demander les autorisations.';
+}

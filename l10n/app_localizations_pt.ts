@@ -1,0 +1,66 @@
+import type { AppLocalizations } from './app_localizations.tsx';
+
+/** The Portuguese texts. */
+export class AppLocalizationsPt implements AppLocalizations {
+  // Application frame
+  readonly appTitle = 'Ulvera';
+  readonly home = 'Início';
+  readonly addTrash = 'Adicionar lixo';
+  readonly showMap = 'Mostrar mapa';
+
+  // Home page
+  readonly loginAsAdmin = 'Admin';
+  readonly logout = 'Sair';
+  readonly successfulAdminLogin = 'Login bem-sucedido como administrador';
+
+  // Administrator login dialog
+  readonly password = 'Senha';
+  readonly incorrectPassword = 'Senha incorreta';
+  readonly cancel = 'Cancelar';
+  readonly submit = 'Enviar';
+
+  // Trash details dialog
+  readonly noDescription = 'Este lixo não tem descrição';
+  readonly noPhoto = 'Este lixo não tem foto';
+  readonly noDescriptionNoPhoto = 'Este lixo não tem descrição nem foto';
+  readonly close = 'Fechar';
+
+  // Delete button and its confirmation
+  readonly delete = 'Excluir';
+  readonly deleting = 'Excluindo...';
+  readonly confirmDeletion = 'Confirmar exclusão';
+  readonly doYouConfirmDeletion = 'Tem certeza de que deseja excluir este lixo?';
+
+  // Report form
+  readonly trashTitle = 'Título do lixo';
+  readonly describeTrash = 'Descrever o lixo';
+  readonly selectTrashTypes = 'Selecione tipos de resíduos';
+  readonly trashLocation = 'Localização do lixo';
+  readonly trashPhoto = 'Foto do lixo';
+  readonly takePhoto = 'Tirar foto';
+  readonly importGallery = 'Importar da galeria';
+  readonly uploading = 'Enviando...';
+  readonly done = 'Concluído';
+  readonly error = 'Erro';
+
+  // Location picker map
+  readonly trashPosition = 'Posição do lixo';
+
+  // Trash type labels
+  readonly ordinaryHouseholdWaste = 'Resíduos domésticos comuns';
+  readonly largeWaste = 'Resíduos volumosos';
+  readonly hazardousWaste = 'Resíduos perigosos';
+  readonly clothingTextiles = 'Roupas e têxteis';
+
+  // Long texts
+  readonly appDescription =
+    'O aplicativo Ulvera tem como objetivo localizar e marcar em um mapa as áreas onde o lixo é descartado inadequadamente. O objetivo é incentivar os usuários, incluindo indivíduos, ONGs e entidades públicas, a limpar essas áreas. Este aplicativo é um dos resultados do projeto Ulvera, cofinanciado pelo programa Orvane da UE. Saiba mais em ';
+  readonly pleaseGiveTitle =
+    'Por favor, forneça um título para o seu relato de lixo.';
+  readonly locationUnavailable =
+    'Os serviços de localização estão desativados. Por favor, ative-os para continuar.';
+  readonly locationPermissionsDenied =
+    'Permissões de localização foram negadas. Por favor, conceda permissão para continuar.';
+  readonly locationPermissionsDeniedPermanently =
+    'Permissões de localização foram permanentemente negadas. Ajuste as configurações para solicitar permissões.';
+}

@@ -1,0 +1,66 @@
+import type { AppLocalizations } from './app_localizations.tsx';
+
+/** The Romanian texts. */
+export class AppLocalizationsRo implements AppLocalizations {
+  // Application frame
+  readonly appTitle = 'Ulvera';
+  readonly home = 'Acasă';
+  readonly addTrash = 'Adaugă gunoi';
+  readonly showMap = 'Arată harta';
+
+  // Home page
+  readonly loginAsAdmin = 'Admin';
+  readonly logout = 'Deconectare';
+  readonly successfulAdminLogin = 'Conectare reușită ca administrator';
+
+  // Administrator login dialog
+  readonly password = 'Parolă';
+  readonly incorrectPassword = 'Parolă incorectă';
+  readonly cancel = 'Anulare';
+  readonly submit = 'Trimite';
+
+  // Trash details dialog
+  readonly noDescription = 'Acest gunoi nu are descriere';
+  readonly noPhoto = 'Acest gunoi nu are foto';
+  readonly noDescriptionNoPhoto = 'Acest gunoi nu are descriere și foto';
+  readonly close = 'Închide';
+
+  // Delete button and its confirmation
+  readonly delete = 'Șterge';
+  readonly deleting = 'Ștergere...';
+  readonly confirmDeletion = 'Confirmați ștergerea';
+  readonly doYouConfirmDeletion = 'Sigur doriți să ștergeți acest gunoi?';
+
+  // Report form
+  readonly trashTitle = 'Titlul gunoiului';
+  readonly describeTrash = 'Descrieți gunoiul';
+  readonly selectTrashTypes = 'Selectați tipurile de deșeuri';
+  readonly trashLocation = 'Locația gunoiului';
+  readonly trashPhoto = 'Fotografie a gunoiului';
+  readonly takePhoto = 'Fă o fotografie';
+  readonly importGallery = 'Importă din Galerie';
+  readonly uploading = 'Se încarcă...';
+  readonly done = 'Gata';
+  readonly error = 'Eroare';
+
+  // Location picker map
+  readonly trashPosition = 'Poziția gunoiului';
+
+  // Trash type labels
+  readonly ordinaryHouseholdWaste = 'Deșeuri menajere obișnuite';
+  readonly largeWaste = 'Deșeuri voluminoase';
+  readonly hazardousWaste = 'Deșeuri periculoase';
+  readonly clothingTextiles = 'Îmbrăcăminte și textile';
+
+  // Long texts
+  readonly appDescription =
+    'Aplicația Ulvera urmărește să localizeze și să marcheze pe o hartă zonele unde deșeurile sunt depozitate necorespunzător. Scopul este de a încuraja utilizatorii, inclusiv persoanele fizice, ONG-urile și autoritățile publice, să curățe aceste zone. Această aplicație este unul dintre rezultatele proiectului Ulvera, cofinanțat de către programul Orvane al UE. Aflați mai multe pe ';
+  readonly pleaseGiveTitle =
+    'Vă rugăm să furnizați un titlu pentru raportul de gunoi.';
+  readonly locationUnavailable =
+    'Serviciile de localizare sunt dezactivate. Vă rugăm să le activați pentru a continua.';
+  readonly locationPermissionsDenied =
+    'Permisiunile de localizare au fost refuzate. Vă rugăm să acordați permisiunea pentru a continua.';
+  readonly locationPermissionsDeniedPermanently =
+    'Permisiunile de localizare au fost refuzate permanent. Ajustați setările pentru a solicita permisiuni.';
+}

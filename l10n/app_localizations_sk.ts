@@ -1,0 +1,66 @@
+import type { AppLocalizations } from './app_localizations.tsx';
+
+/** The Slovak texts. */
+export class AppLocalizationsSk implements AppLocalizations {
+  // Application frame
+  readonly appTitle = 'Ulvera';
+  readonly home = 'Domov';
+  readonly addTrash = 'Pridať odpad';
+  readonly showMap = 'Zobraziť mapu';
+
+  // Home page
+  readonly loginAsAdmin = 'Admin';
+  readonly logout = 'Odhlásiť sa';
+  readonly successfulAdminLogin = 'Úspešne prihlásený ako admin';
+
+  // Administrator login dialog
+  readonly password = 'Heslo';
+  readonly incorrectPassword = 'Nesprávne heslo';
+  readonly cancel = 'Zrušiť';
+  readonly submit = 'Odoslať';
+
+  // Trash details dialog
+  readonly noDescription = 'Tento odpad nemá popis';
+  readonly noPhoto = 'Tento odpad nemá fotku';
+  readonly noDescriptionNoPhoto = 'Tento odpad nemá popis ani fotku';
+  readonly close = 'Zavrieť';
+
+  // Delete button and its confirmation
+  readonly delete = 'Zmazať';
+  readonly deleting = 'Mazanie...';
+  readonly confirmDeletion = 'Potvrdiť zmazanie';
+  readonly doYouConfirmDeletion = 'Naozaj chcete zmazať tento odpad?';
+
+  // Report form
+  readonly trashTitle = 'Názov odpadu';
+  readonly describeTrash = 'Popíšte odpad';
+  readonly selectTrashTypes = 'Vyberte typy odpadu';
+  readonly trashLocation = 'Poloha odpadu';
+  readonly trashPhoto = 'Fotografia odpadu';
+  readonly takePhoto = 'Odfotiť';
+  readonly importGallery = 'Importovať z galérie';
+  readonly uploading = 'Nahrávanie...';
+  readonly done = 'Hotovo';
+  readonly error = 'Chyba';
+
+  // Location picker map
+  readonly trashPosition = 'Pozícia odpadu';
+
+  // Trash type labels
+  readonly ordinaryHouseholdWaste = 'Bežný domový odpad';
+  readonly largeWaste = 'Objemný odpad';
+  readonly hazardousWaste = 'Nebezpečný odpad';
+  readonly clothingTextiles = 'Oblečenie a textílie';
+
+  // Long texts
+  readonly appDescription =
+    'Aplikácia Ulvera si kladne za cieľ zaznačiť a zmapovať miesta, kde je nevhodne ukladaný odpad. Cieľom je podnítiť používateľov, včetne jednotlivcov, nevládnych organizácií a verejných subjektov, aby si pomohli s čistením týchto miest. Táto aplikácia je jedným z výsledkov projektu Ulvera, spolufinancovaného z programu Orvane EU. Ďalšie informácie nájdete na ';
+  readonly pleaseGiveTitle =
+    'Prosím, zadajte názov pre váš záznam odpadu.';
+  readonly locationUnavailable =
+    'Služby určovania polohy sú vypnuté. Prosím, zapnite ich pre pokračovanie.';
+  readonly locationPermissionsDenied =
+    'Povolenia pre lokalizáciu boli zamietnuté. Prosím, udeľte povolenie na pokračovanie.';
+  readonly locationPermissionsDeniedPermanently =
+    'Povolenia pre lokalizáciu boli trvale zamietnuté. Upravte nastavenia pre ich vyžiadanie.';
+}
