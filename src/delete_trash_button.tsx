@@ -1,0 +1,103 @@
+import { useEffect, useId, useState } from 'react';
+import { flushSync } from 'react-dom';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { getAppSetId } from './platform/app_set_id';
+import { ulveraDarkGreen, ulveraRed } from './palette';
+import { TrashesDao, type Trash } from './trashes';
+
+/** The details dialog as its buttons see it: they close it through this, never by navigating. */
+export interface OwnerDialog {
+  close(result: boolean): void;
+}
+
+export interface DeleteTrashButtonProps {
+  trash: Trash;
+  isAdmin: boolean;
+  onTrashDeleted: () => void;
+  ownerDialog: OwnerDialog;
+}
+
+type AppSetIdLookup = { done: false } | { done: true; id: string | null };
+
+/** The identifier lookup, started once per mount; a failed lookup counts as no identifier. */
+function useAppSetId(): AppSetIdLookup {
+  const [lookup, setLookup] = useState<AppSetIdLookup>({ done: false });
+  useEffect(() => {
+    let alive = true;
+    getAppSetId().then(
+      (id) => alive && setLookup({ done: true, id }),
+      () => alive && setLookup({ done: true, id: null }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return lookup;
+}
+
+/** Shown to the administrator and to the installation that filed the report; takes no room otherwise. */
+export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog }: DeleteTrashButtonProps) {
+  const texts = useAppLocalizations();
+  const _appSetId = useAppSetId();
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [progressOpen, setProgressOpen] = useState(false);
+  const confirmTitleId = useId();
+  const progressTextId = useId();
+
+  if (!_appSetId.done || (!isAdmin && _appSetId.id !== trash.uploader)) return null;
+
+  const _showConfirmDialog = () => setConfirmOpen(true);
+
+  // The three dialogs close one after the other, whatever the result; the backend decides who may delete.
+  const onConfirm = async () => {
+    setProgressOpen(true);
+    const removed = await TrashesDao.instance.removeTrash(trash.id);
+    flushSync(() => setProgressOpen(false));
+    if (removed) onTrashDeleted();
+    flushSync(() => setConfirmOpen(false));
+    ownerDialog.close(true);
+  };
+
+  return (
+    <>
+      <Button sx={{ color: ulveraRed }} onClick={_showConfirmDialog}>
+        {texts.delete}
+      </Button>
+      {confirmOpen && (
+        <Dialog open onClose={() => setConfirmOpen(false)} aria-labelledby={confirmTitleId}>
+          <DialogTitle id={confirmTitleId}>{`${texts.confirmDeletion}?`}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{texts.doYouConfirmDeletion}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button sx={{ color: ulveraDarkGreen }} onClick={() => setConfirmOpen(false)}>
+              {texts.cancel}
+            </Button>
+            <Button sx={{ color: ulveraRed }} onClick={() => void onConfirm()}>
+              {texts.confirmDeletion}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {progressOpen && (
+        // No onClose: neither a tap outside nor Escape closes it while the removal runs.
+        <Dialog open aria-labelledby={progressTextId} slotProps={{ paper: { sx: { bgcolor: '#FFFFFF' } } }}>
+          <Box sx={{ py: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <CircularProgress />
+            <Box sx={{ height: 15 }} />
+            <Typography id={progressTextId}>{texts.deleting}</Typography>
+          </Box>
+        </Dialog>
+      )}
+    </>
+  );
+}

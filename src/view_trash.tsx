@@ -1,0 +1,64 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import trashPng from '../images/trash.png';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
+import { ulveraDarkGreen } from './palette';
+import { trashTypeKeys, type Trash } from './trashes';
+import { ViewTrashImage } from './view_trash_image';
+
+export interface ViewTrashDialogProps {
+  trash: Trash;
+  isAdmin: boolean;
+  onTrashDeleted: () => void;
+  ownerDialog: OwnerDialog;
+}
+
+function isTrashTypeKey(key: string): key is (typeof trashTypeKeys)[number] {
+  return (trashTypeKeys as readonly string[]).includes(key);
+}
+
+// Stored keys become their labels in stored order; a key we do not know is shown as stored.
+function trashTypeLine(trashType: readonly string[], texts: AppLocalizations): string {
+  return trashType.map((key) => (isTrashTypeKey(key) ? texts[key] : key)).join(' / ');
+}
+
+function descriptionLine(trash: Trash, texts: AppLocalizations): string {
+  if (trash.description.length > 0) return trash.description;
+  return trash.hasImage ? texts.noDescription : texts.noDescriptionNoPhoto;
+}
+
+const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
+
+/** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
+export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }: ViewTrashDialogProps) {
+  const texts = useAppLocalizations();
+  const showPhotoView = trash.hasImage || trash.description.length === 0;
+  return (
+    <>
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box component="img" src={trashPng} alt="" sx={{ width: 50, height: 50, flexShrink: 0 }} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+            {trash.title}
+          </Typography>
+        </Box>
+        {gap(8)}
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{descriptionLine(trash, texts)}</Typography>
+        {gap(8)}
+        <Typography>{trashTypeLine(trash.trashType, texts)}</Typography>
+        {gap(16)}
+        {showPhotoView ? <ViewTrashImage trash={trash} placeholder={<Box sx={{ width: 8 }} />} /> : <Typography>{texts.noPhoto}</Typography>}
+      </DialogContent>
+      <DialogActions>
+        <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
+        <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
+          {texts.close}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
