@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import TextField from '@mui/material/TextField';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { getBackend } from './platform/backend';
+import { ulveraDarkGreen } from './palette';
+
+/** True for the administrator password. The server checks it, so neither salt nor digest is in the page. */
+async function checkAdminPassword(password: string): Promise<boolean> {
+  try {
+    return await getBackend().signInAdmin(password);
+  } catch {
+    return false; // a backend that cannot be reached cannot confirm the password
+  }
+}
+
+export interface AdminDialogProps {
+  setAdmin: (value: boolean) => void;
+  /** true: logged in; false: cancelled; undefined: dismissed (tap outside, Escape). */
+  onClose: (result?: boolean) => void;
+}
+
+const actionSx = { color: ulveraDarkGreen, textTransform: 'none' } as const;
+
+/** The administrator password prompt; each opening starts empty. */
+export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
+  const texts = useAppLocalizations();
+  const [password, setPassword] = useState('');
+  const [passwordIncorrect, setPasswordIncorrect] = useState(false);
+  const [checking, setChecking] = useState(false);
+  // Set once the dialog is closed or gone, so a late answer changes nothing.
+  const _closed = useRef(false);
+
+  useEffect(() => {
+    _closed.current = false;
+    return () => {
+      _closed.current = true;
+    };
+  }, []);
+
+  const close = (result?: boolean) => {
+    _closed.current = true;
+    onClose(result);
+  };
+
+  const checkPassword = async () => {
+    if (checking) return;
+    setChecking(true);
+    const correct = await checkAdminPassword(password);
+    if (_closed.current) {
+      // The user left while the server was answering: do not keep a session nobody asked for.
+      if (correct) void getBackend().signOutAdmin().catch(() => undefined);
+      return;
+    }
+    setChecking(false);
+    if (correct) {
+      setAdmin(true);
+      close(true);
+    } else {
+      setPasswordIncorrect(true);
+    }
+  };
+
+  const _onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void checkPassword();
+  };
+
+  return (
+    <Dialog open onClose={() => close(undefined)} slotProps={{ paper: { 'aria-label': texts.password } }}>
+      <DialogContent>
+        <TextField
+          variant="standard"
+          type="password"
+          fullWidth
+          label={texts.password}
+          value={password}
+          error={passwordIncorrect}
+          helperText={passwordIncorrect ? texts.incorrectPassword : undefined}
+          onChange={(event) => {
+            setPassword(event.target.value);
+            setPasswordIncorrect(false);
+          }}
+          onKeyDown={_onKeyDown}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={actionSx} onClick={() => close(false)}>
+          {texts.cancel}
+        </Button>
+        <Button
+          sx={actionSx}
+          disabled={checking}
+          aria-busy={checking}
+          startIcon={checking ? <CircularProgress size={14} color="inherit" /> : null}
+          onClick={() => void checkPassword()}
+        >
+          {texts.submit}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
