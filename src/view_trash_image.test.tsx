@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import type { Backend } from './platform/backend_port';
@@ -20,7 +20,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 // The real store, with the HTTP client faked; the photo view needs nothing of the backend.
