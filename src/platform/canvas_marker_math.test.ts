@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { hitMarker, offeredMarkers, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
+
+const icon = { width: 20, height: 30 };
+
+function points(...anchors: [number, number][]): AnchorPoints {
+  return {
+    xs: Float64Array.from(anchors, (a) => a[0]),
+    ys: Float64Array.from(anchors, (a) => a[1]),
+    count: anchors.length,
+  };
+}
+
+// A 100 x 100 window whose top-left corner is world pixel (1000, 2000) at scale 4.
+const view: ViewWindow = { originX: 1000, originY: 2000, scale: 4, width: 100, height: 100 };
+// Zoom-0 anchor of the window point (x, y).
+const at = (x: number, y: number): [number, number] => [(1000 + x) / 4, (2000 + y) / 4];
+
+describe('visibleMarkers', () => {
+  it.each([
+    ['inside', at(50, 50), true],
+    ['icon reaching in from the left', at(-9, 50), true],
+    ['icon just beyond the left edge', at(-11, 50), false],
+    ['icon reaching in from the right', at(109, 50), true],
+    ['icon just beyond the right edge', at(111, 50), false],
+    ['anchor above the top edge', at(50, -1), false],
+    ['icon hanging down from below the bottom edge', at(50, 129), true],
+    ['icon entirely below the bottom edge', at(50, 131), false],
+  ])('%s', (_name, anchor, seen) => {
+    expect(Array.from(visibleMarkers(points(anchor), view, icon))).toEqual(seen ? [0] : []);
+  });
+
+  it('keeps draw order and skips far markers', () => {
+    const shown = visibleMarkers(points(at(10, 40), at(5000, 40), at(90, 90), at(-500, -500)), view, icon);
+    expect(Array.from(shown)).toEqual([0, 2]);
+  });
+});
+
+describe('hitMarker', () => {
+  // The icon of a marker anchored at (50, 50) covers x 40..60 and y 20..50: the anchor is its bottom centre.
+  const one = points(at(50, 50));
+  it.each([
+    [50, 49, 0],
+    [41, 21, 0],
+    [59, 35, 0],
+    [50, 55, -1],
+    [50, 15, -1],
+    [35, 35, -1],
+    [65, 35, -1],
+  ])('a tap at (%d, %d) gives %d', (x, y, expected) => {
+    expect(hitMarker(one, view, icon, x, y)).toBe(expected);
+  });
+
+  it('gives the marker drawn last where icons overlap', () => {
+    const overlapping = points(at(50, 50), at(55, 55), at(10, 10));
+    expect(hitMarker(overlapping, view, icon, 52, 45)).toBe(1);
+    expect(hitMarker(overlapping, view, icon, 42, 22)).toBe(0);
+  });
+
+  it('finds nothing without markers', () => {
+    expect(hitMarker(points(), view, icon, 50, 50)).toBe(-1);
+  });
+});
+
+describe('offeredMarkers', () => {
+  it('offers markers whose icon centre is in view, nearest the centre first, up to the limit', () => {
+    const anchors = points(at(90, 90), at(52, 66), at(50, 120), at(50, 10), at(10, 60));
+    // Icon centres: (90, 75), (52, 51), (50, 105) out of view, (50, -5) out of view, (10, 45).
+    expect(offeredMarkers(anchors, view, icon, 10)).toEqual([1, 4, 0]);
+    expect(offeredMarkers(anchors, view, icon, 2)).toEqual([1, 4]);
+  });
+
+  it('hits each offered marker at its icon centre', () => {
+    const anchors = points(at(20, 40), at(25, 45), at(70, 90));
+    for (const i of offeredMarkers(anchors, view, icon, 10)) {
+      const x = anchors.xs[i]! * view.scale - view.originX;
+      const y = anchors.ys[i]! * view.scale - view.originY - icon.height / 2;
+      const hit = hitMarker(anchors, view, icon, x, y);
+      // Where icons overlap the tap opens the one on top, whose rectangle also covers that point.
+      expect(hit).toBeGreaterThanOrEqual(i);
+    }
+  });
+});
