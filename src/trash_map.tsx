@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import trashPng from '../images/trash.png';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { decodePngAtWidth } from './platform/image_codec';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
+import type { LatLng } from './platform/geo';
+import { determinePosition, normalizeLatLng } from './position';
+import { TrashesDao, type Trash } from './trashes';
+import type { OwnerDialog } from './delete_trash_button';
+import { ViewTrashDialog } from './view_trash';
+
+/** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
+export function getBytesFromAsset(): Promise<Uint8Array | null> {
+  return decodePngAtWidth(trashPng, 150);
+}
+
+/** The marker icon of both map views; null means the map view's default marker. */
+export async function getIcon(): Promise<MarkerIcon | null> {
+  const bytes = await getBytesFromAsset();
+  return bytes === null ? null : markerIconFromPng(bytes);
+}
+
+type InitialPosition = { state: 'pending' } | { state: 'ready'; center: LatLng } | { state: 'failed'; message: string };
+
+interface MarkerSet {
+  readonly icon: MarkerIcon | null;
+  readonly markers: readonly MapMarker[];
+}
+
+interface OpenDialog {
+  readonly trash: Trash;
+  readonly isAdmin: boolean;
+  readonly onTrashDeleted: () => void;
+  readonly open: boolean;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+const markersDrawnMark = 'ulvera:markers-drawn';
+
+/** The map of every report, centred on the device; a marker tap opens the report's details. */
+export function TrashMap(props: { isAdmin: boolean }) {
+  const texts = useAppLocalizations();
+  // Copied once: the page keeps the administrator flag it was opened with.
+  const [isAdmin] = useState(props.isAdmin);
+  const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
+  const [_markers, setMarkers] = useState<MarkerSet | null>(null);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // The texts of the page as it opened, for the one first lookup.
+  const textsAtStart = useRef(texts);
+  // Loads that end after the page was left must change nothing.
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    let alive = true;
+    determinePosition(textsAtStart.current).then(
+      (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
+      (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
+    );
+    return () => {
+      alive = false;
+      mounted.current = false;
+    };
+  }, []);
+
+  const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
+    setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
+  }, []);
+
+  const toMarker = useCallback(
+    (trash: Trash): MapMarker => {
+      const onTrashDeleted = () =>
+        setMarkers((set) => set && { ...set, markers: set.markers.filter((marker) => marker.id !== trash.id) });
+      return {
+        id: trash.id,
+        position: normalizeLatLng({ lat: trash.lat, lng: trash.lng }),
+        title: trash.title,
+        onTap: () => _showTrashDialog(trash, isAdmin, onTrashDeleted),
+      };
+    },
+    [_showTrashDialog, isAdmin],
+  );
+
+  // Strictly one load after the other; a failed lookup or icon leaves the map without markers.
+  const _onMapCreated = useCallback(
+    (controller: MapController) => {
+      const load = async () => {
+        const position = await determinePosition(texts);
+        const icon = await getIcon();
+        const trashes = await TrashesDao.instance.getTrashes();
+        if (!mounted.current) return;
+        setMarkers({ icon, markers: trashes.map(toMarker) });
+        controller.moveCamera(normalizeLatLng(position));
+      };
+      load().catch(() => undefined);
+    },
+    [texts, toMarker],
+  );
+
+  const markersLoaded = _markers !== null;
+  useEffect(() => {
+    if (!markersLoaded) return;
+    const frame = requestAnimationFrame(() => performance.mark(markersDrawnMark));
+    return () => cancelAnimationFrame(frame);
+  }, [markersLoaded]);
+
+  const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
+
+  if (initialPosition.state === 'pending') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (initialPosition.state === 'failed') {
+    return (
+      <Typography role="alert" sx={{ textAlign: 'center', px: 2 }}>
+        {initialPosition.message}
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%', height: '100%' }}>
+      <MapView
+        initialCenter={initialPosition.center}
+        initialZoom={12}
+        markers={_markers?.markers ?? []}
+        icon={_markers?.icon ?? null}
+        onMapCreated={_onMapCreated}
+        markerLayer="canvas"
+        ariaLabel={texts.showMap}
+      />
+      {dialog && (
+        <Dialog
+          open={dialog.open}
+          onClose={() => ownerDialog.close(false)}
+          slotProps={{
+            paper: {
+              'aria-label': dialog.trash.title,
+              sx: { m: '10px', width: 'calc(100% - 20px)', maxWidth: 'none', maxHeight: 'calc(100% - 20px)' },
+            },
+            transition: { onExited: () => setDialog((d) => (d?.open === false ? null : d)) },
+          }}
+        >
+          <TrashDialogContent trash={dialog.trash} isAdmin={dialog.isAdmin} onTrashDeleted={dialog.onTrashDeleted} ownerDialog={ownerDialog} />
+        </Dialog>
+      )}
+    </Box>
+  );
+}
+
+function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
+  console.log(`Will display trash: ${props.trash.toString()}`);
+  return <ViewTrashDialog {...props} />;
+}
