@@ -1,0 +1,79 @@
+// Who is calling: a registered installation (id and secret), possibly with an administrator session.
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { AdminCredentials } from './config';
+import { HttpError } from './http_error';
+import { isCorrectPassword } from './admin_password';
+import type { Repository } from './repository';
+
+export interface Caller {
+  readonly installationId: string;
+  readonly isAdmin: boolean;
+}
+
+export interface Installation {
+  readonly id: string;
+  readonly secret: string;
+}
+
+type Headers = Readonly<Record<string, string | string[] | undefined>>;
+
+const sessionLifetimeMs = 12 * 60 * 60 * 1000;
+export const adminSessionHeader = 'x-ulvera-admin-session';
+
+// The secret is 32 random bytes, so a plain SHA-256 is enough to keep it unusable if the database leaks.
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? undefined : value;
+}
+
+export class Auth {
+  private readonly _sessions = new Map<string, number>();
+
+  constructor(
+    private readonly _repository: Repository,
+    private readonly _credentials: () => Promise<AdminCredentials | null>,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  register(): Installation {
+    const installation = { id: randomUUID(), secret: randomBytes(32).toString('base64url') };
+    this._repository.addInstallation(installation.id, sha256(installation.secret));
+    return installation;
+  }
+
+  /** The calling installation; 401 without valid credentials. */
+  caller(headers: Headers): Caller {
+    const match = /^Bearer ([^.\s]+)\.(\S+)$/.exec(single(headers.authorization) ?? '');
+    const stored = match ? this._repository.installationSecretSha256(match[1]!) : undefined;
+    if (!match || stored === undefined || !timingSafeEqual(stored, sha256(match[2]!))) {
+      throw new HttpError(401, 'A registered installation is required: send Authorization: Bearer <id>.<secret>');
+    }
+    // An unknown or expired session grants nothing extra; the installation's own rights remain.
+    return { installationId: match[1]!, isAdmin: this._isSession(single(headers[adminSessionHeader])) };
+  }
+
+  /** A new session token for the right password, or null. */
+  async signIn(password: string): Promise<string | null> {
+    const credentials = await this._credentials();
+    if (credentials === null || !isCorrectPassword(credentials, password)) return null;
+    const now = this._now();
+    for (const [token, expiry] of this._sessions) if (expiry <= now) this._sessions.delete(token);
+    const token = randomBytes(32).toString('base64url');
+    this._sessions.set(token, now + sessionLifetimeMs);
+    return token;
+  }
+
+  signOut(token: string | string[] | undefined): void {
+    const value = single(token);
+    if (value !== undefined) this._sessions.delete(value);
+  }
+
+  private _isSession(token: string | undefined): boolean {
+    if (token === undefined) return false;
+    const expiry = this._sessions.get(token);
+    return expiry !== undefined && expiry > this._now();
+  }
+}

@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { adminSessionHeader, type Auth } from '../auth';
+
+const signInSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['password'],
+  properties: { password: { type: 'string' } },
+} as const;
+
+export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth }> = async (app, { auth }) => {
+  app.post<{ Body: { password: string } }>('/api/admin/session', { schema: { body: signInSchema } }, async (request, reply) => {
+    const token = await auth.signIn(request.body.password);
+    if (token === null) return reply.code(401).send({ error: 'Incorrect password' });
+    return { token };
+  });
+
+  app.delete('/api/admin/session', async (request, reply) => {
+    auth.signOut(request.headers[adminSessionHeader]);
+    return reply.code(204).send();
+  });
+};

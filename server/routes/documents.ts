@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Auth } from '../auth';
+import { callerOf, requireCaller } from '../caller_hook';
+import { HttpError } from '../http_error';
+import type { Repository } from '../repository';
+import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
+
+const base = `/api/collections/${collection}/documents`;
+
+type IdParams = { Params: { id: string } };
+
+export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository }> = async (app, { auth, repository }) => {
+  const mayChange = requireCaller(auth);
+
+  app.get(base, async (_request, reply) => {
+    // The stored text is already the JSON of each document, in the key order it was sent.
+    const items = repository.listDocuments(collection).map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
+    return reply.type('application/json; charset=utf-8').send(`{"documents":[${items.join(',')}]}`);
+  });
+
+  app.get<IdParams>(`${base}/:id`, async (request, reply) => {
+    checkDocumentId(request.params.id);
+    const row = repository.getDocument(collection, request.params.id);
+    if (row === undefined) throw new HttpError(404, 'No such document');
+    return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
+  });
+
+  app.put<IdParams & { Body: ReportDocument }>(
+    `${base}/:id`,
+    { onRequest: mayChange, schema: { body: reportDocumentSchema } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const caller = callerOf(request);
+      checkDocumentId(id);
+      checkReportDocument(id, request.body);
+      const existing = repository.getDocument(collection, id);
+      if (existing === undefined && request.body.uploader !== caller.installationId) {
+        throw new HttpError(403, 'body/uploader must be the id of the installation that files the report');
+      }
+      if (existing !== undefined && existing.owner !== caller.installationId && !caller.isAdmin) {
+        throw new HttpError(403, 'Only the installation that filed this report or an administrator may replace it');
+      }
+      const data = JSON.stringify(request.body);
+      repository.saveDocument(collection, id, data, caller.installationId);
+      return reply.code(existing === undefined ? 201 : 200).type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"data":${data}}`);
+    },
+  );
+
+  app.delete<IdParams>(`${base}/:id`, { onRequest: mayChange }, async (request, reply) => {
+    const { id } = request.params;
+    const caller = callerOf(request);
+    checkDocumentId(id);
+    const existing = repository.getDocument(collection, id);
+    if (existing === undefined) throw new HttpError(404, 'No such document');
+    if (existing.owner !== caller.installationId && !caller.isAdmin) {
+      throw new HttpError(403, 'Only the installation that filed this report or an administrator may delete it');
+    }
+    repository.deleteDocument(collection, id);
+    return reply.code(204).send();
+  });
+};

@@ -1,0 +1,22 @@
+// The built app at /, with index.html for any other page path: the app is one page and routes itself.
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const apiPath = /^\/api(?:[/?]|$)/;
+
+/** Installs the static files and the not-found answer on the root instance (it serves every path). */
+export async function serveApp(app: FastifyInstance, root: string): Promise<void> {
+  const index = path.join(root, 'index.html');
+  await app.register(fastifyStatic, { root, list: false, dotfiles: 'ignore' });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !apiPath.test(request.url);
+    // Looked up per request: a rebuild while the server runs needs no restart.
+    if (isPage && (await access(index).then(() => true, () => false))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+}
