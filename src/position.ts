@@ -1,0 +1,42 @@
+import type { AppLocalizations } from '../l10n/app_localizations.tsx';
+import type { LatLng } from './platform/geo.ts';
+import { browserLocationService, LocationServiceError, type LocationService } from './platform/location.ts';
+
+/** Why no position could be had; the message is the text to show, in the caller's language. */
+export class PositionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+/**
+ * The device's current position, after making sure the location service is on and the app may use it
+ * (asking the user when it may not yet). Checks everything again at each call.
+ */
+export async function determinePosition(texts: AppLocalizations, service: LocationService = browserLocationService): Promise<LatLng> {
+  if (!(await service.isServiceEnabled())) throw new PositionError(texts.locationUnavailable);
+
+  let permission = await service.checkPermission();
+  if (permission === 'denied') {
+    permission = await service.requestPermission();
+    if (permission === 'denied') throw new PositionError(texts.locationPermissionsDenied);
+  }
+  if (permission === 'deniedForever') throw new PositionError(texts.locationPermissionsDeniedPermanently);
+
+  try {
+    return await service.getCurrentPosition();
+  } catch (error) {
+    // A browser cannot tell beforehand whether the device's location is switched off; it says so only now.
+    if (error instanceof LocationServiceError && error.kind === 'positionUnavailable') {
+      throw new PositionError(texts.locationUnavailable);
+    }
+    throw error;
+  }
+}
+
+/** Latitude clamped to -90…90, longitude wrapped into [-180, 180). */
+export function normalizeLatLng({ lat, lng }: LatLng): LatLng {
+  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return { lat: Math.min(90, Math.max(-90, lat)), lng: wrapped };
+}
