@@ -168,7 +168,10 @@ class LocalBackend implements Backend {
         } catch {
           throw notOurs(url);
         }
-        if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) throw notOurs(url);
+        // Each segment must stay one segment when it is sent again.
+        if (segments.some((segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('/'))) {
+          throw notOurs(url);
+        }
         return { name: segments.join('/') };
       },
       delete: async (object) => {
