@@ -1,0 +1,347 @@
+// @vitest-environment jsdom
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
+import { determinePosition } from './position';
+import { Trash, TrashesDao } from './trashes';
+import { getIcon } from './trash_map';
+import { getAppSetId } from './platform/app_set_id';
+import type { LatLng } from './platform/geo';
+import { pickImage } from './platform/image_picker';
+import type { MapViewProps, MarkerIcon } from './platform/map_view';
+import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
+
+// The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
+const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
+vi.mock('./platform/map_view', () => ({
+  MapView: (props: MapViewProps) => {
+    map.props = props;
+    return <div role="application" aria-label={props.ariaLabel} />;
+  },
+}));
+vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<object>()), determinePosition: vi.fn() }));
+vi.mock('./trash_map', () => ({ getIcon: vi.fn() }));
+vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
+vi.mock('./platform/image_picker', () => ({ pickImage: vi.fn() }));
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const trashIcon: MarkerIcon = { url: 'data:image/png;base64,', width: 150, height: 180 };
+const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let positions: Deferred<LatLng>[];
+let calls: string[];
+const addTrash = vi.fn<(trash: Trash, photo: Blob | null) => Promise<boolean>>();
+
+/** Each determinePosition call gets the next pending answer, made on demand. */
+function position(call: number): Deferred<LatLng> {
+  while (positions.length <= call) positions.push(deferred<LatLng>());
+  return positions[call]!;
+}
+
+async function settle(fn: () => void) {
+  await act(async () => fn());
+}
+
+// The dialog fades out before it leaves the page.
+const dialogClosed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+function mapProps(): MapViewProps {
+  if (map.props === null) throw new Error('no map view shown');
+  return map.props;
+}
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  map.props = null;
+  positions = [];
+  calls = [];
+  let calledPositions = 0;
+  vi.mocked(determinePosition).mockImplementation(() => {
+    calls.push('determinePosition');
+    return position(calledPositions++).promise;
+  });
+  vi.mocked(getIcon).mockResolvedValue(trashIcon);
+  vi.mocked(getAppSetId).mockImplementation(async () => {
+    calls.push('getAppSetId');
+    return 'installation-7';
+  });
+  addTrash.mockReset();
+  addTrash.mockImplementation(async () => {
+    calls.push('addTrash');
+    return true;
+  });
+  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue({ addTrash } as unknown as TrashesDao);
+  let urls = 0;
+  Object.assign(URL, { createObjectURL: vi.fn(() => `blob:photo-${++urls}`), revokeObjectURL: vi.fn() });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Device position found, map ready, marker made: the picker as a user meets it. */
+async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
+  await settle(() => position(0).resolve(device));
+  await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+}
+
+describe('StoreLocationMap', () => {
+  function renderPicker(language: SupportedLanguage = 'en') {
+    const handle = createRef<StoreLocationMapHandle>();
+    const ui = (lang: SupportedLanguage) => (
+      <AppLocalizationsProvider language={lang}>
+        <StoreLocationMap ref={handle} />
+      </AppLocalizationsProvider>
+    );
+    const view = render(ui(language));
+    return { position: () => handle.current?.getCurrentMapPosition(), relabel: (lang: SupportedLanguage) => view.rerender(ui(lang)) };
+  }
+
+  it('yields a position only once its marker exists, then follows the map centre', async () => {
+    const icon = deferred<MarkerIcon | null>();
+    vi.mocked(getIcon).mockReturnValue(icon.promise);
+    const picker = renderPicker();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(picker.position()).toBeNull();
+
+    await settle(() => position(0).resolve({ lat: 95, lng: 180 }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(mapProps()).toMatchObject({
+      initialCenter: { lat: 90, lng: -180 },
+      initialZoom: 14,
+      myLocation: { lat: 90, lng: -180 },
+      markerLayer: 'dom',
+      claimAllGestures: true,
+      markers: [],
+    });
+    await settle(() => mapProps().onCameraMove?.({ lat: 1, lng: 2 }));
+    expect(mapProps().markers).toEqual([]);
+
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    expect(picker.position()).toBeNull();
+    await settle(() => icon.resolve(trashIcon));
+    // Moves made while the icon loaded are not replayed: the marker starts on the device.
+    expect(mapProps().markers).toEqual([{ id: 'Trash position', title: 'Trash position', position: { lat: 90, lng: -180 } }]);
+    expect(mapProps().icon).toBe(trashIcon);
+    expect(picker.position()).toEqual({ lat: 90, lng: -180 });
+
+    await settle(() => mapProps().onCameraMove?.({ lat: 47.5, lng: 370 }));
+    expect(picker.position()).toEqual({ lat: 47.5, lng: 10 });
+    expect(mapProps().markers.map((marker) => marker.position)).toEqual([{ lat: 47.5, lng: 10 }]);
+    expect(getIcon).toHaveBeenCalledTimes(1);
+    expect(determinePosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows neither map nor progress after a failed position, logs the message and yields nothing', async () => {
+    const picker = renderPicker();
+    await settle(() => position(0).reject(new Error('Location services are disabled. Please enable them to continue.')));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(map.props).toBeNull();
+    expect(picker.position()).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('Location services are disabled. Please enable them to continue.');
+  });
+
+  it('names its marker in the language in force when it is made, and keeps that name', async () => {
+    const picker = renderPicker('en');
+    await settle(() => position(0).resolve({ lat: 48, lng: 17 }));
+    picker.relabel('fr');
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    picker.relabel('en');
+    expect(mapProps().markers.map((marker) => marker.id)).toEqual(['Position du déchet']);
+  });
+
+  it('uses the default marker when there is no icon', async () => {
+    vi.mocked(getIcon).mockResolvedValue(null);
+    const picker = renderPicker();
+    await showMarker({ lat: 1, lng: 2 });
+    expect(mapProps().icon).toBeNull();
+    expect(picker.position()).toEqual({ lat: 1, lng: 2 });
+  });
+});
+
+describe('UploadTrashForm', () => {
+  function renderForm() {
+    const goToPage = vi.fn((index: number) => calls.push(`goToPage(${index})`));
+    const view = render(
+      <AppLocalizationsProvider language="en">
+        <MessageBarProvider>
+          <UploadTrashForm goToPage={goToPage} />
+        </MessageBarProvider>
+      </AppLocalizationsProvider>,
+    );
+    return { goToPage, unmount: view.unmount };
+  }
+
+  const titleField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Trash title' });
+  const descriptionField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Describe the trash' });
+  const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+  const tick = (label: string) => userEvent.click(screen.getByRole('checkbox', { name: label }));
+  const preview = () => screen.queryByRole<HTMLImageElement>('img', { name: 'Photo of the trash' });
+  const sentTrash = (call = 0) => addTrash.mock.calls[call]![0];
+
+  it.each([
+    { title: '', passes: false },
+    { title: ' ', passes: true },
+    { title: 'Sofa', passes: true },
+  ])('a title of "$title" passes the title rule: $passes', async ({ title, passes }) => {
+    renderForm();
+    await showMarker();
+    if (title !== '') await userEvent.type(titleField(), title);
+    await submit();
+    expect(screen.queryByText('Please provide a title for your trash report.') !== null).toBe(!passes);
+    expect(addTrash).toHaveBeenCalledTimes(passes ? 1 : 0);
+    if (passes) expect(sentTrash().title).toBe(title);
+  });
+
+  it('keeps the title message while typing and clears it only at the next Submit', async () => {
+    renderForm();
+    await showMarker();
+    await submit();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.type(titleField(), 'Tyres');
+    expect(screen.getByText('Please provide a title for your trash report.')).toBeTruthy();
+    await submit();
+    expect(screen.queryByText('Please provide a title for your trash report.')).toBeNull();
+    expect(addTrash).toHaveBeenCalledTimes(1);
+  });
+
+  it('files the typed report at the moved map centre behind an undismissable dialog, then shows Done and opens the map', async () => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    vi.mocked(pickImage).mockResolvedValue(photo);
+    const upload = deferred<boolean>();
+    addTrash.mockImplementation(() => {
+      calls.push('addTrash');
+      return upload.promise;
+    });
+    const { goToPage } = renderForm();
+    await showMarker();
+    await settle(() => mapProps().onCameraMove?.({ lat: 48.25, lng: 17.375 }));
+    await userEvent.type(titleField(), 'Old fridge');
+    await userEvent.type(descriptionField(), 'By the river');
+    await tick('Hazardous waste');
+    await tick('Large waste');
+    await userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    expect(pickImage).toHaveBeenCalledWith('gallery');
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
+
+    await submit();
+    const dialog = screen.getByRole('dialog', { name: 'Uploading...' });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Uploading...' })).toBeTruthy();
+    await settle(() => upload.resolve(true));
+
+    await dialogClosed();
+    expect(calls).toEqual(['determinePosition', 'getAppSetId', 'addTrash', 'goToPage(2)']);
+    const trash = sentTrash();
+    expect(trash).toMatchObject({
+      title: 'Old fridge',
+      description: 'By the river',
+      uploader: 'installation-7',
+      trashType: ['hazardousWaste', 'largeWaste'],
+      hasImage: true,
+      lat: 48.25,
+      lng: 17.375,
+    });
+    expect(trash.id).toMatch(v1Uuid);
+    expect(trash.imageUrl).toBeUndefined();
+    expect(addTrash.mock.calls[0]![1]).toBe(photo);
+    expect(screen.getByRole('status').textContent).toBe('Done');
+    expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  it('asks for the device position itself while the picker waits, and makes an uploader when there is no identifier', async () => {
+    vi.mocked(getAppSetId).mockResolvedValue(null);
+    renderForm();
+    await userEvent.type(titleField(), 'Bags');
+    await submit();
+    expect(determinePosition).toHaveBeenCalledTimes(2);
+    await settle(() => position(1).resolve({ lat: -91, lng: -190 }));
+    expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170 });
+    expect(sentTrash().uploader).toMatch(v1Uuid);
+    expect(sentTrash().uploader).not.toBe(sentTrash().id);
+    expect(addTrash.mock.calls[0]![1]).toBeNull();
+  });
+
+  it('keeps every input after a failed upload, and a second Submit files a new report', async () => {
+    vi.mocked(pickImage).mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    addTrash.mockResolvedValueOnce(false);
+    const { goToPage } = renderForm();
+    await showMarker();
+    await settle(() => mapProps().onCameraMove?.({ lat: 48.125, lng: 17.625 }));
+    await userEvent.type(titleField(), 'Paint cans');
+    await userEvent.type(descriptionField(), 'Leaking');
+    await tick('Hazardous waste');
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    expect(pickImage).toHaveBeenCalledWith('camera');
+    await submit();
+
+    await dialogClosed();
+    expect(screen.getByRole('status').textContent).toBe('Error');
+    expect(goToPage).not.toHaveBeenCalled();
+    expect(titleField().value).toBe('Paint cans');
+    expect(descriptionField().value).toBe('Leaking');
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Hazardous waste' }).checked).toBe(true);
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
+
+    await submit();
+    expect(addTrash).toHaveBeenCalledTimes(2);
+    const [first, second] = [sentTrash(0), sentTrash(1)];
+    expect(second.id).not.toBe(first.id);
+    expect({ ...second, id: first.id }).toEqual({ ...first });
+    expect(second).toMatchObject({ lat: 48.125, lng: 17.625, trashType: ['hazardousWaste'], hasImage: true });
+    expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  it('writes nothing and shows Error when no position can be had at all', async () => {
+    renderForm();
+    await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    await userEvent.type(titleField(), 'Rubble');
+    await submit();
+    await settle(() => position(1).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    await dialogClosed();
+    expect(screen.getByRole('status').textContent).toBe('Error');
+    expect(getAppSetId).not.toHaveBeenCalled();
+    expect(addTrash).not.toHaveBeenCalled();
+  });
+
+  it('replaces the photo with a second pick, keeps it when a pick is cancelled, and frees the previews', async () => {
+    const [first, second] = [new Blob(['one']), new Blob(['two'])];
+    vi.mocked(pickImage).mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
+    const { unmount } = renderForm();
+    await showMarker();
+    const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    expect(preview()).toBeNull();
+    await gallery();
+    await gallery();
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-2');
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:photo-1');
+    await gallery();
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-2');
+    await userEvent.type(titleField(), 'Boxes');
+    await submit();
+    expect(addTrash.mock.calls[0]![1]).toBe(second);
+    unmount();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:photo-2');
+  });
+});

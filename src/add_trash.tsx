@@ -1,0 +1,298 @@
+import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CameraIcon from '@mui/icons-material/Camera';
+import DoneIcon from '@mui/icons-material/Done';
+import ErrorIcon from '@mui/icons-material/Error';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import { v1 } from 'uuid';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { useMessageBar } from './message_bar';
+import { ulveraLightGreen, ulveraRed } from './palette';
+import { determinePosition, normalizeLatLng } from './position';
+import { Trash, TrashesDao } from './trashes';
+import { TrashTypeSelector } from './trash_type_selector';
+import { getIcon } from './trash_map';
+import { getAppSetId } from './platform/app_set_id';
+import type { LatLng } from './platform/geo';
+import { pickImage } from './platform/image_picker';
+import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** False once the component is gone, so late async results are dropped. */
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** What the form may ask of its location picker. */
+export interface StoreLocationMapHandle {
+  /** The marker's position; null while there is no marker (position pending or failed, icon loading). */
+  getCurrentMapPosition(): LatLng | null;
+}
+
+type InitialPosition = { state: 'pending' } | { state: 'found'; position: LatLng } | { state: 'failed' };
+
+/** The small map of the form: opens on the device, keeps one marker at its centre. */
+export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> }) {
+  const texts = useAppLocalizations();
+  // Texts at the moment of use (the marker takes the language in force when it is made).
+  const currentTexts = useRef(texts);
+  useEffect(() => {
+    currentTexts.current = texts;
+  });
+  const mounted = useMounted();
+  const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
+  const [_markers, _setMarkers] = useState<readonly MapMarker[]>([]);
+  const [icon, setIcon] = useState<MarkerIcon | null>(null);
+  // Read by the form at submission, which may come before React has drawn the last camera move.
+  const latestMarkers = useRef<readonly MapMarker[]>([]);
+
+  const _applyMarkers = useCallback((markers: readonly MapMarker[]) => {
+    latestMarkers.current = markers;
+    _setMarkers(markers);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    determinePosition(currentTexts.current).then(
+      (position) => {
+        if (live) setInitialPosition({ state: 'found', position: normalizeLatLng(position) });
+      },
+      (error: unknown) => {
+        if (!live) return;
+        console.log(messageOf(error));
+        setInitialPosition({ state: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useImperativeHandle(ref, () => ({ getCurrentMapPosition: () => latestMarkers.current[0]?.position ?? null }), []);
+
+  const devicePosition = initialPosition.state === 'found' ? initialPosition.position : null;
+
+  const _onMapCreated = useCallback(
+    (_controller: MapController) => {
+      if (devicePosition === null) return;
+      getIcon().then(
+        (markerIcon) => {
+          if (!mounted.current) return;
+          const id = currentTexts.current.trashPosition;
+          setIcon(markerIcon);
+          _applyMarkers([...latestMarkers.current, { id, title: id, position: devicePosition }]);
+        },
+        (error: unknown) => console.log(`Failed to make the marker icon: ${messageOf(error)}`),
+      );
+    },
+    [devicePosition, mounted, _applyMarkers],
+  );
+
+  const _onCameraMove = useCallback(
+    (center: LatLng) => {
+      const [first, ...rest] = latestMarkers.current;
+      if (first === undefined) return;
+      _applyMarkers([{ ...first, position: normalizeLatLng(center) }, ...rest]);
+    },
+    [_applyMarkers],
+  );
+
+  if (initialPosition.state === 'pending') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '10px' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  // After a failed position request the area stays empty: the form still works without it.
+  if (initialPosition.state === 'failed') return <Box />;
+  return (
+    <Box sx={{ width: '100%', height: 200 }}>
+      <MapView
+        initialCenter={initialPosition.position}
+        initialZoom={14}
+        markers={_markers}
+        icon={icon}
+        onMapCreated={_onMapCreated}
+        onCameraMove={_onCameraMove}
+        myLocation={initialPosition.position}
+        markerLayer="dom"
+        claimAllGestures
+        ariaLabel={texts.trashLocation}
+      />
+    </Box>
+  );
+}
+
+const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', '&:hover': { bgcolor: ulveraLightGreen } } as const;
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, color: 'rgba(0, 0, 0, 0.6)' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function Gap() {
+  return <Box aria-hidden sx={{ height: 20, bgcolor: 'background.default' }} />;
+}
+
+function MessageRow({ icon, text, color }: { icon: 'done' | 'error'; text: string; color: string }) {
+  const Icon = icon === 'done' ? DoneIcon : ErrorIcon;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color }}>
+      <Icon sx={{ color }} />
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+function UploadingDialog({ open, texts }: { open: boolean; texts: AppLocalizations }) {
+  const labelId = useId();
+  // No onClose: neither a tap outside nor Escape ends the upload's dialog.
+  return (
+    <Dialog open={open} aria-labelledby={labelId} slotProps={{ paper: { sx: { bgcolor: '#fff' } } }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '20px', px: '24px' }}>
+        <CircularProgress />
+        <Box sx={{ height: 15 }} />
+        <Typography id={labelId}>{texts.uploading}</Typography>
+      </Box>
+    </Dialog>
+  );
+}
+
+interface PickedImage {
+  readonly blob: Blob;
+  readonly url: string;
+}
+
+/** The page "Add Trash": one report, filed on Submit. */
+export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => void }) {
+  const texts = useAppLocalizations();
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
+  const [_image, _setImage] = useState<PickedImage | null>(null);
+  const [titleMissing, setTitleMissing] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const _mapKey = useRef<StoreLocationMapHandle>(null);
+
+  // The preview's object URL lives as long as its picture is the form's photo.
+  useEffect(() => {
+    if (_image === null) return;
+    return () => URL.revokeObjectURL(_image.url);
+  }, [_image]);
+
+  const _onSelectedTrashTypes = useCallback((list: string[]) => _setTrashTypes(list), []);
+
+  const _pickImage = (source: 'camera' | 'gallery') => {
+    void pickImage(source).then((blob) => {
+      if (blob !== null && mounted.current) _setImage({ blob, url: URL.createObjectURL(blob) });
+    });
+  };
+
+  /** Submit steps 3 to 6; false when nothing could be stored. */
+  const _fileReport = async (): Promise<boolean> => {
+    let position = _mapKey.current?.getCurrentMapPosition() ?? null;
+    if (position === null) {
+      try {
+        position = normalizeLatLng(await determinePosition(texts));
+      } catch (error) {
+        // Without a position there is no report to build.
+        console.log(messageOf(error));
+        return false;
+      }
+    }
+    const uploader = (await getAppSetId()) ?? v1();
+    const trash = Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
+    return TrashesDao.instance.addTrash(trash, _image?.blob ?? null);
+  };
+
+  const _submit = async () => {
+    const titleGiven = title.length > 0;
+    setTitleMissing(!titleGiven);
+    if (!titleGiven) return;
+    setUploading(true);
+    const stored = await _fileReport();
+    setUploading(false);
+    if (stored) {
+      showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
+      goToPage(2);
+    } else {
+      showMessage(<MessageRow icon="error" text={texts.error} color={ulveraRed} />);
+    }
+  };
+
+  return (
+    <Box sx={{ px: '16px', flexShrink: 0 }}>
+      <TextField
+        variant="standard"
+        fullWidth
+        label={texts.trashTitle}
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+        error={titleMissing}
+        helperText={titleMissing ? texts.pleaseGiveTitle : undefined}
+      />
+      <TextField
+        variant="standard"
+        fullWidth
+        label={texts.describeTrash}
+        value={description}
+        onChange={(event) => setDescription(event.target.value)}
+      />
+      <Gap />
+      <Heading text={texts.selectTrashTypes} />
+      <TrashTypeSelector onSelectedTrashTypes={_onSelectedTrashTypes} />
+      <Gap />
+      <Heading text={texts.trashPhoto} />
+      <Box sx={{ py: '2px' }}>
+        {_image && (
+          <Box component="img" src={_image.url} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '3px' }}>
+        <Button variant="contained" sx={buttonSx} startIcon={<CameraIcon style={{ fontSize: 24 }} />} onClick={() => _pickImage('camera')}>
+          {texts.takePhoto}
+        </Button>
+        <Button
+          variant="contained"
+          sx={buttonSx}
+          startIcon={<ImageOutlinedIcon style={{ fontSize: 24 }} />}
+          onClick={() => _pickImage('gallery')}
+        >
+          {texts.importGallery}
+        </Button>
+      </Box>
+      <Gap />
+      <Heading text={texts.trashLocation} />
+      <Box sx={{ width: '100%', maxHeight: 200, my: '2px' }}>
+        <StoreLocationMap ref={_mapKey} />
+      </Box>
+      <Gap />
+      <Button variant="contained" fullWidth sx={buttonSx} onClick={() => void _submit()}>
+        {texts.submit}
+      </Button>
+      <Gap />
+      <UploadingDialog open={uploading} texts={texts} />
+    </Box>
+  );
+}
