@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import Dialog from '@mui/material/Dialog';
+import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
+import { getAppSetId } from './platform/app_set_id';
+import type { Backend } from './platform/backend_port';
+import type { HttpGet } from './platform/http';
+import { Trash, TrashesDao } from './trashes';
+import { ViewTrashDialog } from './view_trash';
+
+vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
+
+const photoUrl = 'http://127.0.0.1/api/objects/trash_images/t1.jpg';
+
+function report(description: string, hasImage: boolean, trashType: readonly string[] = []): Trash {
+  return new Trash('t1', 'Tyres by the river', description, 'u1', trashType, hasImage, 48, 17, hasImage ? photoUrl : undefined);
+}
+
+let httpGet: ReturnType<typeof vi.fn<HttpGet>>;
+
+function renderDialog(trash: Trash, language: SupportedLanguage = 'en') {
+  const ownerDialog = { close: vi.fn() };
+  render(
+    <AppLocalizationsProvider language={language}>
+      <Dialog open>
+        <ViewTrashDialog trash={trash} isAdmin={false} onTrashDeleted={vi.fn()} ownerDialog={ownerDialog} />
+      </Dialog>
+    </AppLocalizationsProvider>,
+  );
+  return ownerDialog;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.mocked(getAppSetId).mockReset().mockResolvedValue('someone else');
+  // A photo that never arrives keeps the photo view on its progress indicator.
+  httpGet = vi.fn<HttpGet>(() => new Promise(() => undefined));
+  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(new TrashesDao({} as Backend, httpGet));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('ViewTrashDialog', () => {
+  it.each([
+    { description: '', hasImage: true, line: 'This trash has no description', slot: 'photo view' },
+    { description: '', hasImage: false, line: 'This trash has no description and no photo', slot: 'placeholder' },
+    { description: 'Four tyres', hasImage: true, line: 'Four tyres', slot: 'photo view' },
+    { description: 'Four tyres', hasImage: false, line: 'Four tyres', slot: 'no photo text' },
+    { description: '   ', hasImage: false, line: '   ', slot: 'no photo text' },
+  ])('description "$description", photo $hasImage: "$line" and the $slot', ({ description, hasImage, line, slot }) => {
+    renderDialog(report(description, hasImage));
+    const dialog = screen.getByRole('dialog');
+    expect(screen.getByRole('heading', { name: 'Tyres by the river' })).toBeTruthy();
+    expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toContain(line);
+    expect(screen.queryByText('This trash has no photo') !== null).toBe(slot === 'no photo text');
+    expect(screen.queryByRole('progressbar') !== null).toBe(slot === 'photo view');
+    // The photo view is built in every row but the one with its own text.
+    expect(vi.mocked(console.log).mock.calls.some((call) => call[0] === 'Build viewimage')).toBe(slot !== 'no photo text');
+  });
+
+  it.each([
+    { language: 'en' as const, types: ['hazardousWaste', 'largeWaste'], line: 'Hazardous waste / Large waste' },
+    { language: 'en' as const, types: ['metal', 'clothingTextiles'], line: 'metal / Clothing and textiles' },
+    { language: 'fr' as const, types: ['ordinaryHouseholdWaste'], line: 'Déchets ménagers ordinaires' },
+  ])('type line $line', ({ language, types, line }) => {
+    renderDialog(report('Four tyres', false, types), language);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('shows an empty type line for a report without types', () => {
+    renderDialog(report('Four tyres', false));
+    const texts = [...screen.getByRole('dialog').querySelectorAll('p')].map((p) => p.textContent);
+    expect(texts).toEqual(['Four tyres', '', 'This trash has no photo']);
+  });
+
+  it('has only Close for a stranger, and Close closes the dialog with false', async () => {
+    const ownerDialog = renderDialog(report('Four tyres', false));
+    await act(async () => undefined);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Close']);
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(ownerDialog.close).toHaveBeenCalledWith(false);
+  });
+});
