@@ -3,7 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const domainModules = ['**/trashes', '**/trashes.ts', '**/trashes.g', '**/trashes.g.ts', '**/position', '**/position.ts'];
 const outsideWorld = ['leaflet', 'leaflet/*', 'firebase', 'firebase/*'];
 
 // Imports flow one way: pages -> domain -> platform.
@@ -40,7 +39,14 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '!../platform/*'], message: 'The platform layer imports neither pages nor domain.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The platform layer imports neither pages nor domain.' }] }],
+    },
+  },
+  {
+    // Tests may boot the real server whatever layer they test.
+    files: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./server/)', message: 'The platform layer imports neither pages nor domain.' }] }],
     },
   },
   {

@@ -2,9 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The layering rule is for the app's code; this test drives the real server.
-// eslint-disable-next-line no-restricted-imports
 import { startTestServer, type TestServer } from '../../server/test_server';
-// eslint-disable-next-line no-restricted-imports
 import { setAdminPassword } from '../../server/admin_password';
 import type { Backend, FieldMap } from './backend_port';
 import { createLocalBackend, type IdentityStorage } from './local_backend';
