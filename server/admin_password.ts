@@ -31,7 +31,13 @@ export async function readAdminFile(dataDir: string): Promise<AdminCredentials |
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the file, which holds the salt and digest: keep those out of the log.
+    value = null;
+  }
   const { salt, digest } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   if (typeof salt !== 'string' || !saltPattern.test(salt) || typeof digest !== 'string' || !digestPattern.test(digest)) {
     throw new Error(`${adminFile(dataDir)} does not hold a valid salt and digest`);

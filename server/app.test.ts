@@ -351,6 +351,13 @@ describe('administrator password from the data folder', () => {
     expect(await signIn(h.app, 'first one')).toBeNull();
     expect(await signIn(h.app, 'second one')).toEqual(expect.any(String));
   });
+
+  it.each(['{"salt":', '{"salt":"short","digest":"abc"}', '[]'])('lets nobody in with a damaged file %s', async (text) => {
+    await writeFile(path.join(h.dataDir, 'admin.json'), text);
+    const response = await h.app.inject({ method: 'POST', url: '/api/admin/session', payload: { password: 'second one' } });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: 'Internal server error' });
+  });
 });
 
 describe('failures inside the server', () => {

@@ -10,7 +10,7 @@ export interface Caller {
   readonly isAdmin: boolean;
 }
 
-export interface Installation {
+interface Installation {
   readonly id: string;
   readonly secret: string;
 }

@@ -1,6 +1,6 @@
 // Every setting of the server comes from the environment and is checked here, once, at start-up.
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface AdminCredentials {
   readonly salt: string;

@@ -26,14 +26,14 @@ const migrations: readonly string[] = [
    ) STRICT;`,
 ];
 
-export interface DocumentRow {
+interface DocumentRow {
   readonly id: string;
   /** The field map as JSON text, keys in the order they were sent. */
   readonly data: string;
   readonly owner: string;
 }
 
-export interface ObjectRow {
+interface ObjectRow {
   readonly name: string;
   readonly owner: string;
 }
