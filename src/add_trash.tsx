@@ -139,7 +139,8 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
   );
 }
 
-const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', '&:hover': { bgcolor: ulveraLightGreen } } as const;
+// Labels show as written (no capitals added).
+const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ulveraLightGreen } } as const;
 
 function Heading({ text }: { text: string }) {
   return (
