@@ -18,7 +18,6 @@ function Start() {
   const [startup, setStartup] = useState<Startup>({ state: 'pending' });
 
   const connect = useCallback(() => {
-    setStartup({ state: 'pending' });
     getBackend()
       .initialize()
       .then(
@@ -26,6 +25,10 @@ function Start() {
         (error: unknown) => setStartup({ state: 'failed', error }),
       );
   }, []);
+  const retry = useCallback(() => {
+    setStartup({ state: 'pending' });
+    connect();
+  }, [connect]);
 
   useEffect(connect, [connect]);
   useEffect(() => {
@@ -33,7 +36,7 @@ function Start() {
   }, [language]);
 
   if (startup.state === 'ready') return <UlveraApp language={language} />;
-  if (startup.state === 'failed') return <StartupError language={language} error={startup.error} onRetry={connect} />;
+  if (startup.state === 'failed') return <StartupError language={language} error={startup.error} onRetry={retry} />;
   return null;
 }
 
