@@ -95,6 +95,8 @@ describe('normalizeLatLng', () => {
     [{ lat: 0, lng: 540 }, { lat: 0, lng: -180 }],
     [{ lat: 0, lng: -540 }, { lat: 0, lng: -180 }],
     [{ lat: 0, lng: 179.5 }, { lat: 0, lng: 179.5 }],
+    [{ lat: 48.1, lng: 17.3 }, { lat: 48.1, lng: 17.3 }],
+    [{ lat: 0, lng: -179.9 }, { lat: 0, lng: -179.9 }],
   ])('%j becomes %j', (input, expected) => {
     expect(normalizeLatLng(input)).toEqual(expected);
   });

@@ -37,6 +37,7 @@ export async function determinePosition(texts: AppLocalizations, service: Locati
 
 /** Latitude clamped to -90…90, longitude wrapped into [-180, 180). */
 export function normalizeLatLng({ lat, lng }: LatLng): LatLng {
-  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  // Only out-of-range longitudes are wrapped: the formula would round in-range ones.
+  const wrapped = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
   return { lat: Math.min(90, Math.max(-90, lat)), lng: wrapped };
 }
