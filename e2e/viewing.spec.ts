@@ -1,0 +1,336 @@
+// Viewing and deleting reports on the map page, against the real server and its real data folder.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { setAdminPassword } from '../server/admin_password';
+import type { TestServer } from '../server/test_server';
+import { test, expect, openApp, navItem } from './fixtures';
+
+const device = { latitude: 48.1486, longitude: 17.1077 };
+// At zoom 12 these lie about 90 px left and right of the centre: the icons (150 px wide) do not overlap.
+const west = { lat: device.latitude, lng: device.longitude - 0.031 };
+const east = { lat: device.latitude, lng: device.longitude + 0.031 };
+
+interface Identity {
+  readonly id: string;
+  readonly secret: string;
+}
+
+interface Seed {
+  title: string;
+  description?: string;
+  trashType?: string[];
+  lat?: number;
+  lng?: number;
+  /** JPEG bytes to upload, or 'missing' for a report whose photo URL answers 404. */
+  photo?: Buffer | 'missing';
+}
+
+async function api(server: TestServer, method: string, route: string, who: Identity | null, body?: Buffer | object) {
+  const headers: Record<string, string> = {};
+  if (who) headers.authorization = `Bearer ${who.id}.${who.secret}`;
+  if (Buffer.isBuffer(body)) headers['content-type'] = 'image/jpeg';
+  else if (body) headers['content-type'] = 'application/json';
+  const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body);
+  return fetch(`${server.url}${route}`, { method, headers, body: payload });
+}
+
+async function register(server: TestServer): Promise<Identity> {
+  const response = await api(server, 'POST', '/api/installations', null);
+  expect(response.status).toBe(201);
+  return (await response.json()) as Identity;
+}
+
+const photoRoute = (id: string) => `/api/objects/trash_images/${id}.jpg`;
+const documentRoute = (id: string) => `/api/collections/trashes/documents/${id}`;
+
+/** Files a report as `who`, the way the app does: photo first, then the document with its URL. */
+async function fileReport(server: TestServer, who: Identity, seed: Seed): Promise<string> {
+  const id = randomUUID();
+  const hasImage = seed.photo !== undefined;
+  if (Buffer.isBuffer(seed.photo)) expect((await api(server, 'PUT', photoRoute(id), who, seed.photo)).status).toBe(201);
+  const document = {
+    id,
+    title: seed.title,
+    description: seed.description ?? '',
+    uploader: who.id,
+    trashType: seed.trashType ?? [],
+    hasImage,
+    lat: seed.lat ?? west.lat,
+    lng: seed.lng ?? west.lng,
+    imageUrl: hasImage ? `${server.url}${photoRoute(id)}` : null,
+  };
+  expect((await api(server, 'PUT', documentRoute(id), who, document)).status).toBe(201);
+  return id;
+}
+
+/** A real JPEG of 400 x 300 pixels, encoded by the browser. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3366cc';
+    context.fillRect(0, 0, 400, 300);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+/** The installation the page registered for itself at start. */
+async function pageIdentity(page: Page): Promise<Identity> {
+  await expect(navItem(page, 'Home')).toBeVisible();
+  const stored = await page.evaluate(() => localStorage.getItem('ulvera.installation'));
+  return JSON.parse(stored!) as Identity;
+}
+
+async function openAppAt(page: Page, server: TestServer, at = device) {
+  await page.context().grantPermissions(['geolocation'], { origin: server.url });
+  await page.context().setGeolocation(at);
+  await openApp(page, server, { languages: ['en-US'] });
+}
+
+const mapView = (page: Page) => page.getByRole('application', { name: 'Show Map' });
+const markerButtons = (page: Page) => page.locator('button[data-marker-id]');
+const marker = (page: Page, id: string) => page.locator(`button[data-marker-id="${id}"]`);
+const detailsDialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+async function markerPoint(page: Page, id: string) {
+  const button = marker(page, id);
+  await expect(button).toHaveAttribute('data-x', /\d/);
+  return { x: Number(await button.getAttribute('data-x')), y: Number(await button.getAttribute('data-y')) };
+}
+
+/** Taps the marker where it is drawn on the canvas. */
+async function tapMarker(page: Page, id: string) {
+  const point = await markerPoint(page, id);
+  const box = (await mapView(page).boundingBox())!;
+  await page.mouse.click(box.x + point.x, box.y + point.y);
+}
+
+async function showMap(page: Page) {
+  await navItem(page, 'Show Map').click();
+  await expect(mapView(page)).toBeVisible();
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+test.describe('map page', () => {
+  test('shows one marker per report and opens the tapped report with its texts', async ({ page, server }) => {
+    const other = await register(server);
+    await openAppAt(page, server);
+    const log = consoleLines(page);
+    const fridge = await fileReport(server, other, { title: 'Old fridge', description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
+    const tyres = await fileReport(server, other, { title: 'Tyres', ...east });
+    await showMap(page);
+
+    await expect(markerButtons(page)).toHaveCount(2);
+    await expect(marker(page, fridge)).toHaveText('Old fridge');
+    await page.waitForFunction(() => performance.getEntriesByName('ulvera:markers-drawn').length === 1);
+
+    await tapMarker(page, tyres);
+    const dialog = detailsDialog(page, 'Tyres');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('This trash has no description and no photo');
+    await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCSS('color', 'rgb(19, 130, 62)');
+    expect(log.some((line) => line.startsWith(`Will display trash: Trash(id: ${tyres}, title: Tyres,`))).toBe(true);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await tapMarker(page, fridge);
+    const fridgeDialog = detailsDialog(page, 'Old fridge');
+    await expect(fridgeDialog).toContainText('Door missing');
+    await expect(fridgeDialog).toContainText('Hazardous waste / metal');
+    await expect(fridgeDialog).toContainText('This trash has no photo');
+    // A tap beside the dialog closes it.
+    await page.mouse.click(5, 5);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(markerButtons(page)).toHaveCount(2);
+  });
+
+  test('one malformed document hides every marker, and the map still shows', async ({ page, server }) => {
+    // The server refuses malformed documents, so this one is written straight into its database.
+    const other = await register(server);
+    await fileReport(server, other, { title: 'Fine report' });
+    const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'));
+    const broken = { id: randomUUID(), title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null };
+    db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      'trashes', broken.id, JSON.stringify(broken), other.id, Date.now(), Date.now(),
+    );
+    db.close();
+
+    await openAppAt(page, server);
+    const log = consoleLines(page);
+    await showMap(page);
+    await expect.poll(() => log.some((line) => line.startsWith('? Error fetching trashes: '))).toBe(true);
+    await page.waitForFunction(() => performance.getEntriesByName('ulvera:markers-drawn').length === 1);
+    await expect(markerButtons(page)).toHaveCount(0);
+    await expect(mapView(page)).toBeVisible();
+  });
+
+  test('a report stored at latitude 95, longitude 190 is drawn at 90, -170', async ({ page, server }) => {
+    const other = await register(server);
+    const far = await fileReport(server, other, { title: 'Beyond', lat: 95, lng: 190 });
+    // Centred on (90, -170): unwrapped, the marker would stand a whole turn of the globe away, out of view.
+    await openAppAt(page, server, { latitude: 90, longitude: -170 });
+    await showMap(page);
+    await expect(markerButtons(page)).toHaveCount(1);
+    const box = (await mapView(page).boundingBox())!;
+    const point = await markerPoint(page, far);
+    expect(Math.abs(point.x - box.width / 2)).toBeLessThanOrEqual(1);
+    expect(point.y).toBeLessThan(box.height / 2);
+    await tapMarker(page, far);
+    await expect(detailsDialog(page, 'Beyond')).toBeVisible();
+  });
+
+  test('a refused location shows its reason instead of the map', async ({ page, server }) => {
+    // Without the permission, headless Chromium refuses at once, as a user would at the prompt.
+    await openApp(page, server, { languages: ['sk-SK'] });
+    await navItem(page, 'Zobraziť mapu').click();
+    await expect(page.getByRole('alert')).toHaveText('Povolenia pre lokalizáciu boli zamietnuté. Prosím, udeľte povolenie na pokračovanie.');
+    await expect(page.getByRole('application')).toHaveCount(0);
+  });
+
+  test('leaving the page and coming back reads the reports again', async ({ page, server }) => {
+    const other = await register(server);
+    await fileReport(server, other, { title: 'First' });
+    await openAppAt(page, server);
+    let reads = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/collections/trashes/documents') reads++;
+    });
+    await showMap(page);
+    await expect(markerButtons(page)).toHaveCount(1);
+    await navItem(page, 'Home').click();
+    const second = await fileReport(server, other, { title: 'Second', ...east });
+    await showMap(page);
+    await expect(markerButtons(page)).toHaveCount(2);
+    await expect(marker(page, second)).toHaveText('Second');
+    expect(reads).toBe(2);
+  });
+});
+
+test.describe('photo view', () => {
+  test('shows the downloaded photo at the dialog width; a photo answering 404 leaves the blank placeholder', async ({ page, server }) => {
+    const other = await register(server);
+    await openAppAt(page, server);
+    const log = consoleLines(page);
+    const photo = await jpeg(page);
+    const withPhoto = await fileReport(server, other, { title: 'With photo', photo });
+    const lost = await fileReport(server, other, { title: 'Lost photo', description: 'Photo lost', photo: 'missing', ...east });
+    await showMap(page);
+
+    await tapMarker(page, withPhoto);
+    const dialog = detailsDialog(page, 'With photo');
+    await expect(dialog).toContainText('This trash has no description');
+    const img = dialog.getByRole('img', { name: 'With photo' });
+    await expect(img).toBeVisible();
+    const size = await img.evaluate((element: HTMLImageElement) => ({
+      natural: [element.naturalWidth, element.naturalHeight],
+      shown: [element.clientWidth, element.clientHeight],
+      list: (element.parentElement as HTMLElement).clientWidth - 2 * parseFloat(getComputedStyle(element.parentElement!).paddingLeft),
+    }));
+    expect(size.natural).toEqual([400, 300]);
+    expect(size.shown[0]).toBe(Math.round(size.list));
+    expect(Math.abs(size.shown[1]! - (size.shown[0]! * 3) / 4)).toBeLessThanOrEqual(1);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    await tapMarker(page, lost);
+    const lostDialog = detailsDialog(page, 'Lost photo');
+    await expect(lostDialog).toContainText('Photo lost');
+    await expect.poll(() => log.includes('?? Snapshot data is null')).toBe(true);
+    await expect(lostDialog.getByRole('progressbar')).toHaveCount(0);
+    await expect(lostDialog.locator('img')).toHaveCount(1); // only the trash picture of the title row
+    expect(log).toContain('? Error fetching image: HTTP 404');
+  });
+});
+
+test.describe('delete button', () => {
+  test('absent for a stranger’s report, present on the page’s own', async ({ page, server }) => {
+    const other = await register(server);
+    await openAppAt(page, server);
+    const me = await pageIdentity(page);
+    const theirs = await fileReport(server, other, { title: 'Theirs' });
+    const mine = await fileReport(server, me, { title: 'Mine', ...east });
+    await showMap(page);
+
+    await tapMarker(page, mine);
+    await expect(detailsDialog(page, 'Mine').getByRole('button', { name: 'Delete' })).toHaveCSS('color', 'rgb(237, 32, 91)');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await tapMarker(page, theirs);
+    const dialog = detailsDialog(page, 'Theirs');
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveCount(1);
+  });
+
+  test('Cancel keeps the details; confirming removes exactly that marker, its document and its photo', async ({ page, server }) => {
+    await openAppAt(page, server);
+    const me = await pageIdentity(page);
+    const photo = await jpeg(page);
+    const keep = await fileReport(server, me, { title: 'Keep me' });
+    const gone = await fileReport(server, me, { title: 'Delete me', photo, ...east });
+    await showMap(page);
+    await expect(markerButtons(page)).toHaveCount(2);
+
+    await tapMarker(page, gone);
+    const dialog = detailsDialog(page, 'Delete me');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    const confirmation = page.getByRole('dialog', { name: 'Confirm deletion?' });
+    await expect(confirmation).toContainText('Are you sure you want to delete this trash?');
+    await confirmation.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirmation).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Delete' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await confirmation.getByRole('button', { name: 'Confirm deletion' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(markerButtons(page)).toHaveCount(1);
+    await expect(marker(page, keep)).toHaveCount(1);
+    expect((await api(server, 'GET', documentRoute(gone), null)).status).toBe(404);
+    expect((await api(server, 'GET', photoRoute(gone), null)).status).toBe(404);
+    expect((await api(server, 'GET', documentRoute(keep), null)).status).toBe(200);
+  });
+
+  test('a report deleted elsewhere meanwhile: the dialogs close and the marker stays', async ({ page, server }) => {
+    await openAppAt(page, server);
+    const me = await pageIdentity(page);
+    const id = await fileReport(server, me, { title: 'Going away' });
+    await showMap(page);
+    await tapMarker(page, id);
+    const dialog = detailsDialog(page, 'Going away');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    expect((await api(server, 'DELETE', documentRoute(id), me)).status).toBe(204);
+    await page.getByRole('dialog', { name: 'Confirm deletion?' }).getByRole('button', { name: 'Confirm deletion' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(marker(page, id)).toHaveCount(1);
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+
+  test('the administrator may delete any report', async ({ page, server }) => {
+    await setAdminPassword(server.dataDir, 'map keeper');
+    const other = await register(server);
+    const id = await fileReport(server, other, { title: 'Anyone’s' });
+    await openAppAt(page, server);
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    await page.getByRole('dialog').getByLabel('Password', { exact: true }).fill('map keeper');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('ADMIN MODE')).toBeVisible();
+    await showMap(page);
+
+    await tapMarker(page, id);
+    await detailsDialog(page, 'Anyone’s').getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Confirm deletion' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(markerButtons(page)).toHaveCount(0);
+    expect((await api(server, 'GET', documentRoute(id), null)).status).toBe(404);
+  });
+});
