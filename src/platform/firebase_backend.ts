@@ -1,3 +1,4 @@
+/// <reference lib="esnext.temporal" />
 // The hosted backend: Firestore, Storage and Auth behind the backend port. Loaded only when chosen.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
