@@ -152,6 +152,10 @@ test.describe('map page', () => {
     // A tap beside the dialog closes it.
     await page.mouse.click(5, 5);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    // A tap on the map away from the markers opens nothing.
+    const box = (await mapView(page).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 60);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(markerButtons(page)).toHaveCount(2);
   });
 
