@@ -19,7 +19,7 @@ export interface OwnerDialog {
   close(result: boolean): void;
 }
 
-export interface DeleteTrashButtonProps {
+interface DeleteTrashButtonProps {
   trash: Trash;
   isAdmin: boolean;
   onTrashDeleted: () => void;

@@ -10,7 +10,7 @@ import { ulveraDarkGreen } from './palette';
 import { trashTypeKeys, type Trash } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
 
-export interface ViewTrashDialogProps {
+interface ViewTrashDialogProps {
   trash: Trash;
   isAdmin: boolean;
   onTrashDeleted: () => void;

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { TrashesDao, type Trash } from './trashes';
 
-export interface ViewTrashImageProps {
+interface ViewTrashImageProps {
   trash: Trash;
   placeholder: ReactNode;
 }
