@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hitMarker, offeredMarkers, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
+import { hitMarker, markersToDraw, offeredMarkers, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
 
 const icon = { width: 20, height: 30 };
 
@@ -36,6 +36,19 @@ describe('visibleMarkers', () => {
   });
 });
 
+describe('markersToDraw', () => {
+  it('draws every visible marker within the budget', () => {
+    const few = points(at(10, 40), at(11, 40), at(5000, 40));
+    expect(Array.from(markersToDraw(few, view, icon, 2))).toEqual([0, 1]);
+  });
+
+  it('past the budget keeps the topmost marker of each cell, in draw order', () => {
+    // Budget 4 over the grown window of 120 x 130 gives cells of about 62 pixels.
+    const crowded = points(at(10, 10), at(12, 11), at(90, 10), at(11, 12), at(90, 90), at(91, 91), at(5000, 40));
+    expect(Array.from(markersToDraw(crowded, view, icon, 4))).toEqual([2, 3, 5]);
+  });
+});
+
 describe('hitMarker', () => {
   // The icon of a marker anchored at (50, 50) covers x 40..60 and y 20..50: the anchor is its bottom centre.
   const one = points(at(50, 50));
@@ -57,27 +70,23 @@ describe('hitMarker', () => {
     expect(hitMarker(overlapping, view, icon, 42, 22)).toBe(0);
   });
 
+  it('looks only among the candidates given', () => {
+    const overlapping = points(at(50, 50), at(55, 55), at(10, 10));
+    expect(hitMarker(overlapping, view, icon, 52, 45, Int32Array.of(0, 2))).toBe(0);
+    expect(hitMarker(overlapping, view, icon, 52, 45, Int32Array.of(2))).toBe(-1);
+  });
+
   it('finds nothing without markers', () => {
     expect(hitMarker(points(), view, icon, 50, 50)).toBe(-1);
   });
 });
 
 describe('offeredMarkers', () => {
-  it('offers markers whose icon centre is in view, nearest the centre first, up to the limit', () => {
-    const anchors = points(at(90, 90), at(52, 66), at(50, 120), at(50, 10), at(10, 60));
-    // Icon centres: (90, 75), (52, 51), (50, 105) out of view, (50, -5) out of view, (10, 45).
-    expect(offeredMarkers(anchors, view, icon, 10)).toEqual([1, 4, 0]);
+  it('offers markers whose icon centre is in view, nearest their position to the centre first, up to the limit', () => {
+    // Icon centres: (90, 75), (52, 51), (50, 105) out of view, (50, -5) out of view, (10, 45), (50, 99) in view.
+    const anchors = points(at(90, 90), at(52, 66), at(50, 120), at(50, 10), at(10, 60), at(50, 114));
+    // Anchor distances from the centre (50, 50): 56.6, 16.1, -, -, 41.2, 64.
+    expect(offeredMarkers(anchors, view, icon, 10)).toEqual([1, 4, 0, 5]);
     expect(offeredMarkers(anchors, view, icon, 2)).toEqual([1, 4]);
-  });
-
-  it('hits each offered marker at its icon centre', () => {
-    const anchors = points(at(20, 40), at(25, 45), at(70, 90));
-    for (const i of offeredMarkers(anchors, view, icon, 10)) {
-      const x = anchors.xs[i]! * view.scale - view.originX;
-      const y = anchors.ys[i]! * view.scale - view.originY - icon.height / 2;
-      const hit = hitMarker(anchors, view, icon, x, y);
-      // Where icons overlap the tap opens the one on top, whose rectangle also covers that point.
-      expect(hit).toBeGreaterThanOrEqual(i);
-    }
   });
 });

@@ -1,19 +1,24 @@
 // All markers of a map on one canvas: one DOM element per marker does not scale to a city's reports.
 import L from 'leaflet';
-import { hitMarker, offeredMarkers, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
+import { hitMarker, markersToDraw, offeredMarkers, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
 import type { MapMarker, MarkerIcon } from './map_types';
 
-/** A marker in view, offered to keyboards and tests: (x, y) is its icon's centre in container pixels. */
+/**
+ * A marker in view, offered to keyboards and tests. (x, y), in container pixels, is its icon's centre
+ * when a tap there opens this marker; null when another marker's icon covers that point.
+ */
 export interface MarkerOffer {
   readonly id: string;
   readonly title: string;
-  readonly x: number;
-  readonly y: number;
+  readonly x: number | null;
+  readonly y: number | null;
 }
 
 // Drawn beyond each edge, as a share of the view, so that a short drag shows no blank border.
 const padding = 0.25;
 const offerLimit = 100;
+// Icons drawn at most per redraw; beyond it a dense field is thinned (see markersToDraw).
+const drawBudget = 12_000;
 
 interface Projected {
   readonly lat: number;
@@ -155,7 +160,7 @@ export class CanvasMarkerLayer extends L.Layer {
         const drawWidth = Math.round(width * ratio);
         const drawHeight = Math.round(height * ratio);
         const { xs, ys } = this._points;
-        const shown = visibleMarkers(this._points, view, this._icon);
+        const shown = markersToDraw(this._points, view, this._icon, drawBudget);
         for (let k = 0; k < shown.length; k++) {
           const i = shown[k]!;
           const left = (xs[i]! * view.scale - view.originX - width / 2) * ratio;
@@ -180,15 +185,14 @@ export class CanvasMarkerLayer extends L.Layer {
       height: view.height - 2 * this._pad.y,
     };
     const chosen = offeredMarkers(this._points, inner, icon, offerLimit);
+    const inView = chosen.length > 0 ? visibleMarkers(this._points, inner, icon) : new Int32Array(0);
     this._onOffers(
       chosen.map((i) => {
         const marker = this._markers[i]!;
-        return {
-          id: marker.id,
-          title: marker.title,
-          x: Math.round(this._points.xs[i]! * inner.scale - inner.originX),
-          y: Math.round(this._points.ys[i]! * inner.scale - inner.originY - icon.height / 2),
-        };
+        const x = this._points.xs[i]! * inner.scale - inner.originX;
+        const y = this._points.ys[i]! * inner.scale - inner.originY - icon.height / 2;
+        const tappable = hitMarker(this._points, inner, icon, x, y, inView) === i;
+        return { id: marker.id, title: marker.title, x: tappable ? Math.round(x) : null, y: tappable ? Math.round(y) : null };
       }),
     );
   }

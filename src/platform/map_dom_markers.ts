@@ -75,6 +75,13 @@ export class DomMarkerLayer {
     const entry: Entry = { marker, current: data };
     // The handler is read at tap time, so a new list with new handlers needs no rebinding.
     marker.on('click', () => entry.current.onTap?.());
+    // Leaflet makes the icon a focusable button but does not answer its keys.
+    marker.on('keydown', (event) => {
+      const key = (event as L.LeafletKeyboardEvent).originalEvent;
+      if (key.key !== 'Enter' && key.key !== ' ') return;
+      key.preventDefault();
+      entry.current.onTap?.();
+    });
     marker.addTo(this._map);
     return entry;
   }

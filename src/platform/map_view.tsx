@@ -203,8 +203,8 @@ export function MapView(props: MapViewProps) {
               key={offer.id}
               type="button"
               data-marker-id={offer.id}
-              data-x={offer.x}
-              data-y={offer.y}
+              data-x={offer.x ?? undefined}
+              data-y={offer.y ?? undefined}
               onClick={() => tapOffered(offer.id)}
             >
               {offer.title}

@@ -1,0 +1,84 @@
+// A page holding one map view, driven by the browser tests through window.harness.
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import trashPng from '../../images/trash.png';
+import { decodePngAtWidth } from '../../src/platform/image_codec';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from '../../src/platform/map_view';
+
+const params = new URLSearchParams(location.search);
+const layer = params.get('layer') === 'canvas' ? 'canvas' : 'dom';
+const center = { lat: 48.145, lng: 17.107 };
+
+interface Harness {
+  readonly taps: string[];
+  readonly moves: number;
+  controller: MapController | null;
+  /** Lays out `count` markers in a square grid of `span` degrees around the centre. */
+  setMarkers(count: number, span: number): void;
+  decode(url: string, width: number): Promise<number[] | null>;
+  iconUrl: string;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+function grid(count: number, span: number): MapMarker[] {
+  const side = Math.ceil(Math.sqrt(count));
+  const step = side > 1 ? span / (side - 1) : 0;
+  return Array.from({ length: count }, (_, i) => {
+    const id = `m${i}`;
+    return {
+      id,
+      title: `Trash ${i}`,
+      position: { lat: center.lat - span / 2 + Math.floor(i / side) * step, lng: center.lng - span / 2 + (i % side) * step },
+      onTap: () => window.harness.taps.push(id),
+    };
+  });
+}
+
+let moves = 0;
+
+window.harness = {
+  taps: [],
+  get moves() {
+    return moves;
+  },
+  controller: null,
+  setMarkers: () => undefined,
+  decode: async (url, width) => {
+    const bytes = await decodePngAtWidth(url, width);
+    return bytes && Array.from(bytes);
+  },
+  iconUrl: trashPng,
+};
+
+function HarnessMap({ icon }: { icon: MarkerIcon | null }) {
+  const [markers, set] = useState<MapMarker[]>([]);
+  useEffect(() => {
+    window.harness.setMarkers = (count, span) => set(grid(count, span));
+  }, []);
+  return (
+    <MapView
+      initialCenter={center}
+      initialZoom={12}
+      markers={markers}
+      icon={icon}
+      markerLayer={layer}
+      myLocation={params.has('me') ? center : null}
+      onMapCreated={(c) => (window.harness.controller = c)}
+      onCameraMove={() => moves++}
+      ariaLabel="Test map"
+    />
+  );
+}
+
+async function start() {
+  const bytes = params.has('defaultIcon') ? null : await decodePngAtWidth(trashPng, 150);
+  const icon = bytes && (await markerIconFromPng(bytes));
+  createRoot(document.getElementById('map')!).render(<HarnessMap icon={icon} />);
+}
+
+void start();
