@@ -1,6 +1,7 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -14,8 +15,10 @@ import { AppLocalizationsProvider, muiLocaleFor, useAppLocalizations, type Suppo
 import { MessageBarProvider } from './message_bar';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { Intro } from './intro';
-import { UploadTrashForm } from './add_trash';
-import { TrashMap } from './trash_map';
+
+// The map library comes with the two map pages only, so the home page loads lean.
+const UploadTrashForm = lazy(() => import('./add_trash').then((module) => ({ default: module.UploadTrashForm })));
+const TrashMap = lazy(() => import('./trash_map').then((module) => ({ default: module.TrashMap })));
 
 /** The app bar's marker of administrator mode: one element, made once. */
 export const adminText = (
@@ -84,7 +87,7 @@ export function UlveraAppWidget() {
         component="main"
         sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'safe center' }}
       >
-        {pages[pageIndex]?.()}
+        <Suspense fallback={<CircularProgress sx={{ alignSelf: 'center' }} />}>{pages[pageIndex]?.()}</Suspense>
       </Box>
       <BottomNavigation
         component="nav"
