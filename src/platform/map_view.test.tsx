@@ -126,6 +126,26 @@ describe('MapView with DOM markers', () => {
   });
 });
 
+describe('MapView gestures', () => {
+  it.each([
+    [true, 'none', 0],
+    [false, '', 1],
+  ])('claimAllGestures %s: touch-action "%s", touches reaching the page %d', (claimAllGestures, touchAction, reaching) => {
+    const onPageTouch = vi.fn();
+    const view = render(
+      <div>
+        <MapView {...props({ claimAllGestures })} />
+      </div>,
+    );
+    const page = view.container.firstElementChild as HTMLElement;
+    page.addEventListener('touchstart', onPageTouch);
+    const map = screen.getByRole('application', { name: 'Map of reports' });
+    expect(map.parentElement!.style.touchAction).toBe(touchAction);
+    fireEvent.touchStart(map.querySelector('.leaflet-map-pane')!);
+    expect(onPageTouch).toHaveBeenCalledTimes(reaching);
+  });
+});
+
 describe('MapView with a canvas', () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -2,7 +2,6 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { buildSettings } from './build_settings';
@@ -176,7 +175,7 @@ export function MapView(props: MapViewProps) {
   const tapOffered = (id: string) => markersRef.current.find((m) => m.id === id)?.onTap?.();
 
   return (
-    <Box ref={outerRef} sx={{ position: 'relative', width: '100%', height: '100%', touchAction: claimAllGestures ? 'none' : undefined }}>
+    <div ref={outerRef} style={{ position: 'relative', width: '100%', height: '100%', touchAction: claimAllGestures ? 'none' : undefined }}>
       <div ref={containerRef} role="application" aria-label={ariaLabel} style={{ position: 'absolute', inset: 0 }} />
       {lat !== undefined && (
         <IconButton
@@ -212,7 +211,7 @@ export function MapView(props: MapViewProps) {
           ))}
         </div>
       )}
-    </Box>
+    </div>
   );
 }
 
