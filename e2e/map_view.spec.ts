@@ -105,8 +105,8 @@ test.describe('canvas marker layer', () => {
 
     // One zoom step in, about the centre: the marker's distance from the centre doubles.
     await page.getByRole('button', { name: 'Zoom in' }).click();
-    const anchor = { x: dragged.x, y: dragged.y + 195 / 2 };
-    const expected = { x: 195 + 2 * (anchor.x - 195), y: 300 + 2 * (anchor.y - 300) - 195 / 2 };
+    const anchor = { x: dragged.x, y: dragged.y + 65 / 2 };
+    const expected = { x: 195 + 2 * (anchor.x - 195), y: 300 + 2 * (anchor.y - 300) - 65 / 2 };
     await expect.poll(async () => Math.abs((await offeredPoint(page, 'm4')).x - expected.x)).toBeLessThanOrEqual(2);
     const zoomed = await offeredPoint(page, 'm4');
     expect(Math.abs(zoomed.y - expected.y)).toBeLessThanOrEqual(2);
@@ -150,7 +150,7 @@ test.describe('DOM marker layer', () => {
     // The only marker is at the map's centre: the bottom centre of its picture is there.
     expect(Math.abs(box.x + box.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThanOrEqual(1);
     expect(Math.abs(box.y + box.height - (mapBox.y + mapBox.height / 2))).toBeLessThanOrEqual(1);
-    expect(box.width).toBe(150);
+    expect(box.width).toBe(50);
     await marker.click();
     await marker.press('Enter');
     expect(await page.evaluate(() => window.harness.taps)).toEqual(['m0', 'm0']);

@@ -2,13 +2,14 @@ import type { MarkerIcon } from './map_types';
 
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
 
-/**
- * A marker icon from encoded PNG bytes. Its pixels are taken as device pixels, as a phone's map view
- * does with a bitmap of no display size, so a 150-pixel picture is 50 CSS pixels wide on a 3x screen.
- */
+// A bitmap of no display size is taken as made for a typical 3x phone screen, whatever screen shows it:
+// a 150-pixel picture stands 50 CSS pixels wide everywhere, sharp on phones and not oversized on desktops.
+const bitmapDensity = 3;
+
+/** A marker icon from encoded PNG bytes. */
 export async function markerIconFromPng(bytes: Uint8Array): Promise<MarkerIcon> {
   const { width, height } = pngSize(bytes);
-  const ratio = globalThis.devicePixelRatio || 1;
+  const ratio = bitmapDensity;
   return {
     url: 'data:image/png;base64,' + toBase64(bytes),
     width: Math.max(1, Math.round(width / ratio)),

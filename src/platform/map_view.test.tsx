@@ -173,10 +173,10 @@ describe('MapView with a canvas', () => {
 });
 
 describe('markerIconFromPng', () => {
-  it('reads the size from the PNG header and rejects other bytes', async () => {
+  it('reads the size from the PNG header, shows it at phone density, and rejects other bytes', async () => {
     const header = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 150, 0, 0, 0, 200, 8, 6, 0, 0, 0]);
     const made = await markerIconFromPng(header);
-    expect([made.width, made.height]).toEqual([150, 200]);
+    expect([made.width, made.height]).toEqual([50, 67]);
     expect(made.url.startsWith('data:image/png;base64,iVBORw0KGgo')).toBe(true);
     await expect(markerIconFromPng(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]))).rejects.toThrow('Not a PNG picture');
   });
