@@ -1,23 +1,64 @@
 // The one wiring file: builds the server from its parts. Only server.ts listens.
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { createSecureContext } from 'node:tls';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
 import { adminSessionHeader, Auth } from './auth';
-import { ConfigError, type Config } from './config';
+import { ConfigError, type Config, type TrustProxy } from './config';
 import { PhotoStore } from './photo_store';
+import { RateLimiter, TooManyRequests } from './rate_limit';
 import { Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
 import { objectRoutes } from './routes/objects';
+import { openDataRoutes } from './routes/open_data';
+import { addSecurityHeaders } from './security_headers';
 import { serveApp } from './static_files';
 
 async function isFolder(folder: string): Promise<boolean> {
   return stat(folder).then((s) => s.isDirectory(), () => false);
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+// Errors that mean the data folder's file system is full.
+const noRoomCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+async function readPem(setting: string, file: string): Promise<Buffer> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    throw new ConfigError(`${setting}: cannot read ${path.resolve(file)} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+}
+
+/** An HTTPS server for the certificate and key files, or undefined for plain HTTP. */
+async function httpsFactory(tls: Config['tls']): Promise<FastifyServerFactory | undefined> {
+  if (tls === null) return undefined;
+  const options = { cert: await readPem('ULVERA_TLS_CERT', tls.certFile), key: await readPem('ULVERA_TLS_KEY', tls.keyFile) };
+  try {
+    createSecureContext(options);
+  } catch {
+    // OpenSSL's own message says little; the key itself must never reach the log.
+    throw new ConfigError('ULVERA_TLS_CERT and ULVERA_TLS_KEY must be a PEM certificate and its matching PEM private key');
+  }
+  return (handler) => createHttpsServer(options, handler);
+}
+
+function trustProxy(setting: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting === false ? false : [...setting];
+}
+
+export interface BuildOptions {
+  /** The clock for sessions and rate limits. */
+  readonly now?: () => number;
+}
+
+export async function buildApp(config: Config, { now = Date.now }: BuildOptions = {}): Promise<FastifyInstance> {
+  const serverFactory = await httpsFactory(config.tls);
   const staticRoot = path.resolve(config.staticDir);
   if (!(await isFolder(staticRoot))) {
     throw new ConfigError(`ULVERA_STATIC_DIR: there is no folder ${staticRoot} (build the app first: npm run build)`);
@@ -27,6 +68,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await photos.open();
 
   const app = Fastify({
+    ...(serverFactory ? { serverFactory } : {}),
+    trustProxy: trustProxy(config.trustProxy),
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization', `req.headers["${adminSessionHeader}"]`], censor: '[redacted]' },
@@ -40,20 +83,29 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onClose', async () => repository.close());
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
   const fromSettings = config.adminCredentials;
-  const auth = new Auth(repository, async () => fromSettings ?? readAdminFile(config.dataDir));
+  const auth = new Auth(repository, async () => fromSettings ?? readAdminFile(config.dataDir), now);
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
     request.log.error({ err: error }, 'request failed');
+    if (error.code !== undefined && noRoomCodes.has(error.code)) {
+      return reply.code(507).send({ error: 'The server has no room to store this; try again later' });
+    }
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
+  addSecurityHeaders(app, config.tileOrigins);
+  // Photos are JPEG, PNG or WebP, compressed already; their route opts out.
+  await app.register(fastifyCompress, { globalDecompression: false });
+
   app.get('/api/health', async () => ({ status: 'ok' }));
-  await app.register(installationRoutes, { auth });
-  await app.register(adminSessionRoutes, { auth });
+  await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });
+  await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
   await app.register(documentRoutes, { auth, repository });
   await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes });
+  await app.register(openDataRoutes, { repository, license: config.dataLicense });
   await serveApp(app, staticRoot);
   return app;
 }

@@ -15,6 +15,12 @@ describe('loadConfig', () => {
       maxBodyBytes: 256 * 1024,
       adminCredentials: null,
       logLevel: 'info',
+      tileOrigins: ['https://tile.openstreetmap.org'],
+      trustProxy: false,
+      adminSignInsPerMinute: 10,
+      registrationsPerMinute: 30,
+      tls: null,
+      dataLicense: 'ODbL-1.0',
     });
   });
 
@@ -29,6 +35,13 @@ describe('loadConfig', () => {
       ULVERA_ADMIN_PASSWORD_SALT: salt,
       ULVERA_ADMIN_PASSWORD_DIGEST: digest,
       LOG_LEVEL: 'warn',
+      ULVERA_TILE_ORIGINS: 'https://a.tiles.example.org, https://b.tiles.example.org:8443',
+      ULVERA_TRUST_PROXY: '10.0.0.0/8,::1',
+      ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '3',
+      ULVERA_REGISTRATIONS_PER_MINUTE: '4',
+      ULVERA_TLS_CERT: '/etc/ulvera/cert.pem',
+      ULVERA_TLS_KEY: '/etc/ulvera/key.pem',
+      ULVERA_DATA_LICENSE: 'CC-BY-4.0',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -39,7 +52,22 @@ describe('loadConfig', () => {
       maxBodyBytes: 2000,
       adminCredentials: { salt, digest },
       logLevel: 'warn',
+      tileOrigins: ['https://a.tiles.example.org', 'https://b.tiles.example.org:8443'],
+      trustProxy: ['10.0.0.0/8', '::1'],
+      adminSignInsPerMinute: 3,
+      registrationsPerMinute: 4,
+      tls: { certFile: '/etc/ulvera/cert.pem', keyFile: '/etc/ulvera/key.pem' },
+      dataLicense: 'CC-BY-4.0',
     });
+  });
+
+  it.each([
+    ['false', false],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['192.168.0.0/16, fd00::/8', ['192.168.0.0/16', 'fd00::/8']],
+  ])('trusts the proxy setting %s as %o', (value, expected) => {
+    expect(loadConfig({ ULVERA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -58,6 +86,20 @@ describe('loadConfig', () => {
     [{ ULVERA_ADMIN_PASSWORD_DIGEST: digest }, 'ULVERA_ADMIN_PASSWORD_SALT'],
     [{ ULVERA_ADMIN_PASSWORD_SALT: `${salt.slice(1)}-`, ULVERA_ADMIN_PASSWORD_DIGEST: digest }, 'ULVERA_ADMIN_PASSWORD_SALT'],
     [{ ULVERA_ADMIN_PASSWORD_SALT: salt, ULVERA_ADMIN_PASSWORD_DIGEST: digest.toUpperCase() }, 'ULVERA_ADMIN_PASSWORD_DIGEST'],
+    [{ ULVERA_TILE_ORIGINS: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' }, 'ULVERA_TILE_ORIGINS'],
+    [{ ULVERA_TILE_ORIGINS: "https://a.org 'unsafe-inline'" }, 'ULVERA_TILE_ORIGINS'],
+    [{ ULVERA_TILE_ORIGINS: 'javascript:alert(1)' }, 'ULVERA_TILE_ORIGINS'],
+    [{ ULVERA_TILE_ORIGINS: ' ' }, 'ULVERA_TILE_ORIGINS'],
+    [{ ULVERA_TRUST_PROXY: 'true' }, 'ULVERA_TRUST_PROXY'],
+    [{ ULVERA_TRUST_PROXY: '0' }, 'ULVERA_TRUST_PROXY'],
+    [{ ULVERA_TRUST_PROXY: '10.0.0.0/33' }, 'ULVERA_TRUST_PROXY'],
+    [{ ULVERA_TRUST_PROXY: 'proxy.local' }, 'ULVERA_TRUST_PROXY'],
+    [{ ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '0' }, 'ULVERA_ADMIN_SIGN_INS_PER_MINUTE'],
+    [{ ULVERA_REGISTRATIONS_PER_MINUTE: 'many' }, 'ULVERA_REGISTRATIONS_PER_MINUTE'],
+    [{ ULVERA_TLS_CERT: '/etc/cert.pem' }, 'ULVERA_TLS_KEY'],
+    [{ ULVERA_TLS_KEY: '/etc/key.pem' }, 'ULVERA_TLS_CERT'],
+    [{ ULVERA_TLS_CERT: '', ULVERA_TLS_KEY: '/etc/key.pem' }, 'ULVERA_TLS_CERT'],
+    [{ ULVERA_DATA_LICENSE: 'all rights reserved' }, 'ULVERA_DATA_LICENSE'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

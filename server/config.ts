@@ -1,4 +1,5 @@
 // Every setting of the server comes from the environment and is checked here, once, at start-up.
+import { isIP } from 'node:net';
 
 type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -6,6 +7,22 @@ export interface AdminCredentials {
   readonly salt: string;
   readonly digest: string;
 }
+
+/** Open-data licences the server can name, by SPDX id, with the text a consumer can follow. */
+export const dataLicenses: Readonly<Record<string, string>> = {
+  'ODbL-1.0': 'https://opendatacommons.org/licenses/odbl/1-0/',
+  'ODC-By-1.0': 'https://opendatacommons.org/licenses/by/1-0/',
+  'PDDL-1.0': 'https://opendatacommons.org/licenses/pddl/1-0/',
+  'CC-BY-4.0': 'https://creativecommons.org/licenses/by/4.0/',
+  'CC-BY-SA-4.0': 'https://creativecommons.org/licenses/by-sa/4.0/',
+  'CC0-1.0': 'https://creativecommons.org/publicdomain/zero/1.0/',
+};
+
+/**
+ * Whose X-Forwarded-For to believe: nobody (false), the given proxy addresses or CIDR ranges,
+ * or a number of proxy hops in front of the server.
+ */
+export type TrustProxy = false | readonly string[] | number;
 
 export interface Config {
   readonly host: string;
@@ -17,6 +34,14 @@ export interface Config {
   /** From the environment; when null, the data folder's admin.json is consulted at each sign-in. */
   readonly adminCredentials: AdminCredentials | null;
   readonly logLevel: LogLevel;
+  /** Origins the page may load map tiles from. */
+  readonly tileOrigins: readonly string[];
+  readonly trustProxy: TrustProxy;
+  readonly adminSignInsPerMinute: number;
+  readonly registrationsPerMinute: number;
+  /** PEM file paths; both or neither. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
+  readonly dataLicense: string;
 }
 
 export class ConfigError extends Error {
@@ -55,6 +80,26 @@ export function loadConfig(env: Env): Config {
   const maxPhotoBytes = whole('ULVERA_MAX_PHOTO_BYTES', 5 * 1024 * 1024, 1, 1024 * 1024 * 1024);
   const maxBodyBytes = whole('ULVERA_MAX_BODY_BYTES', 256 * 1024, 1, 64 * 1024 * 1024);
 
+  const tileOrigins = text('ULVERA_TILE_ORIGINS', 'https://tile.openstreetmap.org').split(/[\s,]+/).filter((o) => o !== '');
+  for (const origin of tileOrigins) {
+    if (!isOrigin(origin)) problems.push(`ULVERA_TILE_ORIGINS must list origins such as https://tile.example.org, got "${origin}"`);
+  }
+
+  const trustProxy = readTrustProxy(env.ULVERA_TRUST_PROXY, problems);
+  const adminSignInsPerMinute = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE', 10, 1, 1_000_000);
+  const registrationsPerMinute = whole('ULVERA_REGISTRATIONS_PER_MINUTE', 30, 1, 1_000_000);
+
+  const certFile = env.ULVERA_TLS_CERT === undefined ? undefined : text('ULVERA_TLS_CERT', '');
+  const keyFile = env.ULVERA_TLS_KEY === undefined ? undefined : text('ULVERA_TLS_KEY', '');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    problems.push('ULVERA_TLS_CERT and ULVERA_TLS_KEY must be set together, or neither');
+  }
+
+  const dataLicense = text('ULVERA_DATA_LICENSE', 'ODbL-1.0');
+  if (!Object.hasOwn(dataLicenses, dataLicense)) {
+    problems.push(`ULVERA_DATA_LICENSE must be one of ${Object.keys(dataLicenses).join(', ')}, got "${dataLicense}"`);
+  }
+
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!logLevels.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${env.LOG_LEVEL}"`);
@@ -83,5 +128,35 @@ export function loadConfig(env: Env): Config {
     maxBodyBytes,
     adminCredentials: salt !== undefined && digest !== undefined ? { salt, digest } : null,
     logLevel,
+    tileOrigins,
+    trustProxy,
+    adminSignInsPerMinute,
+    registrationsPerMinute,
+    tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
+    dataLicense,
   };
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+function readTrustProxy(value: string | undefined, problems: string[]): TrustProxy {
+  if (value === undefined || value === 'false') return false;
+  if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
+  const entries = value.split(',').map((e) => e.trim());
+  const isRange = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (entries.every(isRange)) return entries;
+  problems.push(`ULVERA_TRUST_PROXY must be false, a number of proxy hops from 1 to 10, or the proxies' addresses or CIDR ranges separated by commas, got "${value}"`);
+  return false;
 }

@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Ulvera listening on http://${host}:${port}`);
+  console.log(`Ulvera listening on ${config.tls ? 'https' : 'http'}://${host}:${port}`);
 
   let closing = false;
   const shutDown = (): void => {

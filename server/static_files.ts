@@ -9,7 +9,16 @@ const apiPath = /^\/api(?:[/?]|$)/;
 /** Installs the static files and the not-found answer on the root instance (it serves every path). */
 export async function serveApp(app: FastifyInstance, root: string): Promise<void> {
   const index = path.join(root, 'index.html');
-  await app.register(fastifyStatic, { root, list: false, dotfiles: 'ignore' });
+  const hashedAssets = path.join(root, 'assets') + path.sep;
+  await app.register(fastifyStatic, {
+    root,
+    list: false,
+    dotfiles: 'ignore',
+    // The build puts a content hash in every name under assets/, so those never change; the rest may.
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', file.startsWith(hashedAssets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !apiPath.test(request.url);

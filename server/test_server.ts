@@ -13,7 +13,7 @@ export interface TestServerOptions {
 }
 
 export interface TestServer {
-  /** http://127.0.0.1:<port>; the same port after a restart. */
+  /** http://127.0.0.1:<port> (https with the TLS settings); the same port after a restart. */
   readonly url: string;
   readonly dataDir: string;
   /** Stops the server and removes its temporary folders. */
@@ -30,7 +30,7 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const startTimeoutMs = 30_000;
 const stopTimeoutMs = 10_000;
 const outputLimit = 256 * 1024;
-const listening = /Ulvera listening on (http:\/\/\S+)/;
+const listening = /Ulvera listening on (https?:\/\/\S+)/;
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -136,6 +136,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ULVERA_DATA_DIR: dataDir,
     ULVERA_STATIC_DIR: staticDir,
     LOG_LEVEL: 'warn',
+    // Tests register and sign in far faster than people do; a test of the limits sets its own.
+    ULVERA_REGISTRATIONS_PER_MINUTE: '100000',
+    ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '100000',
     ...options.env,
   });
   try {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { adminSessionHeader, type Auth } from '../auth';
+import type { RateLimiter } from '../rate_limit';
 
 const signInSchema = {
   type: 'object',
@@ -8,8 +9,9 @@ const signInSchema = {
   properties: { password: { type: 'string' } },
 } as const;
 
-export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth }> = async (app, { auth }) => {
-  app.post<{ Body: { password: string } }>('/api/admin/session', { schema: { body: signInSchema } }, async (request, reply) => {
+export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth; limiter: RateLimiter }> = async (app, { auth, limiter }) => {
+  const guessing = limiter.hook();
+  app.post<{ Body: { password: string } }>('/api/admin/session', { onRequest: guessing, schema: { body: signInSchema } }, async (request, reply) => {
     const token = await auth.signIn(request.body.password);
     if (token === null) return reply.code(401).send({ error: 'Incorrect password' });
     return { token };

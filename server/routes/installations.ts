@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
+import type { RateLimiter } from '../rate_limit';
 
-export const installationRoutes: FastifyPluginAsync<{ auth: Auth }> = async (app, { auth }) => {
-  app.post('/api/installations', async (_request, reply) => reply.code(201).send(auth.register()));
+export const installationRoutes: FastifyPluginAsync<{ auth: Auth; limiter: RateLimiter }> = async (app, { auth, limiter }) => {
+  app.post('/api/installations', { onRequest: limiter.hook() }, async (_request, reply) => reply.code(201).send(auth.register()));
 };

@@ -34,7 +34,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   };
   const isOwner = (caller: Caller, owner: string | undefined) => caller.isAdmin || owner === caller.installationId;
 
-  app.get<FileParams>(path, async (request, reply) => {
+  app.get<FileParams>(path, { compress: false }, async (request, reply) => {
     const { file } = request.params;
     photoId(file);
     const bytes = repository.getObject(`${photoFolder}/${file}`) === undefined ? null : await photos.read(file);

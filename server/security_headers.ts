@@ -1,0 +1,38 @@
+// Headers on every answer: what the page may load and do, and how caches treat API reads.
+import type { FastifyInstance } from 'fastify';
+
+export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // MUI's emotion injects style tags and Leaflet positions with style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...tileOrigins].join(' '),
+    "connect-src 'self'",
+    "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+export function addSecurityHeaders(app: FastifyInstance, tileOrigins: readonly string[]): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(tileOrigins),
+    'x-content-type-options': 'nosniff',
+    // Tile servers ask for a referrer; other sites get the origin at most.
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'permissions-policy': 'camera=(self), geolocation=(self)',
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    // Reports change under the same URL: a cached copy must be checked again before use.
+    if ((request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-cache');
+    }
+  });
+}
