@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest, setAdminPassword } from './admin_password';
@@ -22,7 +23,7 @@ interface Harness {
   close(): Promise<void>;
 }
 
-async function startApp(env: Record<string, string> = {}): Promise<Harness> {
+async function startApp(env: Record<string, string> = {}, now?: () => number): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-app-'));
   const staticDir = path.join(root, 'static');
   await mkdir(path.join(staticDir, 'assets'), { recursive: true });
@@ -30,7 +31,7 @@ async function startApp(env: Record<string, string> = {}): Promise<Harness> {
   await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
   const dataDir = path.join(root, 'data');
-  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...env }));
+  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...env }), { now });
   return {
     app,
     root,
@@ -81,20 +82,30 @@ const putDoc = (app: FastifyInstance, id: string, body: unknown, headers: Header
 const putPhoto = (app: FastifyInstance, file: string, bytes: Buffer, headers: Headers) =>
   app.inject({ method: 'PUT', url: `/api/objects/trash_images/${file}`, headers: { ...headers, 'content-type': 'image/jpeg' }, payload: bytes });
 
+const sessionLifetimeMs = 12 * 60 * 60 * 1000;
+
 describe('bundled server', () => {
   let h: Harness;
   let owner: { id: string; headers: Headers };
   let stranger: { id: string; headers: Headers };
   let adminToken: string;
+  let expiredToken: string;
+  let clock = Date.now();
 
   beforeAll(async () => {
-    h = await startApp({
-      ULVERA_MAX_PHOTO_BYTES: '4096',
-      ULVERA_ADMIN_PASSWORD_SALT: adminSalt,
-      ULVERA_ADMIN_PASSWORD_DIGEST: passwordDigest(adminSalt, adminPassword),
-    });
+    h = await startApp(
+      {
+        ULVERA_MAX_PHOTO_BYTES: '4096',
+        ULVERA_ADMIN_PASSWORD_SALT: adminSalt,
+        ULVERA_ADMIN_PASSWORD_DIGEST: passwordDigest(adminSalt, adminPassword),
+        ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '1000',
+      },
+      () => clock,
+    );
     owner = await register(h.app);
     stranger = await register(h.app);
+    expiredToken = (await signIn(h.app, adminPassword))!;
+    clock += sessionLifetimeMs;
     adminToken = (await signIn(h.app, adminPassword))!;
   });
   afterAll(() => h.close());
@@ -108,48 +119,103 @@ describe('bundled server', () => {
   }
 
   describe('who may change what', () => {
-    const actors: Record<string, () => Headers> = {
-      owner: () => owner.headers,
-      admin: () => ({ ...stranger.headers, 'x-ulvera-admin-session': adminToken }),
-      stranger: () => stranger.headers,
-      'stranger with a forged session': () => ({ ...stranger.headers, 'x-ulvera-admin-session': 'A'.repeat(43) }),
-      'owner with a wrong secret': () => ({ authorization: `Bearer ${owner.id}.${'x'.repeat(43)}` }),
-      'an unknown installation': () => ({ authorization: `Bearer ${randomUUID()}.secret` }),
-      'nobody (no credentials)': () => ({}),
+    type Actor = { readonly headers: Headers; readonly id: string };
+    const actors: Record<string, () => Actor> = {
+      owner: () => owner,
+      admin: () => ({ id: stranger.id, headers: { ...stranger.headers, 'x-ulvera-admin-session': adminToken } }),
+      stranger: () => stranger,
+      'stranger with a forged session': () => ({ id: stranger.id, headers: { ...stranger.headers, 'x-ulvera-admin-session': 'A'.repeat(43) } }),
+      'stranger with an expired session': () => ({ id: stranger.id, headers: { ...stranger.headers, 'x-ulvera-admin-session': expiredToken } }),
+      'owner with a wrong secret': () => ({ id: owner.id, headers: { authorization: `Bearer ${owner.id}.${'x'.repeat(43)}` } }),
+      'an unknown installation': () => {
+        const id = randomUUID();
+        return { id, headers: { authorization: `Bearer ${id}.secret` } };
+      },
+      'nobody (no credentials)': () => ({ id: owner.id, headers: {} }),
     };
-    const allowed = { owner: true, admin: true };
+    const registered = ['owner', 'admin', 'stranger', 'stranger with a forged session', 'stranger with an expired session'];
+    const ownerOrAdmin = ['owner', 'admin'];
     const refusal = (actor: string) => (actor.startsWith('stranger') ? 403 : 401);
 
-    const operations = {
-      'replace the report': {
-        run: (id: string, headers: Headers) => putDoc(h.app, id, report(id, owner.id, { title: 'changed' }), headers),
-        status: 200,
+    type State = { readonly title: string | null; readonly photo: Buffer | null };
+    const filed: State = { title: 'Sofa by the river', photo: jpeg };
+    interface Operation {
+      /** Makes the report the operation works on; filed by `owner` with a photo unless said otherwise. */
+      readonly prepare?: () => Promise<string>;
+      readonly run: (id: string, actor: Actor) => Promise<{ statusCode: number; json: <T>() => T }>;
+      readonly status: number;
+      readonly allowed: readonly string[];
+      readonly before: State;
+      readonly after: State;
+    }
+    const operations: Record<string, Operation> = {
+      'create a report': {
+        prepare: async () => randomUUID(),
+        run: (id, actor) => putDoc(h.app, id, report(id, actor.id, { hasImage: false, imageUrl: null }), actor.headers),
+        status: 201,
+        allowed: registered,
+        before: { title: null, photo: null },
+        after: { title: 'Sofa by the river', photo: null },
       },
-      'delete the report': { run: (id: string, headers: Headers) => h.app.inject({ method: 'DELETE', url: `${docs}/${id}`, headers }), status: 204 },
-      'replace the photo': { run: (id: string, headers: Headers) => putPhoto(h.app, `${id}.jpg`, png, headers), status: 200 },
-      'delete the photo': {
-        run: (id: string, headers: Headers) => h.app.inject({ method: 'DELETE', url: `/api/objects/trash_images/${id}.jpg`, headers }),
+      'replace the report': {
+        run: (id, actor) => putDoc(h.app, id, report(id, owner.id, { title: 'changed' }), actor.headers),
+        status: 200,
+        allowed: ownerOrAdmin,
+        before: filed,
+        after: { ...filed, title: 'changed' },
+      },
+      'delete the report': {
+        run: (id, actor) => h.app.inject({ method: 'DELETE', url: `${docs}/${id}`, headers: actor.headers }),
         status: 204,
+        allowed: ownerOrAdmin,
+        before: filed,
+        after: { ...filed, title: null },
+      },
+      'replace the photo': {
+        run: (id, actor) => putPhoto(h.app, `${id}.jpg`, png, actor.headers),
+        status: 200,
+        allowed: ownerOrAdmin,
+        before: filed,
+        after: { ...filed, photo: png },
+      },
+      'delete the photo': {
+        run: (id, actor) => h.app.inject({ method: 'DELETE', url: `/api/objects/trash_images/${id}.jpg`, headers: actor.headers }),
+        status: 204,
+        allowed: ownerOrAdmin,
+        before: filed,
+        after: { ...filed, photo: null },
+      },
+      'upload a photo under the name of a report without one': {
+        prepare: async () => {
+          const id = randomUUID();
+          expect((await putDoc(h.app, id, report(id, owner.id, { hasImage: false, imageUrl: null }), owner.headers)).statusCode).toBe(201);
+          return id;
+        },
+        run: (id, actor) => putPhoto(h.app, `${id}.jpg`, png, actor.headers),
+        status: 201,
+        allowed: ownerOrAdmin,
+        before: { ...filed, photo: null },
+        after: { ...filed, photo: png },
       },
     };
 
     const cases = Object.keys(actors).flatMap((actor) => Object.keys(operations).map((op) => [actor, op] as const));
 
     it.each(cases)('%s: %s', async (actor, op) => {
-      const id = await fileReport();
-      const operation = operations[op as keyof typeof operations];
+      const operation = operations[op]!;
+      const id = await (operation.prepare ?? fileReport)();
       const response = await operation.run(id, actors[actor]!());
-      const permitted = actor in allowed;
+      const permitted = operation.allowed.includes(actor);
       expect(response.statusCode).toBe(permitted ? operation.status : refusal(actor));
       if (!permitted) expect(response.json<{ error: string }>().error).not.toBe('');
 
+      const expected = permitted ? operation.after : operation.before;
       const doc = await h.app.inject({ method: 'GET', url: `${docs}/${id}` });
+      expect(doc.statusCode).toBe(expected.title === null ? 404 : 200);
+      if (expected.title !== null) expect(doc.json().data.title).toBe(expected.title);
       const photo = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${id}.jpg` });
-      const changed = permitted ? op : 'nothing';
-      expect(doc.statusCode).toBe(changed === 'delete the report' ? 404 : 200);
-      if (doc.statusCode === 200) expect(doc.json().data.title).toBe(changed === 'replace the report' ? 'changed' : 'Sofa by the river');
-      expect(photo.statusCode).toBe(changed === 'delete the photo' ? 404 : 200);
-      if (photo.statusCode === 200) expect(photo.rawPayload).toEqual(changed === 'replace the photo' ? png : jpeg);
+      expect(photo.statusCode).toBe(expected.photo === null ? 404 : 200);
+      if (expected.photo !== null) expect(photo.rawPayload).toEqual(expected.photo);
     });
 
     it('files a new report only under the caller\'s own installation id', async () => {
@@ -384,6 +450,251 @@ describe('failures inside the server', () => {
       expect(response.json()).toEqual({ error: 'Internal server error' });
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('answers as a browser and a cache see them', () => {
+  let h: Harness;
+  let me: { id: string; headers: Headers };
+  let photoId: string;
+  beforeAll(async () => {
+    h = await startApp({ ULVERA_TILE_ORIGINS: 'https://tiles.example.org https://b.tiles.example.org' });
+    me = await register(h.app);
+    // Enough reports that the listing is worth compressing.
+    for (let i = 0; i < 20; i++) {
+      const id = randomUUID();
+      expect((await putDoc(h.app, id, report(id, me.id, { hasImage: false, imageUrl: null, description: `report ${i}` }), me.headers)).statusCode).toBe(201);
+    }
+    photoId = randomUUID();
+    // A photo that would shrink a lot if it were compressed.
+    expect((await putPhoto(h.app, `${photoId}.jpg`, Buffer.concat([jpeg, Buffer.alloc(3000)]), me.headers)).statusCode).toBe(201);
+  });
+  afterAll(() => h.close());
+
+  const requests: [string, () => Parameters<FastifyInstance['inject']>[0]][] = [
+    ['the page', () => ({ method: 'GET', url: '/' })],
+    ['a page path', () => ({ method: 'GET', url: '/map' })],
+    ['an asset', () => ({ method: 'GET', url: '/assets/app.js' })],
+    ['the listing', () => ({ method: 'GET', url: docs })],
+    ['a photo', () => ({ method: 'GET', url: `/api/objects/trash_images/${photoId}.jpg` })],
+    ['an API 404', () => ({ method: 'GET', url: '/api/nothing' })],
+    ['a refused write', () => ({ method: 'PUT', url: `${docs}/${randomUUID()}`, payload: {} })],
+    ['a bad id', () => ({ method: 'GET', url: `${docs}/..%2F..` })],
+    ['open data', () => ({ method: 'GET', url: '/api/open-data/trashes.csv' })],
+  ];
+
+  it.each(requests)('puts the security headers on %s', async (_name, request) => {
+    const response = await h.app.inject(request());
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+      'permissions-policy': 'camera=(self), geolocation=(self)',
+    });
+    const policy = Object.fromEntries(
+      String(response.headers['content-security-policy'])
+        .split('; ')
+        .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1).join(' ')]),
+    );
+    expect(policy).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob: https://tiles.example.org https://b.tiles.example.org",
+      'connect-src': "'self'",
+      'font-src': "'self'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+      'frame-ancestors': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'self'",
+      'object-src': "'none'",
+    });
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/map', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    [docs, 'no-cache'],
+    ['/api/open-data/trashes.geojson', 'no-cache'],
+    ['/api/health', 'no-cache'],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const response = await h.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['gzip', 'br'])('compresses the listing with %s, to the same documents', async (encoding) => {
+    const plain = await h.app.inject({ method: 'GET', url: docs });
+    const packed = await h.app.inject({ method: 'GET', url: docs, headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    const unpacked = encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
+    expect(JSON.parse(unpacked.toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('sends photo bytes as they are, whatever the client accepts', async () => {
+    const response = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${photoId}.jpg`, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.rawPayload).toEqual(Buffer.concat([jpeg, Buffer.alloc(3000)]));
+  });
+
+  it('reads no compressed request bodies', async () => {
+    const id = randomUUID();
+    const body = gzipSync(JSON.stringify(report(id, me.id, { hasImage: false, imageUrl: null })));
+    const response = await h.app.inject({
+      method: 'PUT',
+      url: `${docs}/${id}`,
+      headers: { ...me.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: body,
+    });
+    expect(response.statusCode).toBe(400);
+    expect((await h.app.inject({ method: 'GET', url: `${docs}/${id}` })).statusCode).toBe(404);
+  });
+});
+
+describe('limits per client address', () => {
+  let clock = 1_000_000;
+  const limited = (env: Record<string, string> = {}) =>
+    startApp({ ULVERA_ADMIN_PASSWORD_SALT: adminSalt, ULVERA_ADMIN_PASSWORD_DIGEST: passwordDigest(adminSalt, adminPassword), ...env }, () => clock);
+  const signInFrom = (app: FastifyInstance, password: string, headers: Headers = {}, remoteAddress = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/api/admin/session', payload: { password }, headers, remoteAddress });
+
+  it('allows ten sign-in attempts a minute, right or wrong or malformed, then answers 429 with Retry-After', async () => {
+    const h = await limited();
+    try {
+      for (let i = 0; i < 9; i++) expect((await signInFrom(h.app, 'guess')).statusCode).toBe(401);
+      const malformed = await h.app.inject({ method: 'POST', url: '/api/admin/session', payload: { pass: 1 } });
+      expect(malformed.statusCode).toBe(400);
+      clock += 20_000;
+      const refused = await signInFrom(h.app, adminPassword);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('40');
+      expect(refused.json<{ error: string }>().error).toMatch(/try again/);
+      // Another address is not held up, and the minute's end frees this one.
+      expect((await signInFrom(h.app, adminPassword, {}, '192.0.2.7')).statusCode).toBe(200);
+      clock += 40_000;
+      expect((await signInFrom(h.app, adminPassword)).statusCode).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('ignores X-Forwarded-For unless told to trust the proxy', async () => {
+    const direct = await limited({ ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '2' });
+    const proxied = await limited({ ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '2', ULVERA_TRUST_PROXY: '127.0.0.1' });
+    try {
+      const codes = async (app: FastifyInstance, remoteAddress: string) => {
+        const result: number[] = [];
+        for (let i = 0; i < 4; i++) result.push((await signInFrom(app, 'guess', { 'x-forwarded-for': `198.51.100.${i}` }, remoteAddress)).statusCode);
+        return result;
+      };
+      expect(await codes(direct.app, '127.0.0.1')).toEqual([401, 401, 429, 429]);
+      expect(await codes(proxied.app, '127.0.0.1')).toEqual([401, 401, 401, 401]);
+      // Only the named proxy is believed.
+      expect(await codes(proxied.app, '203.0.113.9')).toEqual([401, 401, 429, 429]);
+    } finally {
+      await direct.close();
+      await proxied.close();
+    }
+  });
+
+  it('registers thirty installations a minute per address', async () => {
+    const h = await limited();
+    try {
+      const post = () => h.app.inject({ method: 'POST', url: '/api/installations' });
+      for (let i = 0; i < 30; i++) expect((await post()).statusCode).toBe(201);
+      const refused = await post();
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      clock += 60_000;
+      expect((await post()).statusCode).toBe(201);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('open data', () => {
+  let h: Harness;
+  let me: { id: string; headers: Headers };
+  const ids = [randomUUID(), randomUUID()];
+  beforeAll(async () => {
+    h = await startApp({ ULVERA_DATA_LICENSE: 'ODbL-1.0' });
+    me = await register(h.app);
+    expect((await putPhoto(h.app, `${ids[0]}.jpg`, jpeg, me.headers)).statusCode).toBe(201);
+    const first = report(ids[0]!, me.id, { title: '=HYPERLINK("http://evil")', description: 'two\nlines, "quoted"', trashType: ['largeWaste', 'hazardousWaste'], lat: -12.5, lng: -0.25 });
+    const second = report(ids[1]!, me.id, { title: 'Plain', description: '@home', trashType: [], hasImage: false, imageUrl: null, lat: 48, lng: 17.1077 });
+    for (const doc of [first, second]) expect((await putDoc(h.app, String(doc.id), doc, me.headers)).statusCode).toBe(201);
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ['/api/open-data/trashes.geojson', 'application/geo+json; charset=utf-8', 'trashes.geojson'],
+    ['/api/open-data/trashes.csv', 'text/csv; charset=utf-8; header=present', 'trashes.csv'],
+  ])('names the licence and a file name on %s, and never the uploader', async (url, type, file) => {
+    const response = await h.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers).toMatchObject({
+      'content-type': type,
+      'content-disposition': `attachment; filename="${file}"`,
+      link: '<https://opendatacommons.org/licenses/odbl/1-0/>; rel="license"',
+      'x-data-license': 'ODbL-1.0',
+    });
+    expect(response.body).not.toContain(me.id);
+    expect(response.body).not.toContain('uploader');
+  });
+
+  it('gives one GeoJSON point per report, longitude first', async () => {
+    const collection = (await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.geojson' })).json();
+    expect(collection).toEqual({
+      type: 'FeatureCollection',
+      license: 'ODbL-1.0',
+      features: [
+        {
+          type: 'Feature',
+          id: ids[0],
+          geometry: { type: 'Point', coordinates: [-0.25, -12.5] },
+          properties: {
+            id: ids[0],
+            title: '=HYPERLINK("http://evil")',
+            description: 'two\nlines, "quoted"',
+            trashType: ['largeWaste', 'hazardousWaste'],
+            hasImage: true,
+            imageUrl: `http://127.0.0.1:8080/api/objects/trash_images/${ids[0]}.jpg`,
+          },
+        },
+        {
+          type: 'Feature',
+          id: ids[1],
+          geometry: { type: 'Point', coordinates: [17.1077, 48] },
+          properties: { id: ids[1], title: 'Plain', description: '@home', trashType: [], hasImage: false, imageUrl: null },
+        },
+      ],
+    });
+  });
+
+  it('gives a CSV row per report, quoted and defused against formulas', async () => {
+    const csv = (await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body;
+    expect(csv).toBe(
+      'id,title,description,trashType,hasImage,lat,lng,imageUrl\r\n' +
+        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://127.0.0.1:8080/api/objects/trash_images/${ids[0]}.jpg\r\n` +
+        `${ids[1]},Plain,'@home,,false,48,17.1077,\r\n`,
+    );
+  });
+
+  it('is empty but well formed without reports', async () => {
+    const empty = await startApp({ ULVERA_DATA_LICENSE: 'CC0-1.0' });
+    try {
+      const geo = await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.geojson' });
+      expect(geo.json()).toEqual({ type: 'FeatureCollection', license: 'CC0-1.0', features: [] });
+      expect(geo.headers.link).toBe('<https://creativecommons.org/publicdomain/zero/1.0/>; rel="license"');
+      expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl\r\n');
+    } finally {
+      await empty.close();
     }
   });
 });

@@ -1,10 +1,13 @@
 // The server as it really runs: a child process, signals, the password CLI, a crash.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -41,6 +44,29 @@ function setPassword(dataDir: string, input: string, args: string[] = []): Promi
   });
 }
 
+/** A self-signed certificate for 127.0.0.1, made with openssl. */
+function selfSignedCertificate(folder: string): { cert: string; key: string } {
+  const cert = path.join(folder, 'cert.pem');
+  const key = path.join(folder, 'key.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+  return { cert, key };
+}
+
+/** GET over HTTPS, trusting only `ca`. */
+function httpsGet(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { ca }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
 describe('the server process', () => {
   let server: TestServer | null = null;
   afterEach(async () => {
@@ -50,6 +76,34 @@ describe('the server process', () => {
 
   it('refuses to start with a bad setting, naming it', async () => {
     await expect(startTestServer({ env: { ULVERA_MAX_PHOTO_BYTES: 'lots' } })).rejects.toThrow(/ULVERA_MAX_PHOTO_BYTES/);
+  });
+
+  describe('over HTTPS', () => {
+    let folder: string;
+    beforeAll(async () => {
+      folder = await mkdtemp(path.join(os.tmpdir(), 'ulvera-tls-'));
+    });
+    afterAll(() => rm(folder, { recursive: true, force: true }));
+
+    it('serves the API with the certificate and key from the settings', async () => {
+      const { cert, key } = selfSignedCertificate(folder);
+      server = await startTestServer({ env: { ULVERA_TLS_CERT: cert, ULVERA_TLS_KEY: key } });
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const response = await httpsGet(`${server.url}/api/health`, await readFile(cert));
+      expect(response).toEqual({ status: 200, body: '{"status":"ok"}' });
+      // Plain HTTP on that port reaches nothing.
+      await expect(fetch(server.url.replace('https:', 'http:') + '/api/health')).rejects.toThrow();
+    });
+
+    it.each([
+      ['a missing certificate file', () => ({ ULVERA_TLS_CERT: path.join(folder, 'none.pem'), ULVERA_TLS_KEY: path.join(folder, 'none.pem') }), /ULVERA_TLS_CERT: cannot read .*none\.pem \(ENOENT\)/],
+      ['a key that is not PEM', () => ({ ULVERA_TLS_CERT: path.join(folder, 'cert.pem'), ULVERA_TLS_KEY: path.join(folder, 'junk.pem') }), /ULVERA_TLS_CERT and ULVERA_TLS_KEY must be a PEM certificate and its matching PEM private key/],
+      ['the certificate alone', () => ({ ULVERA_TLS_CERT: path.join(folder, 'cert.pem') }), /ULVERA_TLS_CERT and ULVERA_TLS_KEY must be set together/],
+    ])('refuses to start with %s, saying why', async (_name, env, message) => {
+      selfSignedCertificate(folder);
+      await writeFile(path.join(folder, 'junk.pem'), 'not a key');
+      await expect(startTestServer({ env: env() })).rejects.toThrow(message);
+    });
   });
 
   it('takes a new administrator password from standard input, without a restart', async () => {
