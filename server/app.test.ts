@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest, setAdminPassword } from './admin_password';
 import { buildApp } from './app';
@@ -472,7 +472,7 @@ describe('answers as a browser and a cache see them', () => {
   });
   afterAll(() => h.close());
 
-  const requests: [string, () => Parameters<FastifyInstance['inject']>[0]][] = [
+  const requests: [string, () => InjectOptions][] = [
     ['the page', () => ({ method: 'GET', url: '/' })],
     ['a page path', () => ({ method: 'GET', url: '/map' })],
     ['an asset', () => ({ method: 'GET', url: '/assets/app.js' })],
