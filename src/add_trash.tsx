@@ -140,7 +140,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
 }
 
 // Labels show as written (no capitals added).
-const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ulveraLightGreen } } as const;
+const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', '&:hover': { bgcolor: ulveraLightGreen } } as const;
 
 function Heading({ text }: { text: string }) {
   return (

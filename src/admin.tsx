@@ -24,7 +24,7 @@ export interface AdminDialogProps {
   onClose: (result?: boolean) => void;
 }
 
-const actionSx = { color: ulveraDarkGreen, textTransform: 'none' } as const;
+const actionSx = { color: ulveraDarkGreen } as const;
 
 /** The administrator password prompt; each opening starts empty. */
 export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {

@@ -34,7 +34,8 @@ export function UlveraApp({ language }: { language: SupportedLanguage }) {
       createTheme(
         {
           palette: { primary: { main: ulveraRed } },
-          typography: { fontFamily: '"Montserrat", sans-serif' },
+          // Button texts read exactly as written, not in capitals.
+          typography: { fontFamily: '"Montserrat", sans-serif', button: { textTransform: 'none' } },
         },
         muiLocaleFor(language),
       ),
