@@ -1,0 +1,76 @@
+// The whole-collection read over HTTP, against reading and serialising the same rows in this process.
+import { request } from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { TestServer } from '../server/test_server';
+
+const repeats = 5;
+
+export interface ReadFigures {
+  /** Median time from sending the request to its last byte, compressed. */
+  readonly serverMs: number;
+  /** The same without compression. */
+  readonly identityMs: number;
+  readonly wireBytes: number;
+  readonly encoding: string;
+  readonly rawBytes: number;
+  /** Median time to select the rows and JSON.stringify them. */
+  readonly floorMs: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** One GET, its body counted as it came over the wire (not decoded). */
+function get(url: string, acceptEncoding: string): Promise<{ ms: number; bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = request(url, { headers: { 'accept-encoding': acceptEncoding }, timeout: 60_000 }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => {
+        if (response.statusCode !== 200) reject(new Error(`GET ${url}: ${response.statusCode}`));
+        else resolve({ ms: performance.now() - started, bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') });
+      });
+      response.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error(`GET ${url} timed out`)));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export async function measureCollectionRead(server: TestServer, collectionPath: string): Promise<ReadFigures> {
+  const url = server.url + collectionPath;
+  // A first read of each kind warms the server's code and the page cache.
+  await get(url, 'gzip, br');
+  const compressed = [];
+  const identity = [];
+  for (let i = 0; i < repeats; i++) {
+    compressed.push(await get(url, 'gzip, br'));
+    identity.push(await get(url, 'identity'));
+  }
+  const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'), { readonly: true });
+  const floor: number[] = [];
+  try {
+    const select = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
+    for (let i = 0; i <= repeats; i++) {
+      const started = performance.now();
+      const body = JSON.stringify(select.all('trashes'));
+      if (body.length === 0) throw new Error('nothing read');
+      if (i > 0) floor.push(performance.now() - started);
+    }
+  } finally {
+    db.close();
+  }
+  return {
+    serverMs: median(compressed.map((r) => r.ms)),
+    identityMs: median(identity.map((r) => r.ms)),
+    wireBytes: median(compressed.map((r) => r.bytes)),
+    encoding: compressed[0]!.encoding,
+    rawBytes: identity[0]!.bytes,
+    floorMs: median(floor),
+  };
+}

@@ -1,0 +1,139 @@
+// What the bench watches inside a page, installed before any of the page's own scripts run.
+import type { BrowserContext, Page } from '@playwright/test';
+
+export interface PageTimings {
+  /** The tap on the map entry of the navigation (event time), when there was one. */
+  readonly tap: number | null;
+  /** responseEnd of the whole-collection read. */
+  readonly arrived: number | null;
+  /** The page's own mark, set in the frame after the markers were handed to the map. */
+  readonly drawn: number | null;
+  /** The task after that frame's rendering step: the markers have been painted. */
+  readonly painted: number | null;
+  /** The task after the frame that followed the last canvas drawImage call (null: none, as with DOM markers). */
+  readonly canvasPainted: number | null;
+}
+
+declare global {
+  interface Window {
+    __bench: {
+      startFrames(): void;
+      stopFrames(): number[];
+      canvasPainted: number | null;
+    };
+  }
+}
+
+/** Names of the marks that say "the markers are drawn", in the app and on the baseline page. */
+const drawnMarks = ['ulvera:markers-drawn', 'baseline:drawn'];
+
+function probe(marks: string[]): void {
+  performance.setResourceTimingBufferSize(100_000);
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+    // Called inside a frame callback: a task queued now runs once that frame has been rendered.
+    if (marks.includes(name)) setTimeout(() => mark('bench:painted'), 0);
+    return mark(name, options);
+  };
+  addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element | null)?.closest?.('button');
+      if (button?.textContent?.includes('Show Map') && performance.getEntriesByName('bench:tap').length === 0) {
+        mark('bench:tap', { startTime: event.timeStamp });
+      }
+    },
+    true,
+  );
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  let frames: number[] | null = null;
+  let last = 0;
+  const tick = (time: number) => {
+    if (!frames) return;
+    if (last) frames.push(time - last);
+    last = time;
+    requestAnimationFrame(tick);
+  };
+  window.__bench = {
+    canvasPainted: null,
+    startFrames() {
+      frames = [];
+      last = 0;
+      requestAnimationFrame(tick);
+    },
+    stopFrames() {
+      const done = frames ?? [];
+      frames = null;
+      return done;
+    },
+  };
+  // The canvas marker layer may draw later than the page's mark (its icon is decoded on its own).
+  let paintPending = false;
+  CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    if (!paintPending) {
+      paintPending = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          paintPending = false;
+          window.__bench.canvasPainted = performance.now();
+        }, 0),
+      );
+    }
+    return (drawImage as (...a: unknown[]) => void).apply(this, args);
+  } as typeof drawImage;
+}
+
+export async function installProbe(context: BrowserContext, options: { silenceConsole: boolean }): Promise<void> {
+  // tsx keeps function names through a helper that exists only in Node; the page gets a stand-in.
+  await context.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(${JSON.stringify(drawnMarks)}); })();` });
+  // The diagnostic lines still get built; only printing them is skipped.
+  if (options.silenceConsole) await context.addInitScript(() => (console.log = () => undefined));
+}
+
+/** False also while the page is still navigating. */
+export function hasMark(page: Page): Promise<boolean> {
+  return page.evaluate((names) => names.some((n) => performance.getEntriesByName(n).length > 0), drawnMarks).catch(() => false);
+}
+
+export function readTimings(page: Page, collectionPath: string): Promise<PageTimings> {
+  return page.evaluate(
+    ({ names, collectionPath }) => {
+      const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
+      const read = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === collectionPath) as PerformanceResourceTiming | undefined;
+      return {
+        tap: tap ?? null,
+        arrived: read?.responseEnd ?? null,
+        drawn: drawn.find((t) => t !== null) ?? null,
+        painted: painted ?? null,
+        canvasPainted: window.__bench.canvasPainted,
+      };
+    },
+    { names: drawnMarks, collectionPath },
+  );
+}
+
+/** Drags and wheel-zooms the map at `box`, recording every frame's duration meanwhile. */
+export async function panAndZoom(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number[]> {
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.evaluate(() => window.__bench.startFrames());
+  for (const [dx, dy] of [[120, 0], [0, 160], [-120, 0], [0, -160]] as const) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(cx + (dx * step) / 12, cy + (dy * step) / 12);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(150);
+  }
+  for (const delta of [-120, -120, 120, 120]) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, delta);
+    // Leaflet gathers wheel events for a moment, then animates the zoom.
+    await page.waitForTimeout(450);
+  }
+  return page.evaluate(() => window.__bench.stopFrames());
+}

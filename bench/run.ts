@@ -1,0 +1,201 @@
+// npm run bench: every figure measured against its baseline in the same run, printed as one table.
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startTestServer, type TestServer } from '../server/test_server';
+import { launchBrowser } from './browser';
+import { measureAdditions, measureFirstPage } from './bundle';
+import { measureCollectionRead, type ReadFigures } from './collection_read';
+import { measureCreation, type CreationCell } from './creation';
+import { collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
+import { measurePhoto } from './photo';
+import { seedReports } from './seed';
+import { startStaticServer } from './static_server';
+import { formatTable, kb, mb, ms, ratio, writeResults, type Row } from './table';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = path.join(root, 'dist');
+const sizes = [1_000, 10_000, 100_000] as const;
+// DOM markers at 100,000 do not finish in any useful time (10,000 take seconds already).
+const baselineSizes: readonly number[] = [1_000, 10_000];
+const creationMs = 5_000;
+const loadTimeoutMs = 180_000;
+
+interface MapFigures {
+  readonly tapToDrawn: number;
+  readonly arrivedToDrawn: number;
+  /** How much later than the page's own mark the markers were really on screen. */
+  readonly lateAfterMark: number;
+  readonly peakHeapBytes: number;
+  readonly p95FrameMs: number;
+  readonly frames: number;
+}
+
+function p95(frames: readonly number[]): number {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
+}
+
+function figures(run: MapRun): MapFigures {
+  const { tap, arrived, drawn, painted, canvasPainted } = run.timings;
+  if (arrived === null || drawn === null || painted === null) throw new Error(`incomplete timings: ${JSON.stringify(run.timings)}`);
+  // On screen: after the frame of the mark, and after the frame of the last canvas draw, whichever is later.
+  const onScreen = Math.max(painted, canvasPainted ?? painted);
+  return {
+    tapToDrawn: tap === null ? NaN : onScreen - tap,
+    arrivedToDrawn: onScreen - arrived,
+    lateAfterMark: onScreen - drawn,
+    peakHeapBytes: run.peakHeapBytes,
+    p95FrameMs: p95(run.frames),
+    frames: run.frames.length,
+  };
+}
+
+const row = (figure: string, value: string, extra: Partial<Omit<Row, 'figure' | 'value'>> = {}): Row => ({
+  figure,
+  value,
+  baseline: '',
+  ratio: '',
+  target: '',
+  met: null,
+  ...extra,
+});
+
+async function withServer<T>(env: Record<string, string>, use: (server: TestServer) => Promise<T>): Promise<T> {
+  const server = await startTestServer({ staticDir: dist, env });
+  try {
+    return await use(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  await access(path.join(dist, 'index.html')).catch(() => {
+    throw new Error('No build in dist/: run "vite build" first (npm run bench does).');
+  });
+  const rows: Row[] = [];
+  const raw: Record<string, unknown> = {};
+  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+  const browser = await launchBrowser();
+  const pages = await startStaticServer({
+    '/dom_baseline/': path.join(root, 'bench/dom_baseline'),
+    '/leaflet/': path.join(root, 'node_modules/leaflet/dist'),
+    '/images/': path.join(root, 'images'),
+  });
+  try {
+    let mapAssets: string[] = [];
+    for (const n of sizes) {
+      const label = n.toLocaleString('en');
+      await withServer({}, async (server) => {
+        progress(`${label} reports`);
+        seedReports(server, n);
+        const read: ReadFigures = await measureCollectionRead(server, collectionPath);
+        const appRun = await runAppMap(browser, server, { silenceConsole: false, panZoom: true, timeoutMs: loadTimeoutMs });
+        mapAssets = appRun.lazyAssets;
+        const app = figures(appRun);
+        let dom: MapFigures | null = null;
+        if (baselineSizes.includes(n)) {
+          const body = Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer());
+          pages.put('/reports.json', body);
+          dom = figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom: true, timeoutMs: loadTimeoutMs }));
+        }
+        const silent = n === 100_000 ? figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs })) : null;
+        raw[`map_${n}`] = { app, dom, silent, read };
+
+        const notRun = 'not run: does not finish';
+        const domCell = (value: (f: MapFigures) => string) => (dom ? value(dom) : notRun);
+        rows.push(row(`map ${label}: tap on "Show Map" → markers drawn`, ms(app.tapToDrawn)));
+        rows.push(
+          row(`map ${label}: reports arrived → markers drawn`, ms(app.arrivedToDrawn), {
+            baseline: domCell((d) => `${ms(d.arrivedToDrawn)} (DOM markers)`),
+            ratio: dom ? ratio(app.arrivedToDrawn, dom.arrivedToDrawn) : '',
+            ...(n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster)', met: dom !== null && app.arrivedToDrawn * 20 <= dom.arrivedToDrawn } : {}),
+            ...(n === 100_000 ? { target: '≤ 1500 ms', met: app.arrivedToDrawn <= 1500 } : {}),
+          }),
+        );
+        rows.push(
+          row(`map ${label}: peak JS heap`, mb(app.peakHeapBytes), {
+            baseline: domCell((d) => mb(d.peakHeapBytes)),
+            ratio: dom ? ratio(app.peakHeapBytes, dom.peakHeapBytes) : '',
+          }),
+        );
+        rows.push(
+          row(`map ${label}: pan/zoom p95 frame (${app.frames} frames)`, ms(app.p95FrameMs), {
+            baseline: domCell((d) => ms(d.p95FrameMs)),
+            ratio: dom ? ratio(app.p95FrameMs, dom.p95FrameMs) : '',
+            ...(n === 100_000 ? { target: '≤ 50 ms', met: app.p95FrameMs <= 50 } : {}),
+          }),
+        );
+        if (silent) {
+          const share = (app.tapToDrawn - silent.tapToDrawn) / app.tapToDrawn;
+          rows.push(row(`map ${label}, console.log a no-op: tap → drawn`, ms(silent.tapToDrawn), { baseline: ms(app.tapToDrawn), ratio: ratio(silent.tapToDrawn, app.tapToDrawn) }));
+          rows.push(row(`map ${label}, console.log a no-op: arrived → drawn`, ms(silent.arrivedToDrawn), { baseline: ms(app.arrivedToDrawn), ratio: ratio(silent.arrivedToDrawn, app.arrivedToDrawn), target: '≤ 1500 ms', met: silent.arrivedToDrawn <= 1500 }));
+          rows.push(row(`map ${label}: share of the diagnostic lines in tap → drawn`, `${(share * 100).toFixed(0)} %`, { target: '< 50 % (must not dominate)', met: share < 0.5 }));
+        }
+        rows.push(
+          row(`read ${label}: server time, compressed (${read.encoding})`, ms(read.serverMs), {
+            baseline: `${ms(read.floorMs)} (SQLite + JSON.stringify)`,
+            ratio: ratio(read.serverMs, read.floorMs),
+            target: '≤ 1.5×',
+            met: read.serverMs <= 1.5 * read.floorMs,
+          }),
+        );
+        rows.push(row(`read ${label}: server time, uncompressed`, ms(read.identityMs), { baseline: ms(read.floorMs), ratio: ratio(read.identityMs, read.floorMs) }));
+        rows.push(
+          row(`read ${label}: bytes on the wire (${read.encoding})`, kb(read.wireBytes), {
+            baseline: `${kb(read.rawBytes)} (raw JSON)`,
+            ratio: ratio(read.wireBytes, read.rawBytes),
+            target: '≤ 0.30×',
+            met: read.wireBytes <= 0.3 * read.rawBytes,
+          }),
+        );
+      });
+    }
+
+    progress('report creation');
+    const cells: CreationCell[] = [];
+    await withServer({ ULVERA_REGISTRATIONS_PER_MINUTE: '1000000' }, async (server) => {
+      for (const photo of [false, true]) {
+        for (const clients of [1, 16, 64]) {
+          const cell = await measureCreation(server, clients, photo, creationMs);
+          cells.push(cell);
+          rows.push(
+            row(
+              `create, ${clients} client${clients > 1 ? 's' : ''}, ${photo ? '200 KB photo' : 'no photo'}`,
+              `${cell.perSecond.toFixed(0)}/s, p50 ${ms(cell.p50Ms)}, p99 ${ms(cell.p99Ms)}${cell.failed ? `, ${cell.failed} failed` : ''}`,
+            ),
+          );
+        }
+      }
+    });
+    raw.creation = cells;
+
+    progress('bundle');
+    const firstPage = await measureFirstPage(dist);
+    const additions = await measureAdditions(dist, mapAssets, firstPage.files);
+    raw.bundle = { firstPage, additions };
+    rows.push(row(`bundle: first page, gzip JS + CSS (${firstPage.files.length} files)`, kb(firstPage.gzipBytes), { target: '≤ 250 KB', met: firstPage.gzipBytes <= 250 * 1024 }));
+    rows.push(row(`bundle: map page adds, gzip (${additions.files.length} files)`, kb(additions.gzipBytes), { target: '≤ 80 KB', met: additions.gzipBytes <= 80 * 1024 }));
+    const firebase = [...firstPage.firebaseFiles, ...additions.firebaseFiles];
+    rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
+
+    progress('photo');
+    const photo = await withServer({}, (server) => measurePhoto(browser, server));
+    raw.photo = photo;
+    rows.push(row(`photo 4000×3000 (${kb(photo.inputBytes)}): width after picking`, `${photo.outputWidth} × ${photo.outputHeight} px`, { target: '≤ 1024 px', met: photo.outputWidth <= 1024 }));
+    rows.push(row('photo: bytes after picking', kb(photo.outputBytes), { target: '≤ 250 KB', met: photo.outputBytes <= 250 * 1024 }));
+    rows.push(row('photo: time to scale in Chromium', ms(photo.ms)));
+  } finally {
+    await pages.close();
+    await browser.close();
+  }
+  console.log(formatTable(rows));
+  const file = await writeResults(path.join(root, 'bench/results'), rows, raw);
+  console.log(`\nwritten to ${path.relative(root, file)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
