@@ -298,6 +298,8 @@ describe('bundled server', () => {
     it.each([
       ['a latitude beyond any real number', 'application/json', () => text.replace('@@', owner.id).replace('48.1486', '1e999'), 400],
       ['a prototype key', 'application/json', () => text.replace('@@', owner.id).replace('{', '{"__proto__":{"x":1},'), 400],
+      ['a constructor prototype', 'application/json', () => text.replace('@@', owner.id).replace('{', '{"constructor":{"prototype":{"x":1}},'), 400],
+      ['NUL characters around the JSON', 'application/json', () => `\u0000${text.replace('@@', owner.id)}\u0000`, 400],
       ['text that is not JSON', 'application/json', () => '{"id":', 400],
       ['a body over the limit', 'application/json', () => text.replace('@@', owner.id).replace('""', JSON.stringify('x'.repeat(300 * 1024))), 413],
       ['a form instead of JSON', 'application/x-www-form-urlencoded', () => 'id=1', 415],
@@ -308,7 +310,7 @@ describe('bundled server', () => {
       expect((await h.app.inject({ method: 'GET', url: `${docs}/${id}` })).statusCode).toBe(404);
     });
 
-    it.each(['..%2F..%2Fulvera.sqlite', '3F1C2A9E-5B7D-11EF-8C2A-0242AC120002', '{3f1c2a9e-5b7d-11ef-8c2a-0242ac120002}', 'not-a-uuid', '%00'])(
+    it.each(['..%2F..%2Fulvera.sqlite', '..%252F..%252Fulvera.sqlite', `${id}%00`, '3F1C2A9E-5B7D-11EF-8C2A-0242AC120002', '{3f1c2a9e-5b7d-11ef-8c2a-0242ac120002}', 'not-a-uuid', '%00'])(
       'document id %s',
       async (badId) => {
         for (const method of ['GET', 'PUT', 'DELETE'] as const) {
@@ -322,6 +324,9 @@ describe('bundled server', () => {
     it.each([
       ['a text file posing as a photo', `${id}.jpg`, Buffer.from('just some notes\n'), 415],
       ['HTML posing as a photo', `${id}.jpg`, Buffer.from('<html><script>alert(1)</script></html>'), 415],
+      ['SVG posing as a photo', `${id}.jpg`, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 415],
+      ['a name with an encoded slash', `..%2Ftrash_images%2F${id}.jpg`, jpeg, 400],
+      ['a name with a double-encoded slash', `..%252F${id}.jpg`, jpeg, 400],
       ['an empty body', `${id}.jpg`, Buffer.alloc(0), 415],
       ['a photo over the limit', `${id}.jpg`, Buffer.concat([jpeg, Buffer.alloc(5000)]), 413],
       ['a path-like name', '..%2F..%2Fulvera.sqlite', jpeg, 400],
@@ -481,6 +486,7 @@ describe('answers as a browser and a cache see them', () => {
     ['an API 404', () => ({ method: 'GET', url: '/api/nothing' })],
     ['a refused write', () => ({ method: 'PUT', url: `${docs}/${randomUUID()}`, payload: {} })],
     ['a bad id', () => ({ method: 'GET', url: `${docs}/..%2F..` })],
+    ['an undecodable URL', () => ({ method: 'GET', url: `${docs}/%zz` })],
     ['open data', () => ({ method: 'GET', url: '/api/open-data/trashes.csv' })],
   ];
 

@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
 import { adminSessionHeader, Auth } from './auth';
 import { ConfigError, type Config, type TrustProxy } from './config';
@@ -16,7 +16,7 @@ import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
 import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
-import { addSecurityHeaders } from './security_headers';
+import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
 
 async function isFolder(folder: string): Promise<boolean> {
@@ -67,6 +67,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   const photos = new PhotoStore(config.dataDir);
   await photos.open();
 
+  const headers = securityHeaders(config.tileOrigins);
   const app = Fastify({
     ...(serverFactory ? { serverFactory } : {}),
     trustProxy: trustProxy(config.trustProxy),
@@ -75,6 +76,10 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
       redact: { paths: ['req.headers.authorization', `req.headers["${adminSessionHeader}"]`], censor: '[redacted]' },
     },
     bodyLimit: config.maxBodyBytes,
+    // Undecodable URLs get the same answer shape as every other refusal.
+    // The router refuses these before any hook runs, so the headers are added here as well.
+    frameworkErrors: (_error, _request, reply) =>
+      void (reply as FastifyReply).headers(headers).code(400).send({ error: 'The URL is not validly percent-encoded' }),
     // Refuse what does not fit the schema instead of quietly converting or dropping it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -96,7 +101,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  addSecurityHeaders(app, config.tileOrigins);
+  addSecurityHeaders(app, headers);
   // Photos are JPEG, PNG or WebP, compressed already; their route opts out.
   await app.register(fastifyCompress, { globalDecompression: false });
 

@@ -1,7 +1,7 @@
 // Headers on every answer: what the page may load and do, and how caches treat API reads.
 import type { FastifyInstance } from 'fastify';
 
-export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
+function contentSecurityPolicy(tileOrigins: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -19,8 +19,10 @@ export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
   ].join('; ');
 }
 
-export function addSecurityHeaders(app: FastifyInstance, tileOrigins: readonly string[]): void {
-  const headers = {
+export type Headers = Readonly<Record<string, string>>;
+
+export function securityHeaders(tileOrigins: readonly string[]): Headers {
+  return {
     'content-security-policy': contentSecurityPolicy(tileOrigins),
     'x-content-type-options': 'nosniff',
     // Tile servers ask for a referrer; other sites get the origin at most.
@@ -28,6 +30,9 @@ export function addSecurityHeaders(app: FastifyInstance, tileOrigins: readonly s
     'x-frame-options': 'DENY',
     'permissions-policy': 'camera=(self), geolocation=(self)',
   };
+}
+
+export function addSecurityHeaders(app: FastifyInstance, headers: Headers): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
     // Reports change under the same URL: a cached copy must be checked again before use.
