@@ -1,0 +1,73 @@
+// The trash store's cases against the real bundled server, each with a data folder of its own.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import { defineStoreCases, showingDocument } from '../test/store_cases';
+import { setAdminPassword } from '../server/admin_password';
+import { startTestServer, type TestServer } from '../server/test_server';
+import type { Backend, FieldMap } from './platform/backend_port';
+import { createLocalBackend, type IdentityStorage } from './platform/local_backend';
+
+let server: TestServer;
+let closedPortUrl: string;
+const adminPassword = 'a long administrator password';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await setAdminPassword(server.dataDir, adminPassword);
+  // A port that was free a moment ago: connections to it are refused.
+  const probe = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => probe.once('listening', resolve));
+  closedPortUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise((resolve) => probe.close(resolve));
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+function memoryStorage(): IdentityStorage {
+  const entries = new Map<string, string>();
+  return { getItem: (key) => entries.get(key) ?? null, setItem: (key, value) => void entries.set(key, value) };
+}
+
+async function connect(baseUrl = server.url): Promise<Backend> {
+  const backend = createLocalBackend({ baseUrl, storage: memoryStorage() });
+  await backend.initialize();
+  return backend;
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+defineStoreCases({
+  name: 'the bundled server',
+  installation: () => connect(),
+  async administrator() {
+    const backend = await connect();
+    if (!(await backend.signInAdmin(adminPassword))) throw new Error('the administrator password was refused');
+    return backend;
+  },
+  async storedDocument(id) {
+    const response = await fetch(`${server.url}/api/collections/trashes/documents/${id}`);
+    return response.status === 404 ? undefined : ((await response.json()) as { data: FieldMap }).data;
+  },
+  photoExists: async (id) => (await fetch(`${server.url}/api/objects/trash_images/${id}.jpg`)).status === 200,
+  photoUrl: (id) => new RegExp(`^${escaped(`${server.url}/api/objects/trash_images/${id}.jpg`)}$`),
+  errors: { refused: /^HTTP 403: .+/, photoMissing: /^HTTP 404: .+/ },
+  listOrder: 'filed',
+  // The server validates every document it stores; a malformed one can only be shown by the reading side.
+  plant: async (backend, data) => showingDocument(backend, data),
+  async withEmptyCollection(body) {
+    const fresh = await startTestServer();
+    try {
+      await body(() => connect(fresh.url));
+    } finally {
+      await fresh.stop();
+    }
+  },
+  unreachable: {
+    backend: async () => createLocalBackend({ baseUrl: closedPortUrl, storage: memoryStorage() }),
+    error: /^fetch failed: .*ECONNREFUSED/,
+  },
+  refusedPhoto: { blob: new Blob(['just text'], { type: 'image/jpeg' }), error: /^HTTP 4\d\d: .+/ },
+  keyOrder: 'kept',
+});

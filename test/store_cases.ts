@@ -1,0 +1,423 @@
+// The trash store's behaviour, one table of cases run against each real backend. Each backend says
+// how to reach it and how it differs; a case that cannot apply to one names the reason in its title.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from '../src/platform/backend_port';
+import { httpGet } from '../src/platform/http';
+import { Trash, TrashesDao } from '../src/trashes';
+
+/** A case that cannot apply to this backend, and why. */
+export interface Excluded {
+  readonly excluded: string;
+}
+
+export interface StoreBackend {
+  readonly name: string;
+  /** A new installation with an identity of its own, connected; any two are strangers to each other. */
+  installation(): Promise<Backend>;
+  /** An installation signed in as administrator. */
+  administrator(): Promise<Backend>;
+  /** The document as the backend holds it, read past the client under test. */
+  storedDocument(id: string): Promise<FieldMap | undefined>;
+  /** Whether the photo object of report `id` exists, asked past the client under test. */
+  photoExists(id: string): Promise<boolean>;
+  /** The download URL this backend gives the photo of report `id`. */
+  photoUrl(id: string): RegExp;
+  /** Error texts: a write or delete that the backend's access rules refuse; a photo object that is not there. */
+  readonly errors: { readonly refused: RegExp; readonly photoMissing: RegExp };
+  /** The order of a whole-collection read: as filed, or by document id. */
+  readonly listOrder: 'filed' | 'id';
+  /** `backend`, but with `data` in the collection under its id, although the backend refuses to store such a document. */
+  plant(backend: Backend, data: FieldMap): Promise<Backend>;
+  /** Runs `body` against an empty collection. */
+  withEmptyCollection(body: (installation: () => Promise<Backend>) => Promise<void>): Promise<void>;
+  /** A backend whose server cannot be reached, and the error a whole-collection read then reports (null: none). */
+  readonly unreachable: { backend(): Promise<Backend>; readonly error: RegExp | null };
+  /** Bytes offered as a photo that the backend itself refuses, with its error. */
+  readonly refusedPhoto: { readonly blob: Blob; readonly error: RegExp } | Excluded;
+  /** Whether a stored document keeps its keys in the order they were written. */
+  readonly keyOrder: 'kept' | Excluded;
+}
+
+interface Recorded {
+  readonly backend: Backend;
+  /** Every collection and file store call, in order. */
+  readonly calls: string[];
+}
+
+/** The backend with some operations replaced; every call on the reports and the file store is recorded. */
+function wrap(
+  backend: Backend,
+  overrides: { trashes?: Partial<DocumentCollection>; files?: Partial<FileStore> } = {},
+): Recorded {
+  const calls: string[] = [];
+  const files = { ...backend.files, ...overrides.files };
+  const real = { ...backend.collection('trashes'), ...overrides.trashes };
+  const trashes: DocumentCollection = {
+    get: (id) => (calls.push(`get ${id}`), real.get(id)),
+    set: (id, data) => (calls.push(`set ${id}`), real.set(id, data)),
+    delete: (id) => (calls.push(`delete ${id}`), real.delete(id)),
+    getAll: () => (calls.push('getAll'), real.getAll()),
+  };
+  return {
+    calls,
+    backend: {
+      initialize: () => backend.initialize(),
+      installationId: () => backend.installationId(),
+      signInAdmin: (password) => backend.signInAdmin(password),
+      signOutAdmin: () => backend.signOutAdmin(),
+      collection: (name) => (name === 'trashes' ? trashes : backend.collection(name)),
+      files: {
+        upload: (name, bytes) => (calls.push(`upload ${name}`), files.upload(name, bytes)),
+        getDownloadUrl: (object) => (calls.push(`url ${object.name}`), files.getDownloadUrl(object)),
+        refFromUrl: (url) => (calls.push(`ref ${url}`), files.refFromUrl(url)),
+        delete: (object) => (calls.push(`delete object ${object.name}`), files.delete(object)),
+      },
+    },
+  };
+}
+
+/** `backend` as if its collection also held `data`: for a backend that refuses to store such a document at all. */
+export function showingDocument(backend: Backend, data: FieldMap): Backend {
+  const id = String(data['id']);
+  const real = backend.collection('trashes');
+  const stored: StoredDocument = { id, data };
+  return wrap(backend, {
+    trashes: {
+      get: async (wanted) => (wanted === id ? data : real.get(wanted)),
+      getAll: async () => [...(await real.getAll()).filter((document) => document.id !== id), stored],
+    },
+  }).backend;
+}
+
+function isExcluded<T>(value: T | Excluded): value is Excluded {
+  return typeof value === 'object' && value !== null && 'excluded' in value;
+}
+
+/** A case that runs where the backend offers what it needs, and is reported as skipped, with the reason, elsewhere. */
+function caseWhere<T>(backendName: string, needs: T | Excluded, title: string, body: (given: T) => Promise<void>): void {
+  if (isExcluded(needs)) it.skip(`${title} (not on ${backendName}: ${needs.excluded})`, () => undefined);
+  else it(title, () => body(needs));
+}
+
+const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70);
+
+async function listen(http: Server): Promise<string> {
+  await new Promise((resolve) => http.listen(0, '127.0.0.1', () => resolve(undefined)));
+  return `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+}
+
+export function defineStoreCases(store: StoreBackend): void {
+  describe(`TrashesDao on ${store.name}`, () => {
+    let log: MockInstance<typeof console.log>;
+    beforeEach(() => {
+      log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+    const lines = () => log.mock.calls.map((call) => call.join(' '));
+
+    async function newReport(backend: Backend, hasImage: boolean, types: string[] = []): Promise<Trash> {
+      return Trash.newTrash('Sofa', 'by the river', (await backend.installationId()) ?? '', types, hasImage, 48, 17.25);
+    }
+
+    async function filed(backend: Backend, withPhoto: boolean): Promise<Trash> {
+      const trash = await newReport(backend, withPhoto);
+      expect(await new TrashesDao(backend, httpGet).addTrash(trash, withPhoto ? new Blob([jpeg], { type: 'image/jpeg' }) : null)).toBe(true);
+      log.mockClear();
+      return trash;
+    }
+
+    async function storedUrl(id: string): Promise<string> {
+      const url = (await store.storedDocument(id))?.['imageUrl'];
+      if (typeof url !== 'string') throw new Error(`report ${id} has no stored URL`);
+      return url;
+    }
+
+    describe('addTrash', () => {
+      it('writes a report without photo with a null URL and never touches the file store', async () => {
+        const { backend, calls } = wrap(await store.installation());
+        const trash = await newReport(backend, false, ['hazardousWaste', 'largeWaste']);
+        expect(await new TrashesDao(backend, httpGet).addTrash(trash, null)).toBe(true);
+        expect(await store.storedDocument(trash.id)).toEqual({ ...trash.toJson(), imageUrl: null });
+        expect(calls).toEqual([`set ${trash.id}`]);
+        expect(lines()).toEqual([]);
+      });
+
+      caseWhere(store.name, store.keyOrder, 'stores the fields in the order of the document form', async () => {
+        const backend = await store.installation();
+        const trash = await newReport(backend, false);
+        expect(await new TrashesDao(backend, httpGet).addTrash(trash, null)).toBe(true);
+        expect(Object.keys((await store.storedDocument(trash.id)) ?? {})).toEqual([...Object.keys(trash.toJson()), 'imageUrl']);
+      });
+
+      it('uploads the photo first and stores its download URL, leaving the record as it was', async () => {
+        const { backend, calls } = wrap(await store.installation());
+        const trash = await newReport(backend, true);
+        expect(await new TrashesDao(backend, httpGet).addTrash(trash, new Blob([jpeg], { type: 'image/jpeg' }))).toBe(true);
+        const name = `trash_images/${trash.id}.jpg`;
+        expect(calls).toEqual([`upload ${name}`, `url ${name}`, `set ${trash.id}`]);
+        expect(await store.storedDocument(trash.id)).toEqual({ ...trash.toJson(), imageUrl: expect.stringMatching(store.photoUrl(trash.id)) });
+        expect(await store.photoExists(trash.id)).toBe(true);
+        expect(trash.imageUrl).toBeUndefined();
+      });
+
+      caseWhere(store.name, store.refusedPhoto, 'writes no document when the backend refuses the photo', async ({ blob, error }) => {
+        const { backend, calls } = wrap(await store.installation());
+        const trash = await newReport(backend, true);
+        expect(await new TrashesDao(backend, httpGet).addTrash(trash, blob)).toBe(false);
+        expect(calls).toEqual([`upload trash_images/${trash.id}.jpg`]);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+        expect(lines()).toEqual([expect.stringMatching(/^\? Error adding trash: /)]);
+        expect(lines()[0]?.slice('? Error adding trash: '.length)).toMatch(error);
+      });
+
+      it('writes no document when the upload fails on the way', async () => {
+        const { backend, calls } = wrap(await store.installation(), { files: { upload: () => Promise.reject(new Error('connection reset')) } });
+        const trash = await newReport(backend, true);
+        expect(await new TrashesDao(backend, httpGet).addTrash(trash, new Blob([jpeg]))).toBe(false);
+        expect(calls).toEqual([`upload trash_images/${trash.id}.jpg`]);
+        expect(lines()).toEqual(['? Error adding trash: connection reset']);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+      });
+
+      it('leaves the uploaded photo in place when the backend refuses the document', async () => {
+        // Filed under another installation's identity: the access rules refuse the write, not the upload.
+        const backend = await store.installation();
+        const trash = Trash.newTrash('Sofa', '', 'another-installation', [], true, 48, 17.25);
+        expect(await new TrashesDao(backend, httpGet).addTrash(trash, new Blob([jpeg], { type: 'image/jpeg' }))).toBe(false);
+        expect(lines()).toEqual([expect.stringMatching(/^\? Error adding trash: /)]);
+        expect(lines()[0]?.slice('? Error adding trash: '.length)).toMatch(store.errors.refused);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+        expect(await store.photoExists(trash.id)).toBe(true);
+      });
+
+      it('refuses a photo for a report that says it has none', async () => {
+        const { backend, calls } = wrap(await store.installation());
+        const trash = await newReport(backend, false);
+        expect(await new TrashesDao(backend, httpGet).addTrash(trash, new Blob([jpeg]))).toBe(false);
+        expect(lines()).toEqual([`? Error adding trash: a photo was given for trash ${trash.id}, which has no image`]);
+        expect(calls).toEqual([]);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+      });
+    });
+
+    describe('removeTrash', () => {
+      it('says so when there is no such report, and deletes nothing', async () => {
+        const { backend, calls } = wrap(await store.installation());
+        const id = crypto.randomUUID();
+        expect(await new TrashesDao(backend, httpGet).removeTrash(id)).toBe(false);
+        expect(lines()).toEqual([`? Trash not found: ${id}`]);
+        expect(calls).toEqual([`get ${id}`]);
+      });
+
+      it('deletes a report without photo without touching the file store', async () => {
+        const { backend, calls } = wrap(await store.installation());
+        const trash = await filed(backend, false);
+        calls.length = 0;
+        expect(await new TrashesDao(backend, httpGet).removeTrash(trash.id)).toBe(true);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+        expect(calls).toEqual([`get ${trash.id}`, `delete ${trash.id}`]);
+        expect(lines()).toEqual([]);
+      });
+
+      it('deletes the document first, then the photo named by its stored URL', async () => {
+        const { backend, calls } = wrap(await store.installation());
+        const trash = await filed(backend, true);
+        const url = await storedUrl(trash.id);
+        calls.length = 0;
+        expect(await new TrashesDao(backend, httpGet).removeTrash(trash.id)).toBe(true);
+        expect(calls).toEqual([`get ${trash.id}`, `delete ${trash.id}`, `ref ${url}`, `delete object trash_images/${trash.id}.jpg`]);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+        expect(await store.photoExists(trash.id)).toBe(false);
+        expect(lines()).toEqual([]);
+      });
+
+      it('deletes the document but answers false when the photo is already gone', async () => {
+        const backend = await store.installation();
+        const trash = await filed(backend, true);
+        await backend.files.delete(backend.files.refFromUrl(await storedUrl(trash.id)));
+        expect(await new TrashesDao(backend, httpGet).removeTrash(trash.id)).toBe(false);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+        expect(lines()).toEqual([expect.stringMatching(/^\? Error deleting trash: /)]);
+        expect(lines()[0]?.slice('? Error deleting trash: '.length)).toMatch(store.errors.photoMissing);
+      });
+
+      it('deletes nothing when the stored URL is not text', async () => {
+        const real = await store.installation();
+        const trash = await filed(real, false);
+        const planted = await store.plant(real, { ...trash.toJson(), imageUrl: 5 });
+        const before = await store.storedDocument(trash.id);
+        const { backend, calls } = wrap(planted);
+        expect(await new TrashesDao(backend, httpGet).removeTrash(trash.id)).toBe(false);
+        expect(lines()).toEqual([`? Error deleting trash: "imageUrl" of trash ${trash.id} is not text: 5`]);
+        expect(calls).toEqual([`get ${trash.id}`]);
+        expect(before).toBeDefined();
+        expect(await store.storedDocument(trash.id)).toEqual(before);
+      });
+
+      it("cannot remove another installation's report", async () => {
+        const trash = await filed(await store.installation(), true);
+        const stranger = new TrashesDao(await store.installation(), httpGet);
+        expect(await stranger.removeTrash(trash.id)).toBe(false);
+        expect(lines()).toEqual([expect.stringMatching(/^\? Error deleting trash: /)]);
+        expect(lines()[0]?.slice('? Error deleting trash: '.length)).toMatch(store.errors.refused);
+        expect(await store.storedDocument(trash.id)).toBeDefined();
+        expect(await store.photoExists(trash.id)).toBe(true);
+      });
+
+      it("lets an administrator remove another installation's report with its photo", async () => {
+        const trash = await filed(await store.installation(), true);
+        expect(await new TrashesDao(await store.administrator(), httpGet).removeTrash(trash.id)).toBe(true);
+        expect(await store.storedDocument(trash.id)).toBeUndefined();
+        expect(await store.photoExists(trash.id)).toBe(false);
+        expect(lines()).toEqual([]);
+      });
+    });
+
+    describe('getTrashes', () => {
+      it('reads every report in the order the backend lists them, logging each raw document first', async () => {
+        await store.withEmptyCollection(async (installation) => {
+          const backend = await installation();
+          const dao = new TrashesDao(backend, httpGet);
+          expect(await dao.getTrashes()).toEqual([]);
+          expect(lines()).toEqual([]);
+
+          const reports = [await newReport(backend, false, ['largeWaste']), await newReport(backend, true), await newReport(backend, false)];
+          for (const trash of reports) {
+            expect(await dao.addTrash(trash, trash.hasImage ? new Blob([jpeg], { type: 'image/jpeg' }) : null)).toBe(true);
+          }
+          const urls = new Map<string, string | undefined>();
+          for (const trash of reports) {
+            const url = (await backend.collection('trashes').get(trash.id))?.['imageUrl'];
+            urls.set(trash.id, typeof url === 'string' ? url : undefined);
+          }
+          const listed = store.listOrder === 'filed' ? reports : [...reports].sort((a, b) => (a.id < b.id ? -1 : 1));
+          const raw = (trash: Trash) =>
+            `{id: ${trash.id}, title: Sofa, description: by the river, uploader: ${trash.uploader}, ` +
+            `trashType: [${trash.trashType.join(', ')}], hasImage: ${trash.hasImage}, lat: 48, lng: 17.25, imageUrl: ${urls.get(trash.id) ?? 'null'}}`;
+          log.mockClear();
+
+          const read = await dao.getTrashes();
+          expect(read.map((trash) => trash.toString())).toEqual(
+            listed.map((trash) => new Trash(trash.id, 'Sofa', 'by the river', trash.uploader, trash.trashType, trash.hasImage, 48, 17.25, urls.get(trash.id)).toString()),
+          );
+          expect(lines()).toEqual([
+            ...listed.map((trash) => `?? Firestore raw data: ${raw(trash)}`),
+            ...listed.map((trash) => `??? Parsing Trash JSON: ${raw(trash)}`),
+          ]);
+        });
+      });
+
+      it('hides every report when one document cannot be read, after printing every raw document', async () => {
+        await store.withEmptyCollection(async (installation) => {
+          const real = await installation();
+          const good = [await filed(real, false), await filed(real, false)];
+          const brokenId = crypto.randomUUID();
+          const backend = await store.plant(real, { ...good[0]?.toJson(), id: brokenId, hasImage: null, imageUrl: null });
+          expect(await new TrashesDao(backend, httpGet).getTrashes()).toEqual([]);
+          const printed = lines();
+          const rawLines = printed.slice(0, 3);
+          expect(rawLines.map((line) => /^\?\? Firestore raw data: \{id: ([^,]+),/.exec(line)?.[1]).sort()).toEqual(
+            [brokenId, ...good.map((trash) => trash.id)].sort(),
+          );
+          expect(printed.at(-1)).toBe('? Error fetching trashes: "hasImage" must be a boolean, but is null');
+        });
+      });
+
+      it('gives an empty list when the server cannot be reached', async () => {
+        const { error } = store.unreachable;
+        expect(await new TrashesDao(await store.unreachable.backend(), httpGet).getTrashes()).toEqual([]);
+        if (error === null) {
+          expect(lines()).toEqual([]);
+        } else {
+          expect(lines()).toEqual([expect.stringMatching(/^\? Error fetching trashes: /)]);
+          expect(lines()[0]?.slice('? Error fetching trashes: '.length)).toMatch(error);
+        }
+      });
+    });
+
+    describe('getImage', () => {
+      let dao: TrashesDao;
+      let photoServer: Server;
+      let photoBase: string;
+      let closedPortUrl: string;
+      const photoRequests: string[] = [];
+      const withUrl = (imageUrl: string | undefined) => new Trash(crypto.randomUUID(), 't', '', 'u', [], true, 0, 0, imageUrl);
+
+      beforeAll(async () => {
+        dao = new TrashesDao(await store.installation(), httpGet);
+        // A photo host of our own, answering /<status> with that status and three bytes.
+        photoServer = createServer((request, response) => {
+          photoRequests.push(request.url ?? '');
+          response.writeHead(Number(request.url?.slice(1)) || 500).end(Buffer.from([1, 2, 3]));
+        });
+        photoBase = await listen(photoServer);
+        const closed = createServer();
+        closedPortUrl = await listen(closed);
+        await new Promise((resolve) => closed.close(resolve));
+      });
+      afterAll(async () => {
+        await new Promise((resolve) => photoServer?.close(resolve));
+      });
+
+      it('downloads the stored photo of a filed report', async () => {
+        const backend = await store.installation();
+        const trash = await filed(backend, true);
+        const [read] = (await new TrashesDao(backend, httpGet).getTrashes()).filter((candidate) => candidate.id === trash.id);
+        log.mockClear();
+        expect(read?.imageUrl).toMatch(store.photoUrl(trash.id));
+        expect(await dao.getImage(read ?? trash)).toEqual(jpeg);
+        expect(lines()).toEqual([
+          `?? Fetching image from URL: ${read?.imageUrl}`,
+          '?? Response received with status code: 200',
+          `? Image downloaded successfully, size: ${jpeg.length} bytes`,
+        ]);
+      });
+
+      it.each([
+        [203, null],
+        [404, null],
+        [500, null],
+        [200, Uint8Array.of(1, 2, 3)],
+      ])('gives the body only for status 200 (status %d)', async (status, expected) => {
+        const url = `${photoBase}/${status}`;
+        expect(await dao.getImage(withUrl(url))).toEqual(expected);
+        expect(lines()).toEqual([
+          `?? Fetching image from URL: ${url}`,
+          `?? Response received with status code: ${status}`,
+          expected === null ? `? Error fetching image: HTTP ${status}` : '? Image downloaded successfully, size: 3 bytes',
+        ]);
+      });
+
+      it('downloads again at every call', async () => {
+        photoRequests.length = 0;
+        await dao.getImage(withUrl(`${photoBase}/200`));
+        await dao.getImage(withUrl(`${photoBase}/200`));
+        expect(photoRequests).toEqual(['/200', '/200']);
+      });
+
+      it('sends nothing for a report without URL, whatever hasImage says', async () => {
+        const offline = new TrashesDao(await store.installation(), () => Promise.reject(new Error('must not be called')));
+        expect(await offline.getImage(withUrl(undefined))).toBeNull();
+        expect(lines()).toEqual(['? No image URL available']);
+      });
+
+      it.each([
+        ['a malformed URL', 'not a url', /^Invalid URL/],
+        ['another scheme', 'file:///etc/passwd', /^Unsupported scheme "file"/],
+        ['an unreachable host', '', /^fetch failed: .*ECONNREFUSED/],
+      ])('gives nothing for %s', async (_label, url, reason) => {
+        const target = url === '' ? `${closedPortUrl}/200` : url;
+        expect(await dao.getImage(withUrl(target))).toBeNull();
+        const printed = lines();
+        expect(printed).toHaveLength(2);
+        expect(printed[0]).toBe(`?? Fetching image from URL: ${target}`);
+        expect(printed[1]).toMatch(/^\? Exception occurred while fetching image: /);
+        expect(printed[1]?.replace('? Exception occurred while fetching image: ', '')).toMatch(reason);
+      });
+    });
+  });
+}
