@@ -1,12 +1,11 @@
-// The server as it really runs: a child process, signals, the password CLI, a crash.
+// The server as it really runs: a child process, signals, TLS, the password CLI (crashes: soak.test.ts).
 import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
@@ -140,60 +139,6 @@ describe('the server process', () => {
     expect(output).toContain(id); // the requests were logged
     for (const hidden of [password, token, secret]) expect(output).not.toContain(hidden);
   });
-
-  it('keeps every acknowledged report and photo through a kill -9', async () => {
-    server = await startTestServer();
-    const running = server;
-    const me = await register(running.url);
-    const acknowledged: { id: string; photo: Buffer }[] = [];
-    let attempts = 0;
-
-    // Several writers at once, so the kill lands while writes are under way.
-    const writer = async () => {
-      for (let i = 0; i < 200; i++) {
-        const id = randomUUID();
-        const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(32 * 1024)]);
-        const photoUrl = `${running.url}/api/objects/trash_images/${id}.jpg`;
-        attempts++;
-        try {
-          const upload = await fetch(photoUrl, { method: 'PUT', headers: { authorization: me.authorization, 'content-type': 'image/jpeg' }, body: photo });
-          if (upload.status !== 201) return;
-          const doc = { id, title: `Report ${i}`, description: 'd', uploader: me.id, trashType: ['hazardousWaste'], hasImage: true, lat: 1.5, lng: -2.25, imageUrl: photoUrl };
-          const put = await fetch(`${running.url}/api/collections/trashes/documents/${id}`, {
-            method: 'PUT',
-            headers: { authorization: me.authorization, 'content-type': 'application/json' },
-            body: JSON.stringify(doc),
-          });
-          if (put.status !== 201) return;
-          acknowledged.push({ id, photo });
-        } catch {
-          return; // the server is gone
-        }
-      }
-    };
-    const writers = Array.from({ length: 8 }, writer);
-    for (let waited = 0; acknowledged.length < 40 && waited < 600; waited++) await new Promise((r) => setTimeout(r, 50));
-    await running.kill9();
-    await Promise.all(writers);
-    expect(acknowledged.length).toBeGreaterThanOrEqual(40);
-    expect(attempts).toBeGreaterThan(acknowledged.length);
-
-    const db = new Database(path.join(running.dataDir, 'ulvera.sqlite'));
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    } finally {
-      db.close();
-    }
-
-    await running.restart();
-    const listed = (await (await fetch(`${running.url}/api/collections/trashes/documents`)).json()) as { documents: { id: string }[] };
-    const ids = new Set(listed.documents.map((d) => d.id));
-    for (const { id, photo } of acknowledged) {
-      expect(ids.has(id)).toBe(true);
-      const bytes = Buffer.from(await (await fetch(`${running.url}/api/objects/trash_images/${id}.jpg`)).arrayBuffer());
-      expect(bytes.equals(photo)).toBe(true);
-    }
-  }, 60_000);
 
   it('shuts down cleanly on SIGTERM and starts again on the same data', async () => {
     server = await startTestServer();
