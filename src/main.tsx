@@ -7,6 +7,7 @@ import '@fontsource/montserrat/700-italic.css';
 import { resolveLanguage } from '../l10n/app_localizations';
 import { usePreferredLanguages } from './platform/preferred_languages';
 import { getBackend } from './platform/backend';
+import { registerServiceWorker } from './platform/service_worker';
 import { UlveraApp } from './app';
 import { StartupError } from './startup_error';
 
@@ -39,6 +40,8 @@ function Start() {
   if (startup.state === 'failed') return <StartupError language={language} error={startup.error} onRetry={retry} />;
   return null;
 }
+
+registerServiceWorker();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');

@@ -195,10 +195,16 @@ class LocalBackend implements Backend {
 
   /** False when the server no longer knows this identity (for example after its data was wiped). */
   private async _isKnown(identity: Identity): Promise<boolean> {
-    const response = await send(`${this._base}/api/collections/trashes/documents/${probeDocument}`, {
-      method: 'DELETE',
-      headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
-    });
+    let response: Response;
+    try {
+      response = await send(`${this._base}/api/collections/trashes/documents/${probeDocument}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
+      });
+    } catch {
+      // No network: the app starts offline with the identity it has; the server checks it with every write.
+      return true;
+    }
     if (response.status === 401) return false;
     if (response.ok || response.status === 403 || response.status === 404) return true;
     throw await httpError(response);
