@@ -8,6 +8,11 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'list' : 'list',
+  projects: [
+    { name: 'app', testIgnore: 'firebase.spec.ts' },
+    // A Firebase build of its own against emulators of its own: slower to set up, so on its own.
+    { name: 'firebase', testMatch: 'firebase.spec.ts', timeout: 120_000 },
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -1,0 +1,221 @@
+// A report filed and deleted in Chromium by a Firebase build of the app, against the local emulators.
+// The run builds its own app (into a temporary folder) and starts its own emulators; both are gone after it.
+import { spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { emulatorSettings, missingPrerequisite, startEmulators, type EmulatorHosts } from '../scripts/emulators/start';
+
+const buildTimeoutMs = 120_000;
+const device = { latitude: 48.1486, longitude: 17.1077 };
+
+interface FirebaseApp {
+  readonly url: string;
+  readonly emulators: EmulatorHosts;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+function isCi(): boolean {
+  const ci = process.env.CI;
+  return ci !== undefined && ci !== '' && ci !== 'false';
+}
+
+// Vite reads the VITE_ settings from the environment of the build.
+async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString('utf8')).slice(-4000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const timer = setTimeout(() => child.kill('SIGKILL'), buildTimeoutMs);
+  const code = await new Promise<number | null>((done) => child.once('exit', (exitCode) => done(exitCode)));
+  clearTimeout(timer);
+  if (code !== 0) throw new Error(`The Firebase build failed (exit ${code}):\n${output}`);
+}
+
+/** Serves the built app on a free loopback port; paths without a file get the app's page. */
+async function serveStatic(root: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+      let file = join(root, path);
+      if (!file.startsWith(root + sep)) file = join(root, 'index.html');
+      const found = await stat(file).catch(() => null);
+      if (found === null || !found.isFile()) file = join(root, 'index.html');
+      response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(response);
+    })().catch(() => response.writeHead(500).end());
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return server;
+}
+
+const test = base.extend<object, { firebaseApp: FirebaseApp | null }>({
+  firebaseApp: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const settings = emulatorSettings();
+      const missing = missingPrerequisite(settings);
+      if (missing !== null) {
+        if (isCi()) throw new Error(`Firebase browser test cannot run: ${missing}`);
+        console.log(`Firebase browser test skipped: ${missing}`);
+        await use(null);
+        return;
+      }
+      const emulators = await startEmulators(settings);
+      const outDir = await mkdtemp(join(tmpdir(), 'ulvera-firebase-build-'));
+      let server: Server | undefined;
+      try {
+        const { host, projectId, firestorePort, authPort, storagePort } = emulators;
+        await buildApp(outDir, {
+          VITE_ULVERA_BACKEND: 'firebase',
+          VITE_FIREBASE_API_KEY: 'demo-api-key',
+          VITE_FIREBASE_APP_ID: '1:1:web:1',
+          VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+          VITE_FIREBASE_PROJECT_ID: projectId,
+          VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
+          VITE_FIREBASE_ADMIN_EMAIL: 'admin@ulvera.test',
+          VITE_FIREBASE_EMULATOR_HOST: host,
+          VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestorePort),
+          VITE_FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
+          VITE_FIREBASE_STORAGE_EMULATOR_PORT: String(storagePort),
+        });
+        server = await serveStatic(outDir);
+        const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+        await use({ url, emulators: { host, projectId, firestorePort, authPort, storagePort } });
+      } finally {
+        server?.closeAllConnections();
+        await new Promise((done) => (server === undefined ? done(undefined) : server.close(done)));
+        await emulators.stop();
+        await rm(outDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 240_000 },
+  ],
+  page: async ({ page }, use) => {
+    // No network here: anything that is not the loopback is refused at once.
+    await page.route((url) => url.hostname !== '127.0.0.1' && url.protocol !== 'data:' && url.protocol !== 'blob:', (route) => route.abort('blockedbyclient'));
+    await use(page);
+  },
+});
+
+// The service worker would fetch on the page's behalf, past the blocking above; it is not what is tested here.
+test.use({ serviceWorkers: 'block' });
+
+/** The report documents in the Firestore emulator, read with its administrator token (past the rules). */
+async function storedReports(emulators: EmulatorHosts): Promise<{ id: string; fields: Record<string, Record<string, unknown>> }[]> {
+  const response = await fetch(
+    `http://${emulators.host}:${emulators.firestorePort}/v1/projects/${emulators.projectId}/databases/(default)/documents/trashes`,
+    { headers: { Authorization: 'Bearer owner' }, signal: AbortSignal.timeout(10_000) },
+  );
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as { documents?: { name: string; fields: Record<string, Record<string, unknown>> }[] };
+  return (body.documents ?? []).map((document) => ({ id: document.name.split('/').at(-1) ?? '', fields: document.fields }));
+}
+
+/** The anonymous users the Auth emulator has issued. */
+async function anonymousUsers(emulators: EmulatorHosts): Promise<string[]> {
+  const response = await fetch(
+    `http://${emulators.host}:${emulators.authPort}/identitytoolkit.googleapis.com/v1/projects/${emulators.projectId}/accounts:query`,
+    { method: 'POST', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: '{}', signal: AbortSignal.timeout(10_000) },
+  );
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as { userInfo?: { localId: string; email?: string }[] };
+  return (body.userInfo ?? []).filter((user) => user.email === undefined).map((user) => user.localId);
+}
+
+async function photoStatus(emulators: EmulatorHosts, id: string): Promise<number> {
+  const bucket = `${emulators.projectId}.appspot.com`;
+  const url = `http://${emulators.host}:${emulators.storagePort}/v0/b/${bucket}/o/trash_images%2F${id}.jpg`;
+  return (await fetch(url, { signal: AbortSignal.timeout(10_000) })).status;
+}
+
+/** A JPEG of 400 x 300 pixels, encoded by the browser. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3366cc';
+    context.fillRect(0, 0, 400, 300);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+const navItem = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label, exact: true });
+
+test('files a report with a photo, shows it on the map, and deletes it as its uploader', async ({ page, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(device);
+  await page.goto(url);
+  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+
+  await navItem(page, 'Add Trash').click();
+  await expect(page.getByTitle('Trash position')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Trash title' }).fill('Tyres by the dam');
+  await page.getByRole('checkbox', { name: 'Large waste' }).click();
+  const photo = await jpeg(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from gallery' }).click();
+  await (await chooser).setFiles({ name: 'tyres.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.getByRole('img', { name: 'Photo of the trash' })).toBeVisible();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+  await expect(navItem(page, 'Show Map')).toHaveClass(/Mui-selected/);
+
+  // Stored in Firestore under the page's own anonymous identity, with the photo in Storage.
+  const [report, ...others] = await storedReports(emulators);
+  expect(others).toEqual([]);
+  const id = report?.id ?? '';
+  expect(report?.fields).toMatchObject({
+    id: { stringValue: id },
+    title: { stringValue: 'Tyres by the dam' },
+    trashType: { arrayValue: { values: [{ stringValue: 'largeWaste' }] } },
+    hasImage: { booleanValue: true },
+    uploader: { stringValue: (await anonymousUsers(emulators))[0] },
+  });
+  expect(await photoStatus(emulators, id)).toBe(200);
+
+  // The map page draws its markers on a canvas; each has a hidden button with the point to tap.
+  const map = page.getByRole('application', { name: 'Show Map' });
+  const marker = page.locator(`button[data-marker-id="${id}"]`);
+  await expect(marker).toHaveAttribute('data-x', /\d/);
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + Number(await marker.getAttribute('data-x')), box.y + Number(await marker.getAttribute('data-y')));
+  const dialog = page.getByRole('dialog', { name: 'Tyres by the dam' });
+  await expect(dialog.getByRole('img', { name: 'Tyres by the dam' })).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Confirm deletion?' }).getByRole('button', { name: 'Confirm deletion' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('button[data-marker-id]')).toHaveCount(0);
+  expect(await storedReports(emulators)).toEqual([]);
+  expect(await photoStatus(emulators, id)).toBe(404);
+});
