@@ -18,6 +18,8 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
     viewport,
     permissions: ['geolocation'],
     geolocation: device,
+    // A first visit's service worker would fetch the whole app for its cache meanwhile, and mix its requests into ours.
+    serviceWorkers: 'block',
   });
   await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
   return context;

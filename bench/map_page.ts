@@ -7,6 +7,8 @@ import type { StaticServer } from './static_server';
 import { device } from './seed';
 
 export const collectionPath = '/api/collections/trashes/documents';
+/** Where the baseline page reads the same collection body from. */
+export const baselineReportsPath = '/reports.json';
 
 export interface MapRun {
   readonly timings: PageTimings;
@@ -44,8 +46,8 @@ async function heapUntilDrawn(page: Page, timeoutMs: number): Promise<number> {
   return peak;
 }
 
-async function finish(page: Page, options: RunOptions, lazyAssets: string[], peakHeapBytes: number): Promise<MapRun> {
-  const timings = await readTimings(page, collectionPath);
+async function finish(page: Page, readPath: string, options: RunOptions, lazyAssets: string[], peakHeapBytes: number): Promise<MapRun> {
+  const timings = await readTimings(page, readPath);
   let frames: number[] = [];
   if (options.panZoom) {
     const box = await page.locator('.leaflet-container').first().boundingBox();
@@ -70,7 +72,7 @@ export async function runAppMap(browser: Browser, server: TestServer, options: R
     });
     await showMap.click();
     const peak = await heapUntilDrawn(page, options.timeoutMs);
-    return await finish(page, options, lazyAssets, peak);
+    return await finish(page, collectionPath, options, lazyAssets, peak);
   } finally {
     await context.close();
   }
@@ -85,7 +87,7 @@ export async function runDomBaseline(browser: Browser, pages: StaticServer, opti
     const done = heapUntilDrawn(page, options.timeoutMs);
     await page.goto(`${pages.url}/dom_baseline/index.html?lat=${device.latitude}&lng=${device.longitude}`);
     const peak = await done;
-    return await finish(page, options, [], peak);
+    return await finish(page, baselineReportsPath, options, [], peak);
   } finally {
     await context.close();
   }

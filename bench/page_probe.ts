@@ -83,9 +83,14 @@ function probe(marks: string[]): void {
   } as typeof drawImage;
 }
 
+// tsx keeps function names through a helper that exists only in Node; the page gets a stand-in.
+const inPage = (fn: (arg: never) => unknown, arg: unknown) => `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+
+/** The probe as a script to run before the page's own. */
+export const probeSource = inPage(probe, drawnMarks);
+
 export async function installProbe(context: BrowserContext, options: { silenceConsole: boolean }): Promise<void> {
-  // tsx keeps function names through a helper that exists only in Node; the page gets a stand-in.
-  await context.addInitScript({ content: `(() => { const __name = (f) => f; (${probe.toString()})(${JSON.stringify(drawnMarks)}); })();` });
+  await context.addInitScript({ content: probeSource });
   // The diagnostic lines still get built; only printing them is skipped.
   if (options.silenceConsole) await context.addInitScript(() => (console.log = () => undefined));
 }
@@ -95,23 +100,24 @@ export function hasMark(page: Page): Promise<boolean> {
   return page.evaluate((names) => names.some((n) => performance.getEntriesByName(n).length > 0), drawnMarks).catch(() => false);
 }
 
-export function readTimings(page: Page, collectionPath: string): Promise<PageTimings> {
-  return page.evaluate(
-    ({ names, collectionPath }) => {
-      const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
-      const read = performance
-        .getEntriesByType('resource')
-        .find((e) => new URL(e.name).pathname === collectionPath) as PerformanceResourceTiming | undefined;
-      return {
-        tap: tap ?? null,
-        arrived: read?.responseEnd ?? null,
-        drawn: drawn.find((t) => t !== null) ?? null,
-        painted: painted ?? null,
-        canvasPainted: window.__bench.canvasPainted,
-      };
-    },
-    { names: drawnMarks, collectionPath },
-  );
+function collectTimings({ names, readPath }: { names: string[]; readPath: string }): PageTimings {
+  const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
+  const read = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === readPath) as PerformanceResourceTiming | undefined;
+  return {
+    tap: tap ?? null,
+    arrived: read?.responseEnd ?? null,
+    drawn: drawn.find((t) => t !== null) ?? null,
+    painted: painted ?? null,
+    canvasPainted: window.__bench.canvasPainted,
+  };
+}
+
+/** An expression giving the page's timings once the painted mark is there, else null. */
+export const timingsSource = (readPath: string) =>
+  `(performance.getEntriesByName('bench:painted').length ? ${inPage(collectTimings, { names: drawnMarks, readPath })} : null)`;
+
+export function readTimings(page: Page, readPath: string): Promise<PageTimings> {
+  return page.evaluate(collectTimings, { names: drawnMarks, readPath });
 }
 
 /** Drags and wheel-zooms the map at `box`, recording every frame's duration meanwhile. */

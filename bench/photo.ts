@@ -53,6 +53,14 @@ function cameraLikeJpeg(): Promise<string> {
 export async function measurePhoto(browser: Browser, server: TestServer): Promise<PhotoFigures> {
   const context = await newContext(browser);
   try {
+    // The page's content policy allows no fetch of blob: URLs; the picked blob's size is noted as its URL is made.
+    await context.addInitScript(() => {
+      const make = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        if (object instanceof Blob) document.documentElement.dataset.benchBlobBytes = String(object.size);
+        return make(object);
+      };
+    });
     const page = await context.newPage();
     await page.goto(server.url + '/');
     const input = Buffer.from(await page.evaluate(`(() => { const __name = (f) => f; return (${cameraLikeJpeg.toString()})(); })()`) as string, 'base64');
@@ -75,10 +83,9 @@ export async function measurePhoto(browser: Browser, server: TestServer): Promis
     const preview = page.getByRole('img', { name: 'Photo of the trash' });
     await preview.waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => performance.getEntriesByName('bench:shown').length > 0, undefined, { timeout: 30_000 });
-    const result = await preview.evaluate(async (img: HTMLImageElement) => {
-      const blob = await (await fetch(img.src)).blob();
+    const result = await preview.evaluate((img: HTMLImageElement) => {
       const [picked, shown] = ['bench:picked', 'bench:shown'].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN);
-      return { bytes: blob.size, width: img.naturalWidth, height: img.naturalHeight, ms: shown! - picked! };
+      return { bytes: Number(document.documentElement.dataset.benchBlobBytes), width: img.naturalWidth, height: img.naturalHeight, ms: shown! - picked! };
     });
     return { inputBytes: input.length, outputBytes: result.bytes, outputWidth: result.width, outputHeight: result.height, ms: result.ms };
   } finally {

@@ -7,8 +7,9 @@ import { launchBrowser } from './browser';
 import { measureAdditions, measureFirstPage } from './bundle';
 import { measureCollectionRead, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
-import { collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
+import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { measurePhoto } from './photo';
+import { runQuietAppMap } from './quiet_chromium';
 import { seedReports } from './seed';
 import { startStaticServer } from './static_server';
 import { formatTable, kb, mb, ms, ratio, writeResults, type Row } from './table';
@@ -36,7 +37,7 @@ function p95(frames: readonly number[]): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
 }
 
-function figures(run: MapRun): MapFigures {
+function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
   const { tap, arrived, drawn, painted, canvasPainted } = run.timings;
   if (arrived === null || drawn === null || painted === null) throw new Error(`incomplete timings: ${JSON.stringify(run.timings)}`);
   // On screen: after the frame of the mark, and after the frame of the last canvas draw, whichever is later.
@@ -45,9 +46,9 @@ function figures(run: MapRun): MapFigures {
     tapToDrawn: tap === null ? NaN : onScreen - tap,
     arrivedToDrawn: onScreen - arrived,
     lateAfterMark: onScreen - drawn,
-    peakHeapBytes: run.peakHeapBytes,
-    p95FrameMs: p95(run.frames),
-    frames: run.frames.length,
+    peakHeapBytes: run.peakHeapBytes ?? NaN,
+    p95FrameMs: p95(run.frames ?? []),
+    frames: run.frames?.length ?? 0,
   };
 }
 
@@ -97,11 +98,15 @@ async function main(): Promise<void> {
         let dom: MapFigures | null = null;
         if (baselineSizes.includes(n)) {
           const body = Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer());
-          pages.put('/reports.json', body);
+          pages.put(baselineReportsPath, body);
           dom = figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom: true, timeoutMs: loadTimeoutMs }));
         }
-        const silent = n === 100_000 ? figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs })) : null;
-        raw[`map_${n}`] = { app, dom, silent, read };
+        const last = n === sizes[sizes.length - 1];
+        const silent = last ? figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs })) : null;
+        const quiet = async (silenceConsole: boolean) =>
+          figures({ timings: await runQuietAppMap(server, collectionPath, { silenceConsole, timeoutMs: loadTimeoutMs }) });
+        const unobserved = last ? { lines: await quiet(false), noLines: await quiet(true) } : null;
+        raw[`map_${n}`] = { app, dom, silent, unobserved, read };
 
         const notRun = 'not run: does not finish';
         const domCell = (value: (f: MapFigures) => string) => (dom ? value(dom) : notRun);
@@ -111,7 +116,6 @@ async function main(): Promise<void> {
             baseline: domCell((d) => `${ms(d.arrivedToDrawn)} (DOM markers)`),
             ratio: dom ? ratio(app.arrivedToDrawn, dom.arrivedToDrawn) : '',
             ...(n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster)', met: dom !== null && app.arrivedToDrawn * 20 <= dom.arrivedToDrawn } : {}),
-            ...(n === 100_000 ? { target: '≤ 1500 ms', met: app.arrivedToDrawn <= 1500 } : {}),
           }),
         );
         rows.push(
@@ -127,11 +131,20 @@ async function main(): Promise<void> {
             ...(n === 100_000 ? { target: '≤ 50 ms', met: app.p95FrameMs <= 50 } : {}),
           }),
         );
-        if (silent) {
-          const share = (app.tapToDrawn - silent.tapToDrawn) / app.tapToDrawn;
-          rows.push(row(`map ${label}, console.log a no-op: tap → drawn`, ms(silent.tapToDrawn), { baseline: ms(app.tapToDrawn), ratio: ratio(silent.tapToDrawn, app.tapToDrawn) }));
-          rows.push(row(`map ${label}, console.log a no-op: arrived → drawn`, ms(silent.arrivedToDrawn), { baseline: ms(app.arrivedToDrawn), ratio: ratio(silent.arrivedToDrawn, app.arrivedToDrawn), target: '≤ 1500 ms', met: silent.arrivedToDrawn <= 1500 }));
-          rows.push(row(`map ${label}: share of the diagnostic lines in tap → drawn`, `${(share * 100).toFixed(0)} %`, { target: '< 50 % (must not dominate)', met: share < 0.5 }));
+        if (silent && unobserved) {
+          const share = (a: MapFigures, b: MapFigures) => `${(((a.tapToDrawn - b.tapToDrawn) / a.tapToDrawn) * 100).toFixed(0)} %`;
+          const { lines, noLines } = unobserved;
+          rows.push(row(`map ${label}, console.log a no-op: arrived → drawn`, ms(silent.arrivedToDrawn), { baseline: ms(app.arrivedToDrawn), ratio: ratio(silent.arrivedToDrawn, app.arrivedToDrawn) }));
+          rows.push(row(`map ${label}: share of the console lines in tap → drawn, Playwright listening`, share(app, silent)));
+          rows.push(row(`map ${label}, console unobserved: tap → drawn`, ms(lines.tapToDrawn)));
+          rows.push(row(`map ${label}, console unobserved: reports arrived → drawn`, ms(lines.arrivedToDrawn), { target: '≤ 1500 ms', met: lines.arrivedToDrawn <= 1500 }));
+          rows.push(row(`map ${label}, console unobserved, console.log a no-op: arrived → drawn`, ms(noLines.arrivedToDrawn), { baseline: ms(lines.arrivedToDrawn), ratio: ratio(noLines.arrivedToDrawn, lines.arrivedToDrawn) }));
+          rows.push(
+            row(`map ${label}: share of the console lines in tap → drawn, unobserved`, share(lines, noLines), {
+              target: '< 50 % (must not dominate)',
+              met: (lines.tapToDrawn - noLines.tapToDrawn) / lines.tapToDrawn < 0.5,
+            }),
+          );
         }
         rows.push(
           row(`read ${label}: server time, compressed (${read.encoding})`, ms(read.serverMs), {
