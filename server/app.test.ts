@@ -699,6 +699,7 @@ describe('open data', () => {
       expect(geo.json()).toEqual({ type: 'FeatureCollection', license: 'CC0-1.0', features: [] });
       expect(geo.headers.link).toBe('<https://creativecommons.org/publicdomain/zero/1.0/>; rel="license"');
       expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl\r\n');
+      expect((await empty.app.inject({ method: 'GET', url: docs })).body).toBe('{"documents":[]}');
     } finally {
       await empty.close();
     }

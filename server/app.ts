@@ -3,6 +3,7 @@ import { mkdir, readFile, stat } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
@@ -102,8 +103,13 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   });
 
   addSecurityHeaders(app, headers);
-  // Photos are JPEG, PNG or WebP, compressed already; their route opts out.
-  await app.register(fastifyCompress, { globalDecompression: false });
+  // Photos are JPEG, PNG or WebP, compressed already; their route opts out. The fastest levels: the whole
+  // collection is tens of megabytes at 100,000 reports, and they still shrink it to under a fifth.
+  await app.register(fastifyCompress, {
+    globalDecompression: false,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });

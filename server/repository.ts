@@ -81,6 +81,18 @@ export class Repository {
     return this._db.prepare('SELECT id, data, owner FROM documents WHERE collection = ? ORDER BY seq').all(collection) as DocumentRow[];
   }
 
+  /**
+   * The listing answer `{"documents":[{"id":…,"data":…},…]}` in creation order, each item put together by
+   * SQLite: the stored data is JSON the server wrote itself, so it is spliced in as it is, never parsed again.
+   */
+  listDocumentsJson(collection: string): string {
+    const items = this._db
+      .prepare(`SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' FROM documents WHERE collection = ? ORDER BY seq`)
+      .pluck()
+      .all(collection) as string[];
+    return `{"documents":[${items.join(',')}]}`;
+  }
+
   /** Creates the document, or replaces its data; the first writer stays its owner. */
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();

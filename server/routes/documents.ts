@@ -12,11 +12,7 @@ type IdParams = { Params: { id: string } };
 export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository }> = async (app, { auth, repository }) => {
   const mayChange = requireCaller(auth);
 
-  app.get(base, async (_request, reply) => {
-    // The stored text is already the JSON of each document, in the key order it was sent.
-    const items = repository.listDocuments(collection).map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
-    return reply.type('application/json; charset=utf-8').send(`{"documents":[${items.join(',')}]}`);
-  });
+  app.get(base, async (_request, reply) => reply.type('application/json; charset=utf-8').send(repository.listDocumentsJson(collection)));
 
   app.get<IdParams>(`${base}/:id`, async (request, reply) => {
     checkDocumentId(request.params.id);
