@@ -2,6 +2,7 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { buildSettings } from './build_settings';
@@ -61,6 +62,32 @@ const visuallyHidden: CSSProperties = {
   clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
 };
+
+// The markers' keyboard buttons stay hidden until one has the focus: then it shows as a label on its marker.
+const offeredMarkersSx = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  zIndex: 1000,
+  '& > button:not(:focus)': visuallyHidden,
+  '& > button:focus': {
+    position: 'absolute',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: 240,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    padding: '4px 8px',
+    font: 'inherit',
+    fontSize: 14,
+    color: '#000',
+    background: '#FFFFFF',
+    border: '1px solid rgba(0, 0, 0, 0.4)',
+    borderRadius: '4px',
+    outline: '3px solid #1A73E8',
+    outlineOffset: '1px',
+  },
+} as const;
 
 export function MapView(props: MapViewProps) {
   const { markers, icon, myLocation, markerLayer = 'dom', claimAllGestures = false, ariaLabel } = props;
@@ -196,7 +223,7 @@ export function MapView(props: MapViewProps) {
         </IconButton>
       )}
       {markerLayer === 'canvas' && (
-        <div style={visuallyHidden}>
+        <Box sx={offeredMarkersSx}>
           {offers.map((offer) => (
             <button
               key={offer.id}
@@ -204,12 +231,14 @@ export function MapView(props: MapViewProps) {
               data-marker-id={offer.id}
               data-x={offer.x ?? undefined}
               data-y={offer.y ?? undefined}
+              // Where the focused button shows: on its marker, or in the corner when another icon covers it.
+              style={{ left: offer.x ?? 8, top: offer.y ?? 8 }}
               onClick={() => tapOffered(offer.id)}
             >
               {offer.title}
             </button>
           ))}
-        </div>
+        </Box>
       )}
     </div>
   );
