@@ -1,0 +1,278 @@
+// Accessibility in the browser: axe on every page and dialog, dialogs and the keyboard, a report filed by keyboard alone.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsSk } from '../l10n/app_localizations_sk';
+import { setAdminPassword } from '../server/admin_password';
+import type { TestServer } from '../server/test_server';
+import { test, expect, openApp, navItem } from './fixtures';
+
+const device = { latitude: 48.1486, longitude: 17.1077 };
+const adminPassword = 'bins at dawn';
+
+interface Exclusion {
+  readonly rule: string;
+  readonly selector: string;
+}
+
+// Colours the product prescribes; axe finds them below 4.5:1, and they stay as they are. Each is excluded for
+// exactly that rule on exactly those elements.
+const productColours: readonly Exclusion[] = [
+  // The app bar: its title in the bar's text colour and "ADMIN MODE" in ulveraDarkGreen, both on ulveraRed.
+  { rule: 'color-contrast', selector: 'header h1, header h1 ~ *, header h1 ~ * *' },
+  // The selected navigation item in ulveraRed on white.
+  { rule: 'color-contrast', selector: 'nav .Mui-selected, nav .Mui-selected *' },
+  // The home page's project link in the palette's Blue 500.
+  { rule: 'color-contrast', selector: 'main section a[href]' },
+  // White text on ulveraLightGreen (Admin, the report form's buttons) and on ulveraRed (Logout).
+  { rule: 'color-contrast', selector: 'main .MuiButton-contained, main .MuiButton-contained *' },
+  // The Delete button and the confirming button of the deletion dialog, in ulveraRed on white.
+  { rule: 'color-contrast', selector: '[role="dialog"] .MuiButton-text.ulvera-red, [role="dialog"] .MuiButton-text.ulvera-red *' },
+];
+
+/** The serious and critical WCAG 2.2 A/AA violations on the page as it is now, apart from the product's colours. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Dialogs fade in: contrast is measured on the settled page.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
+  await page.evaluate(() => {
+    // Marks the red text buttons, which only their colour tells apart.
+    for (const button of document.querySelectorAll<HTMLElement>('[role="dialog"] .MuiButton-text')) {
+      button.classList.toggle('ulvera-red', getComputedStyle(button).color === 'rgb(237, 32, 91)');
+    }
+  });
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  const found: string[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const selectors = productColours.filter((e) => e.rule === violation.id).map((e) => e.selector);
+    for (const node of violation.nodes) {
+      const target = String(node.target[0]);
+      const excused = await page.evaluate(
+        ({ target, selectors }) => selectors.some((selector) => document.querySelector(target)?.matches(selector) === true),
+        { target, selectors },
+      );
+      if (!excused) found.push(`${violation.id}: ${target} (${node.failureSummary ?? ''})`);
+    }
+  }
+  return found;
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+interface Identity {
+  readonly id: string;
+  readonly secret: string;
+}
+
+async function pageIdentity(page: Page): Promise<Identity> {
+  await expect(page.getByRole('navigation')).toBeVisible();
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('ulvera.installation')))!) as Identity;
+}
+
+/** Files a report of `who` beside the device position, the way the app stores one. */
+async function fileReport(server: TestServer, who: Identity, title: string): Promise<string> {
+  const id = crypto.randomUUID();
+  const document = { id, title, description: '', uploader: who.id, trashType: ['largeWaste'], hasImage: false, lat: device.latitude, lng: device.longitude - 0.03, imageUrl: null };
+  const response = await fetch(`${server.url}/api/collections/trashes/documents/${id}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${who.id}.${who.secret}`, 'content-type': 'application/json' },
+    body: JSON.stringify(document),
+  });
+  expect(response.status).toBe(201);
+  return id;
+}
+
+async function openAppAt(page: Page, server: TestServer, languages: readonly string[]) {
+  await page.context().grantPermissions(['geolocation'], { origin: server.url });
+  await page.context().setGeolocation(device);
+  await openApp(page, server, { languages });
+}
+
+const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+const focusIsIn = (locator: Locator) => locator.evaluate((element) => element.contains(document.activeElement));
+
+/** Presses Tab until `target` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 40) {
+  for (let presses = 0; presses < limit; presses++) {
+    if ((await target.count()) === 1 && (await isFocused(target))) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+const languages = [
+  { name: 'English', preferred: ['en-US'], lang: 'en', texts: new AppLocalizationsEn() },
+  { name: 'Slovak', preferred: ['sk-SK'], lang: 'sk', texts: new AppLocalizationsSk() },
+];
+
+for (const { name, preferred, lang, texts } of languages) {
+  test(`axe finds no serious fault on any page or dialog (${name})`, async ({ page, server }) => {
+    test.setTimeout(90_000);
+    await setAdminPassword(server.dataDir, adminPassword);
+    await openAppAt(page, server, preferred);
+    const title = `Gauč ${name}`;
+    await fileReport(server, await pageIdentity(page), title);
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+
+    await test.step('home page', () => expectNoSeriousViolations(page));
+    await test.step('administrator dialog', async () => {
+      await page.getByRole('button', { name: texts.loginAsAdmin, exact: true }).click();
+      await expect(page.getByRole('dialog', { name: texts.password })).toBeVisible();
+      await expectNoSeriousViolations(page);
+      await page.getByRole('textbox', { name: texts.password }).fill(adminPassword);
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: texts.logout })).toBeVisible();
+    });
+    await test.step('home page in administrator mode', () => expectNoSeriousViolations(page));
+    await test.step('report form', async () => {
+      await navItem(page, texts.addTrash).click();
+      await expect(page.getByTitle(texts.trashPosition)).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+    await test.step('map page', async () => {
+      await navItem(page, texts.showMap).click();
+      await expect(page.getByRole('button', { name: title })).toHaveCount(1);
+      await expectNoSeriousViolations(page);
+    });
+    await test.step('details dialog', async () => {
+      await page.getByRole('button', { name: title }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+    await test.step('confirmation dialog', async () => {
+      await page.getByRole('dialog', { name: title }).getByRole('button', { name: texts.delete }).click();
+      await expect(page.getByRole('dialog', { name: `${texts.confirmDeletion}?` })).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+  });
+}
+
+test.describe('dialogs and the keyboard', () => {
+  test('each dismissible dialog takes the focus, closes with Escape and gives the focus back to what opened it', async ({ page, server }) => {
+    await openAppAt(page, server, ['en-US']);
+    const title = 'Broken chairs';
+    await fileReport(server, await pageIdentity(page), title);
+
+    const admin = page.getByRole('button', { name: 'Admin', exact: true });
+    await admin.focus();
+    await page.keyboard.press('Enter');
+    const adminDialog = page.getByRole('dialog', { name: 'Password' });
+    await expect(adminDialog).toBeVisible();
+    await expect.poll(() => focusIsIn(adminDialog)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(adminDialog).toHaveCount(0);
+    await expect.poll(() => isFocused(admin)).toBe(true);
+
+    await navItem(page, 'Show Map').click();
+    const marker = page.getByRole('button', { name: title });
+    await marker.focus();
+    await page.keyboard.press('Enter');
+    const details = page.getByRole('dialog', { name: title });
+    await expect.poll(() => focusIsIn(details)).toBe(true);
+
+    const del = details.getByRole('button', { name: 'Delete' });
+    await del.focus();
+    await page.keyboard.press('Enter');
+    const confirmation = page.getByRole('dialog', { name: 'Confirm deletion?' });
+    await expect.poll(() => focusIsIn(confirmation)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(confirmation).toHaveCount(0);
+    await expect(details).toBeVisible();
+    await expect.poll(() => isFocused(del)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(details).toHaveCount(0);
+    await expect.poll(() => isFocused(marker)).toBe(true);
+  });
+
+  test('a focused marker button shows on the map with its title', async ({ page, server }) => {
+    await openAppAt(page, server, ['en-US']);
+    await fileReport(server, await pageIdentity(page), 'Tyres');
+    await navItem(page, 'Show Map').click();
+    const marker = page.getByRole('button', { name: 'Tyres' });
+    await expect(marker).toHaveCount(1);
+    const hidden = (await marker.boundingBox())!;
+    expect(hidden.width).toBeLessThanOrEqual(1);
+
+    await tabTo(page, marker);
+    const shown = (await marker.boundingBox())!;
+    const map = (await page.getByRole('application', { name: 'Show Map' }).boundingBox())!;
+    expect(shown.width).toBeGreaterThan(20);
+    // Centred on the marker's icon, which stands left of the device position.
+    const x = Number(await marker.getAttribute('data-x'));
+    const y = Number(await marker.getAttribute('data-y'));
+    expect(Math.abs(shown.x + shown.width / 2 - (map.x + x))).toBeLessThanOrEqual(1);
+    expect(Math.abs(shown.y + shown.height / 2 - (map.y + y))).toBeLessThanOrEqual(1);
+    await expect(marker).toHaveCSS('outline-style', 'solid');
+  });
+});
+
+test.describe('keyboard only', () => {
+  test('files a report with a panned position, then opens and deletes it from the map', async ({ page, server }) => {
+    test.setTimeout(60_000);
+    await openAppAt(page, server, ['en-US']);
+    await expect(navItem(page, 'Home')).toBeVisible();
+
+    await tabTo(page, navItem(page, 'Add Trash'));
+    await page.keyboard.press('Enter');
+    const title = page.getByRole('textbox', { name: 'Trash title' });
+    await tabTo(page, title);
+    await page.keyboard.type('Fridge by the bus stop');
+    await tabTo(page, page.getByRole('checkbox', { name: 'Hazardous waste' }));
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('checkbox', { name: 'Hazardous waste' })).toBeChecked();
+
+    const picker = page.getByRole('application', { name: 'Location of the trash' });
+    await tabTo(page, picker);
+    // Each arrow key pans the map by 80 px; Leaflet ignores keys while a pan is still gliding.
+    const pane = picker.locator('.leaflet-map-pane');
+    const paneOffset = () => pane.evaluate((element) => getComputedStyle(element).transform);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(paneOffset).toBe('matrix(1, 0, 0, 1, -80, 0)');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(paneOffset).toBe('matrix(1, 0, 0, 1, -80, 80)');
+
+    // Hold the write, so that Escape meets the upload's dialog.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/collections/trashes/documents/*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tabTo(page, page.getByRole('button', { name: 'Submit' }));
+    await page.keyboard.press('Enter');
+    const uploading = page.getByRole('dialog', { name: 'Uploading...' });
+    await expect(uploading).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(uploading).toBeVisible();
+    release();
+    await expect(page.getByRole('status')).toHaveText('Done');
+
+    const response = await fetch(`${server.url}/api/collections/trashes/documents`);
+    const [report] = ((await response.json()) as { documents: { id: string; data: { lat: number; lng: number; trashType: string[] } }[] }).documents;
+    expect(report!.data.trashType).toEqual(['hazardousWaste']);
+    // One step east and one north, 80 px each at zoom 14: about 0.0069 degrees of longitude.
+    const step = (80 * 360) / (256 * 2 ** 14);
+    expect(report!.data.lng - device.longitude).toBeCloseTo(step, 4);
+    expect(report!.data.lat - device.latitude).toBeGreaterThan(step / 2);
+
+    // The map page is open; the new report's marker is reached by Tab.
+    await page.unroute('**/api/collections/trashes/documents/*');
+    const marker = page.getByRole('button', { name: 'Fridge by the bus stop' });
+    await tabTo(page, marker);
+    await page.keyboard.press('Enter');
+    const details = page.getByRole('dialog', { name: 'Fridge by the bus stop' });
+    await expect(details).toBeVisible();
+    await tabTo(page, details.getByRole('button', { name: 'Delete' }));
+    await page.keyboard.press('Enter');
+    const confirmation = page.getByRole('dialog', { name: 'Confirm deletion?' });
+    await tabTo(page, confirmation.getByRole('button', { name: 'Confirm deletion' }));
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(marker).toHaveCount(0);
+    expect((await fetch(`${server.url}/api/collections/trashes/documents/${report!.id}`)).status).toBe(404);
+  });
+});
