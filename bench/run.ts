@@ -1,5 +1,6 @@
 // npm run bench: every figure measured against its baseline in the same run, printed as one table.
-import { access } from 'node:fs/promises';
+import { access, cp, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../server/test_server';
@@ -15,7 +16,7 @@ import { startStaticServer } from './static_server';
 import { formatTable, kb, mb, ms, ratio, writeResults, type Row } from './table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = path.join(root, 'dist');
+const built = path.join(root, 'dist');
 const sizes = [1_000, 10_000, 100_000] as const;
 // DOM markers at 100,000 do not finish in any useful time (10,000 take seconds already).
 const baselineSizes: readonly number[] = [1_000, 10_000];
@@ -62,7 +63,7 @@ const row = (figure: string, value: string, extra: Partial<Omit<Row, 'figure' | 
   ...extra,
 });
 
-async function withServer<T>(env: Record<string, string>, use: (server: TestServer) => Promise<T>): Promise<T> {
+async function withServer<T>(dist: string, env: Record<string, string>, use: (server: TestServer) => Promise<T>): Promise<T> {
   const server = await startTestServer({ staticDir: dist, env });
   try {
     return await use(server);
@@ -72,9 +73,13 @@ async function withServer<T>(env: Record<string, string>, use: (server: TestServ
 }
 
 async function main(): Promise<void> {
-  await access(path.join(dist, 'index.html')).catch(() => {
+  await access(path.join(built, 'index.html')).catch(() => {
     throw new Error('No build in dist/: run "vite build" first (npm run bench does).');
   });
+  // A copy, so that a rebuild during the run cannot change what is measured.
+  const copy = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-dist-'));
+  const dist = path.join(copy, 'dist');
+  await cp(built, dist, { recursive: true });
   const rows: Row[] = [];
   const raw: Record<string, unknown> = {};
   const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
@@ -88,7 +93,7 @@ async function main(): Promise<void> {
     let mapAssets: string[] = [];
     for (const n of sizes) {
       const label = n.toLocaleString('en');
-      await withServer({}, async (server) => {
+      await withServer(dist, {}, async (server) => {
         progress(`${label} reports`);
         seedReports(server, n);
         const read: ReadFigures = await measureCollectionRead(server, collectionPath);
@@ -168,7 +173,7 @@ async function main(): Promise<void> {
 
     progress('report creation');
     const cells: CreationCell[] = [];
-    await withServer({ ULVERA_REGISTRATIONS_PER_MINUTE: '1000000' }, async (server) => {
+    await withServer(dist, { ULVERA_REGISTRATIONS_PER_MINUTE: '1000000' }, async (server) => {
       for (const photo of [false, true]) {
         for (const clients of [1, 16, 64]) {
           const cell = await measureCreation(server, clients, photo, creationMs);
@@ -194,7 +199,7 @@ async function main(): Promise<void> {
     rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
 
     progress('photo');
-    const photo = await withServer({}, (server) => measurePhoto(browser, server));
+    const photo = await withServer(dist, {}, (server) => measurePhoto(browser, server));
     raw.photo = photo;
     rows.push(row(`photo 4000×3000 (${kb(photo.inputBytes)}): width after picking`, `${photo.outputWidth} × ${photo.outputHeight} px`, { target: '≤ 1024 px', met: photo.outputWidth <= 1024 }));
     rows.push(row('photo: bytes after picking', kb(photo.outputBytes), { target: '≤ 250 KB', met: photo.outputBytes <= 250 * 1024 }));
@@ -202,6 +207,7 @@ async function main(): Promise<void> {
   } finally {
     await pages.close();
     await browser.close();
+    await rm(copy, { recursive: true, force: true });
   }
   console.log(formatTable(rows));
   const file = await writeResults(path.join(root, 'bench/results'), rows, raw);
