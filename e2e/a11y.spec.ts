@@ -103,11 +103,11 @@ async function tabTo(page: Page, target: Locator, limit = 40) {
 }
 
 const languages = [
-  { name: 'English', preferred: ['en-US'], lang: 'en', texts: new AppLocalizationsEn() },
-  { name: 'Slovak', preferred: ['sk-SK'], lang: 'sk', texts: new AppLocalizationsSk() },
+  { name: 'English', preferred: ['en-US'], lang: 'en', texts: new AppLocalizationsEn(), mapControls: ['Zoom in', 'Zoom out', 'My location'] },
+  { name: 'Slovak', preferred: ['sk-SK'], lang: 'sk', texts: new AppLocalizationsSk(), mapControls: ['Priblížiť', 'Oddialiť', 'Moja poloha'] },
 ];
 
-for (const { name, preferred, lang, texts } of languages) {
+for (const { name, preferred, lang, texts, mapControls } of languages) {
   test(`axe finds no serious fault on any page or dialog (${name})`, async ({ page, server }) => {
     test.setTimeout(90_000);
     await setAdminPassword(server.dataDir, adminPassword);
@@ -129,6 +129,8 @@ for (const { name, preferred, lang, texts } of languages) {
     await test.step('report form', async () => {
       await navItem(page, texts.addTrash).click();
       await expect(page.getByTitle(texts.trashPosition)).toBeVisible();
+      // The map's own controls are named in the page's language too.
+      for (const control of mapControls) await expect(page.getByRole('button', { name: control, exact: true })).toBeVisible();
       await expectNoSeriousViolations(page);
     });
     await test.step('map page', async () => {

@@ -1,7 +1,7 @@
 // Our one wrapper over Leaflet: pages see only these props, never the library.
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
@@ -63,6 +63,26 @@ const visuallyHidden: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+// The names of the map's own controls in the page's languages; any other language gets the English ones.
+const controlLabels: Record<string, { readonly zoomIn: string; readonly zoomOut: string; readonly myLocation: string }> = {
+  en: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', myLocation: 'My location' },
+  es: { zoomIn: 'Acercar', zoomOut: 'Alejar', myLocation: 'Mi ubicación' },
+  fr: { zoomIn: 'Zoom avant', zoomOut: 'Zoom arrière', myLocation: 'Ma position' },
+  pt: { zoomIn: 'Aumentar o zoom', zoomOut: 'Diminuir o zoom', myLocation: 'Minha localização' },
+  ro: { zoomIn: 'Mărește', zoomOut: 'Micșorează', myLocation: 'Locația mea' },
+  sk: { zoomIn: 'Priblížiť', zoomOut: 'Oddialiť', myLocation: 'Moja poloha' },
+};
+
+function subscribeToPageLanguage(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+  return () => observer.disconnect();
+}
+
+function pageLanguage(): string {
+  return document.documentElement.lang.split('-')[0] ?? '';
+}
+
 // The markers' keyboard buttons stay hidden until one has the focus: then it shows as a label on its marker.
 const offeredMarkersSx = {
   position: 'absolute',
@@ -106,6 +126,7 @@ export function MapView(props: MapViewProps) {
     },
   }));
   const [offers, setOffers] = useState<readonly MarkerOffer[]>([]);
+  const labels = controlLabels[useSyncExternalStore(subscribeToPageLanguage, pageLanguage)] ?? controlLabels.en!;
 
   useLayoutEffect(() => {
     callbacksRef.current = { onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove };
@@ -118,7 +139,7 @@ export function MapView(props: MapViewProps) {
     const map = L.map(container, {
       center: [initialCamera.center.lat, initialCamera.center.lng],
       zoom: initialCamera.zoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: true,
     });
     L.tileLayer(buildSettings.tileUrl, { attribution: buildSettings.tileAttribution, maxZoom: 19 }).addTo(map);
@@ -142,6 +163,15 @@ export function MapView(props: MapViewProps) {
       mapRef.current = null;
     };
   }, [initialCamera, controller]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    const zoom = L.control.zoom({ zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut }).addTo(map);
+    return () => {
+      zoom.remove();
+    };
+  }, [labels]);
 
   useEffect(() => {
     const map = mapRef.current;
@@ -206,7 +236,7 @@ export function MapView(props: MapViewProps) {
       <div ref={containerRef} role="application" aria-label={ariaLabel} style={{ position: 'absolute', inset: 0 }} />
       {lat !== undefined && (
         <IconButton
-          aria-label="My location"
+          aria-label={labels.myLocation}
           onClick={recentre}
           size="small"
           sx={{
