@@ -168,7 +168,11 @@ test.describe('the server goes away mid-request', () => {
     const removal = await holdRequest(page, `**${documentsRoute}/${id}`, 'DELETE');
     await page.getByRole('dialog', { name: 'Confirm deletion?' }).getByRole('button', { name: 'Confirm deletion' }).click();
     await removal.held;
-    await expect(page.getByRole('dialog', { name: 'Deleting...' })).toBeVisible();
+    const progress = page.getByRole('dialog', { name: 'Deleting...' });
+    await expect(progress).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(progress).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Confirm deletion?' })).toBeVisible();
     await server.kill9();
     removal.release();
 
