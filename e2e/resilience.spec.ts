@@ -172,7 +172,8 @@ test.describe('the server goes away mid-request', () => {
     await expect(progress).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(progress).toBeVisible();
-    await expect(page.getByRole('dialog', { name: 'Confirm deletion?' })).toBeVisible();
+    // The confirmation beneath stays too (hidden from the accessibility tree while the progress dialog is on top).
+    await expect(page.getByRole('dialog', { name: 'Confirm deletion?', includeHidden: true })).toHaveCount(1);
     await server.kill9();
     removal.release();
 
