@@ -93,7 +93,7 @@ const markersDrawn = (page: Page) => page.waitForFunction(() => performance.getE
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
   return lines;
 }
 

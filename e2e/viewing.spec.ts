@@ -118,7 +118,7 @@ async function showMap(page: Page) {
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
   return lines;
 }
 

@@ -90,7 +90,7 @@ function renderMap(isAdmin = false) {
 }
 
 const markerButtons = () => within(screen.getByLabelText('Show Map')).queryAllByRole('button');
-const logLines = () => vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+const logLines = () => vi.mocked(console.log).mock.calls.flatMap((call) => String(call[0]).split('\n'));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -2,6 +2,7 @@
 import { v1 } from 'uuid';
 import type { Backend, DocumentCollection, FieldMap, FileStore } from './platform/backend_port';
 import { getBackend } from './platform/backend';
+import { lineBatch } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/http';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 
@@ -47,8 +48,8 @@ export class Trash implements TrashFields {
   }
 
   /** Reads a stored document; throws when a required field is missing or of the wrong kind. */
-  static fromJson(json: FieldMap): Trash {
-    console.log(`??? Parsing Trash JSON: ${fieldValueToString(json)}`);
+  static fromJson(json: FieldMap, log: (line: string) => void = (line) => console.log(line)): Trash {
+    log(`??? Parsing Trash JSON: ${fieldValueToString(json)}`);
     const f = trashFromJson(json);
     return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
   }
@@ -138,13 +139,16 @@ export class TrashesDao {
 
   /** Every report, read once; one unreadable document gives an empty list. */
   async getTrashes(): Promise<Trash[]> {
+    const lines = lineBatch();
     try {
       const documents = await this._trashes.getAll();
-      for (const document of documents) console.log(`?? Firestore raw data: ${fieldValueToString(document.data)}`);
-      return documents.map((document) => Trash.fromJson(document.data));
+      for (const document of documents) lines.add(`?? Firestore raw data: ${fieldValueToString(document.data)}`);
+      return documents.map((document) => Trash.fromJson(document.data, lines.add));
     } catch (error) {
-      console.log(`? Error fetching trashes: ${errorText(error)}`);
+      lines.add(`? Error fetching trashes: ${errorText(error)}`);
       return [];
+    } finally {
+      lines.flush();
     }
   }
 

@@ -117,7 +117,8 @@ export function defineStoreCases(store: StoreBackend): void {
     afterEach(() => {
       vi.restoreAllMocks();
     });
-    const lines = () => log.mock.calls.map((call) => call.join(' '));
+    // Each printed line, whether it came alone or with others in one console call.
+    const lines = () => log.mock.calls.flatMap((call) => call.join(' ').split('\n'));
 
     async function newReport(backend: Backend, hasImage: boolean, types: string[] = []): Promise<Trash> {
       return Trash.newTrash('Sofa', 'by the river', (await backend.installationId()) ?? '', types, hasImage, 48, 17.25);
