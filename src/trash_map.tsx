@@ -56,6 +56,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   // The texts of the page as it opened, for the one first lookup.
   const textsAtStart = useRef(texts);
+  // The marker list as read, until the canvas has painted it.
+  const loadedMarkers = useRef<readonly MapMarker[] | null>(null);
   // Loads that end after the page was left must change nothing.
   const mounted = useRef(false);
 
@@ -98,7 +100,9 @@ export function TrashMap(props: { isAdmin: boolean }) {
         const icon = await getIcon();
         const trashes = await TrashesDao.instance.getTrashes();
         if (!mounted.current) return;
-        setMarkers({ icon, markers: trashes.map(toMarker) });
+        const markers = trashes.map(toMarker);
+        loadedMarkers.current = markers;
+        setMarkers({ icon, markers });
         controller.moveCamera(normalizeLatLng(position));
       };
       load().catch(() => undefined);
@@ -106,12 +110,12 @@ export function TrashMap(props: { isAdmin: boolean }) {
     [texts, toMarker],
   );
 
-  const markersLoaded = _markers !== null;
-  useEffect(() => {
-    if (!markersLoaded) return;
-    const frame = requestAnimationFrame(() => performance.mark(markersDrawnMark));
-    return () => cancelAnimationFrame(frame);
-  }, [markersLoaded]);
+  // Marked once, at the first paint of the canvas that holds the reports read.
+  const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
+    if (drawn !== loadedMarkers.current) return;
+    loadedMarkers.current = null;
+    requestAnimationFrame(() => performance.mark(markersDrawnMark));
+  }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
 
@@ -137,6 +141,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
         markers={_markers?.markers ?? []}
         icon={_markers?.icon ?? null}
         onMapCreated={_onMapCreated}
+        onMarkersDrawn={_onMarkersDrawn}
         markerLayer="canvas"
         ariaLabel={texts.showMap}
       />

@@ -30,6 +30,7 @@ interface Projected {
 export class CanvasMarkerLayer extends L.Layer {
   private readonly _canvas = document.createElement('canvas');
   private readonly _onOffers: (offers: MarkerOffer[]) => void;
+  private readonly _onDrawn: (markers: readonly MapMarker[]) => void;
   private _markers: readonly MapMarker[] = [];
   private _projected = new Map<string, Projected>();
   private _points: AnchorPoints = { xs: new Float64Array(0), ys: new Float64Array(0), count: 0 };
@@ -43,9 +44,10 @@ export class CanvasMarkerLayer extends L.Layer {
   private _pointerOverMarker = false;
   private _dragging = false;
 
-  constructor(onOffers: (offers: MarkerOffer[]) => void) {
+  constructor(onOffers: (offers: MarkerOffer[]) => void, onDrawn: (markers: readonly MapMarker[]) => void) {
     super();
     this._onOffers = onOffers;
+    this._onDrawn = onDrawn;
     this._canvas.className = 'leaflet-zoom-animated';
     this._canvas.dataset.markerCount = '0';
     this._canvas.style.pointerEvents = 'none';
@@ -167,6 +169,7 @@ export class CanvasMarkerLayer extends L.Layer {
           const top = (ys[i]! * view.scale - view.originY - height) * ratio;
           context.drawImage(bitmap, Math.round(left), Math.round(top), drawWidth, drawHeight);
         }
+        this._onDrawn(this._markers);
       }
     }
     this._offer();

@@ -32,6 +32,8 @@ export interface MapViewProps {
   onMapCreated?: (controller: MapController) => void;
   /** Called on every camera change (drag, zoom, recentre) with the new centre. */
   onCameraMove?: (center: LatLng) => void;
+  /** Called after each paint of the canvas layer's markers with their picture, with the list painted. */
+  onMarkersDrawn?: (markers: readonly MapMarker[]) => void;
   /** Shows the device's position and a button that recentres the map on it. */
   myLocation?: LatLng | null;
   /** 'canvas': all markers on one canvas, taps hit-tested (for many markers). Default 'dom'. */
@@ -116,7 +118,7 @@ export function MapView(props: MapViewProps) {
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<MarkerLayer | null>(null);
   const createdRef = useRef(false);
-  const callbacksRef = useRef({ onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove });
+  const callbacksRef = useRef({ onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove, onMarkersDrawn: props.onMarkersDrawn });
   const markersRef = useRef(markers);
   const [initialCamera] = useState(() => ({ center: props.initialCenter, zoom: props.initialZoom }));
   const [controller] = useState<MapController>(() => ({
@@ -129,7 +131,7 @@ export function MapView(props: MapViewProps) {
   const labels = controlLabels[useSyncExternalStore(subscribeToPageLanguage, pageLanguage)] ?? controlLabels.en!;
 
   useLayoutEffect(() => {
-    callbacksRef.current = { onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove };
+    callbacksRef.current = { onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove, onMarkersDrawn: props.onMarkersDrawn };
     markersRef.current = markers;
   });
 
@@ -178,7 +180,10 @@ export function MapView(props: MapViewProps) {
     if (!map) return;
     const layer: MarkerLayer =
       markerLayer === 'canvas'
-        ? new CanvasMarkerLayer((next) => setOffers((previous) => (sameOffers(previous, next) ? previous : next))).addTo(map)
+        ? new CanvasMarkerLayer(
+            (next) => setOffers((previous) => (sameOffers(previous, next) ? previous : next)),
+            (drawn) => callbacksRef.current.onMarkersDrawn?.(drawn),
+          ).addTo(map)
         : new DomMarkerLayer(map, defaultMarkerIcon);
     layerRef.current = layer;
     return () => {
