@@ -4,10 +4,10 @@ import type { Locator, Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsSk } from '../l10n/app_localizations_sk';
 import { setAdminPassword } from '../server/admin_password';
-import type { TestServer } from '../server/test_server';
-import { test, expect, openApp, navItem } from './fixtures';
+import { adminButton, holdRequests, mapView, openAppAt, pageIdentity } from './app_page';
+import { test, expect, navItem } from './fixtures';
+import { device, documentRoute, fileReport, storedReports } from './seed';
 
-const device = { latitude: 48.1486, longitude: 17.1077 };
 const adminPassword = 'bins at dawn';
 
 interface Exclusion {
@@ -61,35 +61,8 @@ async function expectNoSeriousViolations(page: Page) {
   expect(await seriousViolations(page)).toEqual([]);
 }
 
-interface Identity {
-  readonly id: string;
-  readonly secret: string;
-}
-
-async function pageIdentity(page: Page): Promise<Identity> {
-  await expect(page.getByRole('navigation')).toBeVisible();
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('ulvera.installation')))!) as Identity;
-}
-
-/** Files a report of `who` beside the device position, the way the app stores one. */
-async function fileReport(server: TestServer, who: Identity, title: string): Promise<string> {
-  const id = crypto.randomUUID();
-  const document = { id, title, description: '', uploader: who.id, trashType: ['largeWaste'], hasImage: false, lat: device.latitude, lng: device.longitude - 0.03, imageUrl: null };
-  const response = await fetch(`${server.url}/api/collections/trashes/documents/${id}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${who.id}.${who.secret}`, 'content-type': 'application/json' },
-    body: JSON.stringify(document),
-  });
-  expect(response.status).toBe(201);
-  return id;
-}
-
-async function openAppAt(page: Page, server: TestServer, languages: readonly string[]) {
-  await page.context().grantPermissions(['geolocation'], { origin: server.url });
-  await page.context().setGeolocation(device);
-  await openApp(page, server, { languages });
-}
-
+// Named in any language: the bar shows once the app has started.
+const navigationBar = (page: Page) => page.getByRole('navigation');
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 const focusIsIn = (locator: Locator) => locator.evaluate((element) => element.contains(document.activeElement));
 
@@ -111,9 +84,9 @@ for (const { name, preferred, lang, texts, mapControls } of languages) {
   test(`axe finds no serious fault on any page or dialog (${name})`, async ({ page, server }) => {
     test.setTimeout(90_000);
     await setAdminPassword(server.dataDir, adminPassword);
-    await openAppAt(page, server, preferred);
+    await openAppAt(page, server, { languages: preferred });
     const title = `Gauč ${name}`;
-    await fileReport(server, await pageIdentity(page), title);
+    await fileReport(server, await pageIdentity(page, navigationBar(page)), { title });
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
 
     await test.step('home page', () => expectNoSeriousViolations(page));
@@ -154,11 +127,11 @@ for (const { name, preferred, lang, texts, mapControls } of languages) {
 
 test.describe('dialogs and the keyboard', () => {
   test('each dismissible dialog takes the focus, closes with Escape and gives the focus back to what opened it', async ({ page, server }) => {
-    await openAppAt(page, server, ['en-US']);
+    await openAppAt(page, server);
     const title = 'Broken chairs';
-    await fileReport(server, await pageIdentity(page), title);
+    await fileReport(server, await pageIdentity(page, navigationBar(page)), { title });
 
-    const admin = page.getByRole('button', { name: 'Admin', exact: true });
+    const admin = adminButton(page);
     await admin.focus();
     await page.keyboard.press('Enter');
     const adminDialog = page.getByRole('dialog', { name: 'Password' });
@@ -191,8 +164,8 @@ test.describe('dialogs and the keyboard', () => {
   });
 
   test('a focused marker button shows on the map with its title', async ({ page, server }) => {
-    await openAppAt(page, server, ['en-US']);
-    await fileReport(server, await pageIdentity(page), 'Tyres');
+    await openAppAt(page, server);
+    await fileReport(server, await pageIdentity(page, navigationBar(page)), { title: 'Tyres' });
     await navItem(page, 'Show Map').click();
     const marker = page.getByRole('button', { name: 'Tyres' });
     await expect(marker).toHaveCount(1);
@@ -201,7 +174,7 @@ test.describe('dialogs and the keyboard', () => {
 
     await tabTo(page, marker);
     const shown = (await marker.boundingBox())!;
-    const map = (await page.getByRole('application', { name: 'Show Map' }).boundingBox())!;
+    const map = (await mapView(page).boundingBox())!;
     expect(shown.width).toBeGreaterThan(20);
     // Centred on the marker's icon, which stands left of the device position.
     const x = Number(await marker.getAttribute('data-x'));
@@ -215,7 +188,7 @@ test.describe('dialogs and the keyboard', () => {
 test.describe('keyboard only', () => {
   test('files a report with a panned position, then opens and deletes it from the map', async ({ page, server }) => {
     test.setTimeout(60_000);
-    await openAppAt(page, server, ['en-US']);
+    await openAppAt(page, server);
     await expect(navItem(page, 'Home')).toBeVisible();
 
     await tabTo(page, navItem(page, 'Add Trash'));
@@ -238,12 +211,7 @@ test.describe('keyboard only', () => {
     await expect.poll(paneOffset).toBe('matrix(1, 0, 0, 1, -80, 80)');
 
     // Hold the write, so that Escape meets the upload's dialog.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/collections/trashes/documents/*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, `**${documentRoute('*')}`);
     await tabTo(page, page.getByRole('button', { name: 'Submit' }));
     await page.keyboard.press('Enter');
     const uploading = page.getByRole('dialog', { name: 'Uploading...' });
@@ -253,16 +221,15 @@ test.describe('keyboard only', () => {
     release();
     await expect(page.getByRole('status')).toHaveText('Done');
 
-    const response = await fetch(`${server.url}/api/collections/trashes/documents`);
-    const [report] = ((await response.json()) as { documents: { id: string; data: { lat: number; lng: number; trashType: string[] } }[] }).documents;
+    const [report] = await storedReports(server);
     expect(report!.data.trashType).toEqual(['hazardousWaste']);
     // One step east and one north, 80 px each at zoom 14: about 0.0069 degrees of longitude.
     const step = (80 * 360) / (256 * 2 ** 14);
-    expect(report!.data.lng - device.longitude).toBeCloseTo(step, 4);
-    expect(report!.data.lat - device.latitude).toBeGreaterThan(step / 2);
+    expect((report!.data.lng as number) - device.longitude).toBeCloseTo(step, 4);
+    expect((report!.data.lat as number) - device.latitude).toBeGreaterThan(step / 2);
 
     // The map page is open; the new report's marker is reached by Tab.
-    await page.unroute('**/api/collections/trashes/documents/*');
+    await page.unroute(`**${documentRoute('*')}`);
     const marker = page.getByRole('button', { name: 'Fridge by the bus stop' });
     await tabTo(page, marker);
     await page.keyboard.press('Enter');
@@ -275,6 +242,6 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Space');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(marker).toHaveCount(0);
-    expect((await fetch(`${server.url}/api/collections/trashes/documents/${report!.id}`)).status).toBe(404);
+    expect((await fetch(`${server.url}${documentRoute(report!.id)}`)).status).toBe(404);
   });
 });

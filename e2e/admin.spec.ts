@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
+import { adminButton, logIn, passwordField } from './app_page';
 import { test, expect, openApp, navItem } from './fixtures';
 
 const PASSWORD = 'correct horse';
 const green = 'rgb(37, 173, 75)';
 const red = 'rgb(237, 32, 91)';
 
-const adminButton = (page: Page) => page.getByRole('button', { name: 'Admin', exact: true });
-const passwordField = (page: Page, label = 'Password') => page.getByRole('dialog').getByLabel(label, { exact: true });
 const messageBar = (page: Page) => page.getByRole('status');
-
-async function logIn(page: Page, password: string) {
-  await adminButton(page).click();
-  await passwordField(page).fill(password);
-  await page.getByRole('button', { name: 'Submit' }).click();
-}
 
 test.describe('administrator mode', () => {
   test.beforeEach(async ({ server }) => {

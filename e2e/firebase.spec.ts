@@ -7,11 +7,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { emulatorSettings, missingPrerequisite, startEmulators, type EmulatorHosts } from '../scripts/emulators/start';
+import { markerButtons, tapMarker } from './app_page';
+import { navItem } from './fixtures';
+import { device, jpeg } from './seed';
 
 const buildTimeoutMs = 120_000;
-const device = { latitude: 48.1486, longitude: 17.1077 };
 
 interface FirebaseApp {
   readonly url: string;
@@ -151,23 +153,6 @@ async function photoStatus(emulators: EmulatorHosts, id: string): Promise<number
   return (await fetch(url, { signal: AbortSignal.timeout(10_000) })).status;
 }
 
-/** A JPEG of 400 x 300 pixels, encoded by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3366cc';
-    context.fillRect(0, 0, 400, 300);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
-
-const navItem = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label, exact: true });
-
 test('files a report with a photo, shows it on the map, and deletes it as its uploader', async ({ page, firebaseApp }) => {
   test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
   if (firebaseApp === null) return;
@@ -204,18 +189,14 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
   expect(await photoStatus(emulators, id)).toBe(200);
 
   // The map page draws its markers on a canvas; each has a hidden button with the point to tap.
-  const map = page.getByRole('application', { name: 'Show Map' });
-  const marker = page.locator(`button[data-marker-id="${id}"]`);
-  await expect(marker).toHaveAttribute('data-x', /\d/);
-  const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + Number(await marker.getAttribute('data-x')), box.y + Number(await marker.getAttribute('data-y')));
+  await tapMarker(page, id);
   const dialog = page.getByRole('dialog', { name: 'Tyres by the dam' });
   await expect(dialog.getByRole('img', { name: 'Tyres by the dam' })).toBeVisible();
 
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Confirm deletion?' }).getByRole('button', { name: 'Confirm deletion' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.locator('button[data-marker-id]')).toHaveCount(0);
+  await expect(markerButtons(page)).toHaveCount(0);
   expect(await storedReports(emulators)).toEqual([]);
   expect(await photoStatus(emulators, id)).toBe(404);
 });

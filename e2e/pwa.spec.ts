@@ -5,15 +5,13 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { chromiumPath } from './chromium_path';
-import { test, expect, openApp, navItem } from './fixtures';
-
-const device = { latitude: 48.1486, longitude: 17.1077 };
+import { mapView, markerButtons, markersDrawn, openAppAt } from './app_page';
+import { test, expect, navItem } from './fixtures';
+import { storedReports } from './seed';
 
 /** Opens the app online and waits until its service worker has the shell and controls the page. */
 async function visitOnce(page: Page, server: TestServer) {
-  await page.context().grantPermissions(['geolocation'], { origin: server.url });
-  await page.context().setGeolocation(device);
-  await openApp(page, server, { languages: ['en-US'] });
+  await openAppAt(page, server);
   await expect(navItem(page, 'Home')).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -35,9 +33,9 @@ test.describe('offline', () => {
     await expect(navItem(page, 'Home')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Ulvera' })).toBeVisible();
     await navItem(page, 'Show Map').click();
-    await expect(page.getByRole('application', { name: 'Show Map' })).toBeVisible();
-    await page.waitForFunction(() => performance.getEntriesByName('ulvera:markers-drawn').length === 1);
-    await expect(page.locator('button[data-marker-id]')).toHaveCount(0);
+    await expect(mapView(page)).toBeVisible();
+    await markersDrawn(page);
+    await expect(markerButtons(page)).toHaveCount(0);
 
     await navItem(page, 'Add Trash').click();
     await page.getByRole('textbox', { name: 'Trash title' }).fill('Offline sofa');
@@ -52,8 +50,7 @@ test.describe('offline', () => {
     expect(apiCalls.length).toBeGreaterThan(0);
 
     await page.context().setOffline(false);
-    const { documents } = (await (await fetch(`${server.url}/api/collections/trashes/documents`)).json()) as { documents: unknown[] };
-    expect(documents).toEqual([]);
+    expect(await storedReports(server)).toEqual([]);
   });
 
   test('without a stored identity an offline start shows the start-up error, and its retry works once online', async ({ page, server }) => {

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
-import { test, expect, openApp, navItem } from './fixtures';
-
-const device = { latitude: 48.1486, longitude: 17.1077 };
+import { holdRequests, openAppAt } from './app_page';
+import { test, expect, navItem } from './fixtures';
+import { device, documentRoute, jpeg, photoRoute, storedReports } from './seed';
 
 // Leaflet's pixel space at the picker's zoom (14): the world is 256 * 2^14 pixels wide.
 const worldPixels = 256 * 2 ** 14;
@@ -21,44 +21,15 @@ function unproject(x: number, y: number) {
   };
 }
 
-interface StoredReport {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-async function storedReports(server: TestServer): Promise<StoredReport[]> {
-  const response = await fetch(`${server.url}/api/collections/trashes/documents`);
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { documents: StoredReport[] }).documents;
-}
-
 async function openForm(page: Page, server: TestServer) {
-  await page.context().grantPermissions(['geolocation'], { origin: server.url });
-  await page.context().setGeolocation(device);
-  await openApp(page, server, { languages: ['en-US'] });
+  await openAppAt(page, server);
   await navItem(page, 'Add Trash').click();
   await expect(page.getByTitle('Trash position')).toBeVisible();
 }
 
-/** A JPEG photo of 2000 x 1200 pixels, drawn in the page. */
-async function wideJpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 2000;
-    canvas.height = 1200;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#33aa77';
-    context.fillRect(0, 0, 2000, 1200);
-    context.fillStyle = '#dd3333';
-    context.fillRect(0, 0, 1000, 600);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
-
 async function choosePhoto(page: Page, button: 'Take a photo' | 'Import from gallery') {
-  const photo = await wideJpeg(page);
+  // Large enough for the app to shrink, and not one flat colour.
+  const photo = await jpeg(page, { width: 2000, height: 1200, fill: '#33aa77', quarter: '#dd3333', quality: 0.9 });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles({ name: 'dump.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -125,7 +96,7 @@ test('a full report lands on the map page, stored at the dragged centre with its
     description: 'Behind the garages, door missing',
     trashType: ['hazardousWaste', 'largeWaste'],
     hasImage: true,
-    imageUrl: `${server.url}/api/objects/trash_images/${report!.id}.jpg`,
+    imageUrl: `${server.url}${photoRoute(report!.id)}`,
   });
   expectNear(report!.data, centre);
   // The drag really moved the report away from the device (by far more than the tolerance).
@@ -150,12 +121,7 @@ test('an empty title shows the message and sends nothing; a title of one blank f
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // Hold the document write until the dialog has been tapped around.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/collections/trashes/documents/*', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, `**${documentRoute('*')}`);
   await titleField(page).fill(' ');
   await submit(page);
   const dialog = page.getByRole('dialog', { name: 'Uploading...' });
@@ -170,7 +136,7 @@ test('an empty title shows the message and sends nothing; a title of one blank f
   expect(others).toEqual([]);
   expect(report!.data).toMatchObject({ title: ' ', description: '', trashType: [], hasImage: false, imageUrl: null });
   expectNear(report!.data, { lat: device.latitude, lng: device.longitude });
-  expect(writes).toEqual([`/api/collections/trashes/documents/${report!.id}`]);
+  expect(writes).toEqual([documentRoute(report!.id)]);
 });
 
 test('a backend that is down shows Error and keeps every input; once it is back, Submit files the report under a new id', async ({

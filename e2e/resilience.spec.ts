@@ -1,77 +1,14 @@
 // The browser's view of failures: hostile report texts, a server that goes away mid-request, a photo that is slow to come.
 import type { Page, Route } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
-import { test, expect, openApp, navItem } from './fixtures';
+import { consoleLines, mapView, marker, markerButtons, markersDrawn, openAppAt, pageIdentity } from './app_page';
+import { test, expect, navItem } from './fixtures';
+import { documentRoute, documentsRoute, fileReport, jpeg, storedReports } from './seed';
 
-const device = { latitude: 48.1486, longitude: 17.1077 };
+const storedIds = async (server: TestServer) => (await storedReports(server)).map((report) => report.id);
 
-interface Identity {
-  readonly id: string;
-  readonly secret: string;
-}
-
-interface Seed {
-  readonly title: string;
-  readonly description?: string;
-  readonly photo?: Buffer;
-}
-
-const documentsRoute = '/api/collections/trashes/documents';
-const photoPath = (id: string) => `/api/objects/trash_images/${id}.jpg`;
-
-async function send(server: TestServer, method: string, route: string, who: Identity, body: Buffer | object) {
-  const photo = Buffer.isBuffer(body);
-  const response = await fetch(`${server.url}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${who.id}.${who.secret}`, 'content-type': photo ? 'image/jpeg' : 'application/json' },
-    body: photo ? new Uint8Array(body) : JSON.stringify(body),
-  });
-  expect(response.status).toBe(201);
-}
-
-/** Files a report of `who` left of the device position, photo first as the app does. */
-async function fileReport(server: TestServer, who: Identity, seed: Seed): Promise<string> {
-  const id = crypto.randomUUID();
-  if (seed.photo) await send(server, 'PUT', photoPath(id), who, seed.photo);
-  await send(server, 'PUT', `${documentsRoute}/${id}`, who, {
-    id,
-    title: seed.title,
-    description: seed.description ?? '',
-    uploader: who.id,
-    trashType: ['largeWaste'],
-    hasImage: seed.photo !== undefined,
-    lat: device.latitude,
-    lng: device.longitude - 0.03,
-    imageUrl: seed.photo ? `${server.url}${photoPath(id)}` : null,
-  });
-  return id;
-}
-
-async function storedIds(server: TestServer): Promise<string[]> {
-  const { documents } = (await (await fetch(`${server.url}${documentsRoute}`)).json()) as { documents: { id: string }[] };
-  return documents.map((d) => d.id);
-}
-
-/** Opens the app with a located device; gives the installation the page registered for itself. */
-async function openAppAt(page: Page, server: TestServer): Promise<Identity> {
-  await page.context().grantPermissions(['geolocation'], { origin: server.url });
-  await page.context().setGeolocation(device);
-  await openApp(page, server, { languages: ['en-US'] });
-  await expect(navItem(page, 'Home')).toBeVisible();
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('ulvera.installation')))!) as Identity;
-}
-
-async function jpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    canvas.getContext('2d')!.fillRect(0, 0, 320, 240);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
+// Small and black: what the photo shows does not matter here.
+const blackJpeg = (page: Page) => jpeg(page, { width: 320, height: 240, fill: '#000000' });
 
 /** Holds the first request matching `url` (and `method`) until `release` is called; `held` resolves when it arrives. */
 async function holdRequest(page: Page, url: string, method: string) {
@@ -88,23 +25,15 @@ async function holdRequest(page: Page, url: string, method: string) {
   return { held, release };
 }
 
-const mapView = (page: Page) => page.getByRole('application', { name: 'Show Map' });
-const markersDrawn = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('ulvera:markers-drawn').length === 1);
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(...message.text().split('\n')));
-  return lines;
-}
-
 test('a title and description holding markup and script are shown as text and run nothing', async ({ page, server }) => {
   const title = '<img src=x onerror="window.__pwned=1">';
   const description = '<script>window.__pwned=1</script><b>bold?</b>';
-  const me = await openAppAt(page, server);
+  await openAppAt(page, server);
+  const me = await pageIdentity(page);
   await fileReport(server, me, { title, description });
   await navItem(page, 'Show Map').click();
 
-  const marker = page.locator('button[data-marker-id]');
+  const marker = markerButtons(page);
   await expect(marker).toHaveText(title);
   await marker.focus();
   await page.keyboard.press('Enter');
@@ -117,7 +46,8 @@ test('a title and description holding markup and script are shown as text and ru
 
 test.describe('the server goes away mid-request', () => {
   test('while the map loads: no markers, the map still shows and the app goes on', async ({ page, server }) => {
-    const me = await openAppAt(page, server);
+    await openAppAt(page, server);
+    const me = await pageIdentity(page);
     await fileReport(server, me, { title: 'Never seen' });
     const log = consoleLines(page);
     const read = await holdRequest(page, `**${documentsRoute}`, 'GET');
@@ -127,7 +57,7 @@ test.describe('the server goes away mid-request', () => {
     read.release();
 
     await markersDrawn(page);
-    await expect(page.locator('button[data-marker-id]')).toHaveCount(0);
+    await expect(markerButtons(page)).toHaveCount(0);
     await expect(mapView(page)).toBeVisible();
     expect(log.some((line) => line.startsWith('? Error fetching trashes: '))).toBe(true);
     await navItem(page, 'Home').click();
@@ -135,13 +65,14 @@ test.describe('the server goes away mid-request', () => {
   });
 
   test('while a photo downloads: the dialog keeps its texts and shows the blank placeholder', async ({ page, server }) => {
-    const me = await openAppAt(page, server);
-    await fileReport(server, me, { title: 'Photo lost on the way', description: 'Sofa', photo: await jpeg(page) });
+    await openAppAt(page, server);
+    const me = await pageIdentity(page);
+    await fileReport(server, me, { title: 'Photo lost on the way', description: 'Sofa', photo: await blackJpeg(page) });
     const log = consoleLines(page);
     await navItem(page, 'Show Map').click();
-    await expect(page.locator('button[data-marker-id]')).toHaveCount(1);
+    await expect(markerButtons(page)).toHaveCount(1);
     const download = await holdRequest(page, '**/api/objects/**', 'GET');
-    await page.locator('button[data-marker-id]').focus();
+    await markerButtons(page).focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Photo lost on the way' });
     await download.held;
@@ -157,15 +88,16 @@ test.describe('the server goes away mid-request', () => {
   });
 
   test('while deleting: the dialogs close, the marker and the report stay', async ({ page, server }) => {
-    const me = await openAppAt(page, server);
+    await openAppAt(page, server);
+    const me = await pageIdentity(page);
     const id = await fileReport(server, me, { title: 'Stays put' });
     await navItem(page, 'Show Map').click();
-    const marker = page.locator(`button[data-marker-id="${id}"]`);
-    await expect(marker).toHaveCount(1);
-    await marker.focus();
+    const ownMarker = marker(page, id);
+    await expect(ownMarker).toHaveCount(1);
+    await ownMarker.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Stays put' }).getByRole('button', { name: 'Delete' }).click();
-    const removal = await holdRequest(page, `**${documentsRoute}/${id}`, 'DELETE');
+    const removal = await holdRequest(page, `**${documentRoute(id)}`, 'DELETE');
     await page.getByRole('dialog', { name: 'Confirm deletion?' }).getByRole('button', { name: 'Confirm deletion' }).click();
     await removal.held;
     const progress = page.getByRole('dialog', { name: 'Deleting...' });
@@ -178,7 +110,7 @@ test.describe('the server goes away mid-request', () => {
     removal.release();
 
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(marker).toHaveCount(1);
+    await expect(ownMarker).toHaveCount(1);
     await server.restart();
     expect(await storedIds(server)).toEqual([id]);
   });
@@ -190,7 +122,7 @@ test.describe('the server goes away mid-request', () => {
     await page.getByRole('textbox', { name: 'Trash title' }).fill('Half sent');
     await page.getByRole('textbox', { name: 'Describe the trash' }).fill('Cut off');
     await page.getByRole('checkbox', { name: 'Clothing and textiles' }).click();
-    const write = await holdRequest(page, `**${documentsRoute}/*`, 'PUT');
+    const write = await holdRequest(page, `**${documentRoute('*')}`, 'PUT');
     await page.getByRole('button', { name: 'Submit' }).click();
     await write.held;
     await server.kill9();
@@ -207,17 +139,18 @@ test.describe('the server goes away mid-request', () => {
 });
 
 test('a slow photo does not hold up the dialog: texts and buttons at once, a progress indicator in the photo slot', async ({ page, server }) => {
-  const me = await openAppAt(page, server);
-  await fileReport(server, me, { title: 'Slow photo', description: 'Mattress', photo: await jpeg(page) });
+  await openAppAt(page, server);
+  const me = await pageIdentity(page);
+  await fileReport(server, me, { title: 'Slow photo', description: 'Mattress', photo: await blackJpeg(page) });
   await navItem(page, 'Show Map').click();
-  await expect(page.locator('button[data-marker-id]')).toHaveCount(1);
+  await expect(markerButtons(page)).toHaveCount(1);
   let photoAnswered = false;
   await page.route('**/api/objects/**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 5_000));
     await route.continue();
     photoAnswered = true;
   });
-  await page.locator('button[data-marker-id]').focus();
+  await markerButtons(page).focus();
   await page.keyboard.press('Enter');
 
   const dialog = page.getByRole('dialog', { name: 'Slow photo' });

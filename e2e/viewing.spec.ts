@@ -5,121 +5,22 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
 import type { TestServer } from '../server/test_server';
+import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from './app_page';
 import { test, expect, openApp, navItem } from './fixtures';
+import { api, device, documentRoute, fileReport, jpeg, photoRoute, register, type Identity, type Seed } from './seed';
 
-const device = { latitude: 48.1486, longitude: 17.1077 };
 // At zoom 12 these lie about 90 px left and right of the centre: the icons (150 px wide) do not overlap.
 const west = { lat: device.latitude, lng: device.longitude - 0.031 };
 const east = { lat: device.latitude, lng: device.longitude + 0.031 };
 
-interface Identity {
-  readonly id: string;
-  readonly secret: string;
-}
+/** The reports of this page carry no types and stand west of the device unless a test says otherwise. */
+const fileBareReport = (server: TestServer, who: Identity, seed: Seed) => fileReport(server, who, { trashType: [], ...west, ...seed });
 
-interface Seed {
-  title: string;
-  description?: string;
-  trashType?: string[];
-  lat?: number;
-  lng?: number;
-  /** JPEG bytes to upload, or 'missing' for a report whose photo URL answers 404. */
-  photo?: Buffer | 'missing';
-}
-
-async function api(server: TestServer, method: string, route: string, who: Identity | null, body?: Buffer | object) {
-  const headers: Record<string, string> = {};
-  if (who) headers.authorization = `Bearer ${who.id}.${who.secret}`;
-  if (Buffer.isBuffer(body)) headers['content-type'] = 'image/jpeg';
-  else if (body) headers['content-type'] = 'application/json';
-  const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body);
-  return fetch(`${server.url}${route}`, { method, headers, body: payload });
-}
-
-async function register(server: TestServer): Promise<Identity> {
-  const response = await api(server, 'POST', '/api/installations', null);
-  expect(response.status).toBe(201);
-  return (await response.json()) as Identity;
-}
-
-const photoRoute = (id: string) => `/api/objects/trash_images/${id}.jpg`;
-const documentRoute = (id: string) => `/api/collections/trashes/documents/${id}`;
-
-/** Files a report as `who`, the way the app does: photo first, then the document with its URL. */
-async function fileReport(server: TestServer, who: Identity, seed: Seed): Promise<string> {
-  const id = randomUUID();
-  const hasImage = seed.photo !== undefined;
-  if (Buffer.isBuffer(seed.photo)) expect((await api(server, 'PUT', photoRoute(id), who, seed.photo)).status).toBe(201);
-  const document = {
-    id,
-    title: seed.title,
-    description: seed.description ?? '',
-    uploader: who.id,
-    trashType: seed.trashType ?? [],
-    hasImage,
-    lat: seed.lat ?? west.lat,
-    lng: seed.lng ?? west.lng,
-    imageUrl: hasImage ? `${server.url}${photoRoute(id)}` : null,
-  };
-  expect((await api(server, 'PUT', documentRoute(id), who, document)).status).toBe(201);
-  return id;
-}
-
-/** A real JPEG of 400 x 300 pixels, encoded by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3366cc';
-    context.fillRect(0, 0, 400, 300);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
-
-/** The installation the page registered for itself at start. */
-async function pageIdentity(page: Page): Promise<Identity> {
-  await expect(navItem(page, 'Home')).toBeVisible();
-  const stored = await page.evaluate(() => localStorage.getItem('ulvera.installation'));
-  return JSON.parse(stored!) as Identity;
-}
-
-async function openAppAt(page: Page, server: TestServer, at = device) {
-  await page.context().grantPermissions(['geolocation'], { origin: server.url });
-  await page.context().setGeolocation(at);
-  await openApp(page, server, { languages: ['en-US'] });
-}
-
-const mapView = (page: Page) => page.getByRole('application', { name: 'Show Map' });
-const markerButtons = (page: Page) => page.locator('button[data-marker-id]');
-const marker = (page: Page, id: string) => page.locator(`button[data-marker-id="${id}"]`);
 const detailsDialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-async function markerPoint(page: Page, id: string) {
-  const button = marker(page, id);
-  await expect(button).toHaveAttribute('data-x', /\d/);
-  return { x: Number(await button.getAttribute('data-x')), y: Number(await button.getAttribute('data-y')) };
-}
-
-/** Taps the marker where it is drawn on the canvas. */
-async function tapMarker(page: Page, id: string) {
-  const point = await markerPoint(page, id);
-  const box = (await mapView(page).boundingBox())!;
-  await page.mouse.click(box.x + point.x, box.y + point.y);
-}
 
 async function showMap(page: Page) {
   await navItem(page, 'Show Map').click();
   await expect(mapView(page)).toBeVisible();
-}
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(...message.text().split('\n')));
-  return lines;
 }
 
 test.describe('map page', () => {
@@ -127,13 +28,13 @@ test.describe('map page', () => {
     const other = await register(server);
     await openAppAt(page, server);
     const log = consoleLines(page);
-    const fridge = await fileReport(server, other, { title: 'Old fridge', description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
-    const tyres = await fileReport(server, other, { title: 'Tyres', ...east });
+    const fridge = await fileBareReport(server, other, { title: 'Old fridge', description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
+    const tyres = await fileBareReport(server, other, { title: 'Tyres', ...east });
     await showMap(page);
 
     await expect(markerButtons(page)).toHaveCount(2);
     await expect(marker(page, fridge)).toHaveText('Old fridge');
-    await page.waitForFunction(() => performance.getEntriesByName('ulvera:markers-drawn').length === 1);
+    await markersDrawn(page);
 
     await tapMarker(page, tyres);
     const dialog = detailsDialog(page, 'Tyres');
@@ -162,7 +63,7 @@ test.describe('map page', () => {
   test('one malformed document hides every marker, and the map still shows', async ({ page, server }) => {
     // The server refuses malformed documents, so this one is written straight into its database.
     const other = await register(server);
-    await fileReport(server, other, { title: 'Fine report' });
+    await fileBareReport(server, other, { title: 'Fine report' });
     const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'));
     const broken = { id: randomUUID(), title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null };
     db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
@@ -174,16 +75,16 @@ test.describe('map page', () => {
     const log = consoleLines(page);
     await showMap(page);
     await expect.poll(() => log.some((line) => line.startsWith('? Error fetching trashes: '))).toBe(true);
-    await page.waitForFunction(() => performance.getEntriesByName('ulvera:markers-drawn').length === 1);
+    await markersDrawn(page);
     await expect(markerButtons(page)).toHaveCount(0);
     await expect(mapView(page)).toBeVisible();
   });
 
   test('a report stored at latitude 95, longitude 190 is drawn at 90, -170', async ({ page, server }) => {
     const other = await register(server);
-    const far = await fileReport(server, other, { title: 'Beyond', lat: 95, lng: 190 });
+    const far = await fileBareReport(server, other, { title: 'Beyond', lat: 95, lng: 190 });
     // Centred on (90, -170): unwrapped, the marker would stand a whole turn of the globe away, out of view.
-    await openAppAt(page, server, { latitude: 90, longitude: -170 });
+    await openAppAt(page, server, { at: { latitude: 90, longitude: -170 } });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(1);
     const box = (await mapView(page).boundingBox())!;
@@ -204,7 +105,7 @@ test.describe('map page', () => {
 
   test('leaving the page and coming back reads the reports again', async ({ page, server }) => {
     const other = await register(server);
-    await fileReport(server, other, { title: 'First' });
+    await fileBareReport(server, other, { title: 'First' });
     await openAppAt(page, server);
     let reads = 0;
     page.on('request', (request) => {
@@ -213,7 +114,7 @@ test.describe('map page', () => {
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(1);
     await navItem(page, 'Home').click();
-    const second = await fileReport(server, other, { title: 'Second', ...east });
+    const second = await fileBareReport(server, other, { title: 'Second', ...east });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(2);
     await expect(marker(page, second)).toHaveText('Second');
@@ -227,8 +128,8 @@ test.describe('photo view', () => {
     await openAppAt(page, server);
     const log = consoleLines(page);
     const photo = await jpeg(page);
-    const withPhoto = await fileReport(server, other, { title: 'With photo', photo });
-    const lost = await fileReport(server, other, { title: 'Lost photo', description: 'Photo lost', photo: 'missing', ...east });
+    const withPhoto = await fileBareReport(server, other, { title: 'With photo', photo });
+    const lost = await fileBareReport(server, other, { title: 'Lost photo', description: 'Photo lost', photo: 'missing', ...east });
     await showMap(page);
 
     await tapMarker(page, withPhoto);
@@ -261,8 +162,8 @@ test.describe('delete button', () => {
     const other = await register(server);
     await openAppAt(page, server);
     const me = await pageIdentity(page);
-    const theirs = await fileReport(server, other, { title: 'Theirs' });
-    const mine = await fileReport(server, me, { title: 'Mine', ...east });
+    const theirs = await fileBareReport(server, other, { title: 'Theirs' });
+    const mine = await fileBareReport(server, me, { title: 'Mine', ...east });
     await showMap(page);
 
     await tapMarker(page, mine);
@@ -280,8 +181,8 @@ test.describe('delete button', () => {
     await openAppAt(page, server);
     const me = await pageIdentity(page);
     const photo = await jpeg(page);
-    const keep = await fileReport(server, me, { title: 'Keep me' });
-    const gone = await fileReport(server, me, { title: 'Delete me', photo, ...east });
+    const keep = await fileBareReport(server, me, { title: 'Keep me' });
+    const gone = await fileBareReport(server, me, { title: 'Delete me', photo, ...east });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(2);
 
@@ -307,7 +208,7 @@ test.describe('delete button', () => {
   test('a report deleted elsewhere meanwhile: the dialogs close and the marker stays', async ({ page, server }) => {
     await openAppAt(page, server);
     const me = await pageIdentity(page);
-    const id = await fileReport(server, me, { title: 'Going away' });
+    const id = await fileBareReport(server, me, { title: 'Going away' });
     await showMap(page);
     await tapMarker(page, id);
     const dialog = detailsDialog(page, 'Going away');
@@ -322,11 +223,9 @@ test.describe('delete button', () => {
   test('the administrator may delete any report', async ({ page, server }) => {
     await setAdminPassword(server.dataDir, 'map keeper');
     const other = await register(server);
-    const id = await fileReport(server, other, { title: 'Anyone’s' });
+    const id = await fileBareReport(server, other, { title: 'Anyone’s' });
     await openAppAt(page, server);
-    await page.getByRole('button', { name: 'Admin', exact: true }).click();
-    await page.getByRole('dialog').getByLabel('Password', { exact: true }).fill('map keeper');
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await logIn(page, 'map keeper');
     await expect(page.getByText('ADMIN MODE')).toBeVisible();
     await showMap(page);
 
