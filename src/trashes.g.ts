@@ -18,15 +18,20 @@ export interface TrashFields {
 }
 
 /** The text form of a stored value for the log: maps as {key: value, ...}, lists as [a, b], null as null. */
+// Built by appending: a whole-collection read prints every document twice, and the arrays of entries and
+// parts a map/join builds cost more than the text itself.
 export function fieldValueToString(value: FieldValue | undefined): string {
   if (value === undefined || value === null) return 'null';
-  if (Array.isArray(value)) return `[${value.map(fieldValueToString).join(', ')}]`;
-  if (typeof value === 'object') {
-    return `{${Object.entries(value)
-      .map(([key, entry]) => `${key}: ${fieldValueToString(entry)}`)
-      .join(', ')}}`;
+  if (typeof value !== 'object') return String(value);
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) text += (i === 0 ? '' : ', ') + fieldValueToString(value[i]);
+    return text + ']';
   }
-  return String(value);
+  const keys = Object.keys(value);
+  let text = '{';
+  for (let i = 0; i < keys.length; i++) text += (i === 0 ? '' : ', ') + keys[i] + ': ' + fieldValueToString(value[keys[i]!]);
+  return text + '}';
 }
 
 function kindOf(value: FieldValue | undefined): string {
@@ -74,8 +79,9 @@ export function trashFromJson(json: FieldMap): TrashFields {
   const lat = readNumber(json, 'lat');
   const lng = readNumber(json, 'lng');
   const storedUrl = json['imageUrl'];
-  const fields = { id, title, description, uploader, trashType, hasImage, lat, lng };
-  return storedUrl === undefined || storedUrl === null ? fields : { ...fields, imageUrl: fieldValueToString(storedUrl) };
+  return storedUrl === undefined || storedUrl === null
+    ? { id, title, description, uploader, trashType, hasImage, lat, lng }
+    : { id, title, description, uploader, trashType, hasImage, lat, lng, imageUrl: fieldValueToString(storedUrl) };
 }
 
 /** The eight written fields, in order; "imageUrl" is added by the store. */

@@ -47,9 +47,12 @@ export class Trash implements TrashFields {
     return new Trash(v1(), title, description, uploader, trashType, hasImage, lat, lng);
   }
 
-  /** Reads a stored document; throws when a required field is missing or of the wrong kind. */
-  static fromJson(json: FieldMap, log: (line: string) => void = (line) => console.log(line)): Trash {
-    log(`??? Parsing Trash JSON: ${fieldValueToString(json)}`);
+  /**
+   * Reads a stored document; throws when a required field is missing or of the wrong kind.
+   * `text` is the document's text form when the caller has already built it.
+   */
+  static fromJson(json: FieldMap, log: (line: string) => void = (line) => console.log(line), text = fieldValueToString(json)): Trash {
+    log(`??? Parsing Trash JSON: ${text}`);
     const f = trashFromJson(json);
     return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
   }
@@ -142,10 +145,13 @@ export class TrashesDao {
     const lines = lineBatch();
     try {
       const documents = await this._trashes.getAll();
-      for (const document of documents) lines.add(`?? Firestore raw data: ${fieldValueToString(document.data)}`);
-      return documents.map((document) => Trash.fromJson(document.data, lines.add));
+      // Each document's text form is printed twice; it is built once.
+      const texts = documents.map((document) => fieldValueToString(document.data));
+      for (const text of texts) lines.add(`?? Firestore raw data: ${text}`);
+      return documents.map((document, i) => Trash.fromJson(document.data, lines.add, texts[i]));
     } catch (error) {
-      lines.add(`? Error fetching trashes: ${errorText(error)}`);
+      lines.flush();
+      console.log(`? Error fetching trashes: ${errorText(error)}`);
       return [];
     } finally {
       lines.flush();

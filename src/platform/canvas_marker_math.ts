@@ -1,5 +1,6 @@
 // Pure geometry of the canvas marker layer: which markers a window shows, which one a tap hits.
 // Marker anchors are world pixels at zoom 0; `scale` takes them to the current zoom.
+import type { LatLng } from './geo';
 
 /** A window onto the world at one zoom: its top-left corner in world pixels and its size in CSS pixels. */
 export interface ViewWindow {
@@ -95,20 +96,70 @@ export function hitMarker(points: AnchorPoints, view: ViewWindow, icon: IconSize
 
 /**
  * Up to `limit` markers whose icon centre, the point a tap surely meets when no other icon covers it,
- * lies inside the window; nearest to the window's centre first.
+ * lies inside the window; nearest to the window's centre first (the earlier marker first at equal distance).
  */
 export function offeredMarkers(points: AnchorPoints, view: ViewWindow, icon: IconSize, limit: number): number[] {
   const { xs, ys, count } = points;
   const cx = view.width / 2;
   const cy = view.height / 2;
-  const ranked: { i: number; d: number }[] = [];
-  for (let i = 0; i < count; i++) {
+  // The nearest so far in a heap with the farthest on top: a city's markers are never all sorted.
+  const size = Math.max(0, Math.min(limit, count));
+  const heapD = new Float64Array(size);
+  const heapI = new Int32Array(size);
+  let n = 0;
+  const farther = (a: number, b: number) => heapD[a]! > heapD[b]! || (heapD[a] === heapD[b] && heapI[a]! > heapI[b]!);
+  const swap = (a: number, b: number) => {
+    const d = heapD[a]!;
+    const i = heapI[a]!;
+    heapD[a] = heapD[b]!;
+    heapI[a] = heapI[b]!;
+    heapD[b] = d;
+    heapI[b] = i;
+  };
+  for (let i = 0; i < count && size > 0; i++) {
     const x = xs[i]! * view.scale - view.originX;
     const y = ys[i]! * view.scale - view.originY;
     const tapY = y - icon.height / 2;
     if (x < 0 || x >= view.width || tapY < 0 || tapY >= view.height) continue;
-    ranked.push({ i, d: (x - cx) ** 2 + (y - cy) ** 2 });
+    const d = (x - cx) ** 2 + (y - cy) ** 2;
+    if (n < size) {
+      // Sift up.
+      heapD[n] = d;
+      heapI[n] = i;
+      for (let k = n++; k > 0 && farther(k, (k - 1) >> 1); k = (k - 1) >> 1) swap(k, (k - 1) >> 1);
+    } else if (d < heapD[0]!) {
+      // Later markers lose ties, so only a strictly nearer one replaces the farthest; then sift down.
+      heapD[0] = d;
+      heapI[0] = i;
+      for (let k = 0; ; ) {
+        const left = 2 * k + 1;
+        if (left >= n) break;
+        const child = left + 1 < n && farther(left + 1, left) ? left + 1 : left;
+        if (!farther(child, k)) break;
+        swap(k, child);
+        k = child;
+      }
+    }
   }
-  ranked.sort((a, b) => a.d - b.d || a.i - b.i);
-  return ranked.slice(0, limit).map((r) => r.i);
+  const order = Array.from(heapI.subarray(0, n).keys());
+  order.sort((a, b) => heapD[a]! - heapD[b]! || heapI[a]! - heapI[b]!);
+  return order.map((k) => heapI[k]!);
+}
+
+const earthRadius = 6378137;
+const maxLatitude = 85.0511287798;
+const degree = Math.PI / 180;
+const mercatorScale = 0.5 / (Math.PI * earthRadius);
+
+/**
+ * Writes the zoom-0 world pixels of each marker's position into `xs` and `ys`: Leaflet's spherical Web Mercator
+ * (EPSG:3857 at 256 pixels), computed the same way but without two objects per marker.
+ */
+export function projectToWorld(markers: readonly { readonly position: LatLng }[], xs: Float64Array, ys: Float64Array): void {
+  for (let i = 0; i < markers.length; i++) {
+    const { lat, lng } = markers[i]!.position;
+    const sin = Math.sin(Math.max(Math.min(maxLatitude, lat), -maxLatitude) * degree);
+    xs[i] = 256 * (mercatorScale * (earthRadius * lng * degree) + 0.5);
+    ys[i] = 256 * (-mercatorScale * ((earthRadius * Math.log((1 + sin) / (1 - sin))) / 2) + 0.5);
+  }
 }

@@ -1,6 +1,6 @@
 // All markers of a map on one canvas: one DOM element per marker does not scale to a city's reports.
 import L from 'leaflet';
-import { hitMarker, markersToDraw, offeredMarkers, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
+import { hitMarker, markersToDraw, offeredMarkers, projectToWorld, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
 import type { MapMarker, MarkerIcon } from './map_types';
 
 /**
@@ -20,19 +20,11 @@ const offerLimit = 100;
 // Icons drawn at most per redraw; beyond it a dense field is thinned (see markersToDraw).
 const drawBudget = 12_000;
 
-interface Projected {
-  readonly lat: number;
-  readonly lng: number;
-  readonly x: number;
-  readonly y: number;
-}
-
 export class CanvasMarkerLayer extends L.Layer {
   private readonly _canvas = document.createElement('canvas');
   private readonly _onOffers: (offers: MarkerOffer[]) => void;
   private readonly _onDrawn: (markers: readonly MapMarker[]) => void;
   private _markers: readonly MapMarker[] = [];
-  private _projected = new Map<string, Projected>();
   private _points: AnchorPoints = { xs: new Float64Array(0), ys: new Float64Array(0), count: 0 };
   private _icon: MarkerIcon | null = null;
   private _bitmap: CanvasImageSource | null = null;
@@ -53,30 +45,19 @@ export class CanvasMarkerLayer extends L.Layer {
     this._canvas.style.pointerEvents = 'none';
   }
 
-  /** Applies a new marker list: only new and moved markers are projected again. */
+  /** Applies a new marker list; the canvas is drawn again only when a marker was added, removed or moved. */
   setMarkers(markers: readonly MapMarker[]): void {
-    const previous = this._projected;
-    const projected = new Map<string, Projected>();
     const count = markers.length;
     const xs = new Float64Array(count);
     const ys = new Float64Array(count);
-    let changed = count !== this._markers.length;
-    markers.forEach((marker, i) => {
-      const { lat, lng } = marker.position;
-      let p = previous.get(marker.id);
-      if (!p || p.lat !== lat || p.lng !== lng) {
-        const world = L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0);
-        p = { lat, lng, x: world.x, y: world.y };
-      }
-      projected.set(marker.id, p);
-      if (!changed && (this._markers[i]?.id !== marker.id || this._points.xs[i] !== p.x || this._points.ys[i] !== p.y)) {
-        changed = true;
-      }
-      xs[i] = p.x;
-      ys[i] = p.y;
-    });
+    // A direct formula is cheaper than looking up what an earlier list had projected.
+    projectToWorld(markers, xs, ys);
+    const before = this._points;
+    let changed = count !== before.count;
+    for (let i = 0; i < count && !changed; i++) {
+      changed = this._markers[i]!.id !== markers[i]!.id || before.xs[i] !== xs[i] || before.ys[i] !== ys[i];
+    }
     this._markers = markers;
-    this._projected = projected;
     this._points = { xs, ys, count };
     this._canvas.dataset.markerCount = String(count);
     if (changed) this._draw();
