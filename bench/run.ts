@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../server/test_server';
+import type { Browser } from '@playwright/test';
 import { launchBrowser } from './browser';
 import { measureAdditions, measureFirstPage } from './bundle';
 import { measureCollectionRead, type ReadFigures } from './collection_read';
@@ -22,6 +23,8 @@ const sizes = [1_000, 10_000, 100_000] as const;
 const baselineSizes: readonly number[] = [1_000, 10_000];
 const creationMs = 5_000;
 const loadTimeoutMs = 180_000;
+// ULVERA_BENCH=map: the map pages and collection reads only, for a quicker look at the read-to-draw path.
+const mapOnly = process.env.ULVERA_BENCH === 'map';
 
 interface MapFigures {
   readonly tapToDrawn: number;
@@ -70,6 +73,44 @@ async function withServer<T>(dist: string, env: Record<string, string>, use: (se
   } finally {
     await server.stop();
   }
+}
+
+/** Report creation, bundle and photo: everything but the map pages and the collection reads. */
+async function otherFigures(dist: string, browser: Browser, mapAssets: string[], rows: Row[], raw: Record<string, unknown>): Promise<void> {
+  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+  progress('report creation');
+  const cells: CreationCell[] = [];
+  await withServer(dist, { ULVERA_REGISTRATIONS_PER_MINUTE: '1000000' }, async (server) => {
+    for (const photo of [false, true]) {
+      for (const clients of [1, 16, 64]) {
+        const cell = await measureCreation(server, clients, photo, creationMs);
+        cells.push(cell);
+        rows.push(
+          row(
+            `create, ${clients} client${clients > 1 ? 's' : ''}, ${photo ? '200 KB photo' : 'no photo'}`,
+            `${cell.perSecond.toFixed(0)}/s, p50 ${ms(cell.p50Ms)}, p99 ${ms(cell.p99Ms)}${cell.failed ? `, ${cell.failed} failed` : ''}`,
+          ),
+        );
+      }
+    }
+  });
+  raw.creation = cells;
+
+  progress('bundle');
+  const firstPage = await measureFirstPage(dist);
+  const additions = await measureAdditions(dist, mapAssets, firstPage.files);
+  raw.bundle = { firstPage, additions };
+  rows.push(row(`bundle: first page, gzip JS + CSS (${firstPage.files.length} files)`, kb(firstPage.gzipBytes), { target: '≤ 250 KB', met: firstPage.gzipBytes <= 250 * 1024 }));
+  rows.push(row(`bundle: map page adds, gzip (${additions.files.length} files)`, kb(additions.gzipBytes), { target: '≤ 80 KB', met: additions.gzipBytes <= 80 * 1024 }));
+  const firebase = [...firstPage.firebaseFiles, ...additions.firebaseFiles];
+  rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
+
+  progress('photo');
+  const photo = await withServer(dist, {}, (server) => measurePhoto(browser, server));
+  raw.photo = photo;
+  rows.push(row(`photo 4000×3000 (${kb(photo.inputBytes)}): width after picking`, `${photo.outputWidth} × ${photo.outputHeight} px`, { target: '≤ 1024 px', met: photo.outputWidth <= 1024 }));
+  rows.push(row('photo: bytes after picking', kb(photo.outputBytes), { target: '≤ 250 KB', met: photo.outputBytes <= 250 * 1024 }));
+  rows.push(row('photo: time to scale in Chromium', ms(photo.ms)));
 }
 
 async function main(): Promise<void> {
@@ -171,39 +212,7 @@ async function main(): Promise<void> {
       });
     }
 
-    progress('report creation');
-    const cells: CreationCell[] = [];
-    await withServer(dist, { ULVERA_REGISTRATIONS_PER_MINUTE: '1000000' }, async (server) => {
-      for (const photo of [false, true]) {
-        for (const clients of [1, 16, 64]) {
-          const cell = await measureCreation(server, clients, photo, creationMs);
-          cells.push(cell);
-          rows.push(
-            row(
-              `create, ${clients} client${clients > 1 ? 's' : ''}, ${photo ? '200 KB photo' : 'no photo'}`,
-              `${cell.perSecond.toFixed(0)}/s, p50 ${ms(cell.p50Ms)}, p99 ${ms(cell.p99Ms)}${cell.failed ? `, ${cell.failed} failed` : ''}`,
-            ),
-          );
-        }
-      }
-    });
-    raw.creation = cells;
-
-    progress('bundle');
-    const firstPage = await measureFirstPage(dist);
-    const additions = await measureAdditions(dist, mapAssets, firstPage.files);
-    raw.bundle = { firstPage, additions };
-    rows.push(row(`bundle: first page, gzip JS + CSS (${firstPage.files.length} files)`, kb(firstPage.gzipBytes), { target: '≤ 250 KB', met: firstPage.gzipBytes <= 250 * 1024 }));
-    rows.push(row(`bundle: map page adds, gzip (${additions.files.length} files)`, kb(additions.gzipBytes), { target: '≤ 80 KB', met: additions.gzipBytes <= 80 * 1024 }));
-    const firebase = [...firstPage.firebaseFiles, ...additions.firebaseFiles];
-    rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
-
-    progress('photo');
-    const photo = await withServer(dist, {}, (server) => measurePhoto(browser, server));
-    raw.photo = photo;
-    rows.push(row(`photo 4000×3000 (${kb(photo.inputBytes)}): width after picking`, `${photo.outputWidth} × ${photo.outputHeight} px`, { target: '≤ 1024 px', met: photo.outputWidth <= 1024 }));
-    rows.push(row('photo: bytes after picking', kb(photo.outputBytes), { target: '≤ 250 KB', met: photo.outputBytes <= 250 * 1024 }));
-    rows.push(row('photo: time to scale in Chromium', ms(photo.ms)));
+    if (!mapOnly) await otherFigures(dist, browser, mapAssets, rows, raw);
   } finally {
     await pages.close();
     await browser.close();
