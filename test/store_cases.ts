@@ -117,8 +117,9 @@ export function defineStoreCases(store: StoreBackend): void {
     afterEach(() => {
       vi.restoreAllMocks();
     });
-    // Each printed line, whether it came alone or with others in one console call.
-    const lines = () => log.mock.calls.flatMap((call) => call.join(' ').split('\n'));
+    const lines = () => log.mock.calls.map((call) => call.join(' '));
+    // A collection read prints its per-document lines many to a console call.
+    const printedLines = () => lines().flatMap((text) => text.split('\n'));
 
     async function newReport(backend: Backend, hasImage: boolean, types: string[] = []): Promise<Trash> {
       return Trash.newTrash('Sofa', 'by the river', (await backend.installationId()) ?? '', types, hasImage, 48, 17.25);
@@ -305,7 +306,7 @@ export function defineStoreCases(store: StoreBackend): void {
           expect(read.map((trash) => trash.toString())).toEqual(
             listed.map((trash) => new Trash(trash.id, 'Sofa', 'by the river', trash.uploader, trash.trashType, trash.hasImage, 48, 17.25, urls.get(trash.id)).toString()),
           );
-          expect(lines()).toEqual([
+          expect(printedLines()).toEqual([
             ...listed.map((trash) => `?? Firestore raw data: ${raw(trash)}`),
             ...listed.map((trash) => `??? Parsing Trash JSON: ${raw(trash)}`),
           ]);
@@ -319,7 +320,7 @@ export function defineStoreCases(store: StoreBackend): void {
           const brokenId = crypto.randomUUID();
           const backend = await store.plant(real, { ...good[0]?.toJson(), id: brokenId, hasImage: null, imageUrl: null });
           expect(await new TrashesDao(backend, httpGet).getTrashes()).toEqual([]);
-          const printed = lines();
+          const printed = printedLines();
           const rawLines = printed.slice(0, 3);
           expect(rawLines.map((line) => /^\?\? Firestore raw data: \{id: ([^,]+),/.exec(line)?.[1]).sort()).toEqual(
             [brokenId, ...good.map((trash) => trash.id)].sort(),
