@@ -148,10 +148,12 @@ async function main(): Promise<void> {
           dom = figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom: true, timeoutMs: loadTimeoutMs }));
         }
         const last = n === sizes[sizes.length - 1];
-        const silent = last ? figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs })) : null;
+        // Also at 10,000: under Playwright the console lines alone cost more than a twentieth of the DOM baseline.
+        const consoleRuns = n >= 10_000;
+        const silent = consoleRuns ? figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs })) : null;
         const quiet = async (silenceConsole: boolean) =>
           figures({ timings: await runQuietAppMap(server, collectionPath, { silenceConsole, timeoutMs: loadTimeoutMs }) });
-        const unobserved = last ? { lines: await quiet(false), noLines: await quiet(true) } : null;
+        const unobserved = consoleRuns ? { lines: await quiet(false), noLines: await quiet(true) } : null;
         raw[`map_${n}`] = { app, dom, silent, unobserved, read };
 
         const notRun = 'not run: does not finish';
@@ -183,7 +185,20 @@ async function main(): Promise<void> {
           rows.push(row(`map ${label}, console.log a no-op: arrived → drawn`, ms(silent.arrivedToDrawn), { baseline: ms(app.arrivedToDrawn), ratio: ratio(silent.arrivedToDrawn, app.arrivedToDrawn) }));
           rows.push(row(`map ${label}: share of the console lines in tap → drawn, Playwright listening`, share(app, silent)));
           rows.push(row(`map ${label}, console unobserved: tap → drawn`, ms(lines.tapToDrawn)));
-          rows.push(row(`map ${label}, console unobserved: reports arrived → drawn`, ms(lines.arrivedToDrawn), { target: '≤ 1500 ms', met: lines.arrivedToDrawn <= 1500 }));
+          rows.push(
+            row(
+              `map ${label}, console unobserved: reports arrived → drawn`,
+              ms(lines.arrivedToDrawn),
+              last
+                ? { target: '≤ 1500 ms', met: lines.arrivedToDrawn <= 1500 }
+                : {
+                    baseline: domCell((d) => `${ms(d.arrivedToDrawn)} (DOM markers)`),
+                    ratio: dom ? ratio(lines.arrivedToDrawn, dom.arrivedToDrawn) : '',
+                    target: '≤ 0.05× (≥ 20× faster)',
+                    met: dom !== null && lines.arrivedToDrawn * 20 <= dom.arrivedToDrawn,
+                  },
+            ),
+          );
           rows.push(row(`map ${label}, console unobserved, console.log a no-op: arrived → drawn`, ms(noLines.arrivedToDrawn), { baseline: ms(lines.arrivedToDrawn), ratio: ratio(noLines.arrivedToDrawn, lines.arrivedToDrawn) }));
           rows.push(
             row(`map ${label}: share of the console lines in tap → drawn, unobserved`, share(lines, noLines), {
