@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
+import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import { hitMarker, markersToDraw, offeredMarkers, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
+import { hitMarker, markersToDraw, offeredMarkers, projectToWorld, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
 
 const icon = { width: 20, height: 30 };
 
@@ -88,5 +90,29 @@ describe('offeredMarkers', () => {
     // Anchor distances from the centre (50, 50): 56.6, 16.1, -, -, 41.2, 64.
     expect(offeredMarkers(anchors, view, icon, 10)).toEqual([1, 4, 0, 5]);
     expect(offeredMarkers(anchors, view, icon, 2)).toEqual([1, 4]);
+  });
+});
+
+describe('projectToWorld', () => {
+  it("puts markers where Leaflet's own projection puts them at zoom 0, poles clamped alike", () => {
+    const positions = [
+      { lat: 0, lng: 0 },
+      { lat: 48.1486, lng: 17.1077 },
+      { lat: -33.9, lng: -179.99 },
+      { lat: 90, lng: -180 },
+      { lat: -90, lng: 179.999 },
+    ];
+    const xs = new Float64Array(positions.length);
+    const ys = new Float64Array(positions.length);
+    projectToWorld(
+      positions.map((position) => ({ position })),
+      xs,
+      ys,
+    );
+    positions.forEach((position, i) => {
+      const expected = L.CRS.EPSG3857.latLngToPoint(L.latLng(position.lat, position.lng), 0);
+      expect(xs[i]).toBeCloseTo(expected.x, 9);
+      expect(ys[i]).toBeCloseTo(expected.y, 9);
+    });
   });
 });
