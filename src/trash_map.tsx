@@ -26,11 +26,6 @@ export async function getIcon(): Promise<MarkerIcon | null> {
 
 type InitialPosition = { state: 'pending' } | { state: 'ready'; center: LatLng } | { state: 'failed'; message: string };
 
-interface MarkerSet {
-  readonly icon: MarkerIcon | null;
-  readonly markers: readonly MapMarker[];
-}
-
 interface OpenDialog {
   readonly trash: Trash;
   readonly isAdmin: boolean;
@@ -52,7 +47,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
-  const [_markers, setMarkers] = useState<MarkerSet | null>(null);
+  const [_markers, setMarkers] = useState<readonly MapMarker[]>([]);
+  const [icon, setIcon] = useState<MarkerIcon | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   // The texts of the page as it opened, for the one first lookup.
   const textsAtStart = useRef(texts);
@@ -81,7 +77,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
   const toMarker = useCallback(
     (trash: Trash): MapMarker => {
       const onTrashDeleted = () =>
-        setMarkers((set) => set && { ...set, markers: set.markers.filter((marker) => marker.id !== trash.id) });
+        setMarkers((markers) => markers.filter((marker) => marker.id !== trash.id));
       return {
         id: trash.id,
         position: normalizeLatLng({ lat: trash.lat, lng: trash.lng }),
@@ -97,12 +93,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
     (controller: MapController) => {
       const load = async () => {
         const position = await determinePosition(texts);
-        const icon = await getIcon();
+        const markerIcon = await getIcon();
+        // Handed over at once, so the map view decodes the picture while the reports load.
+        if (mounted.current) setIcon(markerIcon);
         const trashes = await TrashesDao.instance.getTrashes();
         if (!mounted.current) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
-        setMarkers({ icon, markers });
+        setMarkers(markers);
         controller.moveCamera(normalizeLatLng(position));
       };
       load().catch(() => undefined);
@@ -138,8 +136,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
       <MapView
         initialCenter={initialPosition.center}
         initialZoom={12}
-        markers={_markers?.markers ?? []}
-        icon={_markers?.icon ?? null}
+        markers={_markers}
+        icon={icon}
         onMapCreated={_onMapCreated}
         onMarkersDrawn={_onMarkersDrawn}
         markerLayer="canvas"
