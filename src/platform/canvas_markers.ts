@@ -60,8 +60,13 @@ export class CanvasMarkerLayer extends L.Layer {
     this._markers = markers;
     this._points = { xs, ys, count };
     this._canvas.dataset.markerCount = String(count);
-    if (changed) this._draw();
-    else this._offer();
+    if (changed) {
+      this._draw();
+    } else {
+      this._offer();
+      // The canvas already shows this list as it is.
+      if (this._bitmap) this._onDrawn(markers);
+    }
   }
 
   /** Sets the picture shared by all markers; it is decoded once and drawn from memory after that. */
