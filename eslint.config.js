@@ -49,7 +49,7 @@ export default tseslint.config(
     // Tests may boot the real server whatever layer they test.
     files: ['src/platform/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./server/)', message: 'The platform layer imports neither pages nor domain.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./(server|test)/)', message: 'The platform layer imports neither pages nor domain.' }] }],
     },
   },
   {

@@ -1,7 +1,6 @@
 // The trash store's cases against the real bundled server, each with a data folder of its own.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
+import { closedPort } from '../test/closed_port';
 import { defineStoreCases, showingDocument } from '../test/store_cases';
 import { setAdminPassword } from '../server/admin_password';
 import { startTestServer, type TestServer } from '../server/test_server';
@@ -15,11 +14,7 @@ const adminPassword = 'a long administrator password';
 beforeAll(async () => {
   server = await startTestServer();
   await setAdminPassword(server.dataDir, adminPassword);
-  // A port that was free a moment ago: connections to it are refused.
-  const probe = createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => probe.once('listening', resolve));
-  closedPortUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise((resolve) => probe.close(resolve));
+  closedPortUrl = `http://127.0.0.1:${await closedPort()}`;
 });
 afterAll(async () => {
   await server?.stop();

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from '../src/platform/backend_port';
 import { httpGet } from '../src/platform/http';
+import { closedPort } from './closed_port';
 import { Trash, TrashesDao } from '../src/trashes';
 
 /** A case that cannot apply to this backend, and why. */
@@ -357,9 +358,7 @@ export function defineStoreCases(store: StoreBackend): void {
           response.writeHead(Number(request.url?.slice(1)) || 500).end(Buffer.from([1, 2, 3]));
         });
         photoBase = await listen(photoServer);
-        const closed = createServer();
-        closedPortUrl = await listen(closed);
-        await new Promise((resolve) => closed.close(resolve));
+        closedPortUrl = `http://127.0.0.1:${await closedPort()}`;
       });
       afterAll(async () => {
         await new Promise((resolve) => photoServer?.close(resolve));

@@ -1,9 +1,8 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The layering rule is for the app's code; this test drives the real server.
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { setAdminPassword } from '../../server/admin_password';
+import { closedPort } from '../../test/closed_port';
 import type { Backend, FieldMap } from './backend_port';
 import { createLocalBackend, type IdentityStorage } from './local_backend';
 
@@ -24,11 +23,7 @@ let closedPortUrl: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  // A port that was free a moment ago: connections to it are refused.
-  const probe = createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => probe.once('listening', resolve));
-  closedPortUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise((resolve) => probe.close(resolve));
+  closedPortUrl = `http://127.0.0.1:${await closedPort()}`;
 });
 afterAll(async () => {
   await server?.stop();

@@ -2,13 +2,13 @@
 // so that the other suites' clean-ups never meet these reports.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import type { Backend, FieldMap } from '../../src/platform/backend_port';
 import { createFirebaseBackend, type FirebaseSettings } from '../../src/platform/firebase_backend';
+import { closedPort } from '../closed_port';
 import { defineStoreCases } from '../store_cases';
 
 const emulators = inject('emulators');
@@ -17,7 +17,7 @@ const adminPassword = 'a long administrator password';
 
 describe.skipIf(emulators === null)('the trash store on Firebase', () => {
   let rules: RulesTestEnvironment;
-  let closedPort: number;
+  let closedFirestorePort: number;
   let instances = 0;
   const hosts = emulators ?? { host: '', projectId: '', firestorePort: 0, authPort: 0, storagePort: 0 };
   const projectId = `${hosts.projectId}-store`;
@@ -61,12 +61,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       },
       timeout: 60_000,
     });
-    closedPort = await new Promise<number>((done, fail) => {
-      const server = createServer().listen(0, '127.0.0.1', () => {
-        const address = server.address();
-        server.close(() => (typeof address === 'object' && address !== null ? done(address.port) : fail(new Error('no port'))));
-      });
-    });
+    closedFirestorePort = await closedPort();
   });
   afterAll(async () => rules?.cleanup());
 
@@ -107,7 +102,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       }
     },
     unreachable: {
-      backend: () => installation({ firestorePort: closedPort }),
+      backend: () => installation({ firestorePort: closedFirestorePort }),
       // The default source answers from the device's cached copy when the server is out of reach: here an empty one.
       error: null,
     },
