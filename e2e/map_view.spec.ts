@@ -173,3 +173,54 @@ test.describe('decodePngAtWidth', () => {
     await expect(page.evaluate(() => window.harness.decode('data:image/png;base64,AAAA', 150))).rejects.toThrow();
   });
 });
+
+test.describe('drawing icons on a canvas', () => {
+  test('an icon whose every shown pixel a later one covers opaquely changes no pixel when left out', async ({ page }) => {
+    await openHarness(page, 'layer=canvas');
+    const differing = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = window.harness.iconUrl;
+      await image.decode();
+      // The picture at 50 px wide, as the layer scales it once before drawing copies of it.
+      const icon = document.createElement('canvas');
+      icon.width = 50;
+      icon.height = Math.round((50 * image.naturalHeight) / image.naturalWidth);
+      icon.getContext('2d')!.drawImage(image, 0, 0, icon.width, icon.height);
+      const { width: w, height: h } = icon;
+      const alpha = icon.getContext('2d')!.getImageData(0, 0, w, h).data.filter((_, i) => i % 4 === 3);
+      // A dense pile of copies at whole pixels, some overlapping the canvas edge.
+      const size = 160;
+      const spots = Array.from({ length: 400 }, (_, k) => [((k * 37) % 150) - 20, ((k * 53) % 130) - 30] as const);
+      const opaqueAbove = new Uint8Array(size * size);
+      const hidden = new Set<number>();
+      for (let k = spots.length - 1; k >= 0; k--) {
+        const [left, top] = spots[k]!;
+        let shows = false;
+        for (let p = 0; p < w * h; p++) {
+          const x = left + (p % w);
+          const y = top + Math.floor(p / w);
+          if (alpha[p]! > 0 && x >= 0 && y >= 0 && x < size && y < size && !opaqueAbove[y * size + x]) shows = true;
+        }
+        if (!shows) hidden.add(k);
+        for (let p = 0; p < w * h; p++) {
+          const x = left + (p % w);
+          const y = top + Math.floor(p / w);
+          if (alpha[p] === 255 && x >= 0 && y >= 0 && x < size && y < size) opaqueAbove[y * size + x] = 1;
+        }
+      }
+      const paint = (skip: Set<number>) => {
+        const c = document.createElement('canvas');
+        c.width = size;
+        c.height = size;
+        const context = c.getContext('2d')!;
+        spots.forEach(([left, top], k) => skip.has(k) || context.drawImage(icon, left, top, w, h));
+        return context.getImageData(0, 0, size, size).data;
+      };
+      const all = paint(new Set());
+      const some = paint(hidden);
+      return { hidden: hidden.size, differing: all.filter((v, i) => v !== some[i]).length };
+    });
+    expect(differing.hidden).toBeGreaterThan(100);
+    expect(differing.differing).toBe(0);
+  });
+});

@@ -1,7 +1,17 @@
 // @vitest-environment jsdom
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import { hitMarker, markersToDraw, offeredMarkers, projectToWorld, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
+import {
+  hitMarker,
+  markersToDraw,
+  offeredMarkers,
+  projectToWorld,
+  unoccluded,
+  visibleMarkers,
+  type AlphaMask,
+  type AnchorPoints,
+  type ViewWindow,
+} from './canvas_marker_math';
 
 const icon = { width: 20, height: 30 };
 
@@ -48,6 +58,73 @@ describe('markersToDraw', () => {
     // Budget 4 over the grown window of 120 x 130 gives cells of about 62 pixels.
     const crowded = points(at(10, 10), at(12, 11), at(90, 10), at(11, 12), at(90, 90), at(91, 91), at(5000, 40));
     expect(Array.from(markersToDraw(crowded, view, icon, 4))).toEqual([2, 3, 5]);
+  });
+});
+
+describe('unoccluded', () => {
+  // A 21 x 27 pin: opaque inside an ellipse, a soft edge around it, clear corners.
+  const pin: AlphaMask = (() => {
+    const width = 21;
+    const height = 27;
+    const alpha = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const d = Math.hypot((x - 10) / 10.5, (y - 13) / 13.5);
+        alpha[y * width + x] = d < 0.8 ? 255 : d < 1 ? Math.round(255 * (1 - d) * 5) : 0;
+      }
+    }
+    return { width, height, alpha };
+  })();
+
+  // Source-over of each copy in its own colour, as premultiplied reals: an opaque pixel replaces what is below.
+  function paint(lefts: Int32Array, tops: Int32Array, order: ArrayLike<number>, width: number, height: number): Float64Array {
+    const out = new Float64Array(width * height * 2);
+    for (let n = 0; n < order.length; n++) {
+      const k = order[n]!;
+      for (let y = 0; y < pin.height; y++) {
+        for (let x = 0; x < pin.width; x++) {
+          const px = lefts[k]! + x;
+          const py = tops[k]! + y;
+          if (px < 0 || py < 0 || px >= width || py >= height) continue;
+          const a = pin.alpha[y * pin.width + x]! / 255;
+          const at = (py * width + px) * 2;
+          out[at] = ((k % 7) / 7) * a + out[at]! * (1 - a);
+          out[at + 1] = a + out[at + 1]! * (1 - a);
+        }
+      }
+    }
+    return out;
+  }
+
+  function scatter(count: number, spread: number, seed: number): { lefts: Int32Array; tops: Int32Array } {
+    let state = seed;
+    const next = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const lefts = Int32Array.from({ length: count }, () => Math.floor(next() * spread) - 15);
+    const tops = Int32Array.from({ length: count }, () => Math.floor(next() * spread * 0.75) - 20);
+    return { lefts, tops };
+  }
+
+  it.each([
+    ['a dense pile', 600, 90, 1],
+    ['a loose field', 60, 110, 2],
+    ['copies off the canvas', 300, 200, 3],
+  ])('leaves out only copies that change no pixel: %s', (_, count, spread, seed) => {
+    const { lefts, tops } = scatter(count, spread, seed);
+    const kept = unoccluded(lefts, tops, count, pin, 120, 90);
+    const all = Int32Array.from({ length: count }, (_, k) => k);
+    expect(paint(lefts, tops, kept, 120, 90)).toEqual(paint(lefts, tops, all, 120, 90));
+    expect([...kept]).toEqual([...kept].sort((a, b) => a - b));
+  });
+
+  it('keeps a copy under an identical one: its soft edge would show twice', () => {
+    const lefts = Int32Array.from([40, 40]);
+    const tops = Int32Array.from([30, 30]);
+    expect(Array.from(unoccluded(lefts, tops, 2, pin, 120, 90))).toEqual([0, 1]);
+  });
+
+  it('in a dense pile draws far fewer copies', () => {
+    const { lefts, tops } = scatter(600, 90, 1);
+    expect(unoccluded(lefts, tops, 600, pin, 120, 90).length).toBeLessThan(400);
   });
 });
 

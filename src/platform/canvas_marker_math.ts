@@ -74,6 +74,113 @@ export function markersToDraw(points: AnchorPoints, view: ViewWindow, icon: Icon
   return kept.subarray(0, n).reverse();
 }
 
+/** A picture's alpha channel, one byte per pixel, row by row. */
+export interface AlphaMask {
+  readonly width: number;
+  readonly height: number;
+  readonly alpha: ArrayLike<number>;
+}
+
+// Side of the square cells, in device pixels, on which hidden icons are found.
+const occlusionCell = 8;
+
+/**
+ * Of `count` copies of one picture, drawn unscaled in order with their top-left corners at whole device pixels
+ * (`lefts`, `tops`) on a `canvasWidth` × `canvasHeight` canvas, the positions whose drawing changes the result.
+ * A copy is left out when every cell of the canvas where it shows anything is already fully opaque by a later
+ * copy: source-over of an opaque pixel ignores what lies below, so every pixel stays the same.
+ */
+export function unoccluded(
+  lefts: Int32Array,
+  tops: Int32Array,
+  count: number,
+  mask: AlphaMask,
+  canvasWidth: number,
+  canvasHeight: number,
+): Int32Array {
+  const c = occlusionCell;
+  const { width: w, height: h } = mask;
+  // Summed areas of opaque and of shown pixels, so that each cell is counted in constant time.
+  const stride = w + 1;
+  const opaqueSum = new Int32Array(stride * (h + 1));
+  const shownSum = new Int32Array(stride * (h + 1));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const a = mask.alpha[y * w + x]!;
+      const at = (y + 1) * stride + x + 1;
+      opaqueSum[at] = (a === 255 ? 1 : 0) + opaqueSum[at - 1]! + opaqueSum[at - stride]! - opaqueSum[at - stride - 1]!;
+      shownSum[at] = (a > 0 ? 1 : 0) + shownSum[at - 1]! + shownSum[at - stride]! - shownSum[at - stride - 1]!;
+    }
+  }
+  const area = (sum: Int32Array, x0: number, y0: number, x1: number, y1: number) =>
+    sum[y1 * stride + x1]! - sum[y0 * stride + x1]! - sum[y1 * stride + x0]! + sum[y0 * stride + x0]!;
+  // Per offset of the picture within its first cell: which of its cells it shows something in, which it fills.
+  const variants = new Map<number, { columns: number; rows: number; shown: Uint8Array; opaque: Uint8Array }>();
+  const variant = (ox: number, oy: number) => {
+    const key = oy * c + ox;
+    let v = variants.get(key);
+    if (v) return v;
+    const columns = Math.floor((ox + w - 1) / c) + 1;
+    const rows = Math.floor((oy + h - 1) / c) + 1;
+    const shown = new Uint8Array(columns * rows);
+    const opaque = new Uint8Array(columns * rows);
+    for (let i = 0; i < rows; i++) {
+      for (let j = 0; j < columns; j++) {
+        const x0 = j * c - ox;
+        const y0 = i * c - oy;
+        const cx0 = Math.max(0, x0);
+        const cy0 = Math.max(0, y0);
+        const cx1 = Math.min(w, x0 + c);
+        const cy1 = Math.min(h, y0 + c);
+        shown[i * columns + j] = area(shownSum, cx0, cy0, cx1, cy1) > 0 ? 1 : 0;
+        const whole = x0 >= 0 && y0 >= 0 && x0 + c <= w && y0 + c <= h;
+        opaque[i * columns + j] = whole && area(opaqueSum, x0, y0, x0 + c, y0 + c) === c * c ? 1 : 0;
+      }
+    }
+    v = { columns, rows, shown, opaque };
+    variants.set(key, v);
+    return v;
+  };
+  const gridColumns = Math.ceil(canvasWidth / c);
+  const gridRows = Math.ceil(canvasHeight / c);
+  const covered = new Uint8Array(gridColumns * gridRows);
+  const kept = new Int32Array(count);
+  let n = 0;
+  // Topmost first: what a copy covers is known before the copies below it are judged.
+  for (let k = count - 1; k >= 0; k--) {
+    const left = lefts[k]!;
+    const top = tops[k]!;
+    const gx = Math.floor(left / c);
+    const gy = Math.floor(top / c);
+    const v = variant(left - gx * c, top - gy * c);
+    let seen = false;
+    for (let i = 0; i < v.rows && !seen; i++) {
+      const row = gy + i;
+      // Cells off the canvas show nothing.
+      if (row < 0 || row >= gridRows) continue;
+      for (let j = 0; j < v.columns; j++) {
+        const column = gx + j;
+        if (column < 0 || column >= gridColumns || !v.shown[i * v.columns + j]) continue;
+        if (!covered[row * gridColumns + column]) {
+          seen = true;
+          break;
+        }
+      }
+    }
+    if (!seen) continue;
+    kept[n++] = k;
+    for (let i = 0; i < v.rows; i++) {
+      const row = gy + i;
+      if (row < 0 || row >= gridRows) continue;
+      for (let j = 0; j < v.columns; j++) {
+        const column = gx + j;
+        if (column >= 0 && column < gridColumns && v.opaque[i * v.columns + j]) covered[row * gridColumns + column] = 1;
+      }
+    }
+  }
+  return kept.subarray(0, n).reverse();
+}
+
 /**
  * The topmost marker (the one drawn last) whose icon contains the window point, or -1.
  * `among`, when given, holds the only candidates, in draw order.

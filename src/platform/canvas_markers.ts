@@ -1,6 +1,16 @@
 // All markers of a map on one canvas: one DOM element per marker does not scale to a city's reports.
 import L from 'leaflet';
-import { hitMarker, markersToDraw, offeredMarkers, projectToWorld, visibleMarkers, type AnchorPoints, type ViewWindow } from './canvas_marker_math';
+import {
+  hitMarker,
+  markersToDraw,
+  offeredMarkers,
+  projectToWorld,
+  unoccluded,
+  visibleMarkers,
+  type AlphaMask,
+  type AnchorPoints,
+  type ViewWindow,
+} from './canvas_marker_math';
 import type { MapMarker, MarkerIcon } from './map_types';
 
 /**
@@ -28,6 +38,8 @@ export class CanvasMarkerLayer extends L.Layer {
   private _points: AnchorPoints = { xs: new Float64Array(0), ys: new Float64Array(0), count: 0 };
   private _icon: MarkerIcon | null = null;
   private _bitmap: CanvasImageSource | null = null;
+  // The bitmap's alpha, when it could be read: finds the icons that others hide.
+  private _mask: AlphaMask | null = null;
   // The window the canvas shows since its last draw.
   private _view: ViewWindow | null = null;
   private _zoom = 0;
@@ -74,11 +86,13 @@ export class CanvasMarkerLayer extends L.Layer {
     if (icon === this._icon) return;
     this._icon = icon;
     this._bitmap = null;
+    this._mask = null;
     const load = ++this._iconLoad;
     void prerender(icon).then(
-      (bitmap) => {
+      ({ bitmap, mask }) => {
         if (load !== this._iconLoad) return;
         this._bitmap = bitmap;
+        this._mask = mask;
         this._draw();
       },
       (error: unknown) => console.log('Marker picture could not be decoded: ' + String(error)),
@@ -149,11 +163,23 @@ export class CanvasMarkerLayer extends L.Layer {
         const drawHeight = Math.round(height * ratio);
         const { xs, ys } = this._points;
         const shown = markersToDraw(this._points, view, this._icon, drawBudget);
+        const lefts = new Int32Array(shown.length);
+        const tops = new Int32Array(shown.length);
         for (let k = 0; k < shown.length; k++) {
           const i = shown[k]!;
-          const left = (xs[i]! * view.scale - view.originX - width / 2) * ratio;
-          const top = (ys[i]! * view.scale - view.originY - height) * ratio;
-          context.drawImage(bitmap, Math.round(left), Math.round(top), drawWidth, drawHeight);
+          lefts[k] = Math.round((xs[i]! * view.scale - view.originX - width / 2) * ratio);
+          tops[k] = Math.round((ys[i]! * view.scale - view.originY - height) * ratio);
+        }
+        const mask = this._mask;
+        // Hidden icons are skipped only where each draw is a plain copy of the bitmap's pixels.
+        const drawn =
+          mask && mask.width === drawWidth && mask.height === drawHeight
+            ? unoccluded(lefts, tops, shown.length, mask, this._canvas.width, this._canvas.height)
+            : null;
+        const n = drawn ? drawn.length : shown.length;
+        for (let d = 0; d < n; d++) {
+          const k = drawn ? drawn[d]! : d;
+          context.drawImage(bitmap, lefts[k]!, tops[k]!, drawWidth, drawHeight);
         }
         this._onDrawn(this._markers);
       }
@@ -248,7 +274,7 @@ export class CanvasMarkerLayer extends L.Layer {
 }
 
 // Decodes the icon once and scales it to device pixels, so that each draw is a plain copy.
-async function prerender(icon: MarkerIcon): Promise<CanvasImageSource> {
+async function prerender(icon: MarkerIcon): Promise<{ bitmap: CanvasImageSource; mask: AlphaMask | null }> {
   const image = new Image();
   image.src = icon.url;
   await image.decode();
@@ -257,8 +283,21 @@ async function prerender(icon: MarkerIcon): Promise<CanvasImageSource> {
   canvas.width = Math.max(1, Math.round(icon.width * ratio));
   canvas.height = Math.max(1, Math.round(icon.height * ratio));
   const context = canvas.getContext('2d');
-  if (!context) return image;
+  if (!context) return { bitmap: image, mask: null };
   context.imageSmoothingQuality = 'high';
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
-  return canvas;
+  return { bitmap: canvas, mask: alphaOf(context, canvas.width, canvas.height) };
+}
+
+function alphaOf(context: CanvasRenderingContext2D, width: number, height: number): AlphaMask | null {
+  let rgba: Uint8ClampedArray;
+  try {
+    rgba = context.getImageData(0, 0, width, height).data;
+  } catch {
+    // A picture from another origin cannot be read back; every icon is drawn then.
+    return null;
+  }
+  const alpha = new Uint8Array(width * height);
+  for (let p = 0; p < alpha.length; p++) alpha[p] = rgba[p * 4 + 3]!;
+  return { width, height, alpha };
 }
