@@ -41,7 +41,15 @@ test.describe('map page', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('This trash has no description and no photo');
     await expect(dialog.getByRole('button', { name: 'Close' })).toHaveCSS('color', 'rgb(19, 130, 62)');
-    expect(log.some((line) => line.startsWith(`Will display trash: Trash(id: ${tyres}, title: Tyres,`))).toBe(true);
+    // The read's lines come out after the map is drawn, yet before any line written after them.
+    const tags = log.map((line) => /^(\?\?\?? \w+[^:]*): \{id: ([^,]+),|^(Will display trash): Trash\(id: ([^,]+),/.exec(line)).filter((m) => m !== null);
+    expect(tags.map((m) => `${m[1] ?? m[3]} ${m[2] ?? m[4]}`)).toEqual([
+      `?? Firestore raw data ${fridge}`,
+      `?? Firestore raw data ${tyres}`,
+      `??? Parsing Trash JSON ${fridge}`,
+      `??? Parsing Trash JSON ${tyres}`,
+      `Will display trash ${tyres}`,
+    ]);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 

@@ -21,6 +21,7 @@ import { getAppSetId } from './platform/app_set_id';
 import type { LatLng } from './platform/geo';
 import { pickImage } from './platform/image_picker';
 import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
+import { printLine } from './platform/console_lines';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -74,7 +75,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
       },
       (error: unknown) => {
         if (!live) return;
-        console.log(messageOf(error));
+        printLine(messageOf(error));
         setInitialPosition({ state: 'failed' });
       },
     );
@@ -97,7 +98,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
           setIcon(markerIcon);
           _applyMarkers([...latestMarkers.current, { id, title: id, position: devicePosition }]);
         },
-        (error: unknown) => console.log(`Failed to make the marker icon: ${messageOf(error)}`),
+        (error: unknown) => printLine(`Failed to make the marker icon: ${messageOf(error)}`),
       );
     },
     [devicePosition, mounted, _applyMarkers],
@@ -218,7 +219,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         position = normalizeLatLng(await determinePosition(texts));
       } catch (error) {
         // Without a position there is no report to build.
-        console.log(messageOf(error));
+        printLine(messageOf(error));
         return false;
       }
     }

@@ -12,6 +12,7 @@ import { determinePosition, normalizeLatLng } from './position';
 import { TrashesDao, type Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
+import { printLine } from './platform/console_lines';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
 export function getBytesFromAsset(): Promise<Uint8Array | null> {
@@ -163,6 +164,6 @@ export function TrashMap(props: { isAdmin: boolean }) {
 }
 
 function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
-  console.log(`Will display trash: ${props.trash.toString()}`);
+  printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;
 }

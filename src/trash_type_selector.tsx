@@ -4,6 +4,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { trashTypeKeys } from './trashes';
+import { printLine } from './platform/console_lines';
 
 /**
  * One tick change of row `index`, applied to the selection (kept in ticking order).
@@ -12,9 +13,9 @@ import { trashTypeKeys } from './trashes';
 export function updateSelectedTrashTypes(selected: readonly string[], index: number, value: boolean): string[] {
   const key = trashTypeKeys[index];
   const keysLine = `(${trashTypeKeys.join(', ')})`;
-  console.log(keysLine);
+  printLine(keysLine);
   if (value) {
-    console.log(keysLine);
+    printLine(keysLine);
     return key === undefined ? [...selected] : [...selected, key];
   }
   const at = key === undefined ? -1 : selected.indexOf(key);
@@ -56,7 +57,7 @@ function useTrashTypeLabels(): string[] | null {
     const texts = useAppLocalizations();
     return trashTypeKeys.map((key) => texts[key]);
   } catch (error) {
-    console.log(`Failed to create map: ${String(error)}.`);
+    printLine(`Failed to create map: ${String(error)}.`);
     return null;
   }
 }

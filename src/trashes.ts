@@ -1,8 +1,8 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
-import type { Backend, DocumentCollection, FieldMap, FileStore } from './platform/backend_port';
+import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend_port';
 import { getBackend } from './platform/backend';
-import { lineBatch } from './platform/console_lines';
+import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/http';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 
@@ -47,14 +47,10 @@ export class Trash implements TrashFields {
     return new Trash(v1(), title, description, uploader, trashType, hasImage, lat, lng);
   }
 
-  /**
-   * Reads a stored document; throws when a required field is missing or of the wrong kind.
-   * `text` is the document's text form when the caller has already built it.
-   */
-  static fromJson(json: FieldMap, log: (line: string) => void = (line) => console.log(line), text = fieldValueToString(json)): Trash {
-    log(`??? Parsing Trash JSON: ${text}`);
-    const f = trashFromJson(json);
-    return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
+  /** Reads a stored document; throws when a required field is missing or of the wrong kind. */
+  static fromJson(json: FieldMap): Trash {
+    printLine(parsingLine(fieldValueToString(json)));
+    return trashOf(json);
   }
 
   toJson(): FieldMap {
@@ -72,6 +68,27 @@ export class Trash implements TrashFields {
       `lng: ${realToString(this.lng)}, imageUrl: ${this.imageUrl ?? 'No Image'})`
     );
   }
+}
+
+function trashOf(json: FieldMap): Trash {
+  const f = trashFromJson(json);
+  return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
+}
+
+const parsingLine = (text: string) => `??? Parsing Trash JSON: ${text}`;
+
+/**
+ * A collection read's lines, in the order of reading: every raw document, then the parsing line of each
+ * document converted, the failed one included. Each document's text form is built once, for both.
+ */
+function* readLines(documents: readonly StoredDocument[], converted: number): Generator<string> {
+  const texts: string[] = [];
+  for (const document of documents) {
+    const text = fieldValueToString(document.data);
+    texts.push(text);
+    yield `?? Firestore raw data: ${text}`;
+  }
+  for (let i = 0; i < converted; i++) yield parsingLine(texts[i]!);
 }
 
 function errorText(error: unknown): string {
@@ -114,7 +131,7 @@ export class TrashesDao {
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
       return true;
     } catch (error) {
-      console.log(`? Error adding trash: ${errorText(error)}`);
+      printLine(`? Error adding trash: ${errorText(error)}`);
       return false;
     }
   }
@@ -124,7 +141,7 @@ export class TrashesDao {
     try {
       const data = await this._trashes.get(id);
       if (data === undefined) {
-        console.log(`? Trash not found: ${id}`);
+        printLine(`? Trash not found: ${id}`);
         return false;
       }
       const storedUrl = data['imageUrl'];
@@ -135,26 +152,30 @@ export class TrashesDao {
       if (typeof storedUrl === 'string') await this._files.delete(this._files.refFromUrl(storedUrl));
       return true;
     } catch (error) {
-      console.log(`? Error deleting trash: ${errorText(error)}`);
+      printLine(`? Error deleting trash: ${errorText(error)}`);
       return false;
     }
   }
 
-  /** Every report, read once; one unreadable document gives an empty list. */
+  /**
+   * Every report, read once; one unreadable document gives an empty list. The read's two lines per
+   * document are printed in idle time after it, so that they never hold back the map.
+   */
   async getTrashes(): Promise<Trash[]> {
-    const lines = lineBatch();
+    let documents: readonly StoredDocument[] = [];
+    let converted = 0;
     try {
-      const documents = await this._trashes.getAll();
-      // Each document's text form is printed twice; it is built once.
-      const texts = documents.map((document) => fieldValueToString(document.data));
-      for (const text of texts) lines.add(`?? Firestore raw data: ${text}`);
-      return documents.map((document, i) => Trash.fromJson(document.data, lines.add, texts[i]));
+      documents = await this._trashes.getAll();
+      const trashes = documents.map((document) => {
+        converted++;
+        return trashOf(document.data);
+      });
+      printWhenIdle(readLines(documents, converted));
+      return trashes;
     } catch (error) {
-      lines.flush();
-      console.log(`? Error fetching trashes: ${errorText(error)}`);
+      if (documents.length > 0) printWhenIdle(readLines(documents, converted));
+      printLine(`? Error fetching trashes: ${errorText(error)}`);
       return [];
-    } finally {
-      lines.flush();
     }
   }
 
@@ -162,21 +183,21 @@ export class TrashesDao {
   async getImage(trash: Trash): Promise<Uint8Array | null> {
     const url = trash.imageUrl;
     if (url === undefined) {
-      console.log('? No image URL available');
+      printLine('? No image URL available');
       return null;
     }
     try {
-      console.log(`?? Fetching image from URL: ${url}`);
+      printLine(`?? Fetching image from URL: ${url}`);
       const response = await this._httpGet(url);
-      console.log(`?? Response received with status code: ${response.status}`);
+      printLine(`?? Response received with status code: ${response.status}`);
       if (response.status !== 200) {
-        console.log(`? Error fetching image: HTTP ${response.status}`);
+        printLine(`? Error fetching image: HTTP ${response.status}`);
         return null;
       }
-      console.log(`? Image downloaded successfully, size: ${response.body.length} bytes`);
+      printLine(`? Image downloaded successfully, size: ${response.body.length} bytes`);
       return response.body;
     } catch (error) {
-      console.log(`? Exception occurred while fetching image: ${errorText(error)}`);
+      printLine(`? Exception occurred while fetching image: ${errorText(error)}`);
       return null;
     }
   }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { TrashesDao, type Trash } from './trashes';
+import { printLine } from './platform/console_lines';
 
 interface ViewTrashImageProps {
   trash: Trash;
@@ -52,9 +53,9 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
     };
   }, [trash, texts, screen]);
 
-  console.log('Build viewimage');
+  printLine('Build viewimage');
   if (!trash.hasImage) {
-    console.log('no image');
+    printLine('no image');
     return placeholder;
   }
   const current = finished?.trash === trash && finished.texts === texts && finished.screen === screen ? finished.outcome : null;
@@ -66,13 +67,13 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
     );
   }
   if (current.state === 'failed') {
-    console.log(`? Error in snapshot: ${String(current.error)}`);
+    printLine(`? Error in snapshot: ${String(current.error)}`);
     return placeholder;
   }
   if (current.url === null) {
-    console.log('?? Snapshot data is null');
+    printLine('?? Snapshot data is null');
     return placeholder;
   }
-  console.log('? Image ready to display');
+  printLine('? Image ready to display');
   return <Box component="img" src={current.url} alt={trash.title} sx={{ display: 'block', width: '100%', height: 'auto' }} />;
 }

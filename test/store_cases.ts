@@ -119,8 +119,10 @@ export function defineStoreCases(store: StoreBackend): void {
       vi.restoreAllMocks();
     });
     const lines = () => log.mock.calls.map((call) => call.join(' '));
-    // A collection read prints its per-document lines many to a console call.
+    // A collection read prints its per-document lines in idle time after it, many to a console call.
     const printedLines = () => lines().flatMap((text) => text.split('\n'));
+    const readLinesPrinted = (reports: number) =>
+      vi.waitFor(() => expect(printedLines().filter((line) => line.startsWith('??? Parsing Trash JSON: '))).toHaveLength(reports));
 
     async function newReport(backend: Backend, hasImage: boolean, types: string[] = []): Promise<Trash> {
       return Trash.newTrash('Sofa', 'by the river', (await backend.installationId()) ?? '', types, hasImage, 48, 17.25);
@@ -307,6 +309,7 @@ export function defineStoreCases(store: StoreBackend): void {
           expect(read.map((trash) => trash.toString())).toEqual(
             listed.map((trash) => new Trash(trash.id, 'Sofa', 'by the river', trash.uploader, trash.trashType, trash.hasImage, 48, 17.25, urls.get(trash.id)).toString()),
           );
+          await readLinesPrinted(read.length);
           expect(printedLines()).toEqual([
             ...listed.map((trash) => `?? Firestore raw data: ${raw(trash)}`),
             ...listed.map((trash) => `??? Parsing Trash JSON: ${raw(trash)}`),
@@ -321,6 +324,7 @@ export function defineStoreCases(store: StoreBackend): void {
           const brokenId = crypto.randomUUID();
           const backend = await store.plant(real, { ...good[0]?.toJson(), id: brokenId, hasImage: null, imageUrl: null });
           expect(await new TrashesDao(backend, httpGet).getTrashes()).toEqual([]);
+          await vi.waitFor(() => expect(printedLines().at(-1)).toMatch(/^\? Error fetching trashes: /));
           const printed = printedLines();
           const rawLines = printed.slice(0, 3);
           expect(rawLines.map((line) => /^\?\? Firestore raw data: \{id: ([^,]+),/.exec(line)?.[1]).sort()).toEqual(
@@ -367,7 +371,9 @@ export function defineStoreCases(store: StoreBackend): void {
       it('downloads the stored photo of a filed report', async () => {
         const backend = await store.installation();
         const trash = await filed(backend, true);
-        const [read] = (await new TrashesDao(backend, httpGet).getTrashes()).filter((candidate) => candidate.id === trash.id);
+        const all = await new TrashesDao(backend, httpGet).getTrashes();
+        await readLinesPrinted(all.length);
+        const [read] = all.filter((candidate) => candidate.id === trash.id);
         log.mockClear();
         expect(read?.imageUrl).toMatch(store.photoUrl(trash.id));
         expect(await dao.getImage(read ?? trash)).toEqual(jpeg);

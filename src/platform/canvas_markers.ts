@@ -12,6 +12,7 @@ import {
   type ViewWindow,
 } from './canvas_marker_math';
 import type { MapMarker, MarkerIcon } from './map_types';
+import { printLine } from './console_lines';
 
 /**
  * A marker in view, offered to keyboards and tests. (x, y), in container pixels, is its icon's centre
@@ -95,7 +96,7 @@ export class CanvasMarkerLayer extends L.Layer {
         this._mask = mask;
         this._draw();
       },
-      (error: unknown) => console.log('Marker picture could not be decoded: ' + String(error)),
+      (error: unknown) => printLine('Marker picture could not be decoded: ' + String(error)),
     );
     this._draw();
   }

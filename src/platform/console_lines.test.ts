@@ -1,27 +1,54 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lineBatch } from './console_lines';
+import { printLine, printWhenIdle } from './console_lines';
 
-describe('lineBatch', () => {
-  afterEach(() => vi.restoreAllMocks());
+const printed = (log: { mock: { calls: unknown[][] } }) => log.mock.calls.flatMap((call) => String(call[0]).split('\n'));
 
-  it('prints every line once, in order, a thousand to a console call', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const batch = lineBatch();
-    const lines = Array.from({ length: 2500 }, (_, i) => `?? line ${i}`);
-    for (const line of lines) batch.add(line);
-    expect(log).toHaveBeenCalledTimes(2);
-    batch.flush();
-    expect(log).toHaveBeenCalledTimes(3);
-    expect(log.mock.calls.flatMap((call) => String(call[0]).split('\n'))).toEqual(lines);
+describe('console lines', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
-  it('prints nothing when nothing was added, and nothing twice', () => {
+  it('prints a single line at once when nothing waits', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const batch = lineBatch();
-    batch.flush();
-    batch.add('? one');
-    batch.flush();
-    batch.flush();
+    printLine('? one');
     expect(log.mock.calls).toEqual([['? one']]);
+  });
+
+  it('makes and prints queued lines only later, a thousand to a call, with later lines after them', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let made = 0;
+    function* lines() {
+      for (let i = 0; i < 2500; i++) {
+        made++;
+        yield `?? line ${i}`;
+      }
+    }
+    printWhenIdle(lines());
+    printLine('? after');
+    expect(made).toBe(0);
+    expect(log).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(3));
+    expect(printed(log)).toEqual([...Array.from({ length: 2500 }, (_, i) => `?? line ${i}`), '? after']);
+    expect(log.mock.calls.map((call) => String(call[0]).split('\n').length)).toEqual([1000, 1000, 501]);
+    printLine('? now');
+    expect(log).toHaveBeenLastCalledWith('? now');
+  });
+
+  it('prints in idle periods only as much as they have room for', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    const tight: IdleDeadline = { didTimeout: false, timeRemaining: () => 0 };
+    printWhenIdle(Array.from({ length: 3000 }, (_, i) => `?? line ${i}`));
+    expect(idle).toHaveLength(1);
+    // An idle period with no room left still prints one call's worth, so that the lines always go out.
+    idle.shift()!(tight);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(idle).toHaveLength(1);
+    idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+    expect(log).toHaveBeenCalledTimes(3);
+    expect(idle).toHaveLength(0);
+    expect(printed(log)).toEqual(Array.from({ length: 3000 }, (_, i) => `?? line ${i}`));
   });
 });

@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The service worker keeps the app shell for starts without network; reports always come from the backend.
 import { registerSW } from 'virtual:pwa-register';
+import { printLine } from './console_lines';
 
 /** Registers the app's service worker where the browser has them (production builds only). */
 export function registerServiceWorker(): void {
@@ -9,6 +10,6 @@ export function registerServiceWorker(): void {
     immediate: true,
     // A new version takes over in the background and shows at the next start: reloading now would lose a half-filled form.
     onNeedReload: () => undefined,
-    onRegisterError: (error: unknown) => console.log(`Service worker not registered: ${String(error)}`),
+    onRegisterError: (error: unknown) => printLine(`Service worker not registered: ${String(error)}`),
   });
 }
