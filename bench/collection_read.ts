@@ -1,15 +1,19 @@
 // The whole-collection read over HTTP, against reading and serialising the same rows in this process.
+import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { TestServer } from '../server/test_server';
+import { device } from './seed';
 
 const repeats = 5;
 
 export interface ReadFigures {
-  /** Median time from sending the request to its last byte, compressed. */
+  /** Median time from sending the request to its last byte, compressed, the data unchanged since the last read. */
   readonly serverMs: number;
-  /** The same without compression. */
+  /** The same for the first read after a change: the server builds and compresses the answer anew. */
+  readonly changedMs: number;
+  /** Unchanged data without compression. */
   readonly identityMs: number;
   readonly wireBytes: number;
   readonly encoding: string;
@@ -42,14 +46,38 @@ function get(url: string, acceptEncoding: string): Promise<{ ms: number; bytes: 
   });
 }
 
+/** A report of the bench's own, written again before each read that must follow a change. */
+async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
+  const registered = await fetch(`${server.url}/api/installations`, { method: 'POST' });
+  const who = (await registered.json()) as { id: string; secret: string };
+  const id = randomUUID();
+  const body = JSON.stringify({ id, title: 'Bench report', description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });
+  return async () => {
+    const response = await fetch(`${server.url}${collectionPath}/${id}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${who.id}.${who.secret}`, 'content-type': 'application/json' },
+      body,
+    });
+    await response.arrayBuffer();
+    if (response.status !== 200 && response.status !== 201) throw new Error(`writing the bench's report: ${response.status}`);
+  };
+}
+
 export async function measureCollectionRead(server: TestServer, collectionPath: string): Promise<ReadFigures> {
   const url = server.url + collectionPath;
+  const change = await changer(server, collectionPath);
+  await change();
   // A first read of each kind warms the server's code and the page cache.
   await get(url, 'gzip, br');
+  await get(url, 'identity');
+  const changed = [];
   const compressed = [];
   const identity = [];
   for (let i = 0; i < repeats; i++) {
+    await change();
+    changed.push(await get(url, 'gzip, br'));
     compressed.push(await get(url, 'gzip, br'));
+    await get(url, 'identity');
     identity.push(await get(url, 'identity'));
   }
   const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'), { readonly: true });
@@ -67,6 +95,7 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
   }
   return {
     serverMs: median(compressed.map((r) => r.ms)),
+    changedMs: median(changed.map((r) => r.ms)),
     identityMs: median(identity.map((r) => r.ms)),
     wireBytes: median(compressed.map((r) => r.bytes)),
     encoding: compressed[0]!.encoding,

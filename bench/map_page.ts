@@ -2,7 +2,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
 import { newContext, waitFor } from './browser';
-import { hasMark, installProbe, panAndZoom, readTimings, type PageTimings } from './page_probe';
+import { hasMark, idleWorkSource, installProbe, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
 import type { StaticServer } from './static_server';
 import { device } from './seed';
 
@@ -18,6 +18,8 @@ export interface MapRun {
   readonly frames: number[];
   /** JS and CSS the browser fetched after the tap. */
   readonly lazyAssets: string[];
+  /** What the page did in idle time, until none was left (the pan and zoom, if run, overlap it). */
+  readonly idle: IdleWork;
 }
 
 interface RunOptions {
@@ -54,7 +56,8 @@ async function finish(page: Page, readPath: string, options: RunOptions, lazyAss
     if (!box) throw new Error('the map is not on screen');
     frames = await panAndZoom(page, box);
   }
-  return { timings, peakHeapBytes, frames, lazyAssets };
+  const idle = (await (await page.waitForFunction(idleWorkSource, null, { timeout: options.timeoutMs, polling: 100 })).jsonValue()) as IdleWork;
+  return { timings, peakHeapBytes, frames, lazyAssets, idle };
 }
 
 /** Opens the app's home page, taps "Show Map" and waits for the markers. */

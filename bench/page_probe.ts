@@ -14,12 +14,22 @@ export interface PageTimings {
   readonly canvasPainted: number | null;
 }
 
+/** The work the page left for idle time (the app prints its console lines there). */
+export interface IdleWork {
+  /** Main-thread time spent in idle callbacks. */
+  readonly ms: number;
+  /** When the last idle callback ended (null: there was none). */
+  readonly lastEnd: number | null;
+  readonly callbacks: number;
+}
+
 declare global {
   interface Window {
     __bench: {
       startFrames(): void;
       stopFrames(): number[];
       canvasPainted: number | null;
+      idle: { ms: number; lastEnd: number | null; callbacks: number; pending: number };
     };
   }
 }
@@ -56,6 +66,7 @@ function probe(marks: string[]): void {
   };
   window.__bench = {
     canvasPainted: null,
+    idle: { ms: 0, lastEnd: null, callbacks: 0, pending: 0 },
     startFrames() {
       frames = [];
       last = 0;
@@ -66,6 +77,22 @@ function probe(marks: string[]): void {
       frames = null;
       return done;
     },
+  };
+  const requestIdle = window.requestIdleCallback.bind(window);
+  window.requestIdleCallback = (callback, options) => {
+    const idle = window.__bench.idle;
+    idle.pending++;
+    return requestIdle((deadline) => {
+      const started = performance.now();
+      idle.pending--;
+      try {
+        callback(deadline);
+      } finally {
+        idle.lastEnd = performance.now();
+        idle.ms += idle.lastEnd - started;
+        idle.callbacks++;
+      }
+    }, options);
   };
   // The canvas marker layer may draw later than the page's mark (its icon is decoded on its own).
   let paintPending = false;
@@ -115,6 +142,9 @@ function collectTimings({ names, readPath }: { names: string[]; readPath: string
 /** An expression giving the page's timings once the painted mark is there, else null. */
 export const timingsSource = (readPath: string) =>
   `(performance.getEntriesByName('bench:painted').length ? ${inPage(collectTimings, { names: drawnMarks, readPath })} : null)`;
+
+/** An expression giving the page's idle work once none is pending, else null. */
+export const idleWorkSource = `(window.__bench.idle.pending === 0 ? { ms: window.__bench.idle.ms, lastEnd: window.__bench.idle.lastEnd, callbacks: window.__bench.idle.callbacks } : null)`;
 
 export function readTimings(page: Page, readPath: string): Promise<PageTimings> {
   return page.evaluate(collectTimings, { names: drawnMarks, readPath });

@@ -10,7 +10,7 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../e2e/chromium_path';
 import type { TestServer } from '../server/test_server';
 import { viewport } from './browser';
-import { probeSource, timingsSource, type PageTimings } from './page_probe';
+import { idleWorkSource, probeSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
 import { device } from './seed';
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string } };
@@ -65,8 +65,12 @@ const noServiceWorker = `if (navigator.serviceWorker) navigator.serviceWorker.re
 
 const silence = 'console.log = () => undefined;';
 
-/** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn. */
-export async function runQuietAppMap(server: TestServer, readPath: string, options: { silenceConsole: boolean; timeoutMs: number }): Promise<PageTimings> {
+/** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn, and its idle work once done. */
+export async function runQuietAppMap(
+  server: TestServer,
+  readPath: string,
+  options: { silenceConsole: boolean; timeoutMs: number },
+): Promise<{ timings: PageTimings; idle: IdleWork }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-chromium-'));
   const child = spawn(
     chromiumPath(),
@@ -105,7 +109,8 @@ export async function runQuietAppMap(server: TestServer, readPath: string, optio
     await poll(timingsSource(readPath), 'the markers to be drawn');
     // Late canvas draws follow within a few frames.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    return (await evaluate(timingsSource(readPath))) as PageTimings;
+    const timings = (await evaluate(timingsSource(readPath))) as PageTimings;
+    return { timings, idle: await poll<IdleWork>(idleWorkSource, 'the idle work to end') };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     // Closed through the protocol, so that its helper processes are gone before the profile is removed.

@@ -34,6 +34,9 @@ interface MapFigures {
   readonly peakHeapBytes: number;
   readonly p95FrameMs: number;
   readonly frames: number;
+  /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
+  readonly idleMs: number;
+  readonly idleEndAfterDrawn: number;
 }
 
 function p95(frames: readonly number[]): number {
@@ -53,6 +56,8 @@ function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
     peakHeapBytes: run.peakHeapBytes ?? NaN,
     p95FrameMs: p95(run.frames ?? []),
     frames: run.frames?.length ?? 0,
+    idleMs: run.idle?.ms ?? NaN,
+    idleEndAfterDrawn: run.idle?.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
   };
 }
 
@@ -152,7 +157,7 @@ async function main(): Promise<void> {
         const consoleRuns = n >= 10_000;
         const silent = consoleRuns ? figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs })) : null;
         const quiet = async (silenceConsole: boolean) =>
-          figures({ timings: await runQuietAppMap(server, collectionPath, { silenceConsole, timeoutMs: loadTimeoutMs }) });
+          figures(await runQuietAppMap(server, collectionPath, { silenceConsole, timeoutMs: loadTimeoutMs }));
         const unobserved = consoleRuns ? { lines: await quiet(false), noLines: await quiet(true) } : null;
         raw[`map_${n}`] = { app, dom, silent, unobserved, read };
 
@@ -206,16 +211,20 @@ async function main(): Promise<void> {
               met: (lines.tapToDrawn - noLines.tapToDrawn) / lines.tapToDrawn < 0.5,
             }),
           );
+          // They are printed in idle time once the markers are drawn: what that costs, and how long it goes on.
+          rows.push(row(`map ${label}: console lines' work in idle time after drawn, Playwright listening / unobserved`, `${ms(app.idleMs)} / ${ms(lines.idleMs)}`));
+          rows.push(row(`map ${label}: last console line printed after drawn, Playwright listening / unobserved`, `${ms(app.idleEndAfterDrawn)} / ${ms(lines.idleEndAfterDrawn)}`));
         }
-        rows.push(
-          row(`read ${label}: server time, compressed (${read.encoding})`, ms(read.serverMs), {
+        const readRow = (what: string, value: number) =>
+          row(`read ${label}: server time, ${what}`, ms(value), {
             baseline: `${ms(read.floorMs)} (SQLite + JSON.stringify)`,
-            ratio: ratio(read.serverMs, read.floorMs),
+            ratio: ratio(value, read.floorMs),
             target: '≤ 1.5×',
-            met: read.serverMs <= 1.5 * read.floorMs,
-          }),
-        );
-        rows.push(row(`read ${label}: server time, uncompressed`, ms(read.identityMs), { baseline: ms(read.floorMs), ratio: ratio(read.identityMs, read.floorMs) }));
+            met: value <= 1.5 * read.floorMs,
+          });
+        rows.push(readRow(`first read after a change, compressed (${read.encoding})`, read.changedMs));
+        rows.push(readRow(`data unchanged since the last read, compressed (${read.encoding})`, read.serverMs));
+        rows.push(row(`read ${label}: server time, data unchanged, uncompressed`, ms(read.identityMs), { baseline: ms(read.floorMs), ratio: ratio(read.identityMs, read.floorMs) }));
         rows.push(
           row(`read ${label}: bytes on the wire (${read.encoding})`, kb(read.wireBytes), {
             baseline: `${kb(read.rawBytes)} (raw JSON)`,

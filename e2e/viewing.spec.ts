@@ -7,7 +7,7 @@ import { setAdminPassword } from '../server/admin_password';
 import type { TestServer } from '../server/test_server';
 import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from './app_page';
 import { test, expect, openApp, navItem } from './fixtures';
-import { api, device, documentRoute, fileReport, jpeg, photoRoute, register, type Identity, type Seed } from './seed';
+import { api, device, documentRoute, documentsRoute, fileReport, jpeg, photoRoute, register, type Identity, type Seed } from './seed';
 
 // At zoom 12 these lie about 90 px left and right of the centre: the icons (150 px wide) do not overlap.
 const west = { lat: device.latitude, lng: device.longitude - 0.031 };
@@ -127,6 +127,34 @@ test.describe('map page', () => {
     await expect(markerButtons(page)).toHaveCount(2);
     await expect(marker(page, second)).toHaveText('Second');
     expect(reads).toBe(2);
+  });
+
+  test('an unchanged collection is not downloaded again; a changed one is', async ({ browser, server }) => {
+    // Requests that a page routes skip the HTTP cache, so this page routes nothing (the tiles simply fail).
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const other = await register(server);
+      await fileBareReport(server, other, { title: 'First' });
+      // Bytes of each read's body that came over the network, in the order of the reads.
+      const bodies: Promise<number>[] = [];
+      page.on('requestfinished', (request) => {
+        if (new URL(request.url()).pathname === documentsRoute) bodies.push(request.sizes().then((sizes) => sizes.responseBodySize));
+      });
+      await openAppAt(page, server);
+      for (const expected of [1, 1, 2]) {
+        if (expected === 2) await fileBareReport(server, other, { title: 'Second', ...east });
+        await showMap(page);
+        await expect(markerButtons(page)).toHaveCount(expected);
+        await navItem(page, 'Home').click();
+      }
+      await expect.poll(() => bodies.length).toBe(3);
+      // The second read was answered "not modified": the browser used the copy it had.
+      const [first, second, third] = await Promise.all(bodies);
+      expect([first! > 0, second, third! > 0]).toEqual([true, 0, true]);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest, setAdminPassword } from './admin_password';
@@ -559,6 +560,78 @@ describe('answers as a browser and a cache see them', () => {
     });
     expect(response.statusCode).toBe(400);
     expect((await h.app.inject({ method: 'GET', url: `${docs}/${id}` })).statusCode).toBe(404);
+  });
+});
+
+describe('the listing, built once for each state of the data', () => {
+  let h: Harness;
+  let me: { id: string; headers: Headers };
+  beforeAll(async () => {
+    h = await startApp();
+    me = await register(h.app);
+  });
+  afterAll(() => h.close());
+
+  const unpack: Record<string, (body: Buffer) => Buffer> = { identity: (body) => body, gzip: gunzipSync, br: brotliDecompressSync };
+  async function listed(encoding: string): Promise<{ etag: string; titles: string[] }> {
+    const response = await h.app.inject({ method: 'GET', url: docs, headers: { 'accept-encoding': encoding } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    const { documents } = JSON.parse(unpack[encoding]!(response.rawPayload).toString('utf8')) as { documents: { id: string; data: { id: string; title: string } }[] };
+    for (const d of documents) expect(d.id).toBe(d.data.id);
+    return { etag: String(response.headers.etag), titles: documents.map((d) => d.data.title) };
+  }
+
+  it('shows every change at the next read, in every encoding, also one made beside the server', async () => {
+    const ids = Array.from({ length: 30 }, () => randomUUID());
+    const titles = ids.map((_, i) => `report ${i}`);
+    const steps: [string, () => Promise<void>, string[]][] = [
+      ['nothing yet', async () => undefined, []],
+      ['created', async () => {
+        for (const [i, id] of ids.entries()) expect((await putDoc(h.app, id, report(id, me.id, { title: titles[i] }), me.headers)).statusCode).toBe(201);
+      }, titles],
+      ['replaced', async () => {
+        expect((await putDoc(h.app, ids[3]!, report(ids[3]!, me.id, { title: 'renamed' }), me.headers)).statusCode).toBe(200);
+      }, titles.map((t, i) => (i === 3 ? 'renamed' : t))],
+      ['deleted', async () => {
+        expect((await h.app.inject({ method: 'DELETE', url: `${docs}/${ids[0]}`, headers: me.headers })).statusCode).toBe(204);
+      }, titles.slice(1).map((t, i) => (i === 2 ? 'renamed' : t))],
+      ['written by another program', async () => {
+        const db = new Database(path.join(h.dataDir, 'ulvera.sqlite'));
+        const id = randomUUID();
+        db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)').run('trashes', id, JSON.stringify(report(id, me.id, { title: 'beside' })), me.id);
+        db.close();
+      }, [...titles.slice(1).map((t, i) => (i === 2 ? 'renamed' : t)), 'beside']],
+    ];
+    const tags = new Set<string>();
+    for (const [step, change, expected] of steps) {
+      await change();
+      const seen = [];
+      // Twice each: the second read is the one kept from the first.
+      for (const encoding of ['br', 'gzip', 'identity', 'br', 'gzip', 'identity']) seen.push(await listed(encoding));
+      expect(seen.map((s) => s.titles), step).toEqual(seen.map(() => expected));
+      expect(new Set(seen.map((s) => s.etag)).size, step).toBe(1);
+      tags.add(seen[0]!.etag);
+    }
+    expect(tags.size).toBe(steps.length);
+  });
+
+  it('answers 304 to a client that holds the current state, and the documents once they change', async () => {
+    const { etag } = await listed('br');
+    const conditional = (ifNoneMatch: string) => h.app.inject({ method: 'GET', url: docs, headers: { 'accept-encoding': 'br', 'if-none-match': ifNoneMatch } });
+    for (const held of [etag, etag.replace(/^W\//, ''), `W/"other", ${etag}`, '*']) {
+      const response = await conditional(held);
+      expect(response.statusCode, held).toBe(304);
+      expect(response.rawPayload.length).toBe(0);
+      expect(response.headers.etag).toBe(etag);
+    }
+    expect((await conditional('W/"other"')).statusCode).toBe(200);
+    const id = randomUUID();
+    expect((await putDoc(h.app, id, report(id, me.id, { title: 'newer' }), me.headers)).statusCode).toBe(201);
+    const changed = await conditional(etag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(brotliDecompressSync(changed.rawPayload).toString('utf8')).toContain('"title":"newer"');
   });
 });
 

@@ -40,6 +40,7 @@ interface ObjectRow {
 
 export class Repository {
   private readonly _db: Database.Database;
+  private _documentWrites = 0;
 
   constructor(file: string) {
     this._db = new Database(file);
@@ -82,27 +83,47 @@ export class Repository {
   }
 
   /**
-   * The listing answer `{"documents":[{"id":…,"data":…},…]}` in creation order, each item put together by
-   * SQLite: the stored data is JSON the server wrote itself, so it is spliced in as it is, never parsed again.
+   * The listing answer `{"documents":[{"id":…,"data":…},…]}` in creation order, as UTF-8 bytes, put together
+   * by SQLite in one piece: the stored data is JSON the server wrote itself, so it is spliced in as it is,
+   * never parsed again, and no JavaScript string of the whole is made.
    */
-  listDocumentsJson(collection: string): string {
-    const items = this._db
-      .prepare(`SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' FROM documents WHERE collection = ? ORDER BY seq`)
+  listDocumentsBody(collection: string): Buffer {
+    // The ordered subquery feeds group_concat in its order (tested); an ORDER BY inside it would sort again.
+    return this._db
+      .prepare(
+        `SELECT CAST('{"documents":[' || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || '}', ','), '') || ']}' AS BLOB)
+         FROM (SELECT id, data FROM documents WHERE collection = ? ORDER BY seq)`,
+      )
       .pluck()
-      .all(collection) as string[];
-    return `{"documents":[${items.join(',')}]}`;
+      .get(collection) as Buffer;
+  }
+
+  /** Changes whenever the documents may have changed, here or through another connection to the file. */
+  documentsVersion(): string {
+    return `${this._documentWrites}.${String(this._db.pragma('data_version', { simple: true }))}`;
   }
 
   /** Creates the document, or replaces its data; the first writer stays its owner. */
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();
-    this._db.prepare(`INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`)
-      .run(collection, id, data, owner, now, now);
+    this._changeDocuments(() =>
+      this._db.prepare(`INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`)
+        .run(collection, id, data, owner, now, now),
+    );
   }
 
   deleteDocument(collection: string, id: string): void {
-    this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+    this._changeDocuments(() => this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id));
+  }
+
+  // Counted even when the write fails: a needless rebuild of the listing is better than a stale one.
+  private _changeDocuments(write: () => unknown): void {
+    try {
+      write();
+    } finally {
+      this._documentWrites++;
+    }
   }
 
   getObject(name: string): ObjectRow | undefined {

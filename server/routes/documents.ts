@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../caller_hook';
 import { HttpError } from '../http_error';
+import { CollectionListing, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
 import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
 
@@ -12,7 +13,17 @@ type IdParams = { Params: { id: string } };
 export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository }> = async (app, { auth, repository }) => {
   const mayChange = requireCaller(auth);
 
-  app.get(base, async (_request, reply) => reply.type('application/json; charset=utf-8').send(repository.listDocumentsJson(collection)));
+  const listing = new CollectionListing(() => repository.listDocumentsBody(collection), () => repository.documentsVersion());
+  // Compressed here, once per state of the data, not by the compression plugin at every read.
+  app.get(base, { compress: false }, async (request, reply) => {
+    reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    const current = listing.etag();
+    if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
+    const encoding = listingEncoding(request.headers['accept-encoding']);
+    const { etag, body } = await listing.read(encoding);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.header('etag', etag).send(body);
+  });
 
   app.get<IdParams>(`${base}/:id`, async (request, reply) => {
     checkDocumentId(request.params.id);

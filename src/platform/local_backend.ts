@@ -66,6 +66,7 @@ interface RequestOptions {
   readonly body?: BodyInit;
   readonly contentType?: string;
   readonly headers?: Record<string, string>;
+  readonly cache?: RequestCache;
 }
 
 class LocalBackend implements Backend {
@@ -135,7 +136,9 @@ class LocalBackend implements Backend {
         if (!response.ok && response.status !== 404) throw await httpError(response);
       },
       getAll: async () => {
-        const response = await this._expectOk(this._request('GET', `/api/collections/${encodeURIComponent(name)}/documents`));
+        // Checked with the server at every read: an unchanged collection comes from the browser's cache, not
+        // over the network again.
+        const response = await this._expectOk(this._request('GET', `/api/collections/${encodeURIComponent(name)}/documents`, { cache: 'no-cache' }));
         const { documents } = await readJson(response);
         if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
         return documents.map(storedDocument);
@@ -223,7 +226,7 @@ class LocalBackend implements Backend {
       if (this._identity !== null) headers['Authorization'] = `Bearer ${this._identity.id}.${this._identity.secret}`;
       if (this._adminSession !== null) headers['X-Ulvera-Admin-Session'] = this._adminSession;
     }
-    return send(`${this._base}${path}`, { method, headers, body: options.body ?? null });
+    return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache ?? 'no-store' });
   }
 }
 
