@@ -2,7 +2,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
 import { newContext, waitFor } from './browser';
-import { hasMark, idleWorkSource, installProbe, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
+import { hasMark, idleWork, installProbe, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
 import type { StaticServer } from './static_server';
 import { device } from './seed';
 
@@ -56,7 +56,7 @@ async function finish(page: Page, readPath: string, options: RunOptions, lazyAss
     if (!box) throw new Error('the map is not on screen');
     frames = await panAndZoom(page, box);
   }
-  const idle = (await (await page.waitForFunction(idleWorkSource, null, { timeout: options.timeoutMs, polling: 100 })).jsonValue()) as IdleWork;
+  const idle = (await (await page.waitForFunction(idleWork, null, { timeout: options.timeoutMs, polling: 100 })).jsonValue()) as IdleWork;
   return { timings, peakHeapBytes, frames, lazyAssets, idle };
 }
 

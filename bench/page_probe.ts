@@ -143,8 +143,13 @@ function collectTimings({ names, readPath }: { names: string[]; readPath: string
 export const timingsSource = (readPath: string) =>
   `(performance.getEntriesByName('bench:painted').length ? ${inPage(collectTimings, { names: drawnMarks, readPath })} : null)`;
 
-/** An expression giving the page's idle work once none is pending, else null. */
-export const idleWorkSource = `(window.__bench.idle.pending === 0 ? { ms: window.__bench.idle.ms, lastEnd: window.__bench.idle.lastEnd, callbacks: window.__bench.idle.callbacks } : null)`;
+/** The page's idle work once none is pending, else null. */
+export function idleWork(): IdleWork | null {
+  const { pending, ms, lastEnd, callbacks } = window.__bench.idle;
+  return pending === 0 ? { ms, lastEnd, callbacks } : null;
+}
+
+export const idleWorkSource = inPage(idleWork, null);
 
 export function readTimings(page: Page, readPath: string): Promise<PageTimings> {
   return page.evaluate(collectTimings, { names: drawnMarks, readPath });

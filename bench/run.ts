@@ -61,6 +61,28 @@ function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
   };
 }
 
+// The machine is shared: each page's times are the median of this many runs (its other figures are from the first).
+const timingRuns = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function medianTimes(first: MapFigures, again: () => Promise<MapFigures>): Promise<MapFigures> {
+  const runs = [first];
+  for (let i = 1; i < timingRuns; i++) runs.push(await again());
+  const mid = (figure: (f: MapFigures) => number) => median(runs.map(figure));
+  return {
+    ...first,
+    tapToDrawn: mid((f) => f.tapToDrawn),
+    arrivedToDrawn: mid((f) => f.arrivedToDrawn),
+    lateAfterMark: mid((f) => f.lateAfterMark),
+    idleMs: mid((f) => f.idleMs),
+    idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
+  };
+}
+
 const row = (figure: string, value: string, extra: Partial<Omit<Row, 'figure' | 'value'>> = {}): Row => ({
   figure,
   value,
@@ -143,21 +165,24 @@ async function main(): Promise<void> {
         progress(`${label} reports`);
         seedReports(server, n);
         const read: ReadFigures = await measureCollectionRead(server, collectionPath);
-        const appRun = await runAppMap(browser, server, { silenceConsole: false, panZoom: true, timeoutMs: loadTimeoutMs });
+        const appMap = (panZoom: boolean) => runAppMap(browser, server, { silenceConsole: false, panZoom, timeoutMs: loadTimeoutMs });
+        const appRun = await appMap(true);
         mapAssets = appRun.lazyAssets;
-        const app = figures(appRun);
+        const app = await medianTimes(figures(appRun), async () => figures(await appMap(false)));
         let dom: MapFigures | null = null;
         if (baselineSizes.includes(n)) {
           const body = Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer());
           pages.put(baselineReportsPath, body);
-          dom = figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom: true, timeoutMs: loadTimeoutMs }));
+          const domMap = async (panZoom: boolean) => figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom, timeoutMs: loadTimeoutMs }));
+          dom = await medianTimes(await domMap(true), () => domMap(false));
         }
         const last = n === sizes[sizes.length - 1];
         // Also at 10,000: under Playwright the console lines alone cost more than a twentieth of the DOM baseline.
         const consoleRuns = n >= 10_000;
-        const silent = consoleRuns ? figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs })) : null;
-        const quiet = async (silenceConsole: boolean) =>
-          figures(await runQuietAppMap(server, collectionPath, { silenceConsole, timeoutMs: loadTimeoutMs }));
+        const silentMap = async () => figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs }));
+        const silent = consoleRuns ? await medianTimes(await silentMap(), silentMap) : null;
+        const quietMap = async (silenceConsole: boolean) => figures(await runQuietAppMap(server, collectionPath, { silenceConsole, timeoutMs: loadTimeoutMs }));
+        const quiet = async (silenceConsole: boolean) => medianTimes(await quietMap(silenceConsole), () => quietMap(silenceConsole));
         const unobserved = consoleRuns ? { lines: await quiet(false), noLines: await quiet(true) } : null;
         raw[`map_${n}`] = { app, dom, silent, unobserved, read };
 

@@ -1,9 +1,10 @@
 // The whole-collection answer, built and compressed once for each state of the data: a town's map is
-// opened far more often than a report is filed, and at 100,000 reports one build takes about a second.
+// opened far more often than a report is filed, and at 100,000 reports reading them all takes about a second.
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
+import type { DocumentChange, Repository } from './repository';
 
 export type ListingEncoding = 'br' | 'gzip' | 'identity';
 
@@ -48,31 +49,89 @@ export interface Listing {
   readonly body: Buffer;
 }
 
+const opening = Buffer.from('{"documents":[');
+const separator = Buffer.from(',');
+const closing = Buffer.from(']}');
+
+// One document of the answer, as the single-document read gives it; the stored data is JSON the server wrote
+// itself, so it is spliced in as it is, never parsed again.
+const item = (id: string, data: string) => Buffer.from(`{"id":${JSON.stringify(id)},"data":${data}}`);
+
+/**
+ * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order. Each document's part is kept in memory
+ * and changed with every write, so that a read after a change only joins the parts and compresses them;
+ * a write from another program is noticed through SQLite, and everything is read again then.
+ */
 export class CollectionListing {
   // A restart starts counting changes anew; this keeps its tags apart from the ones before it.
   private readonly _boot = randomUUID().slice(0, 8);
+  // By id, in creation order: a replaced document keeps its place, as in the database.
+  private _items: Map<string, Buffer> | null = null;
+  private _dataVersion = 0;
+  private _generation = 0;
   private readonly _cached = new Map<ListingEncoding, { readonly etag: string; readonly body: Promise<Buffer> }>();
 
   constructor(
-    private readonly _build: () => Buffer,
-    private readonly _version: () => string,
-  ) {}
+    private readonly _repository: Repository,
+    private readonly _collection: string,
+  ) {
+    _repository.watchDocuments((change) => this._apply(change));
+  }
 
-  /** The tag of the data as it is now, without building anything. */
+  /** The tag of the data as it is now. */
   etag(): string {
-    return `W/"${this._boot}.${this._version()}"`;
+    this._current();
+    return this._tag();
   }
 
   async read(encoding: ListingEncoding): Promise<Listing> {
-    const etag = this.etag();
+    const items = this._current();
+    const etag = this._tag();
     let entry = this._cached.get(encoding);
     if (entry?.etag !== etag) {
-      const made = { etag, body: encode(this._build(), encoding) };
+      const made = { etag, body: encode(joined(items), encoding) };
       this._cached.set(encoding, made);
-      // A failed build is not kept: the next read tries again.
+      // A failed encoding is not kept: the next read tries again.
       made.body.catch(() => this._cached.get(encoding) === made && this._cached.delete(encoding));
       entry = made;
     }
     return { etag, body: await entry.body };
   }
+
+  private _tag(): string {
+    return `W/"${this._boot}.${this._generation}"`;
+  }
+
+  private _current(): Map<string, Buffer> {
+    const version = this._repository.dataVersion();
+    if (this._items === null || version !== this._dataVersion) {
+      this._items = new Map(this._repository.listDocuments(this._collection).map((row) => [row.id, item(row.id, row.data)]));
+      this._dataVersion = version;
+      this._generation++;
+    }
+    return this._items;
+  }
+
+  private _apply(change: DocumentChange): void {
+    if (change === 'unknown') {
+      this._items = null;
+    } else if (change.collection !== this._collection) {
+      return;
+    } else if (change.data === null) {
+      this._items?.delete(change.id);
+    } else {
+      this._items?.set(change.id, item(change.id, change.data));
+    }
+    this._generation++;
+  }
+}
+
+function joined(items: Map<string, Buffer>): Buffer {
+  const parts: Buffer[] = [opening];
+  for (const part of items.values()) {
+    if (parts.length > 1) parts.push(separator);
+    parts.push(part);
+  }
+  parts.push(closing);
+  return Buffer.concat(parts);
 }

@@ -33,6 +33,9 @@ interface DocumentRow {
   readonly owner: string;
 }
 
+/** A document stored (its new data) or deleted (null); 'unknown' when a write failed part-way or not at all. */
+export type DocumentChange = { readonly collection: string; readonly id: string; readonly data: string | null } | 'unknown';
+
 interface ObjectRow {
   readonly name: string;
   readonly owner: string;
@@ -40,7 +43,7 @@ interface ObjectRow {
 
 export class Repository {
   private readonly _db: Database.Database;
-  private _documentWrites = 0;
+  private readonly _watchers: ((change: DocumentChange) => void)[] = [];
 
   constructor(file: string) {
     this._db = new Database(file);
@@ -82,31 +85,20 @@ export class Repository {
     return this._db.prepare('SELECT id, data, owner FROM documents WHERE collection = ? ORDER BY seq').all(collection) as DocumentRow[];
   }
 
-  /**
-   * The listing answer `{"documents":[{"id":…,"data":…},…]}` in creation order, as UTF-8 bytes, put together
-   * by SQLite in one piece: the stored data is JSON the server wrote itself, so it is spliced in as it is,
-   * never parsed again, and no JavaScript string of the whole is made.
-   */
-  listDocumentsBody(collection: string): Buffer {
-    // The ordered subquery feeds group_concat in its order (tested); an ORDER BY inside it would sort again.
-    return this._db
-      .prepare(
-        `SELECT CAST('{"documents":[' || coalesce(group_concat('{"id":' || json_quote(id) || ',"data":' || data || '}', ','), '') || ']}' AS BLOB)
-         FROM (SELECT id, data FROM documents WHERE collection = ? ORDER BY seq)`,
-      )
-      .pluck()
-      .get(collection) as Buffer;
+  /** Changes whenever another connection has written to the file (never for this one's own writes). */
+  dataVersion(): number {
+    return this._db.pragma('data_version', { simple: true }) as number;
   }
 
-  /** Changes whenever the documents may have changed, here or through another connection to the file. */
-  documentsVersion(): string {
-    return `${this._documentWrites}.${String(this._db.pragma('data_version', { simple: true }))}`;
+  /** Hears of every change to a document made through this repository, once it is stored. */
+  watchDocuments(watcher: (change: DocumentChange) => void): void {
+    this._watchers.push(watcher);
   }
 
   /** Creates the document, or replaces its data; the first writer stays its owner. */
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();
-    this._changeDocuments(() =>
+    this._changeDocument({ collection, id, data }, () =>
       this._db.prepare(`INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`)
         .run(collection, id, data, owner, now, now),
@@ -114,16 +106,18 @@ export class Repository {
   }
 
   deleteDocument(collection: string, id: string): void {
-    this._changeDocuments(() => this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id));
+    this._changeDocument({ collection, id, data: null }, () => this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id));
   }
 
-  // Counted even when the write fails: a needless rebuild of the listing is better than a stale one.
-  private _changeDocuments(write: () => unknown): void {
+  // A failed write is told as an unknown change: whoever keeps a copy reads the documents again.
+  private _changeDocument(change: Exclude<DocumentChange, 'unknown'>, write: () => unknown): void {
     try {
       write();
-    } finally {
-      this._documentWrites++;
+    } catch (error) {
+      for (const watcher of this._watchers) watcher('unknown');
+      throw error;
     }
+    for (const watcher of this._watchers) watcher(change);
   }
 
   getObject(name: string): ObjectRow | undefined {

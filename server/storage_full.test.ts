@@ -73,6 +73,18 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
       kept.set(id, bytes);
     }
 
+    const check = async () => {
+      expect((await server.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+      const listed = (await server.inject({ method: 'GET', url: docs })).json<{ documents: { id: string }[] }>().documents.map((d) => d.id);
+      expect(listed).toEqual([...kept.keys()]);
+      for (const [id, bytes] of kept) {
+        if (bytes === null) continue;
+        expect((await server.inject({ method: 'GET', url: `/api/objects/trash_images/${id}.jpg` })).rawPayload).toEqual(bytes);
+      }
+    };
+    // Read once before the disk fills, so that the refused writes meet a listing the server already holds.
+    await check();
+
     const filler = path.join(disk, 'filler');
     await fill(filler);
 
@@ -91,15 +103,6 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
     expect(refusedReport?.json<{ error: string }>().error).toMatch(/no room/);
     expect((await readdir(path.join(dataDir, 'objects', 'trash_images'))).filter((f) => f.endsWith('.tmp'))).toEqual([]);
 
-    const check = async () => {
-      expect((await server.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
-      const listed = (await server.inject({ method: 'GET', url: docs })).json<{ documents: { id: string }[] }>().documents.map((d) => d.id);
-      expect(listed).toEqual([...kept.keys()]);
-      for (const [id, bytes] of kept) {
-        if (bytes === null) continue;
-        expect((await server.inject({ method: 'GET', url: `/api/objects/trash_images/${id}.jpg` })).rawPayload).toEqual(bytes);
-      }
-    };
     await check();
 
     await rm(filler);

@@ -13,7 +13,7 @@ type IdParams = { Params: { id: string } };
 export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository }> = async (app, { auth, repository }) => {
   const mayChange = requireCaller(auth);
 
-  const listing = new CollectionListing(() => repository.listDocumentsBody(collection), () => repository.documentsVersion());
+  const listing = new CollectionListing(repository, collection);
   // Compressed here, once per state of the data, not by the compression plugin at every read.
   app.get(base, { compress: false }, async (request, reply) => {
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
