@@ -57,14 +57,15 @@ function readNumber(json: FieldMap, key: string): number {
   return value;
 }
 
-function readTrashType(json: FieldMap): string[] {
+function readTrashType(json: FieldMap): readonly string[] {
   const value = json['trashType'];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongKind('trashType', 'a list', value);
-  return value.map((element, index) => {
-    if (typeof element !== 'string') throw wrongKind(`trashType[${index}]`, 'text', element);
-    return element;
-  });
+  // Checked in place, not copied: a record keeps a frozen copy of its own.
+  for (let index = 0; index < value.length; index++) {
+    if (typeof value[index] !== 'string') throw wrongKind(`trashType[${index}]`, 'text', value[index]);
+  }
+  return value as readonly string[];
 }
 
 /** Reads the fields in their order; the first missing or mistyped one throws. */

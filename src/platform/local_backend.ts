@@ -1,5 +1,5 @@
 // The client of the bundled server's JSON/HTTP API.
-import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument, StoredObject } from './backend_port';
+import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './backend_port';
 import { send } from './http';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
@@ -55,7 +55,8 @@ function storedDocument(value: unknown): StoredDocument {
   if (!isRecord(value) || typeof value.id !== 'string' || !isRecord(value.data)) {
     throw new Error('Unexpected document in the answer of the server');
   }
-  return { id: value.id, data: value.data as FieldMap };
+  // Checked, not copied: a whole collection read holds many thousands of these.
+  return value as unknown as StoredDocument;
 }
 
 function encodeObjectName(name: string): string {
