@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { TestServer } from '../server/test_server';
 import { device } from './seed';
 
-const repeats = 5;
+const repeats = 11;
 
 export interface ReadFigures {
   /** Median time from sending the request to its last byte, compressed, the data unchanged since the last read. */
