@@ -70,25 +70,30 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
   // A first read of each kind warms the server's code and the page cache.
   await get(url, 'gzip, br');
   await get(url, 'identity');
+  const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'), { readonly: true });
+  const select = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
+  const floorOnce = () => {
+    const started = performance.now();
+    const body = JSON.stringify(select.all('trashes'));
+    if (body.length === 0) throw new Error('nothing read');
+    return performance.now() - started;
+  };
   const changed = [];
   const compressed = [];
   const identity = [];
-  for (let i = 0; i < repeats; i++) {
-    await change();
-    changed.push(await get(url, 'gzip, br'));
-    compressed.push(await get(url, 'gzip, br'));
-    await get(url, 'identity');
-    identity.push(await get(url, 'identity'));
-  }
-  const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'), { readonly: true });
   const floor: number[] = [];
   try {
-    const select = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
-    for (let i = 0; i <= repeats; i++) {
-      const started = performance.now();
-      const body = JSON.stringify(select.all('trashes'));
-      if (body.length === 0) throw new Error('nothing read');
-      if (i > 0) floor.push(performance.now() - started);
+    floorOnce();
+    // Taken in turns, so that the reads and their floor see the same load on the machine.
+    for (let i = 0; i < repeats; i++) {
+      await change();
+      changed.push(await get(url, 'gzip, br'));
+      compressed.push(await get(url, 'gzip, br'));
+      await get(url, 'identity');
+      identity.push(await get(url, 'identity'));
+      // Twice: the server's write made this connection read its pages again, which the floor leaves out.
+      floorOnce();
+      floor.push(floorOnce());
     }
   } finally {
     db.close();
