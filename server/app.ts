@@ -8,6 +8,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
 import { adminSessionHeader, Auth } from './auth';
+import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { PhotoStore } from './photo_store';
 import { RateLimiter, TooManyRequests } from './rate_limit';
@@ -103,12 +104,12 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   });
 
   addSecurityHeaders(app, headers);
-  // Photos are JPEG, PNG or WebP, compressed already; their route opts out. The fastest levels: the whole
-  // collection is tens of megabytes at 100,000 reports, and they still shrink it to under a fifth.
+  // Photos are JPEG, PNG or WebP, compressed already, and the listing compresses itself: both opt out.
+  // The open-data exports are about as large as the listing, so they get the same levels.
   await app.register(fastifyCompress, {
     globalDecompression: false,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+    zlibOptions: { level: gzipLevel },
   });
 
   app.get('/api/health', async () => ({ status: 'ok' }));

@@ -21,16 +21,19 @@ export function listingEncoding(acceptEncoding: string | undefined): ListingEnco
   return negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), encodings) ?? 'identity';
 }
 
-// The fastest levels: they still shrink the listing to under a fifth.
+/** The fastest levels, for every compressed answer: they still shrink the whole collection to under a fifth. */
+export const brotliQuality = 1;
+export const gzipLevel = 1;
+
 function encode(body: Buffer, encoding: ListingEncoding): Promise<Buffer> {
   switch (encoding) {
     case 'br':
       return brotli(body, {
         chunkSize,
-        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
       });
     case 'gzip':
-      return gzipped(body, { chunkSize, level: 1 });
+      return gzipped(body, { chunkSize, level: gzipLevel });
     case 'identity':
       return Promise.resolve(body);
   }
@@ -53,9 +56,12 @@ const opening = Buffer.from('{"documents":[');
 const separator = Buffer.from(',');
 const closing = Buffer.from(']}');
 
-// One document of the answer, as the single-document read gives it; the stored data is JSON the server wrote
-// itself, so it is spliced in as it is, never parsed again.
-const item = (id: string, data: string) => Buffer.from(`{"id":${JSON.stringify(id)},"data":${data}}`);
+/**
+ * A document as the server answers it, alone or in the listing; the stored data is JSON the server wrote
+ * itself, so it is spliced in as it is, never parsed again.
+ */
+export const documentJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"data":${data}}`;
+const item = (id: string, data: string) => Buffer.from(documentJson(id, data));
 
 /**
  * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order. Each document's part is kept in memory

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../caller_hook';
 import { HttpError } from '../http_error';
-import { CollectionListing, listingEncoding, notModified } from '../collection_listing';
+import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
 import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
 
@@ -29,7 +29,7 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
     checkDocumentId(request.params.id);
     const row = repository.getDocument(collection, request.params.id);
     if (row === undefined) throw new HttpError(404, 'No such document');
-    return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
+    return reply.type('application/json; charset=utf-8').send(documentJson(row.id, row.data));
   });
 
   app.put<IdParams & { Body: ReportDocument }>(
@@ -49,7 +49,7 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
       }
       const data = JSON.stringify(request.body);
       repository.saveDocument(collection, id, data, caller.installationId);
-      return reply.code(existing === undefined ? 201 : 200).type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"data":${data}}`);
+      return reply.code(existing === undefined ? 201 : 200).type('application/json; charset=utf-8').send(documentJson(id, data));
     },
   );
 
