@@ -10,7 +10,7 @@ export type HttpGet = (url: string) => Promise<HttpResponse>;
 /** fetch, with the network failure's underlying reason in the error text (Node hides it in `cause`). */
 export async function send(url: string | URL, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url, { cache: 'no-store', ...init });
+    return await fetch(url, { ...init, cache: init.cache ?? 'no-store' });
   } catch (error) {
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
     const text = error instanceof Error ? error.message : String(error);

@@ -227,7 +227,7 @@ class LocalBackend implements Backend {
       if (this._identity !== null) headers['Authorization'] = `Bearer ${this._identity.id}.${this._identity.secret}`;
       if (this._adminSession !== null) headers['X-Ulvera-Admin-Session'] = this._adminSession;
     }
-    return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache ?? 'no-store' });
+    return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache });
   }
 }
 
