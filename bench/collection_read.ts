@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { TestServer } from '../server/test_server';
+import { median } from './percentile';
 import { device } from './seed';
 
 const repeats = 11;
@@ -20,11 +21,6 @@ export interface ReadFigures {
   readonly rawBytes: number;
   /** Median time to select the rows and JSON.stringify them. */
   readonly floorMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** One GET, its body counted as it came over the wire (not decoded). */

@@ -1,6 +1,7 @@
 // Report creation from a load generator of our own: C clients on loopback, each filing one report after another.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { TestServer } from '../server/test_server';
+import { percentile } from './percentile';
 import { device } from './seed';
 
 export interface CreationCell {
@@ -20,10 +21,6 @@ interface Identity {
 
 // Bytes the server takes for a JPEG (it checks the signature), as large as a picked photo may be.
 const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200 * 1024 - 4)]);
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
 
 async function register(server: TestServer): Promise<Identity> {
   const response = await fetch(`${server.url}/api/installations`, { method: 'POST' });
@@ -84,7 +81,6 @@ export async function measureCreation(server: TestServer, clients: number, withP
     }),
   );
   const elapsed = performance.now() - started;
-  latencies.sort((a, b) => a - b);
   return {
     clients,
     photo: withPhoto,

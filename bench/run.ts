@@ -10,6 +10,7 @@ import { measureAdditions, measureFirstPage } from './bundle';
 import { measureCollectionRead, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
+import { median, percentile } from './percentile';
 import { measurePhoto } from './photo';
 import { runQuietAppMap } from './quiet_chromium';
 import { seedReports } from './seed';
@@ -39,11 +40,6 @@ interface MapFigures {
   readonly idleEndAfterDrawn: number;
 }
 
-function p95(frames: readonly number[]): number {
-  const sorted = [...frames].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
-}
-
 function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
   const { tap, arrived, drawn, painted, canvasPainted } = run.timings;
   if (arrived === null || drawn === null || painted === null) throw new Error(`incomplete timings: ${JSON.stringify(run.timings)}`);
@@ -54,7 +50,7 @@ function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
     arrivedToDrawn: onScreen - arrived,
     lateAfterMark: onScreen - drawn,
     peakHeapBytes: run.peakHeapBytes ?? NaN,
-    p95FrameMs: p95(run.frames ?? []),
+    p95FrameMs: percentile(run.frames ?? [], 0.95),
     frames: run.frames?.length ?? 0,
     idleMs: run.idle?.ms ?? NaN,
     idleEndAfterDrawn: run.idle?.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
@@ -63,11 +59,6 @@ function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
 
 // The machine is shared: each page's times are the median of this many runs (its other figures are from the first).
 const timingRuns = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function medianTimes(first: MapFigures, again: () => Promise<MapFigures>): Promise<MapFigures> {
   const runs = [first];
