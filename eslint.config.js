@@ -29,12 +29,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/trashes.ts', 'src/trashes.g.ts', 'src/position.ts'],
+    files: ['src/trashes.ts', 'src/trashes.g.ts', 'src/position.ts', 'src/error_text.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { group: outsideWorld, message: 'Reach the outside world through src/platform.' },
-          { regex: '^\\./(?!platform/|trashes|position)', message: 'The domain does not import pages.' },
+          { regex: '^\\./(?!platform/|trashes|position|error_text)', message: 'The domain does not import pages.' },
         ],
       }],
     },

@@ -11,6 +11,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { v1 } from 'uuid';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { errorText } from './error_text';
 import { useMessageBar } from './message_bar';
 import { ulveraLightGreen, ulveraRed } from './palette';
 import { determinePosition, normalizeLatLng } from './position';
@@ -22,10 +23,6 @@ import type { LatLng } from './platform/geo';
 import { pickImage } from './platform/image_picker';
 import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
 import { printLine } from './platform/console_lines';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** False once the component is gone, so late async results are dropped. */
 function useMounted() {
@@ -75,7 +72,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
       },
       (error: unknown) => {
         if (!live) return;
-        printLine(messageOf(error));
+        printLine(errorText(error));
         setInitialPosition({ state: 'failed' });
       },
     );
@@ -98,7 +95,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
           setIcon(markerIcon);
           _applyMarkers([...latestMarkers.current, { id, title: id, position: devicePosition }]);
         },
-        (error: unknown) => printLine(`Failed to make the marker icon: ${messageOf(error)}`),
+        (error: unknown) => printLine(`Failed to make the marker icon: ${errorText(error)}`),
       );
     },
     [devicePosition, mounted, _applyMarkers],
@@ -219,7 +216,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         position = normalizeLatLng(await determinePosition(texts));
       } catch (error) {
         // Without a position there is no report to build.
-        printLine(messageOf(error));
+        printLine(errorText(error));
         return false;
       }
     }

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { lookupAppLocalizations, type SupportedLanguage } from '../l10n/app_localizations';
+import { errorText } from './error_text';
 import { ulveraRed } from './palette';
 
 /** Shown instead of the app when the backend cannot be connected at start. */
@@ -14,7 +15,7 @@ export function StartupError({ language, error, onRetry }: { language: Supported
         {texts.appTitle}: {texts.error}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        {error instanceof Error ? error.message : String(error)}
+        {errorText(error)}
       </Typography>
       <Button variant="contained" onClick={onRetry} startIcon={<RefreshIcon />} aria-label="Retry" sx={{ bgcolor: ulveraRed }}>
         ↻

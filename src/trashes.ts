@@ -1,5 +1,6 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
+import { errorText } from './error_text';
 import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend_port';
 import { getBackend } from './platform/backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
@@ -89,10 +90,6 @@ function* readLines(documents: readonly StoredDocument[], converted: number): Ge
     yield `?? Firestore raw data: ${text}`;
   }
   for (let i = 0; i < converted; i++) yield parsingLine(texts[i]!);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The single store of reports; every failure becomes a plain result and one console line. */
