@@ -13,6 +13,7 @@ import type { LatLng } from './platform/geo';
 import { pickImage } from './platform/image_picker';
 import type { MapViewProps, MarkerIcon } from './platform/map_view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
+import { deferred, type Deferred } from '../test/deferred';
 
 // The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
 const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
@@ -26,22 +27,6 @@ vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<obje
 vi.mock('./trash_map', () => ({ getIcon: vi.fn() }));
 vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
 vi.mock('./platform/image_picker', () => ({ pickImage: vi.fn() }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const trashIcon: MarkerIcon = { url: 'data:image/png;base64,', width: 150, height: 180 };
 const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

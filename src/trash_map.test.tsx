@@ -11,6 +11,7 @@ import type { MapController, MapViewProps } from './platform/map_view';
 import { determinePosition, PositionError } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { getBytesFromAsset, getIcon, TrashMap } from './trash_map';
+import { deferred } from '../test/deferred';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,
@@ -47,13 +48,6 @@ vi.mock('./platform/map_view', () => ({
 vi.mock('./platform/image_codec', () => ({ decodePngAtWidth: vi.fn() }));
 vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
 vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<typeof import('./position')>()), determinePosition: vi.fn() }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const doc = (trash: Trash): StoredDocument => ({ id: trash.id, data: { ...trash.toJson(), imageUrl: null } });
 const sofa = new Trash('a', 'Sofa', 'Green sofa', 'u1', ['largeWaste'], false, 95, 190);

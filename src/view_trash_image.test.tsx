@@ -6,18 +6,13 @@ import type { Backend } from './platform/backend_port';
 import type { HttpGet, HttpResponse } from './platform/http';
 import { Trash, TrashesDao } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
+import { deferred } from '../test/deferred';
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/a.jpg';
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 function trash(hasImage: boolean, imageUrl?: string): Trash {
   return new Trash('a', 'Old fridge', '', 'u1', [], hasImage, 48, 17, imageUrl);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 let log: MockInstance<typeof console.log>;
