@@ -18,6 +18,7 @@ import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
 import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
+import { reportStateRoutes } from './routes/report_states';
 import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
 
@@ -55,7 +56,7 @@ function trustProxy(setting: TrustProxy): false | string[] | ((address: string, 
 }
 
 export interface BuildOptions {
-  /** The clock for sessions and rate limits. */
+  /** The clock for sessions, rate limits and status changes. */
   readonly now?: () => number;
 }
 
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
   await app.register(documentRoutes, { auth, repository });
   await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes });
+  await app.register(reportStateRoutes, { auth, repository, now });
   await app.register(openDataRoutes, { repository, license: config.dataLicense });
   await serveApp(app, staticRoot);
   return app;

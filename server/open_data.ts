@@ -1,13 +1,35 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
 import { trashFromJson, type TrashFields } from '../src/trashes.g';
 import type { FieldMap } from '../src/platform/backend_port';
+import type { DocumentWithStateRow, ReportStatus } from './repository';
+import { inBbox, type OpenDataQuery } from './open_data_query';
 
-/** Reads stored document texts; the server validated each one before storing it. */
-export function readReports(texts: Iterable<string>): TrashFields[] {
-  return Array.from(texts, (text) => trashFromJson(JSON.parse(text) as FieldMap));
+export interface PublishedReport extends TrashFields {
+  /** RFC 3339, UTC. */
+  readonly createdAt: string;
+  readonly status: ReportStatus;
+  readonly cleanedAt: string | null;
 }
 
-export function toGeoJson(reports: readonly TrashFields[], license: string): string {
+const rfc3339 = (ms: number) => new Date(ms).toISOString();
+
+/** Reads stored rows (the server validated each document before storing it) and keeps those the query asks for. */
+export function readReports(rows: Iterable<DocumentWithStateRow>, query: OpenDataQuery): PublishedReport[] {
+  const reports: PublishedReport[] = [];
+  for (const row of rows) {
+    const fields = trashFromJson(JSON.parse(row.data) as FieldMap);
+    if (query.bbox !== null && !inBbox(query.bbox, fields.lat, fields.lng)) continue;
+    reports.push({
+      ...fields,
+      createdAt: rfc3339(row.createdAt),
+      status: row.status,
+      cleanedAt: row.cleanedAt === null ? null : rfc3339(row.cleanedAt),
+    });
+  }
+  return reports;
+}
+
+export function toGeoJson(reports: readonly PublishedReport[], license: string): string {
   const features = reports.map((r) => ({
     type: 'Feature',
     id: r.id,
@@ -19,12 +41,16 @@ export function toGeoJson(reports: readonly TrashFields[], license: string): str
       trashType: r.trashType,
       hasImage: r.hasImage,
       imageUrl: r.imageUrl ?? null,
+      createdAt: r.createdAt,
+      status: r.status,
+      cleanedAt: r.cleanedAt,
     },
   }));
   return JSON.stringify({ type: 'FeatureCollection', license, features });
 }
 
-export const csvHeader = ['id', 'title', 'description', 'trashType', 'hasImage', 'lat', 'lng', 'imageUrl'] as const;
+// New columns go at the end, so that readers of the older files still find theirs in place.
+export const csvHeader = ['id', 'title', 'description', 'trashType', 'hasImage', 'lat', 'lng', 'imageUrl', 'createdAt', 'status', 'cleanedAt'] as const;
 
 // A spreadsheet runs a cell that starts like this as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -35,7 +61,7 @@ export function csvText(value: string): string {
   return /[",\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 
-export function toCsv(reports: readonly TrashFields[]): string {
+export function toCsv(reports: readonly PublishedReport[]): string {
   const rows = reports.map((r) =>
     [
       csvText(r.id),
@@ -43,10 +69,13 @@ export function toCsv(reports: readonly TrashFields[]): string {
       csvText(r.description),
       csvText(r.trashType.join('|')),
       String(r.hasImage),
-      // The server writes the numbers itself: a minus sign there is a sign, not a formula.
+      // The server writes the numbers, times and statuses itself: a minus sign there is a sign, not a formula.
       String(r.lat),
       String(r.lng),
       csvText(r.imageUrl ?? ''),
+      r.createdAt,
+      r.status,
+      r.cleanedAt ?? '',
     ].join(','),
   );
   return [csvHeader.join(','), ...rows].map((line) => `${line}\r\n`).join('');

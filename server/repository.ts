@@ -24,6 +24,9 @@ const migrations: readonly string[] = [
      created_at INTEGER NOT NULL,
      updated_at INTEGER NOT NULL
    ) STRICT;`,
+  // Whether a reported place is still dirty, and since when it is clean.
+  `ALTER TABLE documents ADD COLUMN status TEXT NOT NULL DEFAULT 'stillThere' CHECK (status IN ('stillThere', 'cleaned'));
+   ALTER TABLE documents ADD COLUMN cleaned_at INTEGER;`,
 ];
 
 interface DocumentRow {
@@ -35,6 +38,22 @@ interface DocumentRow {
 
 /** A document stored (its new data) or deleted (null); 'unknown' when a write failed part-way or not at all. */
 export type DocumentChange = { readonly collection: string; readonly id: string; readonly data: string | null } | 'unknown';
+
+export type ReportStatus = 'stillThere' | 'cleaned';
+
+/** When a document was filed and whether its place has been cleaned; times in ms since the epoch. */
+export interface StateRow {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly status: ReportStatus;
+  readonly cleanedAt: number | null;
+}
+
+export interface DocumentWithStateRow extends StateRow {
+  readonly data: string;
+}
+
+const stateColumns = 'id, created_at AS createdAt, status, cleaned_at AS cleanedAt';
 
 interface ObjectRow {
   readonly name: string;
@@ -83,6 +102,32 @@ export class Repository {
   /** In creation order; a replaced document keeps its place. */
   listDocuments(collection: string): DocumentRow[] {
     return this._db.prepare('SELECT id, data, owner FROM documents WHERE collection = ? ORDER BY seq').all(collection) as DocumentRow[];
+  }
+
+  /** Every document's state, in creation order. */
+  listStates(collection: string): StateRow[] {
+    return this._db.prepare(`SELECT ${stateColumns} FROM documents WHERE collection = ? ORDER BY seq`).all(collection) as StateRow[];
+  }
+
+  getState(collection: string, id: string): StateRow | undefined {
+    return this._db.prepare(`SELECT ${stateColumns} FROM documents WHERE collection = ? AND id = ?`).get(collection, id) as StateRow | undefined;
+  }
+
+  /** Documents with their state, filed at or after `since` (ms), in creation order. */
+  listDocumentsWithState(collection: string, since: number | null): DocumentWithStateRow[] {
+    return this._db
+      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE collection = ? AND created_at >= ? ORDER BY seq`)
+      .all(collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
+  }
+
+  /** Sets the status; marking a cleaned place cleaned again keeps the first time. False when there is no such document. */
+  setStatus(collection: string, id: string, status: ReportStatus, now: number): boolean {
+    const result = this._db
+      .prepare(`UPDATE documents SET status = @status,
+          cleaned_at = CASE WHEN @status = 'stillThere' THEN NULL WHEN status = 'cleaned' THEN cleaned_at ELSE @now END
+        WHERE collection = @collection AND id = @id`)
+      .run({ collection, id, status, now });
+    return result.changes > 0;
   }
 
   /** Changes whenever another connection has written to the file (never for this one's own writes). */

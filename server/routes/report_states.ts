@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Auth } from '../auth';
+import { bodyEtag } from '../body_etag';
+import { callerOf, requireCaller } from '../caller_hook';
+import { notModified } from '../collection_listing';
+import { HttpError } from '../http_error';
+import { checkDocumentId, reportCollection } from '../report_document';
+import type { ReportStatus, Repository, StateRow } from '../repository';
+
+export const reportStatesPath = '/api/report-states';
+
+const statusSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status'],
+  properties: { status: { type: 'string', enum: ['stillThere', 'cleaned'] } },
+} as const;
+
+const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
+
+type IdParams = { Params: { id: string } };
+
+/** When each report was filed and whether its place is clean; kept beside the report, never in its document. */
+export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository; now: () => number }> = async (
+  app,
+  { auth, repository, now },
+) => {
+  const mayChange = requireCaller(auth);
+
+  app.get(reportStatesPath, async (request, reply) => {
+    const body = JSON.stringify({ states: repository.listStates(reportCollection).map(stateJson) });
+    const etag = bodyEtag(body);
+    reply.header('etag', etag);
+    if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.put<IdParams & { Body: { status: ReportStatus } }>(
+    `${reportStatesPath}/:id`,
+    { onRequest: mayChange, schema: { body: statusSchema } },
+    async (request) => {
+      const { id } = request.params;
+      const caller = callerOf(request);
+      checkDocumentId(id);
+      const existing = repository.getDocument(reportCollection, id);
+      if (existing === undefined) throw new HttpError(404, 'No such report');
+      if (existing.owner !== caller.installationId && !caller.isAdmin) {
+        throw new HttpError(403, 'Only the installation that filed this report or an administrator may change its status');
+      }
+      repository.setStatus(reportCollection, id, request.body.status, now());
+      return stateJson(repository.getState(reportCollection, id)!);
+    },
+  );
+};
