@@ -37,6 +37,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
       refFromUrl: (url) => ({ name: new URL(url).pathname.replace('/api/objects/', '') }),
       delete: async (object) => void deletedObjects.push(object.name),
     },
+    reportStates: { getAll: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined },
     installationId: async () => null,
     signInAdmin: async () => false,
     signOutAdmin: async () => undefined,

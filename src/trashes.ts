@@ -1,13 +1,14 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
 import { errorText } from './error_text';
-import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend_port';
+import type { Backend, DocumentCollection, FieldMap, FileStore, ReportState, ReportStatus, StoredDocument } from './platform/backend_port';
 import { getBackend } from './platform/backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/http';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 
 export { trashTypeKeys } from './trashes.g';
+export type { ReportState, ReportStatus } from './platform/backend_port';
 
 // Coordinates are reals: a whole number is written 48.0, as it reads back.
 function realToString(value: number): string {
@@ -126,11 +127,17 @@ export class TrashesDao {
         imageUrl = await this._files.getDownloadUrl(object);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
-      return true;
     } catch (error) {
       printLine(`? Error adding trash: ${errorText(error)}`);
       return false;
     }
+    // The report is stored by now; without its filing time it only shows no date.
+    try {
+      await this._backend.reportStates.recordFiling(trash.id);
+    } catch (error) {
+      printLine(`? Error recording when trash ${trash.id} was filed: ${errorText(error)}`);
+    }
+    return true;
   }
 
   /** Deletes the document, then its photo. True only when both are gone. */
@@ -173,6 +180,28 @@ export class TrashesDao {
       if (documents.length > 0) printWhenIdle(readLines(documents, converted));
       printLine(`? Error fetching trashes: ${errorText(error)}`);
       return [];
+    }
+  }
+
+  /** When each report was filed and whether its place is cleaned, by report id; empty when the read fails. */
+  async getStates(): Promise<ReadonlyMap<string, ReportState>> {
+    try {
+      const states = await this._backend.reportStates.getAll();
+      return new Map(states.map((state) => [state.id, state]));
+    } catch (error) {
+      printLine(`? Error fetching trash states: ${errorText(error)}`);
+      return new Map();
+    }
+  }
+
+  /** Marks a report's place cleaned or reopens it. True when the backend took the change. */
+  async setStatus(id: string, status: ReportStatus): Promise<boolean> {
+    try {
+      await this._backend.reportStates.setStatus(id, status);
+      return true;
+    } catch (error) {
+      printLine(`? Error changing the status of trash ${id}: ${errorText(error)}`);
+      return false;
     }
   }
 

@@ -19,7 +19,9 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  serverTimestamp,
   setDoc,
+  Timestamp,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
@@ -32,7 +34,7 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredObject } from './backend_port';
+import { reportStatuses, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredObject } from './backend_port';
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -131,6 +133,17 @@ function fieldMap(data: DocumentData, prefix = ''): FieldMap {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, fieldValue(value, prefix + key)]));
 }
 
+/** Beside each report's document, under the same id: when it was filed and whether its place is cleaned. */
+export const reportStatesCollection = 'trashStates';
+
+const millis = (value: unknown): number | null => (value instanceof Timestamp ? value.toMillis() : null);
+
+function reportState(id: string, data: DocumentData): ReportState {
+  const status = data['status'] as ReportState['status'];
+  if (!reportStatuses.includes(status)) throw new Error(`Unexpected status in ${reportStatesCollection}/${id}`);
+  return { id, createdAt: millis(data['createdAt']), status, cleanedAt: status === 'cleaned' ? millis(data['cleanedAt']) : null };
+}
+
 // A download URL names its bucket too; deletion goes to that bucket.
 interface FirebaseObject extends StoredObject {
   readonly bucket: string;
@@ -177,7 +190,7 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
     if (installationClients === undefined) throw new Error('The Firebase backend is used before it was initialised');
     return installationClients;
   };
-  // Deletions are what the administrator may do beyond an installation; everything else is done as the installation.
+  // Deletions and status changes are what the administrator may do beyond an installation; everything else is done as the installation.
   const deleter = (): Clients => adminSession ?? user();
 
   async function start(): Promise<Clients> {
@@ -213,6 +226,23 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
     delete: (object) => deleteObject(objectRef(deleter().storage, object)),
   };
 
+  const reportStates: ReportStates = {
+    async getAll() {
+      const snapshot = await getDocs(collectionRef(user().firestore, reportStatesCollection));
+      return snapshot.docs.map((document) => reportState(document.id, document.data()));
+    },
+    // Stamped by Firestore's clock; the rules accept no other time.
+    recordFiling: (id) => setDoc(doc(user().firestore, reportStatesCollection, id), { createdAt: serverTimestamp(), status: 'stillThere', cleanedAt: null }),
+    async setStatus(id, status) {
+      const firestore = deleter().firestore;
+      const ref = doc(firestore, reportStatesCollection, id);
+      const current = await getDoc(ref);
+      // Marked cleaned again, a place stays cleaned since the first time, as on the bundled server.
+      if (current.exists() && current.data()['status'] === status) return;
+      await setDoc(ref, { status, cleanedAt: status === 'cleaned' ? serverTimestamp() : null }, { merge: true });
+    },
+  };
+
   return {
     initialize() {
       installation ??= start().catch((error: unknown) => {
@@ -236,6 +266,7 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
       };
     },
     files,
+    reportStates,
     installationId: async () => installationClients?.auth.currentUser?.uid ?? null,
     async signInAdmin(password) {
       const clients = admin();

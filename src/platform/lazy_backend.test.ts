@@ -19,6 +19,11 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       refFromUrl: (url) => ({ name: new URL(url).pathname.slice(1) }),
       delete: async (object) => void calls.push(`delete file ${object.name}`),
     },
+    reportStates: {
+      getAll: async () => (calls.push('getAll states'), [{ id: 'a', createdAt: 1, status: 'cleaned', cleanedAt: 2 }]),
+      recordFiling: async (id) => void calls.push(`recordFiling ${id}`),
+      setStatus: async (id, status) => void calls.push(`setStatus ${id} ${status}`),
+    },
     installationId: async () => 'installation-1',
     signInAdmin: async (password) => password === 'right',
     signOutAdmin: async () => void calls.push('signOutAdmin'),
@@ -47,6 +52,9 @@ describe('createLazyBackend', () => {
     expect(url).toBe('https://files.test/trash_images/x.jpg');
     expect(lazy.files.refFromUrl(url)).toEqual({ name: 'trash_images/x.jpg' });
     await lazy.files.delete(object);
+    expect(await lazy.reportStates.getAll()).toEqual([{ id: 'a', createdAt: 1, status: 'cleaned', cleanedAt: 2 }]);
+    await lazy.reportStates.recordFiling('t1');
+    await lazy.reportStates.setStatus('t1', 'cleaned');
     expect(await lazy.installationId()).toBe('installation-1');
     expect(await lazy.signInAdmin('right')).toBe(true);
     expect(await lazy.signInAdmin('wrong')).toBe(false);
@@ -58,6 +66,9 @@ describe('createLazyBackend', () => {
       'getAll trashes',
       'upload trash_images/x.jpg',
       'delete file trash_images/x.jpg',
+      'getAll states',
+      'recordFiling t1',
+      'setStatus t1 cleaned',
       'signOutAdmin',
     ]);
   });
@@ -67,6 +78,7 @@ describe('createLazyBackend', () => {
     const lazy = createLazyBackend(load);
     await expect(lazy.collection('trashes').getAll()).rejects.toThrow('before it was initialised');
     await expect(lazy.signInAdmin('right')).rejects.toThrow('before it was initialised');
+    await expect(lazy.reportStates.setStatus('t1', 'cleaned')).rejects.toThrow('before it was initialised');
     expect(() => lazy.files.refFromUrl('https://files.test/a.jpg')).toThrow('before it was initialised');
     expect(await lazy.installationId()).toBeNull();
     await lazy.signOutAdmin();

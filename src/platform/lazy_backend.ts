@@ -1,5 +1,5 @@
 // A backend whose code is fetched when the app connects, so a build that does not choose it carries none of it.
-import type { Backend, DocumentCollection, FileStore } from './backend_port';
+import type { Backend, DocumentCollection, FileStore, ReportStates } from './backend_port';
 
 export function createLazyBackend(load: () => Promise<Backend>): Backend {
   let loading: Promise<Backend> | undefined;
@@ -15,6 +15,12 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
     getDownloadUrl: async (object) => ready().files.getDownloadUrl(object),
     refFromUrl: (url) => ready().files.refFromUrl(url),
     delete: async (object) => ready().files.delete(object),
+  };
+
+  const reportStates: ReportStates = {
+    getAll: async () => ready().reportStates.getAll(),
+    recordFiling: async (id) => ready().reportStates.recordFiling(id),
+    setStatus: async (id, status) => ready().reportStates.setStatus(id, status),
   };
 
   return {
@@ -37,6 +43,7 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
       };
     },
     files,
+    reportStates,
     installationId: async () => (loaded === undefined ? null : loaded.installationId()),
     signInAdmin: async (password) => ready().signInAdmin(password),
     signOutAdmin: async () => loaded?.signOutAdmin(),

@@ -1,5 +1,5 @@
 // The client of the bundled server's JSON/HTTP API.
-import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './backend_port';
+import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './backend_port';
 import { send } from './http';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
@@ -59,6 +59,21 @@ function storedDocument(value: unknown): StoredDocument {
   return value as unknown as StoredDocument;
 }
 
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+function reportState(value: unknown): ReportState {
+  if (
+    !isRecord(value) ||
+    typeof value.id !== 'string' ||
+    !isTime(value.createdAt) ||
+    !reportStatuses.includes(value.status as ReportState['status']) ||
+    !(value.cleanedAt === null || isTime(value.cleanedAt))
+  ) {
+    throw new Error('Unexpected report state in the answer of the server');
+  }
+  return value as unknown as ReportState;
+}
+
 function encodeObjectName(name: string): string {
   return name.split('/').map(encodeURIComponent).join('/');
 }
@@ -72,6 +87,7 @@ interface RequestOptions {
 
 class LocalBackend implements Backend {
   readonly files: FileStore;
+  readonly reportStates: ReportStates;
   private readonly _base: string;
   private _identity: Identity | null = null;
   private _adminSession: string | null = null;
@@ -83,6 +99,7 @@ class LocalBackend implements Backend {
   ) {
     this._base = baseUrl.replace(/\/+$/, '');
     this.files = this._fileStore();
+    this.reportStates = this._reportStates();
   }
 
   initialize(): Promise<void> {
@@ -180,6 +197,25 @@ class LocalBackend implements Backend {
       },
       delete: async (object) => {
         await this._expectOk(this._request('DELETE', `/api/objects/${encodeObjectName(object.name)}`));
+      },
+    };
+  }
+
+  private _reportStates(): ReportStates {
+    return {
+      getAll: async () => {
+        // Revalidated like the collection: unchanged states come from the browser's cache.
+        const response = await this._expectOk(this._request('GET', '/api/report-states', { cache: 'no-cache' }));
+        const { states } = await readJson(response);
+        if (!Array.isArray(states)) throw new Error('Unexpected answer to the report states read');
+        return states.map(reportState);
+      },
+      // The server stamps a report with its own clock when the report is first stored.
+      recordFiling: async () => undefined,
+      setStatus: async (id, status) => {
+        await this._expectOk(
+          this._request('PUT', `/api/report-states/${encodeURIComponent(id)}`, { body: JSON.stringify({ status }), contentType: 'application/json' }),
+        );
       },
     };
   }
