@@ -66,6 +66,27 @@ export abstract class AppLocalizations {
   abstract readonly locationPermissionsDenied: string; // device position
   abstract readonly locationPermissionsDeniedPermanently: string; // device position
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  abstract readonly reportedAgo: string;
+  abstract readonly reportedOn: string;
+  abstract readonly cleanedAgo: string;
+  abstract readonly cleanedOn: string;
+  abstract readonly stillThere: string;
+  abstract readonly cleaned: string;
+  abstract readonly markCleaned: string;
+  abstract readonly markStillThere: string;
+  abstract readonly filterMap: string;
+  abstract readonly trashTypes: string;
+  abstract readonly reportStatus: string;
+  abstract readonly reportsShown: string;
+  abstract readonly myReports: string;
+  abstract readonly noReportsYet: string;
+
+}
+
+/** A text with its {name} placeholders filled in. */
+export function fillText(template: string, values: Readonly<Record<string, string | number>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
 /** The languages the app offers, in the order the app hands them to locale resolution. */

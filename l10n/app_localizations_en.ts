@@ -63,4 +63,20 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Location permissions are denied. Please grant permission to continue.';
   readonly locationPermissionsDeniedPermanently =
     'Location permissions are permanently denied. Adjust settings to request permissions.';
+
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Reported {time}';
+  readonly reportedOn = 'Reported on {date}';
+  readonly cleanedAgo = 'Cleaned {time}';
+  readonly cleanedOn = 'Cleaned on {date}';
+  readonly stillThere = 'Still there';
+  readonly cleaned = 'Cleaned';
+  readonly markCleaned = 'Mark as cleaned';
+  readonly markStillThere = 'Mark as still there';
+  readonly filterMap = 'Filter the map';
+  readonly trashTypes = 'Trash types';
+  readonly reportStatus = 'Status';
+  readonly reportsShown = '{shown} of {total} reports shown';
+  readonly myReports = 'My reports';
+  readonly noReportsYet = 'You have not reported any trash from this device yet.';
 }

@@ -63,4 +63,20 @@ export class AppLocalizationsEs implements AppLocalizations {
     'Los permisos de ubicación han sido denegados. Por favor, otorgue permiso para continuar.';
   readonly locationPermissionsDeniedPermanently =
     'Los permisos de ubicación han sido permanentemente denegados. Ajuste la configuración para solicitar permisos.';
+
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Reportado {time}';
+  readonly reportedOn = 'Reportado el {date}';
+  readonly cleanedAgo = 'Limpiado {time}';
+  readonly cleanedOn = 'Limpiado el {date}';
+  readonly stillThere = 'Sigue ahí';
+  readonly cleaned = 'Limpiado';
+  readonly markCleaned = 'Marcar como limpiado';
+  readonly markStillThere = 'Marcar que sigue ahí';
+  readonly filterMap = 'Filtrar el mapa';
+  readonly trashTypes = 'Tipos de basura';
+  readonly reportStatus = 'Estado';
+  readonly reportsShown = 'Se muestran {shown} de {total} reportes';
+  readonly myReports = 'Mis reportes';
+  readonly noReportsYet = 'Todavía no ha reportado basura desde este dispositivo.';
 }

@@ -63,4 +63,20 @@ export class AppLocalizationsFr implements AppLocalizations {
     'L\'autorisation de localisation a été refusée. Veuillez accorder l\'autorisation pour continuer.';
   readonly locationPermissionsDeniedPermanently =
     'Les autorisations de localisation sont refusées de manière permanente. Ajustez les paramètres pour demander les autorisations.';
+
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Signalé {time}';
+  readonly reportedOn = 'Signalé le {date}';
+  readonly cleanedAgo = 'Nettoyé {time}';
+  readonly cleanedOn = 'Nettoyé le {date}';
+  readonly stillThere = 'Toujours là';
+  readonly cleaned = 'Nettoyé';
+  readonly markCleaned = 'Marquer comme nettoyé';
+  readonly markStillThere = 'Marquer comme toujours là';
+  readonly filterMap = 'Filtrer la carte';
+  readonly trashTypes = 'Types de déchets';
+  readonly reportStatus = 'État';
+  readonly reportsShown = '{shown} signalements affichés sur {total}';
+  readonly myReports = 'Mes signalements';
+  readonly noReportsYet = "Vous n'avez encore signalé aucun déchet depuis cet appareil.";
 }

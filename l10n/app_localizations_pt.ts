@@ -63,4 +63,20 @@ export class AppLocalizationsPt implements AppLocalizations {
     'Permissões de localização foram negadas. Por favor, conceda permissão para continuar.';
   readonly locationPermissionsDeniedPermanently =
     'Permissões de localização foram permanentemente negadas. Ajuste as configurações para solicitar permissões.';
+
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Relatado {time}';
+  readonly reportedOn = 'Relatado em {date}';
+  readonly cleanedAgo = 'Limpo {time}';
+  readonly cleanedOn = 'Limpo em {date}';
+  readonly stillThere = 'Ainda está lá';
+  readonly cleaned = 'Limpo';
+  readonly markCleaned = 'Marcar como limpo';
+  readonly markStillThere = 'Marcar que ainda está lá';
+  readonly filterMap = 'Filtrar o mapa';
+  readonly trashTypes = 'Tipos de lixo';
+  readonly reportStatus = 'Situação';
+  readonly reportsShown = '{shown} de {total} relatos exibidos';
+  readonly myReports = 'Meus relatos';
+  readonly noReportsYet = 'Você ainda não relatou nenhum lixo neste dispositivo.';
 }

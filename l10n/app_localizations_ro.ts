@@ -63,4 +63,20 @@ export class AppLocalizationsRo implements AppLocalizations {
     'Permisiunile de localizare au fost refuzate. Vă rugăm să acordați permisiunea pentru a continua.';
   readonly locationPermissionsDeniedPermanently =
     'Permisiunile de localizare au fost refuzate permanent. Ajustați setările pentru a solicita permisiuni.';
+
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Raportat {time}';
+  readonly reportedOn = 'Raportat pe {date}';
+  readonly cleanedAgo = 'Curățat {time}';
+  readonly cleanedOn = 'Curățat pe {date}';
+  readonly stillThere = 'Încă este acolo';
+  readonly cleaned = 'Curățat';
+  readonly markCleaned = 'Marchează ca curățat';
+  readonly markStillThere = 'Marchează că încă este acolo';
+  readonly filterMap = 'Filtrează harta';
+  readonly trashTypes = 'Tipuri de gunoi';
+  readonly reportStatus = 'Stare';
+  readonly reportsShown = 'Se afișează {shown} din {total} raportări';
+  readonly myReports = 'Raportările mele';
+  readonly noReportsYet = 'Nu ați raportat încă niciun gunoi de pe acest dispozitiv.';
 }

@@ -63,4 +63,20 @@ export class AppLocalizationsSk implements AppLocalizations {
     'Povolenia pre lokalizáciu boli zamietnuté. Prosím, udeľte povolenie na pokračovanie.';
   readonly locationPermissionsDeniedPermanently =
     'Povolenia pre lokalizáciu boli trvale zamietnuté. Upravte nastavenia pre ich vyžiadanie.';
+
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Nahlásené {time}';
+  readonly reportedOn = 'Nahlásené {date}';
+  readonly cleanedAgo = 'Vyčistené {time}';
+  readonly cleanedOn = 'Vyčistené {date}';
+  readonly stillThere = 'Stále tam je';
+  readonly cleaned = 'Vyčistené';
+  readonly markCleaned = 'Označiť ako vyčistené';
+  readonly markStillThere = 'Označiť, že tam stále je';
+  readonly filterMap = 'Filtrovať mapu';
+  readonly trashTypes = 'Druhy odpadu';
+  readonly reportStatus = 'Stav';
+  readonly reportsShown = 'Zobrazené hlásenia: {shown} z {total}';
+  readonly myReports = 'Moje hlásenia';
+  readonly noReportsYet = 'Z tohto zariadenia ste zatiaľ nenahlásili žiadny odpad.';
 }
