@@ -152,11 +152,21 @@ export function muiLocaleFor(language: SupportedLanguage): Localization {
 }
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+const AppLanguageContext = createContext<SupportedLanguage>('en');
 
 /** Serves the text set of `language` to everything below; a change of language redraws them. */
 export function AppLocalizationsProvider({ language, children }: { language: SupportedLanguage; children: ReactNode }) {
   const texts = useMemo(() => lookupAppLocalizations(language), [language]);
-  return <AppLocalizationsContext value={texts}>{children}</AppLocalizationsContext>;
+  return (
+    <AppLanguageContext value={language}>
+      <AppLocalizationsContext value={texts}>{children}</AppLocalizationsContext>
+    </AppLanguageContext>
+  );
+}
+
+/** The language of the texts served, for formatting dates and numbers to match them. */
+export function useAppLanguage(): SupportedLanguage {
+  return useContext(AppLanguageContext);
 }
 
 /** The text set in effect here; throws when no AppLocalizationsProvider lies above. */

@@ -1,17 +1,25 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Badge from '@mui/material/Badge';
 import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import ListAltIcon from '@mui/icons-material/ListAlt';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { decodePngAtWidth } from './platform/image_codec';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon, type MarkerVariants } from './platform/map_view';
+import { cleanedMarkerIcon } from './platform/marker_icon_variant';
 import type { LatLng } from './platform/geo';
 import { determinePosition, normalizeLatLng } from './position';
-import { TrashesDao, type Trash } from './trashes';
+import { TrashesDao, type ReportState, type Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
-import { ViewTrashDialog } from './view_trash';
+import { rememberedFilter, rememberFilter, shownMarkers, showsEverything, type MapFilter } from './map_filter';
+import { MapFilterPanel } from './map_filter_panel';
+import { MyReports } from './my_reports';
+import { ViewTrashDialog, type ReportLife } from './view_trash';
 import { printLine } from './platform/console_lines';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
@@ -42,6 +50,12 @@ function failureText(error: unknown): string {
 
 const markersDrawnMark = 'ulvera:markers-drawn';
 
+// The filtered lists made from a list read, so that the first paint of the reports is known whatever the filter.
+const filteredFrom = new WeakMap<readonly MapMarker[], readonly MapMarker[]>();
+const noStates: ReadonlyMap<string, ReportState> = new Map();
+
+const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'grey.100' } } as const;
+
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {
   const texts = useAppLocalizations();
@@ -51,6 +65,13 @@ export function TrashMap(props: { isAdmin: boolean }) {
   const [_markers, setMarkers] = useState<readonly MapMarker[]>([]);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [trashById, setTrashById] = useState<ReadonlyMap<string, Trash>>(() => new Map());
+  // Read after the reports, once they are drawn; null until then, and when the read failed.
+  const [states, setStates] = useState<ReadonlyMap<string, ReportState> | null>(null);
+  const [cleanedIcon, setCleanedIcon] = useState<MarkerIcon | null>(null);
+  const [filter, setFilter] = useState<MapFilter>(rememberedFilter);
+  const [panel, setPanel] = useState<'filter' | 'mine' | null>(null);
+  const controllerRef = useRef<MapController | null>(null);
   // The texts of the page as it opened, for the one first lookup.
   const textsAtStart = useRef(texts);
   // The marker list as read, until the canvas has painted it.
@@ -92,26 +113,64 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // Strictly one load after the other; a failed lookup or icon leaves the map without markers.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
+      controllerRef.current = controller;
       const load = async () => {
         const position = await determinePosition(texts);
         const markerIcon = await getIcon();
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (mounted.current) setIcon(markerIcon);
+        if (markerIcon !== null) {
+          cleanedMarkerIcon(markerIcon).then(
+            (made) => mounted.current && setCleanedIcon(made),
+            (error: unknown) => printLine(`Cleaned marker picture could not be made: ${failureText(error)}`),
+          );
+        }
         const trashes = await TrashesDao.instance.getTrashes();
         if (!mounted.current) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
+        setTrashById(new Map(trashes.map((trash) => [trash.id, trash])));
         controller.moveCamera(normalizeLatLng(position));
+        // Beside the reports, after them: a map whose states cannot be read still shows every report.
+        const read = await TrashesDao.instance.getStates();
+        if (mounted.current && read !== null) setStates(read);
       };
       load().catch(() => undefined);
     },
     [texts, toMarker],
   );
 
+  const shown = useMemo(() => {
+    const made = shownMarkers(_markers, trashById, states ?? noStates, filter);
+    if (made.markers !== _markers) filteredFrom.set(made.markers, _markers);
+    return made;
+  }, [_markers, trashById, states, filter]);
+  const variants = useMemo<MarkerVariants | null>(
+    () => (shown.cleaned !== null && cleanedIcon !== null ? { icons: [cleanedIcon], picks: shown.cleaned } : null),
+    [shown, cleanedIcon],
+  );
+
+  const changeFilter = useCallback((next: MapFilter) => {
+    rememberFilter(next);
+    setFilter(next);
+  }, []);
+
+  const onStatusChanged = useCallback((state: ReportState) => setStates((known) => new Map(known ?? noStates).set(state.id, state)), []);
+
+  // From the list of my reports: the map centres on the report and opens it as a tap on its marker would.
+  const openReport = useCallback(
+    (trash: Trash) => {
+      setPanel(null);
+      controllerRef.current?.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
+      _markers.find((marker) => marker.id === trash.id)?.onTap?.();
+    },
+    [_markers],
+  );
+
   // Marked once, at the first paint of the canvas that holds the reports read.
   const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
-    if (drawn !== loadedMarkers.current) return;
+    if (loadedMarkers.current === null || (drawn !== loadedMarkers.current && filteredFrom.get(drawn) !== loadedMarkers.current)) return;
     loadedMarkers.current = null;
     requestAnimationFrame(() => performance.mark(markersDrawnMark));
   }, []);
@@ -137,12 +196,40 @@ export function TrashMap(props: { isAdmin: boolean }) {
       <MapView
         initialCenter={initialPosition.center}
         initialZoom={12}
-        markers={_markers}
+        markers={shown.markers}
         icon={icon}
+        variants={variants}
         onMapCreated={_onMapCreated}
         onMarkersDrawn={_onMarkersDrawn}
         markerLayer="canvas"
         ariaLabel={texts.showMap}
+      />
+      <Box sx={{ position: 'absolute', top: 10, right: 10, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <IconButton aria-label={texts.filterMap} size="small" sx={overlayButtonSx} onClick={() => setPanel('filter')}>
+          <Badge variant="dot" color="primary" invisible={showsEverything(filter)}>
+            <FilterListIcon fontSize="small" />
+          </Badge>
+        </IconButton>
+        <IconButton aria-label={texts.myReports} size="small" sx={overlayButtonSx} onClick={() => setPanel('mine')}>
+          <ListAltIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      <MapFilterPanel
+        open={panel === 'filter'}
+        onClose={() => setPanel(null)}
+        filter={filter}
+        onChange={changeFilter}
+        icons={{ stillThere: icon, cleaned: cleanedIcon }}
+        shown={shown.markers.length}
+        total={_markers.length}
+      />
+      <MyReports
+        open={panel === 'mine'}
+        onClose={() => setPanel(null)}
+        trashes={trashById}
+        states={states ?? noStates}
+        icons={{ stillThere: icon, cleaned: cleanedIcon }}
+        onOpenReport={openReport}
       />
       {dialog && (
         <Dialog
@@ -156,14 +243,20 @@ export function TrashMap(props: { isAdmin: boolean }) {
             transition: { onExited: () => setDialog((d) => (d?.open === false ? null : d)) },
           }}
         >
-          <TrashDialogContent trash={dialog.trash} isAdmin={dialog.isAdmin} onTrashDeleted={dialog.onTrashDeleted} ownerDialog={ownerDialog} />
+          <TrashDialogContent
+            trash={dialog.trash}
+            isAdmin={dialog.isAdmin}
+            onTrashDeleted={dialog.onTrashDeleted}
+            ownerDialog={ownerDialog}
+            life={states === null ? null : { state: states.get(dialog.trash.id), onStatusChanged }}
+          />
         </Dialog>
       )}
     </Box>
   );
 }
 
-function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
+function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog; life: ReportLife | null }) {
   printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;
 }

@@ -183,14 +183,14 @@ export class TrashesDao {
     }
   }
 
-  /** When each report was filed and whether its place is cleaned, by report id; empty when the read fails. */
-  async getStates(): Promise<ReadonlyMap<string, ReportState>> {
+  /** When each report was filed and whether its place is cleaned, by report id; null when the read fails. */
+  async getStates(): Promise<ReadonlyMap<string, ReportState> | null> {
     try {
       const states = await this._backend.reportStates.getAll();
       return new Map(states.map((state) => [state.id, state]));
     } catch (error) {
       printLine(`? Error fetching trash states: ${errorText(error)}`);
-      return new Map();
+      return null;
     }
   }
 

@@ -7,14 +7,22 @@ import trashPng from '../images/trash.png';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import { ulveraDarkGreen } from './palette';
-import { trashTypeKeys, type Trash } from './trashes';
+import { ReportDates, StatusButton } from './report_status';
+import { trashTypeKeys, type ReportState, type Trash } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
+
+/** The report's state beside its document, once the map page has read the states. */
+export interface ReportLife {
+  readonly state: ReportState | undefined;
+  readonly onStatusChanged: (state: ReportState) => void;
+}
 
 interface ViewTrashDialogProps {
   trash: Trash;
   isAdmin: boolean;
   onTrashDeleted: () => void;
   ownerDialog: OwnerDialog;
+  life?: ReportLife | null;
 }
 
 function isTrashTypeKey(key: string): key is (typeof trashTypeKeys)[number] {
@@ -34,7 +42,7 @@ function descriptionLine(trash: Trash, texts: AppLocalizations): string {
 const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
 
 /** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
-export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }: ViewTrashDialogProps) {
+export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, life = null }: ViewTrashDialogProps) {
   const texts = useAppLocalizations();
   const showPhotoView = trash.hasImage || trash.description.length === 0;
   return (
@@ -50,10 +58,17 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }:
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{descriptionLine(trash, texts)}</Typography>
         {gap(8)}
         <Typography>{trashTypeLine(trash.trashType, texts)}</Typography>
+        {life && (
+          <>
+            {gap(8)}
+            <ReportDates state={life.state} />
+          </>
+        )}
         {gap(16)}
         {showPhotoView ? <ViewTrashImage trash={trash} placeholder={<Box sx={{ width: 8 }} />} /> : <Typography>{texts.noPhoto}</Typography>}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        {life && <StatusButton trash={trash} isAdmin={isAdmin} state={life.state} onStatusChanged={life.onStatusChanged} />}
         <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
         <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
           {texts.close}

@@ -291,7 +291,7 @@ export function defineStoreCases(store: StoreBackend): void {
         const owner = await store.installation();
         const before = Date.now();
         const trash = await filed(owner, false);
-        const state = (await new TrashesDao(await store.installation(), httpGet).getStates()).get(trash.id);
+        const state = (await new TrashesDao(await store.installation(), httpGet).getStates())?.get(trash.id);
         // The backend's clock runs on this machine too; a little leeway for rounding.
         expect(state).toEqual({ id: trash.id, createdAt: expect.any(Number), status: 'stillThere', cleanedAt: null });
         expect(state!.createdAt).toBeGreaterThanOrEqual(before - 1000);
@@ -307,7 +307,7 @@ export function defineStoreCases(store: StoreBackend): void {
         const owner = await store.installation();
         const trash = await filed(owner, false);
         const dao = new TrashesDao(await as(who, owner), httpGet);
-        const read = async () => (await dao.getStates()).get(trash.id);
+        const read = async () => (await dao.getStates())?.get(trash.id);
 
         const before = Date.now();
         expect(await dao.setStatus(trash.id, 'cleaned')).toBe(allowed);
@@ -329,11 +329,25 @@ export function defineStoreCases(store: StoreBackend): void {
         expect(await read()).toMatchObject(allowed ? { status: 'stillThere', cleanedAt: null } : { status: 'cleaned' });
       });
 
+      it('tells a failed read of the states from an empty one', async () => {
+        const { error } = store.unreachable;
+        const states = await new TrashesDao(await store.unreachable.backend(), httpGet).getStates();
+        if (error === null) {
+          // Read from the device's copy, as the collection is: nothing known, and nothing failed.
+          expect(states).toEqual(new Map());
+          expect(lines()).toEqual([]);
+        } else {
+          expect(states).toBeNull();
+          expect(lines()).toEqual([expect.stringMatching(/^\? Error fetching trash states: /)]);
+          expect(lines()[0]?.slice('? Error fetching trash states: '.length)).toMatch(error);
+        }
+      });
+
       it('refuses a status for a report that does not exist', async () => {
         const dao = new TrashesDao(await store.administrator(), httpGet);
         const id = Trash.newTrash('-', '', '', [], false, 0, 0).id;
         expect(await dao.setStatus(id, 'cleaned')).toBe(false);
-        expect((await dao.getStates()).has(id)).toBe(false);
+        expect((await dao.getStates())?.has(id)).toBe(false);
       });
     });
 
