@@ -60,11 +60,20 @@ async function finish(page: Page, readPath: string, options: RunOptions, lazyAss
   return { timings, peakHeapBytes, frames, lazyAssets, idle };
 }
 
+// ULVERA_BENCH_MAP_FILTER=1: the app's map opens with a filter chosen earlier in the session (one type hidden).
+const mapFilter =
+  process.env.ULVERA_BENCH_MAP_FILTER === '1'
+    ? JSON.stringify({ types: ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste'], statuses: ['stillThere', 'cleaned'] })
+    : null;
+
 /** Opens the app's home page, taps "Show Map" and waits for the markers. */
 export async function runAppMap(browser: Browser, server: TestServer, options: RunOptions): Promise<MapRun> {
   const context = await newContext(browser);
   try {
     await installProbe(context, { silenceConsole: options.silenceConsole });
+    if (mapFilter !== null) {
+      await context.addInitScript((filter: string) => sessionStorage.setItem('ulvera.mapFilter', filter), mapFilter);
+    }
     const page = await context.newPage();
     await page.goto(server.url + '/');
     const showMap = page.getByRole('navigation').getByRole('button', { name: 'Show Map', exact: true });

@@ -77,6 +77,8 @@ export function seedReports(server: TestServer, count: number): void {
     const now = Date.now();
     db.transaction((reports: Report[]) => {
       for (const r of reports) insert.run('trashes', r.id, r.json, r.owner, now, now);
+      // A town's map where every fifth place has been cleaned up: those draw with the cleaned picture.
+      db.prepare("UPDATE documents SET status = 'cleaned', cleaned_at = ? WHERE seq % 5 = 0").run(now);
     })(makeReports(count, server.url));
   } finally {
     db.close();
