@@ -466,6 +466,15 @@ describe('bundled server', () => {
       const changed = await h.app.inject({ method: 'GET', url: '/api/report-states', headers: { 'if-none-match': etag } });
       expect(changed.statusCode).toBe(200);
       expect(changed.headers.etag).not.toBe(etag);
+
+      // A change made beside the server, straight in its database, shows at the next read too.
+      const reopened = changed.json<{ states: ReportState[] }>().states.find((state) => state.status === 'cleaned')!;
+      const db = new Database(path.join(h.dataDir, 'ulvera.sqlite'));
+      db.prepare("UPDATE documents SET status = 'stillThere', cleaned_at = NULL WHERE id = ?").run(reopened.id);
+      db.close();
+      const beside = await h.app.inject({ method: 'GET', url: '/api/report-states', headers: { 'if-none-match': String(changed.headers.etag) } });
+      expect(beside.statusCode).toBe(200);
+      expect(beside.json<{ states: ReportState[] }>().states.find((state) => state.id === reopened.id)?.status).toBe('stillThere');
     });
 
     it('answers health checks', async () => {

@@ -26,10 +26,21 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
   { auth, repository, now },
 ) => {
   const mayChange = requireCaller(auth);
+  // The answer is kept until a document or a status changes, here or (as SQLite tells) from another program.
+  let changes = 0;
+  repository.watchDocuments(() => changes++);
+  let cached: { readonly key: string; readonly body: string; readonly etag: string } | null = null;
+  const listing = () => {
+    const key = `${repository.dataVersion()}.${changes}`;
+    if (cached?.key !== key) {
+      const body = JSON.stringify({ states: repository.listStates(reportCollection).map(stateJson) });
+      cached = { key, body, etag: bodyEtag(body) };
+    }
+    return cached;
+  };
 
   app.get(reportStatesPath, async (request, reply) => {
-    const body = JSON.stringify({ states: repository.listStates(reportCollection).map(stateJson) });
-    const etag = bodyEtag(body);
+    const { body, etag } = listing();
     reply.header('etag', etag);
     if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
@@ -47,7 +58,11 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
       if (existing.owner !== caller.installationId && !caller.isAdmin) {
         throw new HttpError(403, 'Only the installation that filed this report or an administrator may change its status');
       }
-      repository.setStatus(reportCollection, id, request.body.status, now());
+      try {
+        repository.setStatus(reportCollection, id, request.body.status, now());
+      } finally {
+        changes++;
+      }
       return stateJson(repository.getState(reportCollection, id)!);
     },
   );
