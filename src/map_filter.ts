@@ -65,22 +65,27 @@ export interface ShownMarkers {
 
 /**
  * The markers to draw, in list order, and which of them show the cleaned picture. The whole list is handed
- * on unchanged when the filter hides nothing, so the map view sees the very list that was read.
+ * on unchanged when the filter hides nothing, so the map view sees the very list that was read. Without the
+ * reports by id (null) nothing is hidden.
  */
 export function shownMarkers(
   markers: readonly MapMarker[],
-  trashById: ReadonlyMap<string, Trash>,
+  trashById: ReadonlyMap<string, Trash> | null,
   states: ReadonlyMap<string, ReportState>,
   filter: MapFilter,
 ): ShownMarkers {
-  const everything = showsEverything(filter);
+  const everything = showsEverything(filter) || trashById === null;
+  // The common case, on the way from the read to the first draw: nothing to hide, nothing known cleaned.
+  if (everything && states.size === 0) return { markers, cleaned: null };
   const shown: MapMarker[] = [];
   const cleaned = new Uint8Array(markers.length);
   let anyCleaned = false;
   for (const marker of markers) {
     const status = statusOf(states.get(marker.id));
-    const trash = trashById.get(marker.id);
-    if (!everything && (trash === undefined || !isShown(trash, status, filter))) continue;
+    if (!everything) {
+      const trash = trashById.get(marker.id);
+      if (trash === undefined || !isShown(trash, status, filter)) continue;
+    }
     if (status === 'cleaned') {
       cleaned[shown.length] = 1;
       anyCleaned = true;

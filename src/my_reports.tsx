@@ -21,8 +21,8 @@ import type { ReportState, Trash } from './trashes';
 interface MyReportsProps {
   open: boolean;
   onClose: () => void;
-  /** Every report read, by id, and the states read beside them. */
-  trashes: ReadonlyMap<string, Trash>;
+  /** Every report read, and the states read beside them. */
+  trashes: readonly Trash[];
   states: ReadonlyMap<string, ReportState>;
   icons: { readonly stillThere: MarkerIcon | null; readonly cleaned: MarkerIcon | null };
   onOpenReport: (trash: Trash) => void;
@@ -53,7 +53,7 @@ function MyReportList({ trashes, states, icons, onOpenReport }: MyReportsProps) 
   const [now] = useState(() => Date.now());
   if (!installation.done) return null;
   // The backend knows which installation filed each report; this device's identity picks its own.
-  const mine = [...trashes.values()]
+  const mine = trashes
     .filter((trash) => installation.id !== null && trash.uploader === installation.id)
     .sort((a, b) => (states.get(b.id)?.createdAt ?? -Infinity) - (states.get(a.id)?.createdAt ?? -Infinity));
   if (mine.length === 0) return <Typography sx={{ p: 2 }}>{texts.noReportsYet}</Typography>;

@@ -65,7 +65,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
   const [_markers, setMarkers] = useState<readonly MapMarker[]>([]);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [trashById, setTrashById] = useState<ReadonlyMap<string, Trash>>(() => new Map());
+  const [trashes, setTrashes] = useState<readonly Trash[]>([]);
   // Read after the reports, once they are drawn; null until then, and when the read failed.
   const [states, setStates] = useState<ReadonlyMap<string, ReportState> | null>(null);
   const [cleanedIcon, setCleanedIcon] = useState<MarkerIcon | null>(null);
@@ -130,7 +130,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
-        setTrashById(new Map(trashes.map((trash) => [trash.id, trash])));
+        setTrashes(trashes);
         controller.moveCamera(normalizeLatLng(position));
         // Beside the reports, after them: a map whose states cannot be read still shows every report.
         const read = await TrashesDao.instance.getStates();
@@ -141,6 +141,9 @@ export function TrashMap(props: { isAdmin: boolean }) {
     [texts, toMarker],
   );
 
+  const everything = showsEverything(filter);
+  // Only a filter that hides something needs the reports by id.
+  const trashById = useMemo(() => (everything ? null : new Map(trashes.map((trash) => [trash.id, trash]))), [trashes, everything]);
   const shown = useMemo(() => {
     const made = shownMarkers(_markers, trashById, states ?? noStates, filter);
     if (made.markers !== _markers) filteredFrom.set(made.markers, _markers);
@@ -206,7 +209,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
       />
       <Box sx={{ position: 'absolute', top: 10, right: 10, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <IconButton aria-label={texts.filterMap} size="small" sx={overlayButtonSx} onClick={() => setPanel('filter')}>
-          <Badge variant="dot" color="primary" invisible={showsEverything(filter)}>
+          <Badge variant="dot" color="primary" invisible={everything}>
             <FilterListIcon fontSize="small" />
           </Badge>
         </IconButton>
@@ -226,7 +229,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
       <MyReports
         open={panel === 'mine'}
         onClose={() => setPanel(null)}
-        trashes={trashById}
+        trashes={trashes}
         states={states ?? noStates}
         icons={{ stillThere: icon, cleaned: cleanedIcon }}
         onOpenReport={openReport}
