@@ -40,16 +40,23 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
+    files: ['src/platform/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The platform layer imports neither pages nor domain.' }] }],
     },
   },
   {
-    // Tests may boot the real server whatever layer they test.
-    files: ['src/platform/**/*.test.{ts,tsx}'],
+    // A family may use the others (../map/types), never what lies above the platform.
+    files: ['src/platform/*/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./(server|test)/)', message: 'The platform layer imports neither pages nor domain.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./', message: 'The platform layer imports neither pages nor domain.' }] }],
+    },
+  },
+  {
+    // Tests may boot the real server whatever layer they test.
+    files: ['src/platform/*/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./(server|test)/)', message: 'The platform layer imports neither pages nor domain.' }] }],
     },
   },
   {

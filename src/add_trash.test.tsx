@@ -8,16 +8,16 @@ import { MessageBarProvider } from './message_bar';
 import { determinePosition } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { getIcon } from './trash_map';
-import { getAppSetId } from './platform/app_set_id';
-import type { LatLng } from './platform/geo';
-import { pickImage } from './platform/image_picker';
-import type { MapViewProps, MarkerIcon } from './platform/map_view';
+import { getAppSetId } from './platform/device/installation_id';
+import type { LatLng } from './platform/map/types';
+import { pickImage } from './platform/device/image_picker';
+import type { MapViewProps, MarkerIcon } from './platform/map/view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
 import { deferred, type Deferred } from '../test/deferred';
 
 // The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
 const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
-vi.mock('./platform/map_view', () => ({
+vi.mock('./platform/map/view', () => ({
   MapView: (props: MapViewProps) => {
     map.props = props;
     return <div role="application" aria-label={props.ariaLabel} />;
@@ -25,8 +25,8 @@ vi.mock('./platform/map_view', () => ({
 }));
 vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<object>()), determinePosition: vi.fn() }));
 vi.mock('./trash_map', () => ({ getIcon: vi.fn() }));
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
-vi.mock('./platform/image_picker', () => ({ pickImage: vi.fn() }));
+vi.mock('./platform/device/installation_id', () => ({ getAppSetId: vi.fn() }));
+vi.mock('./platform/device/image_picker', () => ({ pickImage: vi.fn() }));
 
 const trashIcon: MarkerIcon = { url: 'data:image/png;base64,', width: 150, height: 180 };
 const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

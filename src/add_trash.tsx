@@ -18,10 +18,10 @@ import { determinePosition, normalizeLatLng } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { TrashTypeSelector } from './trash_type_selector';
 import { getIcon } from './trash_map';
-import { getAppSetId } from './platform/app_set_id';
-import type { LatLng } from './platform/geo';
-import { pickImage } from './platform/image_picker';
-import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
+import { getAppSetId } from './platform/device/installation_id';
+import type { LatLng } from './platform/map/types';
+import { pickImage } from './platform/device/image_picker';
+import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map/view';
 import { printLine } from './platform/console_lines';
 
 /** False once the component is gone, so late async results are dropped. */

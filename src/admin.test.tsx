@@ -14,7 +14,7 @@ const backend = vi.hoisted(() => ({
   signOutAdmin: async () => undefined,
 }));
 
-vi.mock('./platform/backend', () => ({ getBackend: () => backend }));
+vi.mock('./platform/backend/app_backend', () => ({ getBackend: () => backend }));
 
 function openDialog() {
   const setAdmin = vi.fn<(value: boolean) => void>();

@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { getBackend } from './platform/backend';
+import { getBackend } from './platform/backend/app_backend';
 import { ulveraDarkGreen } from './palette';
 
 /** True for the administrator password. The server checks it, so neither salt nor digest is in the page. */

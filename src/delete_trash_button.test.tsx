@@ -4,11 +4,11 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
-import { getAppSetId } from './platform/app_set_id';
-import type { Backend, FieldMap } from './platform/backend_port';
+import { getAppSetId } from './platform/device/installation_id';
+import type { Backend, FieldMap } from './platform/backend/port';
 import { Trash, TrashesDao } from './trashes';
 
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
+vi.mock('./platform/device/installation_id', () => ({ getAppSetId: vi.fn() }));
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/t1.jpg';
 const report = new Trash('t1', 'Tyres', '', 'u1', ['largeWaste'], true, 48, 17, photoUrl);

@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { getAppSetId } from './platform/app_set_id';
+import { getAppSetId } from './platform/device/installation_id';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { TrashesDao, type Trash } from './trashes';
 

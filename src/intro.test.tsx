@@ -14,7 +14,7 @@ const backend = vi.hoisted(() => ({
   signInAdmin: async (password: string) => password === 'right',
   signOutAdmin: async () => undefined,
 }));
-vi.mock('./platform/backend', () => ({ getBackend: () => backend }));
+vi.mock('./platform/backend/app_backend', () => ({ getBackend: () => backend }));
 
 // The root page's part: administrator mode lives above the home page and is handed down.
 function Root({ language, onSetAdmin }: { language: SupportedLanguage; onSetAdmin: (value: boolean) => void }) {

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.tsx';
-import type { LatLng } from './platform/geo.ts';
-import { browserLocationService, LocationServiceError, type LocationService } from './platform/location.ts';
+import type { LatLng } from './platform/map/types.ts';
+import { browserLocationService, LocationServiceError, type LocationService } from './platform/device/location.ts';
 
 /** Why no position could be had; the message is the text to show, in the caller's language. */
 export class PositionError extends Error {

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
-import { getAppSetId } from './platform/app_set_id';
-import type { Backend, FieldMap, StoredDocument } from './platform/backend_port';
-import { decodePngAtWidth } from './platform/image_codec';
-import type { MapController, MapViewProps } from './platform/map_view';
+import { getAppSetId } from './platform/device/installation_id';
+import type { Backend, FieldMap, StoredDocument } from './platform/backend/port';
+import { decodePngAtWidth } from './platform/device/image_codec';
+import type { MapController, MapViewProps } from './platform/map/view';
 import { determinePosition, PositionError } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { getBytesFromAsset, getIcon, TrashMap } from './trash_map';
@@ -41,12 +41,12 @@ function FakeMapView(props: MapViewProps) {
   );
 }
 
-vi.mock('./platform/map_view', () => ({
+vi.mock('./platform/map/view', () => ({
   MapView: FakeMapView,
   markerIconFromPng: vi.fn(async (bytes: Uint8Array) => ({ url: `icon:${bytes.length}`, width: 50, height: 50 })),
 }));
-vi.mock('./platform/image_codec', () => ({ decodePngAtWidth: vi.fn() }));
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
+vi.mock('./platform/device/image_codec', () => ({ decodePngAtWidth: vi.fn() }));
+vi.mock('./platform/device/installation_id', () => ({ getAppSetId: vi.fn() }));
 vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<typeof import('./position')>()), determinePosition: vi.fn() }));
 
 const doc = (trash: Trash): StoredDocument => ({ id: trash.id, data: { ...trash.toJson(), imageUrl: null } });

@@ -1,10 +1,10 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
 import { errorText } from './error_text';
-import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend_port';
-import { getBackend } from './platform/backend';
+import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend/port';
+import { getBackend } from './platform/backend/app_backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
-import { httpGet, type HttpGet } from './platform/http';
+import { httpGet, type HttpGet } from './platform/backend/http';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 
 export { trashTypeKeys } from './trashes.g';

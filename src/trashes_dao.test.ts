@@ -4,8 +4,8 @@ import { closedPort } from '../test/closed_port';
 import { defineStoreCases, showingDocument } from '../test/store_cases';
 import { setAdminPassword } from '../server/admin_password';
 import { startTestServer, type TestServer } from '../server/test_server';
-import type { Backend, FieldMap } from './platform/backend_port';
-import { createLocalBackend, type IdentityStorage } from './platform/local_backend';
+import type { Backend, FieldMap } from './platform/backend/port';
+import { createServerClient, type IdentityStorage } from './platform/backend/server_client';
 
 let server: TestServer;
 let closedPortUrl: string;
@@ -26,7 +26,7 @@ function memoryStorage(): IdentityStorage {
 }
 
 async function connect(baseUrl = server.url): Promise<Backend> {
-  const backend = createLocalBackend({ baseUrl, storage: memoryStorage() });
+  const backend = createServerClient({ baseUrl, storage: memoryStorage() });
   await backend.initialize();
   return backend;
 }
@@ -60,7 +60,7 @@ defineStoreCases({
     }
   },
   unreachable: {
-    backend: async () => createLocalBackend({ baseUrl: closedPortUrl, storage: memoryStorage() }),
+    backend: async () => createServerClient({ baseUrl: closedPortUrl, storage: memoryStorage() }),
     error: /^fetch failed: .*ECONNREFUSED/,
   },
   refusedPhoto: { blob: new Blob(['just text'], { type: 'image/jpeg' }), error: /^HTTP 4\d\d: .+/ },

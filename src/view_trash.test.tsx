@@ -4,13 +4,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Dialog from '@mui/material/Dialog';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
-import { getAppSetId } from './platform/app_set_id';
-import type { Backend } from './platform/backend_port';
-import type { HttpGet } from './platform/http';
+import { getAppSetId } from './platform/device/installation_id';
+import type { Backend } from './platform/backend/port';
+import type { HttpGet } from './platform/backend/http';
 import { Trash, TrashesDao } from './trashes';
 import { ViewTrashDialog } from './view_trash';
 
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
+vi.mock('./platform/device/installation_id', () => ({ getAppSetId: vi.fn() }));
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/t1.jpg';
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
-import type { Backend } from './platform/backend_port';
-import type { HttpGet, HttpResponse } from './platform/http';
+import type { Backend } from './platform/backend/port';
+import type { HttpGet, HttpResponse } from './platform/backend/http';
 import { Trash, TrashesDao } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
 import { deferred } from '../test/deferred';

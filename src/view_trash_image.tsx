@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { TrashesDao, type Trash } from './trashes';
 import { printLine } from './platform/console_lines';
+import { useScreenSize } from './platform/device/screen';
 
 interface ViewTrashImageProps {
   trash: Trash;
@@ -20,19 +21,10 @@ interface Finished {
   readonly outcome: Outcome;
 }
 
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-function screenSize(): string {
-  return `${window.innerWidth}x${window.innerHeight}`;
-}
-
 /** The report's photo, downloaded afresh whenever the view is built anew (opening, language or screen change). */
 export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
   const texts = useAppLocalizations();
-  const screen = useSyncExternalStore(subscribeToResize, screenSize);
+  const screen = useScreenSize();
   const [finished, setFinished] = useState<Finished | null>(null);
 
   useEffect(() => {

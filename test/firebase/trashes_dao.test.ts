@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
-import type { Backend, FieldMap } from '../../src/platform/backend_port';
-import { createFirebaseBackend, type FirebaseSettings } from '../../src/platform/firebase_backend';
+import type { Backend, FieldMap } from '../../src/platform/backend/port';
+import { createFirebaseClient, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
 import { closedPort } from '../closed_port';
 import { defineStoreCases } from '../store_cases';
 
@@ -40,7 +40,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
   // Each backend is its own installation: an app instance with its own anonymous user.
   async function installation(change: Partial<FirebaseSettings['emulators'] & object> = {}): Promise<Backend> {
     instances += 1;
-    const backend = createFirebaseBackend(settings(change), `store-installation-${instances}`);
+    const backend = createFirebaseClient(settings(change), `store-installation-${instances}`);
     await backend.initialize();
     return backend;
   }

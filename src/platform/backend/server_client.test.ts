@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The layering rule is for the app's code; this test drives the real server.
-import { startTestServer, type TestServer } from '../../server/test_server';
-import { setAdminPassword } from '../../server/admin_password';
-import { closedPort } from '../../test/closed_port';
-import type { Backend, FieldMap } from './backend_port';
-import { createLocalBackend, type IdentityStorage } from './local_backend';
+import { startTestServer, type TestServer } from '../../../server/test_server';
+import { setAdminPassword } from '../../../server/admin_password';
+import { closedPort } from '../../../test/closed_port';
+import type { Backend, FieldMap } from './port';
+import { createServerClient, type IdentityStorage } from './server_client';
 
 class MemoryStorage implements IdentityStorage {
   readonly entries = new Map<string, string>();
@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 async function connected(storage = new MemoryStorage(), baseUrl = server.url): Promise<Backend> {
-  const backend = createLocalBackend({ baseUrl, storage });
+  const backend = createServerClient({ baseUrl, storage });
   await backend.initialize();
   return backend;
 }
@@ -46,7 +46,7 @@ async function report(backend: Backend): Promise<{ id: string; data: FieldMap }>
 describe('the installation identity', () => {
   it('is registered on the first start, kept, and reused on the next start', async () => {
     const storage = new MemoryStorage();
-    const backend = createLocalBackend({ baseUrl: server.url, storage });
+    const backend = createServerClient({ baseUrl: server.url, storage });
     expect(await backend.installationId()).toBeNull();
     await Promise.all([backend.initialize(), backend.initialize()]);
     const id = await backend.installationId();
@@ -83,7 +83,7 @@ describe('the installation identity', () => {
   });
 
   it('fails to connect with the network error, and may be retried', async () => {
-    const backend = createLocalBackend({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
+    const backend = createServerClient({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
     await expect(backend.initialize()).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
     await expect(backend.initialize()).rejects.toThrow(/ECONNREFUSED/);
     expect(await backend.installationId()).toBeNull();
@@ -140,7 +140,7 @@ describe('documents and files', () => {
     ['a broken escape', '/api/objects/trash_images/%E0%A4%A.jpg'],
     ['no URL at all', 'not a url'],
   ])('does not resolve a URL with %s', async (_label, url) => {
-    const backend = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage() });
+    const backend = createServerClient({ baseUrl: server.url, storage: new MemoryStorage() });
     const absolute = url.startsWith('/') ? `${server.url}${url}` : url;
     expect(() => backend.files.refFromUrl(absolute)).toThrow(/^Not a download URL of this server: /);
   });
@@ -165,7 +165,7 @@ describe('administrator sessions', () => {
   });
 
   it('throws when the server cannot be reached', async () => {
-    const backend = createLocalBackend({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
+    const backend = createServerClient({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
     await expect(backend.signInAdmin('secret')).rejects.toThrow(/ECONNREFUSED/);
   });
 });

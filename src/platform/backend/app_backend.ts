@@ -1,8 +1,8 @@
 // The one backend of the app, made on first use.
-import type { Backend } from './backend_port';
-import { buildSettings } from './build_settings';
-import { createLazyBackend } from './lazy_backend';
-import { createLocalBackend } from './local_backend';
+import type { Backend } from './port';
+import { buildSettings } from '../build_settings';
+import { createLazyBackend } from './lazy_loader';
+import { createServerClient } from './server_client';
 
 let backend: Backend | undefined;
 
@@ -11,11 +11,11 @@ function createBackend(): Backend {
   if (import.meta.env.VITE_ULVERA_BACKEND === 'firebase') {
     // Loaded only in a Firebase build: the default build carries none of the SDK.
     return createLazyBackend(async () => {
-      const { createFirebaseBackend, firebaseSettingsFromEnv } = await import('./firebase_backend');
-      return createFirebaseBackend(firebaseSettingsFromEnv());
+      const { createFirebaseClient, firebaseSettingsFromEnv } = await import('./firebase_client');
+      return createFirebaseClient(firebaseSettingsFromEnv());
     });
   }
-  return createLocalBackend({
+  return createServerClient({
     baseUrl: buildSettings.apiBaseUrl === '' ? window.location.origin : buildSettings.apiBaseUrl,
     storage: window.localStorage,
   });

@@ -1,4 +1,5 @@
-import type { LatLng } from './geo.ts';
+// The device's location service, through the browser's geolocation and permissions APIs.
+import type { LatLng } from '../map/types.ts';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 

@@ -1,11 +1,11 @@
 // The client of the bundled server's JSON/HTTP API.
-import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './backend_port';
+import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './port';
 import { send } from './http';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
 export type IdentityStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
-export interface LocalBackendOptions {
+export interface ServerClientOptions {
   readonly baseUrl: string;
   readonly storage: IdentityStorage;
 }
@@ -70,7 +70,7 @@ interface RequestOptions {
   readonly cache?: RequestCache;
 }
 
-class LocalBackend implements Backend {
+class ServerClient implements Backend {
   readonly files: FileStore;
   private readonly _base: string;
   private _identity: Identity | null = null;
@@ -232,6 +232,6 @@ class LocalBackend implements Backend {
 }
 
 /** A backend over the bundled server at `baseUrl`, keeping this installation's identity in `storage`. */
-export function createLocalBackend(options: LocalBackendOptions): Backend {
-  return new LocalBackend(options.baseUrl, options.storage);
+export function createServerClient(options: ServerClientOptions): Backend {
+  return new ServerClient(options.baseUrl, options.storage);
 }

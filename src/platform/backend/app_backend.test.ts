@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 // The layering rule is for the app's code; this test drives the real server.
-import { startTestServer, type TestServer } from '../../server/test_server';
-import { getAppSetId } from './app_set_id';
-import { getBackend } from './backend';
+import { startTestServer, type TestServer } from '../../../server/test_server';
+import { getAppSetId } from '../device/installation_id';
+import { getBackend } from './app_backend';
 
 let server: TestServer;
 const stored = new Map<string, string>();

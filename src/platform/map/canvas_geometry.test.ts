@@ -11,7 +11,7 @@ import {
   type AlphaMask,
   type AnchorPoints,
   type ViewWindow,
-} from './canvas_marker_math';
+} from './canvas_geometry';
 
 const icon = { width: 20, height: 30 };
 

@@ -1,5 +1,5 @@
 // A backend whose code is fetched when the app connects, so a build that does not choose it carries none of it.
-import type { Backend, DocumentCollection, FileStore } from './backend_port';
+import type { Backend, DocumentCollection, FileStore } from './port';
 
 export function createLazyBackend(load: () => Promise<Backend>): Backend {
   let loading: Promise<Backend> | undefined;

@@ -10,9 +10,9 @@ import {
   type AlphaMask,
   type AnchorPoints,
   type ViewWindow,
-} from './canvas_marker_math';
-import type { MapMarker, MarkerIcon } from './map_types';
-import { printLine } from './console_lines';
+} from './canvas_geometry';
+import type { MapMarker, MarkerIcon } from './types';
+import { printLine } from '../console_lines';
 
 /**
  * A marker in view, offered to keyboards and tests. (x, y), in container pixels, is its icon's centre

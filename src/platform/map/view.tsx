@@ -5,15 +5,15 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import { buildSettings } from './build_settings';
+import { buildSettings } from '../build_settings';
 import { CanvasMarkerLayer, type MarkerOffer } from './canvas_markers';
-import type { LatLng } from './geo';
-import { DomMarkerLayer } from './map_dom_markers';
-import { defaultMarkerIcon } from './map_marker_icon';
-import type { MapMarker, MarkerIcon } from './map_types';
+import type { LatLng } from './types';
+import { DomMarkerLayer } from './dom_markers';
+import { defaultMarkerIcon } from './marker_icon';
+import type { MapMarker, MarkerIcon } from './types';
 
-export type { MapMarker, MarkerIcon } from './map_types';
-export { markerIconFromPng } from './map_marker_icon';
+export type { MapMarker, MarkerIcon } from './types';
+export { markerIconFromPng } from './marker_icon';
 
 export interface MapController {
   /** Centres the camera on a position at once, keeping the zoom. */

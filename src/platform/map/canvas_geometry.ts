@@ -1,6 +1,6 @@
 // Pure geometry of the canvas marker layer: which markers a window shows, which one a tap hits.
 // Marker anchors are world pixels at zoom 0; `scale` takes them to the current zoom.
-import type { LatLng } from './geo';
+import type { LatLng } from './types';
 
 /** A window onto the world at one zoom: its top-left corner in world pixels and its size in CSS pixels. */
 export interface ViewWindow {

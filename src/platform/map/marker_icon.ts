@@ -1,4 +1,5 @@
-import type { MarkerIcon } from './map_types';
+// The marker picture: made from PNG bytes, or our own pin when there is none.
+import type { MarkerIcon } from './types';
 
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
 

@@ -1,6 +1,6 @@
 // Ordinary Leaflet markers, one element each: for maps with a handful of markers.
 import L from 'leaflet';
-import type { MapMarker, MarkerIcon } from './map_types';
+import type { MapMarker, MarkerIcon } from './types';
 
 interface Entry {
   readonly marker: L.Marker;

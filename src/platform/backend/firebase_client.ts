@@ -32,7 +32,7 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredObject } from './backend_port';
+import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredObject } from './port';
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -160,7 +160,7 @@ function isWrongCredential(error: unknown): boolean {
  * on a second app of the same project, kept in memory only, so that leaving administrator mode never
  * signs out, and so never loses, the anonymous user who owns this device's reports.
  */
-export function createFirebaseBackend(settings: FirebaseSettings, instanceName = '[DEFAULT]'): Backend {
+export function createFirebaseClient(settings: FirebaseSettings, instanceName = '[DEFAULT]'): Backend {
   const options: FirebaseOptions = {
     apiKey: settings.apiKey,
     appId: settings.appId,

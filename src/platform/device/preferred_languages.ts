@@ -1,3 +1,4 @@
+// The languages the browser prefers, in order, followed as they change.
 import { useSyncExternalStore } from 'react';
 
 function readLanguages(): readonly string[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Backend } from './backend_port';
-import { createLazyBackend } from './lazy_backend';
+import type { Backend } from './port';
+import { createLazyBackend } from './lazy_loader';
 
 // A backend that answers every call with something traceable to it.
 function recordingBackend(initialize: () => Promise<void> = async () => undefined) {

@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc, setLogLevel, Timestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest';
-import type { Backend, FieldMap } from '../../src/platform/backend_port';
-import { createFirebaseBackend, firebaseSettingsFromEnv, type FirebaseSettings } from '../../src/platform/firebase_backend';
+import type { Backend, FieldMap } from '../../src/platform/backend/port';
+import { createFirebaseClient, firebaseSettingsFromEnv, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
 
 const emulators = inject('emulators');
 const adminEmail = 'admin@ulvera.test';
@@ -72,7 +72,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
   // Each backend is its own installation: an app instance with its own anonymous user.
   async function installation(change: Partial<FirebaseSettings> = {}): Promise<Backend> {
     instances += 1;
-    const backend = createFirebaseBackend(settings(change), `installation-${instances}`);
+    const backend = createFirebaseClient(settings(change), `installation-${instances}`);
     await backend.initialize();
     return backend;
   }
@@ -221,7 +221,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     });
     const base = settings();
     if (base.emulators === null) throw new Error('no emulators');
-    const backend = createFirebaseBackend(settings({ emulators: { ...base.emulators, authPort: closed } }), 'unreachable');
+    const backend = createFirebaseClient(settings({ emulators: { ...base.emulators, authPort: closed } }), 'unreachable');
     await expect(backend.initialize()).rejects.toThrow(/network-request-failed/);
   });
 });

@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MapViewProps } from './map_view';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MapViewProps } from './view';
 
 // Leaflet measures its container; jsdom lays nothing out.
 const sizeProps = ['clientWidth', 'clientHeight'] as const;
