@@ -42,21 +42,28 @@ export default tseslint.config(
   {
     files: ['src/platform/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The platform layer imports neither pages nor domain.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./contract/)', message: 'The platform layer imports neither pages nor domain.' }] }],
     },
   },
   {
     // A family may use the others (../map/types), never what lies above the platform.
     files: ['src/platform/*/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./', message: 'The platform layer imports neither pages nor domain.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./contract/)', message: 'The platform layer imports neither pages nor domain.' }] }],
     },
   },
   {
     // Tests may boot the real server whatever layer they test.
     files: ['src/platform/*/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./(server|test)/)', message: 'The platform layer imports neither pages nor domain.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./(server|test|contract)/)', message: 'The platform layer imports neither pages nor domain.' }] }],
+    },
+  },
+  {
+    // Shared by the app, the server, e2e and bench: it depends on none of them.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The contract depends on nothing of the app or the server.' }] }],
     },
   },
   {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { installationsPath } from '../contract/api';
 import type { TestServer } from '../server/test_server';
 import { median } from './percentile';
 import { device } from './seed';
@@ -44,7 +45,7 @@ function get(url: string, acceptEncoding: string): Promise<{ ms: number; bytes: 
 
 /** A report of the bench's own, written again before each read that must follow a change. */
 async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
-  const registered = await fetch(`${server.url}/api/installations`, { method: 'POST' });
+  const registered = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });
   const who = (await registered.json()) as { id: string; secret: string };
   const id = randomUUID();
   const body = JSON.stringify({ id, title: 'Bench report', description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });

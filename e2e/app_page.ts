@@ -1,5 +1,6 @@
 // The app's page as the browser tests drive it: opening it located, its installation, the map and its markers.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { identityStorageKey, markersDrawnMark } from '../contract/api';
 import type { TestServer } from '../server/test_server';
 import { openApp, navItem } from './fixtures';
 import { device, type Identity } from './seed';
@@ -20,7 +21,7 @@ export async function openAppAt(page: Page, server: TestServer, options: Located
 /** The installation the page registered for itself at start, read once `started` shows (the Home item unless given). */
 export async function pageIdentity(page: Page, started: Locator = navItem(page, 'Home')): Promise<Identity> {
   await expect(started).toBeVisible();
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('ulvera.installation')))!) as Identity;
+  return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), identityStorageKey))!) as Identity;
 }
 
 /** Every line the page prints to its console, from now on. */
@@ -31,7 +32,7 @@ export function consoleLines(page: Page): string[] {
 }
 
 export const mapView = (page: Page) => page.getByRole('application', { name: 'Show Map' });
-export const markersDrawn = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('ulvera:markers-drawn').length === 1);
+export const markersDrawn = (page: Page) => page.waitForFunction((mark) => performance.getEntriesByName(mark).length === 1, markersDrawnMark);
 /** The map page's hidden marker buttons, one a report, each with the point its marker is drawn at. */
 export const markerButtons = (page: Page) => page.locator('button[data-marker-id]');
 export const marker = (page: Page, id: string) => page.locator(`button[data-marker-id="${id}"]`);

@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '../server/test_server';
 import { chromiumPath } from './chromium_path';
 import { mapView, markerButtons, markersDrawn, openAppAt } from './app_page';
 import { test, expect, navItem } from './fixtures';
-import { storedReports } from './seed';
+import { documentsRoute, storedReports } from './seed';
+import { apiPrefix } from '../contract/api';
 
 /** Opens the app online and waits until its service worker has the shell and controls the page. */
 async function visitOnce(page: Page, server: TestServer) {
@@ -25,7 +26,7 @@ test.describe('offline', () => {
     await visitOnce(page, server);
     const apiCalls: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
+      if (new URL(request.url()).pathname.startsWith(apiPrefix)) apiCalls.push(request.url());
     });
     await page.context().setOffline(true);
     await page.reload();
@@ -72,11 +73,13 @@ test.describe('offline', () => {
   }) => {
     await visitOnce(page, server);
     await page.context().setOffline(true);
-    const answer = await page.evaluate(() =>
-      fetch('/api/collections/trashes/documents').then(
-        (response) => `status ${response.status}`,
-        () => 'network error',
-      ),
+    const answer = await page.evaluate(
+      (route) =>
+        fetch(route).then(
+          (response) => `status ${response.status}`,
+          () => 'network error',
+        ),
+      documentsRoute,
     );
     expect(answer).toBe('network error');
     await expect(page.goto(`${server.url}/api/health`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);

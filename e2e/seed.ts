@@ -1,6 +1,7 @@
 // Reports filed and read straight through the bundled server's API, as another installation would.
 import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
+import { documentsPath, installationsPath, objectPath } from '../contract/api';
 import type { TestServer } from '../server/test_server';
 
 /** The device position the tests give the browser. */
@@ -11,9 +12,9 @@ export interface Identity {
   readonly secret: string;
 }
 
-export const documentsRoute = '/api/collections/trashes/documents';
+export const documentsRoute = documentsPath('trashes');
 export const documentRoute = (id: string) => `${documentsRoute}/${id}`;
-export const photoRoute = (id: string) => `/api/objects/trash_images/${id}.jpg`;
+export const photoRoute = (id: string) => objectPath(`trash_images/${id}.jpg`);
 
 /** One request to the server, as `who` (or without credentials); a Buffer body is sent as a JPEG. */
 export async function api(server: TestServer, method: string, route: string, who: Identity | null, body?: Buffer | object) {
@@ -27,7 +28,7 @@ export async function api(server: TestServer, method: string, route: string, who
 
 /** A new installation, as a second device would register. */
 export async function register(server: TestServer): Promise<Identity> {
-  const response = await api(server, 'POST', '/api/installations', null);
+  const response = await api(server, 'POST', installationsPath, null);
   expect(response.status).toBe(201);
   return (await response.json()) as Identity;
 }

@@ -117,7 +117,7 @@ test.describe('map page', () => {
     await openAppAt(page, server);
     let reads = 0;
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/collections/trashes/documents') reads++;
+      if (request.method() === 'GET' && new URL(request.url()).pathname === documentsRoute) reads++;
     });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(1);

@@ -13,6 +13,7 @@ import { TrashesDao, type Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
 import { printLine } from './platform/console_lines';
+import { markersDrawnMark } from '../contract/api';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
 export function getBytesFromAsset(): Promise<Uint8Array | null> {
@@ -39,8 +40,6 @@ function failureText(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
   return String(error);
 }
-
-const markersDrawnMark = 'ulvera:markers-drawn';
 
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {

@@ -5,8 +5,9 @@ import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
 import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
+import { documentsPath } from '../../contract/api';
 
-const base = `/api/collections/${collection}/documents`;
+const base = documentsPath(collection);
 
 type IdParams = { Params: { id: string } };
 

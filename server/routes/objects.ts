@@ -7,6 +7,7 @@ import { photoFileId, photoFolder } from '../names';
 import { sniffImageType, type PhotoStore } from '../photo_store';
 import { reportCollection } from '../report_document';
 import type { Repository } from '../repository';
+import { objectPath } from '../../contract/api';
 
 interface Options {
   readonly auth: Auth;
@@ -21,7 +22,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   const mayChange = requireCaller(auth);
   // One upload or deletion per object at a time, so the ownership check still holds when the file lands.
   const lock = new KeyedLock();
-  const path = `/api/objects/${photoFolder}/:file`;
+  const path = objectPath(`${photoFolder}/:file`);
 
   // Photos arrive as raw bytes whatever the declared type; the bytes themselves decide what they are.
   app.removeAllContentTypeParsers();

@@ -1,6 +1,16 @@
 // The client of the bundled server's JSON/HTTP API.
 import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './port';
 import { send } from './http';
+import {
+  adminSessionHeader,
+  adminSessionPath,
+  documentPath,
+  documentsPath,
+  identityStorageKey,
+  installationsPath,
+  objectPath,
+  objectsPath,
+} from '../../../contract/api';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
 export type IdentityStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -15,7 +25,6 @@ interface Identity {
   readonly secret: string;
 }
 
-const identityKey = 'ulvera.installation';
 // No report is ever filed under the nil UUID, so deleting it only tells whether our credentials are accepted.
 const probeDocument = '00000000-0000-0000-0000-000000000000';
 
@@ -30,7 +39,7 @@ function asIdentity(value: unknown): Identity | null {
 }
 
 function readIdentity(storage: IdentityStorage): Identity | null {
-  const text = storage.getItem(identityKey);
+  const text = storage.getItem(identityStorageKey);
   if (text === null) return null;
   try {
     return asIdentity(JSON.parse(text));
@@ -99,7 +108,7 @@ class ServerClient implements Backend {
   }
 
   async signInAdmin(password: string): Promise<boolean> {
-    const response = await this._request('POST', '/api/admin/session', {
+    const response = await this._request('POST', adminSessionPath, {
       body: JSON.stringify({ password }),
       contentType: 'application/json',
     });
@@ -116,11 +125,11 @@ class ServerClient implements Backend {
     this._adminSession = null;
     if (token === null) return;
     // Administrator mode has already ended here; a server we cannot tell lets the token expire by itself.
-    await this._request('DELETE', '/api/admin/session', { headers: { 'X-Ulvera-Admin-Session': token } }).catch(() => undefined);
+    await this._request('DELETE', adminSessionPath, { headers: { [adminSessionHeader]: token } }).catch(() => undefined);
   }
 
   collection(name: string): DocumentCollection {
-    const path = (id: string) => `/api/collections/${encodeURIComponent(name)}/documents/${encodeURIComponent(id)}`;
+    const path = (id: string) => documentPath(encodeURIComponent(name), encodeURIComponent(id));
     return {
       get: async (id) => {
         const response = await this._request('GET', path(id));
@@ -139,7 +148,7 @@ class ServerClient implements Backend {
       getAll: async () => {
         // Checked with the server at every read: an unchanged collection comes from the browser's cache, not
         // over the network again.
-        const response = await this._expectOk(this._request('GET', `/api/collections/${encodeURIComponent(name)}/documents`, { cache: 'no-cache' }));
+        const response = await this._expectOk(this._request('GET', documentsPath(encodeURIComponent(name)), { cache: 'no-cache' }));
         const { documents } = await readJson(response);
         if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
         return documents.map(storedDocument);
@@ -148,12 +157,12 @@ class ServerClient implements Backend {
   }
 
   private _fileStore(): FileStore {
-    const prefix = `${this._base}/api/objects/`;
+    const prefix = `${this._base}${objectsPath}`;
     const notOurs = (url: string) => new Error(`Not a download URL of this server: ${url}`);
     return {
       upload: async (name, bytes) => {
         await this._expectOk(
-          this._request('PUT', `/api/objects/${encodeObjectName(name)}`, {
+          this._request('PUT', objectPath(encodeObjectName(name)), {
             body: bytes,
             contentType: bytes.type === '' ? 'application/octet-stream' : bytes.type,
           }),
@@ -179,7 +188,7 @@ class ServerClient implements Backend {
         return { name: segments.join('/') };
       },
       delete: async (object) => {
-        await this._expectOk(this._request('DELETE', `/api/objects/${encodeObjectName(object.name)}`));
+        await this._expectOk(this._request('DELETE', objectPath(encodeObjectName(object.name))));
       },
     };
   }
@@ -190,10 +199,10 @@ class ServerClient implements Backend {
       this._identity = stored;
       return;
     }
-    const response = await this._expectOk(this._request('POST', '/api/installations'));
+    const response = await this._expectOk(this._request('POST', installationsPath));
     const registered = asIdentity(await readJson(response));
     if (registered === null) throw new Error('Unexpected answer to the installation registration');
-    this._storage.setItem(identityKey, JSON.stringify(registered));
+    this._storage.setItem(identityStorageKey, JSON.stringify(registered));
     this._identity = registered;
   }
 
@@ -201,7 +210,7 @@ class ServerClient implements Backend {
   private async _isKnown(identity: Identity): Promise<boolean> {
     let response: Response;
     try {
-      response = await send(`${this._base}/api/collections/trashes/documents/${probeDocument}`, {
+      response = await send(`${this._base}${documentPath('trashes', probeDocument)}`, {
         method: 'DELETE',
         headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
       });
@@ -225,7 +234,7 @@ class ServerClient implements Backend {
     if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
     if (method !== 'GET') {
       if (this._identity !== null) headers['Authorization'] = `Bearer ${this._identity.id}.${this._identity.secret}`;
-      if (this._adminSession !== null) headers['X-Ulvera-Admin-Session'] = this._adminSession;
+      if (this._adminSession !== null) headers[adminSessionHeader] = this._adminSession;
     }
     return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache });
   }
