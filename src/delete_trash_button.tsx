@@ -1,17 +1,16 @@
 import { useEffect, useId, useState } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { getAppSetId } from './platform/device/installation_id';
+import { useLifetime } from './lifetime';
 import { ulveraDarkGreen, ulveraRed } from './palette';
+import { ProgressDialog } from './progress_dialog';
 import { TrashesDao, type Trash } from './trashes';
 
 /** The details dialog as its buttons see it: they close it through this, never by navigating. */
@@ -31,16 +30,15 @@ type AppSetIdLookup = { done: false } | { done: true; id: string | null };
 /** The identifier lookup, started once per mount; a failed lookup counts as no identifier. */
 function useAppSetId(): AppSetIdLookup {
   const [lookup, setLookup] = useState<AppSetIdLookup>({ done: false });
+  const lifetime = useLifetime();
   useEffect(() => {
-    let alive = true;
+    const run = lifetime.begin();
     getAppSetId().then(
-      (id) => alive && setLookup({ done: true, id }),
-      () => alive && setLookup({ done: true, id: null }),
+      (id) => run.alive() && setLookup({ done: true, id }),
+      () => run.alive() && setLookup({ done: true, id: null }),
     );
-    return () => {
-      alive = false;
-    };
-  }, []);
+    return run.end;
+  }, [lifetime]);
   return lookup;
 }
 
@@ -51,7 +49,6 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
   const confirmTitleId = useId();
-  const progressTextId = useId();
 
   if (!_appSetId.done || (!isAdmin && _appSetId.id !== trash.uploader)) return null;
 
@@ -88,16 +85,7 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
           </DialogActions>
         </Dialog>
       )}
-      {progressOpen && (
-        // No onClose: neither a tap outside nor Escape closes it while the removal runs.
-        <Dialog open aria-labelledby={progressTextId} slotProps={{ paper: { sx: { bgcolor: '#FFFFFF' } } }}>
-          <Box sx={{ py: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <CircularProgress />
-            <Box sx={{ height: 15 }} />
-            <Typography id={progressTextId}>{texts.deleting}</Typography>
-          </Box>
-        </Dialog>
-      )}
+      {progressOpen && <ProgressDialog open text={texts.deleting} />}
     </>
   );
 }

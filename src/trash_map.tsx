@@ -13,6 +13,9 @@ import { TrashesDao, type Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
 import { printLine } from './platform/console_lines';
+import { markAfterNextFrame } from './platform/marks';
+import { errorText } from './error_text';
+import { useLifetime } from './lifetime';
 import { markersDrawnMark } from '../contract/api';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
@@ -35,12 +38,6 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {
   const texts = useAppLocalizations();
@@ -55,20 +52,16 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // The marker list as read, until the canvas has painted it.
   const loadedMarkers = useRef<readonly MapMarker[] | null>(null);
   // Loads that end after the page was left must change nothing.
-  const mounted = useRef(false);
+  const lifetime = useLifetime();
 
   useEffect(() => {
-    mounted.current = true;
-    let alive = true;
+    const run = lifetime.begin();
     determinePosition(textsAtStart.current).then(
-      (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
-      (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
+      (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
+      (error: unknown) => run.alive() && setInitialPosition({ state: 'failed', message: errorText(error) }),
     );
-    return () => {
-      alive = false;
-      mounted.current = false;
-    };
-  }, []);
+    return run.end;
+  }, [lifetime]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -91,13 +84,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // Strictly one load after the other; a failed lookup or icon leaves the map without markers.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
+      const run = lifetime.begin();
       const load = async () => {
         const position = await determinePosition(texts);
         const markerIcon = await getIcon();
         // Handed over at once, so the map view decodes the picture while the reports load.
-        if (mounted.current) setIcon(markerIcon);
+        if (run.alive()) setIcon(markerIcon);
         const trashes = await TrashesDao.instance.getTrashes();
-        if (!mounted.current) return;
+        if (!run.alive()) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
@@ -105,14 +99,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
       };
       load().catch(() => undefined);
     },
-    [texts, toMarker],
+    [lifetime, texts, toMarker],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.
   const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
     if (drawn !== loadedMarkers.current) return;
     loadedMarkers.current = null;
-    requestAnimationFrame(() => performance.mark(markersDrawnMark));
+    markAfterNextFrame(markersDrawnMark);
   }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);

@@ -5,13 +5,15 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localiza
 import { TrashesDao, type Trash } from './trashes';
 import { printLine } from './platform/console_lines';
 import { useScreenSize } from './platform/device/screen';
+import { useObjectUrl } from './platform/object_url';
+import { useLifetime } from './lifetime';
 
 interface ViewTrashImageProps {
   trash: Trash;
   placeholder: ReactNode;
 }
 
-type Outcome = { state: 'failed'; error: unknown } | { state: 'done'; url: string | null };
+type Outcome = { state: 'failed'; error: unknown } | { state: 'done'; hasPhoto: boolean };
 
 // What one build's download gave, with the inputs of that build: a result of an older build counts as pending.
 interface Finished {
@@ -26,24 +28,22 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
   const texts = useAppLocalizations();
   const screen = useScreenSize();
   const [finished, setFinished] = useState<Finished | null>(null);
+  const [photoUrl, showPhoto] = useObjectUrl();
+  const lifetime = useLifetime();
 
   useEffect(() => {
-    let alive = true;
-    let objectUrl: string | null = null;
+    const run = lifetime.begin();
     TrashesDao.instance.getImage(trash).then(
       (bytes) => {
-        if (!alive) return;
+        if (!run.alive()) return;
         // Copied into a fresh buffer: a Blob needs bytes it owns.
-        objectUrl = bytes === null ? null : URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
-        setFinished({ trash, texts, screen, outcome: { state: 'done', url: objectUrl } });
+        showPhoto(bytes === null ? null : new Blob([new Uint8Array(bytes)]));
+        setFinished({ trash, texts, screen, outcome: { state: 'done', hasPhoto: bytes !== null } });
       },
-      (error: unknown) => alive && setFinished({ trash, texts, screen, outcome: { state: 'failed', error } }),
+      (error: unknown) => run.alive() && setFinished({ trash, texts, screen, outcome: { state: 'failed', error } }),
     );
-    return () => {
-      alive = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [trash, texts, screen]);
+    return run.end;
+  }, [lifetime, showPhoto, trash, texts, screen]);
 
   printLine('Build viewimage');
   if (!trash.hasImage) {
@@ -62,10 +62,10 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
     printLine(`? Error in snapshot: ${String(current.error)}`);
     return placeholder;
   }
-  if (current.url === null) {
+  if (!current.hasPhoto || photoUrl === null) {
     printLine('?? Snapshot data is null');
     return placeholder;
   }
   printLine('? Image ready to display');
-  return <Box component="img" src={current.url} alt={trash.title} sx={{ display: 'block', width: '100%', height: 'auto' }} />;
+  return <Box component="img" src={photoUrl} alt={trash.title} sx={{ display: 'block', width: '100%', height: 'auto' }} />;
 }
