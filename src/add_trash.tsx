@@ -14,12 +14,11 @@ import { errorText } from './error_text';
 import { useMessageBar } from './message_bar';
 import { ulveraLightGreen, ulveraRed } from './palette';
 import { determinePosition, normalizeLatLng } from './position';
-import { Trash, TrashesDao } from './trashes';
+import { useServices } from './services';
+import { Trash } from './trashes';
 import { TrashTypeSelector } from './trash_type_selector';
 import { getIcon } from './trash_map';
-import { getAppSetId } from './platform/device/installation_id';
 import type { LatLng } from './platform/map/types';
-import { pickImage } from './platform/device/image_picker';
 import { MapView, type MapMarker, type MarkerIcon } from './platform/map/view';
 import { printLine } from './platform/console_lines';
 import { useObjectUrl } from './platform/object_url';
@@ -43,6 +42,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
     currentTexts.current = texts;
   });
   const lifetime = useLifetime();
+  const { location, imageCodec } = useServices();
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
   const [_markers, _setMarkers] = useState<readonly MapMarker[]>([]);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
@@ -56,7 +56,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
 
   useEffect(() => {
     const run = lifetime.begin();
-    determinePosition(currentTexts.current).then(
+    determinePosition(currentTexts.current, location).then(
       (position) => {
         if (run.alive()) setInitialPosition({ state: 'found', position: normalizeLatLng(position) });
       },
@@ -67,7 +67,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
       },
     );
     return run.end;
-  }, [lifetime]);
+  }, [lifetime, location]);
 
   useImperativeHandle(ref, () => ({ getCurrentMapPosition: () => latestMarkers.current[0]?.position ?? null }), []);
 
@@ -77,7 +77,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
     () => {
       if (devicePosition === null) return;
       const run = lifetime.begin();
-      getIcon().then(
+      getIcon(imageCodec).then(
         (markerIcon) => {
           if (!run.alive()) return;
           const id = currentTexts.current.trashPosition;
@@ -87,7 +87,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
         (error: unknown) => printLine(`Failed to make the marker icon: ${errorText(error)}`),
       );
     },
-    [devicePosition, lifetime, _applyMarkers],
+    [devicePosition, imageCodec, lifetime, _applyMarkers],
   );
 
   const _onCameraMove = useCallback(
@@ -156,6 +156,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
   const lifetime = useLifetime();
+  const { location, imagePicker, installationId, trashesDao } = useServices();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
@@ -170,7 +171,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
 
   const _pickImage = (source: 'camera' | 'gallery') => {
     const run = lifetime.begin();
-    void pickImage(source).then((blob) => {
+    void imagePicker.pickImage(source).then((blob) => {
       if (blob === null || !run.alive()) return;
       _setImage(blob);
       showPreview(blob);
@@ -182,16 +183,16 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
     if (position === null) {
       try {
-        position = normalizeLatLng(await determinePosition(texts));
+        position = normalizeLatLng(await determinePosition(texts, location));
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
         return false;
       }
     }
-    const uploader = (await getAppSetId()) ?? v1();
+    const uploader = (await installationId()) ?? v1();
     const trash = Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
-    return TrashesDao.instance.addTrash(trash, _image);
+    return trashesDao.addTrash(trash, _image);
   };
 
   const _submit = async () => {

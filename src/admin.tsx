@@ -6,14 +6,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { getBackend } from './platform/backend/app_backend';
 import { useLifetime } from './lifetime';
+import { useServices, type Services } from './services';
 import { ulveraDarkGreen } from './palette';
 
 /** True for the administrator password. The server checks it, so neither salt nor digest is in the page. */
-async function checkAdminPassword(password: string): Promise<boolean> {
+async function checkAdminPassword(session: Services['adminSession'], password: string): Promise<boolean> {
   try {
-    return await getBackend().signInAdmin(password);
+    return await session.signInAdmin(password);
   } catch {
     return false; // a backend that cannot be reached cannot confirm the password
   }
@@ -30,6 +30,7 @@ const actionSx = { color: ulveraDarkGreen } as const;
 /** The administrator password prompt; each opening starts empty. */
 export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
   const texts = useAppLocalizations();
+  const { adminSession } = useServices();
   const [password, setPassword] = useState('');
   const [passwordIncorrect, setPasswordIncorrect] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -45,10 +46,10 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
     if (checking) return;
     setChecking(true);
     const run = lifetime.begin();
-    const correct = await checkAdminPassword(password);
+    const correct = await checkAdminPassword(adminSession, password);
     if (!run.alive()) {
       // The user left while the server was answering: do not keep a session nobody asked for.
-      if (correct) void getBackend().signOutAdmin().catch(() => undefined);
+      if (correct) void adminSession.signOutAdmin().catch(() => undefined);
       return;
     }
     setChecking(false);

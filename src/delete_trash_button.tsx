@@ -7,11 +7,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { getAppSetId } from './platform/device/installation_id';
 import { useLifetime } from './lifetime';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { ProgressDialog } from './progress_dialog';
-import { TrashesDao, type Trash } from './trashes';
+import { useServices } from './services';
+import type { Trash } from './trashes';
 
 /** The details dialog as its buttons see it: they close it through this, never by navigating. */
 export interface OwnerDialog {
@@ -30,21 +30,23 @@ type AppSetIdLookup = { done: false } | { done: true; id: string | null };
 /** The identifier lookup, started once per mount; a failed lookup counts as no identifier. */
 function useAppSetId(): AppSetIdLookup {
   const [lookup, setLookup] = useState<AppSetIdLookup>({ done: false });
+  const { installationId } = useServices();
   const lifetime = useLifetime();
   useEffect(() => {
     const run = lifetime.begin();
-    getAppSetId().then(
+    installationId().then(
       (id) => run.alive() && setLookup({ done: true, id }),
       () => run.alive() && setLookup({ done: true, id: null }),
     );
     return run.end;
-  }, [lifetime]);
+  }, [installationId, lifetime]);
   return lookup;
 }
 
 /** Shown to the administrator and to the installation that filed the report; takes no room otherwise. */
 export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog }: DeleteTrashButtonProps) {
   const texts = useAppLocalizations();
+  const { trashesDao } = useServices();
   const _appSetId = useAppSetId();
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
@@ -57,7 +59,7 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
   // The three dialogs close one after the other, whatever the result; the backend decides who may delete.
   const onConfirm = async () => {
     setProgressOpen(true);
-    const removed = await TrashesDao.instance.removeTrash(trash.id);
+    const removed = await trashesDao.removeTrash(trash.id);
     flushSync(() => setProgressOpen(false));
     if (removed) onTrashDeleted();
     flushSync(() => setConfirmOpen(false));

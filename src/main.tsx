@@ -9,6 +9,7 @@ import { usePreferredLanguages } from './platform/device/preferred_languages';
 import { getBackend } from './platform/backend/app_backend';
 import { registerServiceWorker } from './platform/service_worker';
 import { UlveraApp } from './app';
+import { appServices, ServicesProvider } from './services';
 import { StartupError } from './startup_error';
 
 type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; error: unknown };
@@ -36,7 +37,13 @@ function Start() {
     document.documentElement.lang = language;
   }, [language]);
 
-  if (startup.state === 'ready') return <UlveraApp language={language} />;
+  if (startup.state === 'ready') {
+    return (
+      <ServicesProvider services={appServices}>
+        <UlveraApp language={language} />
+      </ServicesProvider>
+    );
+  }
   if (startup.state === 'failed') return <StartupError language={language} error={startup.error} onRetry={retry} />;
   return null;
 }

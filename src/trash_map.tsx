@@ -5,11 +5,11 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { decodePngAtWidth } from './platform/device/image_codec';
 import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map/view';
 import type { LatLng } from './platform/map/types';
 import { determinePosition, normalizeLatLng } from './position';
-import { TrashesDao, type Trash } from './trashes';
+import { useServices, type Services } from './services';
+import type { Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
 import { printLine } from './platform/console_lines';
@@ -19,13 +19,13 @@ import { useLifetime } from './lifetime';
 import { markersDrawnMark } from '../contract/api';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
-export function getBytesFromAsset(): Promise<Uint8Array | null> {
-  return decodePngAtWidth(trashPng, 150);
+export function getBytesFromAsset(codec: Services['imageCodec']): Promise<Uint8Array | null> {
+  return codec.decodePngAtWidth(trashPng, 150);
 }
 
 /** The marker icon of both map views; null means the map view's default marker. */
-export async function getIcon(): Promise<MarkerIcon | null> {
-  const bytes = await getBytesFromAsset();
+export async function getIcon(codec: Services['imageCodec']): Promise<MarkerIcon | null> {
+  const bytes = await getBytesFromAsset(codec);
   return bytes === null ? null : markerIconFromPng(bytes);
 }
 
@@ -41,6 +41,7 @@ interface OpenDialog {
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {
   const texts = useAppLocalizations();
+  const { location, imageCodec, trashesDao } = useServices();
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -56,12 +57,12 @@ export function TrashMap(props: { isAdmin: boolean }) {
 
   useEffect(() => {
     const run = lifetime.begin();
-    determinePosition(textsAtStart.current).then(
+    determinePosition(textsAtStart.current, location).then(
       (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
       (error: unknown) => run.alive() && setInitialPosition({ state: 'failed', message: errorText(error) }),
     );
     return run.end;
-  }, [lifetime]);
+  }, [lifetime, location]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -86,11 +87,11 @@ export function TrashMap(props: { isAdmin: boolean }) {
     (controller: MapController) => {
       const run = lifetime.begin();
       const load = async () => {
-        const position = await determinePosition(texts);
-        const markerIcon = await getIcon();
+        const position = await determinePosition(texts, location);
+        const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (run.alive()) setIcon(markerIcon);
-        const trashes = await TrashesDao.instance.getTrashes();
+        const trashes = await trashesDao.getTrashes();
         if (!run.alive()) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
@@ -99,7 +100,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
       };
       load().catch(() => undefined);
     },
-    [lifetime, texts, toMarker],
+    [imageCodec, lifetime, location, texts, toMarker, trashesDao],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.

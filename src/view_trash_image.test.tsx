@@ -6,6 +6,8 @@ import type { Backend } from './platform/backend/port';
 import type { HttpGet, HttpResponse } from './platform/backend/http';
 import { Trash, TrashesDao } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
+import { ServicesProvider } from './services';
+import { fakeServices } from '../test/support/fake_services';
 import { deferred } from '../test/deferred';
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/a.jpg';
@@ -19,19 +21,22 @@ let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 // The real store, with the HTTP client faked; the photo view needs nothing of the backend.
+let store: TrashesDao;
 function useStore(httpGet: HttpGet): TrashesDao {
-  const dao = new TrashesDao({} as Backend, httpGet);
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(dao);
-  return dao;
+  store = new TrashesDao({} as Backend, httpGet);
+  return store;
 }
 
 const answer = (status: number, body = photoBytes): HttpGet => vi.fn(async (): Promise<HttpResponse> => ({ status, body }));
 
 function renderView(t: Trash, language: SupportedLanguage = 'en') {
+  const services = fakeServices({ trashesDao: store });
   const ui = (lang: SupportedLanguage) => (
-    <AppLocalizationsProvider language={lang}>
-      <ViewTrashImage trash={t} placeholder={<span data-testid="placeholder" />} />
-    </AppLocalizationsProvider>
+    <ServicesProvider services={services}>
+      <AppLocalizationsProvider language={lang}>
+        <ViewTrashImage trash={t} placeholder={<span data-testid="placeholder" />} />
+      </AppLocalizationsProvider>
+    </ServicesProvider>
   );
   const view = render(ui(language));
   return { ...view, relabel: (lang: SupportedLanguage) => view.rerender(ui(lang)) };

@@ -2,7 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { TrashesDao, type Trash } from './trashes';
+import { useServices } from './services';
+import type { Trash } from './trashes';
 import { printLine } from './platform/console_lines';
 import { useScreenSize } from './platform/device/screen';
 import { useObjectUrl } from './platform/object_url';
@@ -30,10 +31,11 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
   const [finished, setFinished] = useState<Finished | null>(null);
   const [photoUrl, showPhoto] = useObjectUrl();
   const lifetime = useLifetime();
+  const { trashesDao } = useServices();
 
   useEffect(() => {
     const run = lifetime.begin();
-    TrashesDao.instance.getImage(trash).then(
+    trashesDao.getImage(trash).then(
       (bytes) => {
         if (!run.alive()) return;
         // Copied into a fresh buffer: a Blob needs bytes it owns.
@@ -43,7 +45,7 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
       (error: unknown) => run.alive() && setFinished({ trash, texts, screen, outcome: { state: 'failed', error } }),
     );
     return run.end;
-  }, [lifetime, showPhoto, trash, texts, screen]);
+  }, [lifetime, showPhoto, trashesDao, trash, texts, screen]);
 
   printLine('Build viewimage');
   if (!trash.hasImage) {
