@@ -7,6 +7,7 @@ import '@fontsource/montserrat/700-italic.css';
 import { resolveLanguage } from '../l10n/app_localizations';
 import { usePreferredLanguages } from './platform/device/preferred_languages';
 import { getBackend } from './platform/backend/app_backend';
+import { pageRoot, setPageLanguage } from './platform/page';
 import { registerServiceWorker } from './platform/service_worker';
 import { UlveraApp } from './app';
 import { appServices, ServicesProvider } from './services';
@@ -33,9 +34,7 @@ function Start() {
   }, [connect]);
 
   useEffect(connect, [connect]);
-  useEffect(() => {
-    document.documentElement.lang = language;
-  }, [language]);
+  useEffect(() => setPageLanguage(language), [language]);
 
   if (startup.state === 'ready') {
     return (
@@ -50,9 +49,7 @@ function Start() {
 
 registerServiceWorker();
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(
+createRoot(pageRoot()).render(
   <StrictMode>
     <Start />
   </StrictMode>,

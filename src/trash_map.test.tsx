@@ -171,7 +171,8 @@ describe('TrashMap', () => {
   });
 
   it('moves the camera but shows no marker when one document is malformed', async () => {
-    const { hasImage: _dropped, ...malformed } = doc(paint).data;
+    const malformed = { ...doc(paint).data };
+    delete malformed['hasImage'];
     store([doc(sofa), { id: 'b', data: malformed }]);
     renderMap();
     await waitFor(() => expect(moveCamera).toHaveBeenCalledTimes(1));
