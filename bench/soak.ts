@@ -4,11 +4,11 @@
 //   npm run soak            the long run
 //   npm run soak -- --short a quick one
 import { randomBytes, randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+import { databaseFile } from '../server/repository';
 
 export interface SoakOptions {
   readonly clients: number;
@@ -145,7 +145,7 @@ class Soak {
 }
 
 async function integrityOf(dataDir: string): Promise<string> {
-  const db = new Database(path.join(dataDir, 'ulvera.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   try {
     return String(db.pragma('integrity_check', { simple: true }));
   } finally {

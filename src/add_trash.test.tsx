@@ -13,7 +13,7 @@ import type { LatLng } from './platform/geo';
 import { pickImage } from './platform/image_picker';
 import type { MapViewProps, MarkerIcon } from './platform/map_view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
-import { deferred, type Deferred } from '../test/deferred';
+import { deferred, type Deferred } from '../test/support/deferred';
 
 // The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
 const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));

@@ -11,7 +11,7 @@ import type { MapController, MapViewProps } from './platform/map_view';
 import { determinePosition, PositionError } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { getBytesFromAsset, getIcon, TrashMap } from './trash_map';
-import { deferred } from '../test/deferred';
+import { deferred } from '../test/support/deferred';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,

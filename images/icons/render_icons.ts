@@ -1,8 +1,8 @@
-// Renders the app icons from the marker artwork with the system's Chromium: `npx tsx images/icons/render_icons.ts`.
+// Renders the app icons from the marker artwork with the system's Chromium: `npm run icons`.
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium_path';
+import { chromiumPath } from '../../test/support/chromium';
 
 interface IconSpec {
   readonly file: string;

@@ -8,7 +8,7 @@ import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import type { Backend, FieldMap } from '../../src/platform/backend_port';
 import { createFirebaseBackend, type FirebaseSettings } from '../../src/platform/firebase_backend';
-import { closedPort } from '../closed_port';
+import { closedPort } from '../support/closed_port';
 import { defineStoreCases } from '../store_cases';
 
 const emulators = inject('emulators');
