@@ -40,6 +40,9 @@ interface DocumentRow {
 /** A document stored (its new data) or deleted (null); 'unknown' when a write failed part-way or not at all. */
 export type DocumentChange = { readonly collection: string; readonly id: string; readonly data: string | null } | 'unknown';
 
+const saveDocumentSql = `INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
+
 interface ObjectRow {
   readonly name: string;
   readonly owner: string;
@@ -48,8 +51,6 @@ interface ObjectRow {
 export class Repository {
   private readonly _db: Database.Database;
   private readonly _watchers: ((change: DocumentChange) => void)[] = [];
-  // Each SQL text is compiled once: preparing costs more than running these small statements.
-  private readonly _statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this._db = new Database(file);
@@ -69,45 +70,26 @@ export class Repository {
     }
   }
 
-  private _statement(sql: string): Database.Statement {
-    let statement = this._statements.get(sql);
-    if (statement === undefined) {
-      statement = this._db.prepare(sql);
-      this._statements.set(sql, statement);
-    }
-    return statement;
-  }
-
   close(): void {
     this._db.close();
   }
 
-  /** Runs `work` as one transaction: many writes, one commit to disk. If it fails, watchers hear of an unknown change. */
-  transaction(work: () => void): void {
-    try {
-      this._db.transaction(work)();
-    } catch (error) {
-      for (const watcher of this._watchers) watcher('unknown');
-      throw error;
-    }
-  }
-
   addInstallation(id: string, secretSha256: Buffer): void {
-    this._statement('INSERT INTO installations (id, secret_sha256, created_at) VALUES (?, ?, ?)').run(id, secretSha256, Date.now());
+    this._db.prepare('INSERT INTO installations (id, secret_sha256, created_at) VALUES (?, ?, ?)').run(id, secretSha256, Date.now());
   }
 
   installationSecretSha256(id: string): Buffer | undefined {
-    const row = this._statement('SELECT secret_sha256 FROM installations WHERE id = ?').get(id) as { secret_sha256: Buffer } | undefined;
+    const row = this._db.prepare('SELECT secret_sha256 FROM installations WHERE id = ?').get(id) as { secret_sha256: Buffer } | undefined;
     return row?.secret_sha256;
   }
 
   getDocument(collection: string, id: string): DocumentRow | undefined {
-    return this._statement('SELECT id, data, owner FROM documents WHERE collection = ? AND id = ?').get(collection, id) as DocumentRow | undefined;
+    return this._db.prepare('SELECT id, data, owner FROM documents WHERE collection = ? AND id = ?').get(collection, id) as DocumentRow | undefined;
   }
 
   /** In creation order; a replaced document keeps its place. */
   listDocuments(collection: string): DocumentRow[] {
-    return this._statement('SELECT id, data, owner FROM documents WHERE collection = ? ORDER BY seq').all(collection) as DocumentRow[];
+    return this._db.prepare('SELECT id, data, owner FROM documents WHERE collection = ? ORDER BY seq').all(collection) as DocumentRow[];
   }
 
   /** Changes whenever another connection has written to the file (never for this one's own writes). */
@@ -123,15 +105,24 @@ export class Repository {
   /** Creates the document, or replaces its data; the first writer stays its owner. */
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();
-    this._changeDocument({ collection, id, data }, () =>
-      this._statement(`INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`)
-        .run(collection, id, data, owner, now, now),
-    );
+    this._changeDocument({ collection, id, data }, () => this._db.prepare(saveDocumentSql).run(collection, id, data, owner, now, now));
+  }
+
+  /** Saves many documents as `saveDocument` does, in one transaction; watchers then hear of one unknown change. */
+  saveDocuments(collection: string, documents: Iterable<DocumentRow>): void {
+    const now = Date.now();
+    const save = this._db.prepare(saveDocumentSql);
+    try {
+      this._db.transaction(() => {
+        for (const { id, data, owner } of documents) save.run(collection, id, data, owner, now, now);
+      })();
+    } finally {
+      for (const watcher of this._watchers) watcher('unknown');
+    }
   }
 
   deleteDocument(collection: string, id: string): void {
-    this._changeDocument({ collection, id, data: null }, () => this._statement('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id));
+    this._changeDocument({ collection, id, data: null }, () => this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id));
   }
 
   // A failed write is told as an unknown change: whoever keeps a copy reads the documents again.
@@ -146,18 +137,18 @@ export class Repository {
   }
 
   getObject(name: string): ObjectRow | undefined {
-    return this._statement('SELECT name, owner FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
+    return this._db.prepare('SELECT name, owner FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
   }
 
   /** Records a stored object; a replacement keeps the first uploader as owner. */
   saveObject(name: string, owner: string): void {
     const now = Date.now();
-    this._statement(`INSERT INTO objects (name, owner, created_at, updated_at) VALUES (?, ?, ?, ?)
+    this._db.prepare(`INSERT INTO objects (name, owner, created_at, updated_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (name) DO UPDATE SET updated_at = excluded.updated_at`)
       .run(name, owner, now, now);
   }
 
   deleteObject(name: string): void {
-    this._statement('DELETE FROM objects WHERE name = ?').run(name);
+    this._db.prepare('DELETE FROM objects WHERE name = ?').run(name);
   }
 }

@@ -92,19 +92,19 @@ const descriptions = [
   'Several bags, some torn open; animals have spread the content around.',
 ];
 
-/** `count` report documents, always the same for one count: 70 % spread around the device, the rest over the wider region. */
-function makeReports(count: number, origin: string): ReportDocument[] {
+/** `count` stored reports, made one at a time and always the same for one count: 70 % spread around the device, the rest over the wider region. */
+function* makeReports(count: number, origin: string): Generator<{ id: string; data: string; owner: string }> {
   const next = random(count);
   const uploaders = Array.from({ length: Math.max(1, Math.ceil(count / 20)) }, () => uuid(next));
   const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-  return Array.from({ length: count }, (_, i) => {
+  for (let i = 0; i < count; i++) {
     const id = uuid(next);
     const uploader = uploaders[Math.floor(next() * uploaders.length)]!;
     const near = next() < 0.7;
     const lat = near ? device.latitude + gauss() * 0.04 : device.latitude + (next() - 0.5) * 3;
     const lng = near ? device.longitude + gauss() * 0.06 : device.longitude + (next() - 0.5) * 5;
     const hasImage = next() < 0.4;
-    return {
+    const document: ReportDocument = {
       id,
       title: `${titles[i % titles.length]} ${i + 1}`,
       description: descriptions[Math.floor(next() * descriptions.length)]!,
@@ -115,15 +115,11 @@ function makeReports(count: number, origin: string): ReportDocument[] {
       lng: Math.round(lng * 1e6) / 1e6,
       imageUrl: hasImage ? `${origin}${photoRoute(id)}` : null,
     };
-  });
+    yield { id, data: JSON.stringify(document), owner: uploader };
+  }
 }
 
 /** Writes `count` reports (without photo files) into the running server's database, in one transaction. */
 export function seedReports(server: TestServer, count: number): void {
-  const reports = makeReports(count, server.url);
-  withRepository(server, (repository) =>
-    repository.transaction(() => {
-      for (const report of reports) repository.saveDocument(reportCollection, report.id, JSON.stringify(report), report.uploader);
-    }),
-  );
+  withRepository(server, (repository) => repository.saveDocuments(reportCollection, makeReports(count, server.url)));
 }
