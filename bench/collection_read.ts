@@ -1,12 +1,12 @@
 // The whole-collection read over HTTP, against reading and serialising the same rows in this process.
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { installationsPath } from '../contract/api';
-import type { TestServer } from '../server/test_server';
+import type { TestServer } from '../test/support/test_server';
 import { median } from './percentile';
-import { device } from './seed';
+import { device } from '../test/support/seed';
+import { databaseFile } from '../server/repository';
 
 const repeats = 11;
 
@@ -67,7 +67,7 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
   // A first read of each kind warms the server's code and the page cache.
   await get(url, 'gzip, br');
   await get(url, 'identity');
-  const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'), { readonly: true });
+  const db = new Database(databaseFile(server.dataDir), { readonly: true });
   const select = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
   const floorOnce = () => {
     const started = performance.now();

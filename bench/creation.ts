@@ -1,9 +1,9 @@
 // Report creation from a load generator of our own: C clients on loopback, each filing one report after another.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { documentPath, installationsPath, objectPath } from '../contract/api';
-import type { TestServer } from '../server/test_server';
+import type { TestServer } from '../test/support/test_server';
 import { percentile } from './percentile';
-import { device } from './seed';
+import { device } from '../test/support/seed';
 
 export interface CreationCell {
   readonly clients: number;

@@ -4,12 +4,12 @@
 //   npm run soak            the long run
 //   npm run soak -- --short a quick one
 import { randomBytes, randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { documentPath, documentsPath, healthPath, installationsPath, objectPath } from '../contract/api';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+import { databaseFile } from '../server/repository';
 
 export interface SoakOptions {
   readonly clients: number;
@@ -146,7 +146,7 @@ class Soak {
 }
 
 async function integrityOf(dataDir: string): Promise<string> {
-  const db = new Database(path.join(dataDir, 'ulvera.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   try {
     return String(db.pragma('integrity_check', { simple: true }));
   } finally {

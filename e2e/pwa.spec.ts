@@ -3,11 +3,11 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/test_server';
-import { chromiumPath } from './chromium_path';
-import { mapView, markerButtons, markersDrawn, openAppAt } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { documentsRoute, storedReports } from './seed';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+import { chromiumPath } from '../test/support/chromium';
+import { mapView, markerButtons, markersDrawn, openAppAt } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { documentsRoute, storedReports } from '../test/support/server_api';
 import { apiPrefix } from '../contract/api';
 
 /** Opens the app online and waits until its service worker has the shell and controls the page. */

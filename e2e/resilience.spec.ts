@@ -1,9 +1,11 @@
 // The browser's view of failures: hostile report texts, a server that goes away mid-request, a photo that is slow to come.
 import type { Page, Route } from '@playwright/test';
-import type { TestServer } from '../server/test_server';
-import { consoleLines, mapView, marker, markerButtons, markersDrawn, openAppAt, pageIdentity } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { documentRoute, documentsRoute, fileReport, jpeg, storedReports } from './seed';
+import type { TestServer } from '../test/support/test_server';
+import { consoleLines, mapView, marker, markerButtons, markersDrawn, openAppAt, pageIdentity } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { fileReport } from '../test/support/seed';
+import { documentRoute, documentsRoute, storedReports } from '../test/support/server_api';
+import { jpeg } from '../test/support/jpeg';
 
 const storedIds = async (server: TestServer) => (await storedReports(server)).map((report) => report.id);
 

@@ -1,4 +1,4 @@
-import { test, expect, openApp, navItem } from './fixtures';
+import { test, expect, openApp, navItem } from '../test/support/browser_test';
 
 test('a fresh start shows the home page with its item selected and no administrator mode', async ({ page, server }) => {
   await openApp(page, server, { languages: ['en-US'] });

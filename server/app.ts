@@ -12,7 +12,7 @@ import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { PhotoStore } from './photo_store';
 import { RateLimiter, TooManyRequests } from './rate_limit';
-import { Repository } from './repository';
+import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
@@ -87,7 +87,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  const repository = new Repository(path.join(config.dataDir, 'ulvera.sqlite'));
+  const repository = new Repository(databaseFile(config.dataDir));
   app.addHook('onClose', async () => repository.close());
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
   const fromSettings = config.adminCredentials;

@@ -9,7 +9,7 @@ import type { Trash } from './trashes';
 import type { LatLng } from './platform/map/types';
 import type { MapViewProps, MarkerIcon } from './platform/map/view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
-import { deferred, type Deferred } from '../test/deferred';
+import { deferred, type Deferred } from '../test/support/deferred';
 import { ServicesProvider, type Services } from './services';
 import { allowedLocation, fakeServices } from '../test/support/fake_services';
 

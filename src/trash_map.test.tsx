@@ -12,7 +12,7 @@ import { getBytesFromAsset, getIcon, TrashMap } from './trash_map';
 import type { LatLng } from './platform/map/types';
 import { ServicesProvider, type Services } from './services';
 import { allowedLocation, fakeServices } from '../test/support/fake_services';
-import { deferred } from '../test/deferred';
+import { deferred } from '../test/support/deferred';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,

@@ -8,7 +8,7 @@ import { Trash, TrashesDao } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
 import { ServicesProvider } from './services';
 import { fakeServices } from '../test/support/fake_services';
-import { deferred } from '../test/deferred';
+import { deferred } from '../test/support/deferred';
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/a.jpg';
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);

@@ -1,3 +1,4 @@
+// Routes of the administrator session: sign in with the password, sign out.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
 import type { RateLimiter } from '../rate_limit';

@@ -1,6 +1,7 @@
+// Routes of the report documents: the whole collection, and one document read, written or deleted.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
-import { callerOf, requireCaller } from '../caller_hook';
+import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';

@@ -1,3 +1,4 @@
+// The route that registers a new installation and hands it its secret.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
 import type { RateLimiter } from '../rate_limit';

@@ -1,9 +1,10 @@
+// Routes of the photo objects: read, upload and delete one photo file.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth, Caller } from '../auth';
-import { callerOf, requireCaller } from '../caller_hook';
+import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
 import { KeyedLock } from '../keyed_lock';
-import { photoFileId, photoFolder } from '../names';
+import { photoFileId, photoFolder } from '../identifiers';
 import { sniffImageType, type PhotoStore } from '../photo_store';
 import { reportCollection } from '../report_document';
 import type { Repository } from '../repository';

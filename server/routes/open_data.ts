@@ -1,3 +1,4 @@
+// Routes of the open-data downloads: every report as GeoJSON and as CSV.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { dataLicenses } from '../config';
 import { readReports, toCsv, toGeoJson } from '../open_data';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 // The layering rule is for the app's code; this test drives the real server.
-import { startTestServer, type TestServer } from '../../../server/test_server';
+import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import { getAppSetId } from '../device/installation_id';
 import { getBackend } from './app_backend';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The layering rule is for the app's code; this test drives the real server.
-import { startTestServer, type TestServer } from '../../../server/test_server';
+import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import { setAdminPassword } from '../../../server/admin_password';
-import { closedPort } from '../../../test/closed_port';
+import { closedPort } from '../../../test/support/closed_port';
 import type { Backend, FieldMap } from './port';
 import { createServerClient, type IdentityStorage } from './server_client';
 

@@ -7,11 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath } from '../e2e/chromium_path';
-import type { TestServer } from '../server/test_server';
+import { chromiumArgs, chromiumPath } from '../test/support/chromium';
+import type { TestServer } from '../test/support/test_server';
 import { viewport } from './browser';
 import { idleWorkSource, probeSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
-import { device } from './seed';
+import { device } from '../test/support/seed';
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string } };
 
@@ -74,7 +74,7 @@ export async function runQuietAppMap(
   const profile = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-chromium-'));
   const child = spawn(
     chromiumPath(),
-    ['--headless=new', '--no-sandbox', '--remote-debugging-pipe', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, 'about:blank'],
+    ['--headless=new', '--no-sandbox', '--remote-debugging-pipe', ...chromiumArgs, `--user-data-dir=${profile}`, 'about:blank'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const client = new PipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);

@@ -1,3 +1,4 @@
+// A loopback port where nothing listens, for "connection refused" tests.
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 

@@ -1,3 +1,4 @@
+// The route hook that finds who calls (through Auth) and hands the caller to the route.
 // Writes need a registered installation; the check runs before the body is even read.
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth, Caller } from './auth';

@@ -1,5 +1,5 @@
 // A real bundled server in a child process, on a free loopback port, with its own temporary data folder.
-// Used by the server's own tests and by the browser tests.
+// Used by the server's and the app's own tests, the browser tests and the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -26,7 +26,7 @@ export interface TestServer {
   output(): string;
 }
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const startTimeoutMs = 30_000;
 const stopTimeoutMs = 10_000;
 const outputLimit = 256 * 1024;

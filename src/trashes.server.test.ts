@@ -1,9 +1,9 @@
 // The trash store's cases against the real bundled server, each with a data folder of its own.
 import { afterAll, beforeAll } from 'vitest';
-import { closedPort } from '../test/closed_port';
+import { closedPort } from '../test/support/closed_port';
 import { defineStoreCases, showingDocument } from '../test/store_cases';
 import { setAdminPassword } from '../server/admin_password';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { startTestServer, type TestServer } from '../test/support/test_server';
 import type { Backend, FieldMap } from './platform/backend/port';
 import { createServerClient, type IdentityStorage } from './platform/backend/server_client';
 

@@ -1,9 +1,10 @@
 // The app's page as the browser tests drive it: opening it located, its installation, the map and its markers.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { identityStorageKey, markersDrawnMark } from '../contract/api';
-import type { TestServer } from '../server/test_server';
-import { openApp, navItem } from './fixtures';
-import { device, type Identity } from './seed';
+import { identityStorageKey, markersDrawnMark } from '../../contract/api';
+import type { TestServer } from './test_server';
+import { openApp, navItem } from './browser_test';
+import { device } from './seed';
+import type { Identity } from './server_api';
 
 export interface LocatedOptions {
   /** Where the device is; the usual test position unless given. */

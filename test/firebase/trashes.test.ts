@@ -8,7 +8,7 @@ import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import type { Backend, FieldMap } from '../../src/platform/backend/port';
 import { createFirebaseClient, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
-import { closedPort } from '../closed_port';
+import { closedPort } from '../support/closed_port';
 import { defineStoreCases } from '../store_cases';
 
 const emulators = inject('emulators');

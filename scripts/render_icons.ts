@@ -1,8 +1,8 @@
-// Renders the app icons from the marker artwork with the system's Chromium: `npx tsx images/icons/render_icons.ts`.
+// Renders the app icons in images/icons/ from the marker artwork with the system's Chromium: `npm run icons`.
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium_path';
+import { chromiumPath } from '../test/support/chromium';
 
 interface IconSpec {
   readonly file: string;
@@ -18,8 +18,8 @@ const icons: readonly IconSpec[] = [
   { file: 'icon-maskable-512.png', size: 512, pinShare: 0.6 },
 ];
 
-const here = new URL('./', import.meta.url);
-const svg = await readFile(new URL('../trash.svg', here), 'utf8');
+const iconsFolder = new URL('../images/icons/', import.meta.url);
+const svg = await readFile(new URL('../images/trash.svg', import.meta.url), 'utf8');
 const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -32,7 +32,7 @@ try {
         `<img src="${source}" style="height:${height}px;width:auto"></body>`,
     );
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    await writeFile(fileURLToPath(new URL(file, here)), await page.screenshot({ type: 'png' }));
+    await writeFile(fileURLToPath(new URL(file, iconsFolder)), await page.screenshot({ type: 'png' }));
     await page.close();
   }
 } finally {

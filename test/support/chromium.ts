@@ -1,5 +1,9 @@
+// The Chromium that browser tests, benchmarks and scripts drive, and the flags every run of it gets.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+
+/** No GPU, no QUIC and none of the browser's own background traffic: pages reach loopback only. */
+export const chromiumArgs: readonly string[] = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 // The browser comes from the system (Debian's chromium) or from ULVERA_CHROMIUM; nothing is downloaded.
 export function chromiumPath(): string {

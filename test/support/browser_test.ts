@@ -1,5 +1,6 @@
+// The browser tests' `test`: each test gets its own real server serving the built app, and a page without network.
 import { test as base, expect, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { startTestServer, type TestServer } from './test_server';
 
 export { expect };
 
