@@ -158,6 +158,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
 }
 
 function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
+  // Printed exactly as written.
   printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;
 }

@@ -1,4 +1,5 @@
-// The document form of a trash report: how a record is read from and written to the "trashes" collection.
+// Hand-written, not generated: the document form of a trash report, how a record is read from and
+// written to the "trashes" collection.
 import type { FieldMap, FieldValue } from './platform/backend/port';
 
 /** The trash type keys, in the order they are listed; a report stores the key, never its label. */

@@ -47,6 +47,7 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
     return run.end;
   }, [lifetime, showPhoto, trashesDao, trash, texts, screen]);
 
+  // Each build's lines are printed exactly as written, question marks included.
   printLine('Build viewimage');
   if (!trash.hasImage) {
     printLine('no image');
