@@ -8,7 +8,7 @@ import { chromiumPath } from '../test/support/chromium';
 import { mapView, markerButtons, markersDrawn, openAppAt } from '../test/support/app_page';
 import { test, expect, navItem } from '../test/support/browser_test';
 import { documentsRoute, storedReports } from '../test/support/server_api';
-import { apiPrefix } from '../contract/api';
+import { apiPrefix, healthPath } from '../contract/api';
 
 /** Opens the app online and waits until its service worker has the shell and controls the page. */
 async function visitOnce(page: Page, server: TestServer) {
@@ -82,7 +82,7 @@ test.describe('offline', () => {
       documentsRoute,
     );
     expect(answer).toBe('network error');
-    await expect(page.goto(`${server.url}/api/health`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await expect(page.goto(`${server.url}${healthPath}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
 });
 
