@@ -8,7 +8,7 @@ import { pickImage } from './platform/device/image_picker';
 import { getAppSetId } from './platform/device/installation_id';
 import { browserLocationService, type LocationService } from './platform/device/location';
 import { openUrl } from './platform/device/url_opener';
-import { TrashesDao } from './trashes';
+import type { TrashesDao } from './trashes';
 
 export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getImage'>;
 
@@ -23,10 +23,16 @@ export interface Services {
   readonly adminSession: Pick<Backend, 'signInAdmin' | 'signOutAdmin'>;
 }
 
+// The store's code comes with the pages that use it, so the home page loads lean.
+const store = () => import('./trashes').then((module) => module.TrashesDao.instance);
+
 /** The app's own services; the store and the backend are made on first use. */
 export const appServices: Services = {
-  get trashesDao() {
-    return TrashesDao.instance;
+  trashesDao: {
+    addTrash: async (trash, photo) => (await store()).addTrash(trash, photo),
+    removeTrash: async (id) => (await store()).removeTrash(id),
+    getTrashes: async () => (await store()).getTrashes(),
+    getImage: async (trash) => (await store()).getImage(trash),
   },
   location: browserLocationService,
   imagePicker: { pickImage },
