@@ -44,7 +44,11 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
       },
       (error: unknown) => run.alive() && setFinished({ trash, texts, screen, outcome: { state: 'failed', error } }),
     );
-    return run.end;
+    // The photo of this build goes with it: the next build downloads its own.
+    return () => {
+      run.end();
+      showPhoto(null);
+    };
   }, [lifetime, showPhoto, trashesDao, trash, texts, screen]);
 
   // Each build's lines are printed exactly as written, question marks included.
