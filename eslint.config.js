@@ -14,6 +14,11 @@ const browserGlobals = [
   'Image', 'FileReader', 'createImageBitmap', 'open', 'alert', 'confirm', 'prompt', 'addEventListener', 'removeEventListener',
 ].map((name) => ({ name, message: 'Reach the browser through a module of src/platform.' }));
 
+const abovePlatform = 'The platform layer imports neither pages nor domain.';
+
+/** A layer rule: `files` may not import what the patterns name. */
+const forbidImports = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+
 // Imports flow one way: pages -> domain -> platform.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'data/**'] },
@@ -70,33 +75,13 @@ export default tseslint.config(
       }],
     },
   },
-  {
-    files: ['src/platform/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./contract/)', message: 'The platform layer imports neither pages nor domain.' }] }],
-    },
-  },
-  {
-    // A family may use the others (../map/types), never what lies above the platform.
-    files: ['src/platform/*/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./contract/)', message: 'The platform layer imports neither pages nor domain.' }] }],
-    },
-  },
-  {
-    // Tests may boot the real server whatever layer they test.
-    files: ['src/platform/*/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./(?!\\.\\./(server|test|contract)/)', message: 'The platform layer imports neither pages nor domain.' }] }],
-    },
-  },
-  {
-    // Shared by the app, the server, e2e and bench: it depends on none of them.
-    files: ['contract/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The contract depends on nothing of the app or the server.' }] }],
-    },
-  },
+  forbidImports(['src/platform/*.{ts,tsx}'], { regex: '^\\.\\./(?!\\.\\./contract/)', message: abovePlatform }),
+  // A family may use the others (../map/types), never what lies above the platform.
+  forbidImports(['src/platform/*/**/*.{ts,tsx}'], { regex: '^\\.\\./\\.\\./(?!\\.\\./contract/)', message: abovePlatform }),
+  // Tests may boot the real server whatever layer they test.
+  forbidImports(['src/platform/*/**/*.test.{ts,tsx}'], { regex: '^\\.\\./\\.\\./(?!\\.\\./(server|test|contract)/)', message: abovePlatform }),
+  // Shared by the app, the server, e2e and bench: it depends on none of them.
+  forbidImports(['contract/**/*.ts'], { regex: '^\\.\\./', message: 'The contract depends on nothing of the app or the server.' }),
   {
     files: ['l10n/**/*.{ts,tsx}'],
     rules: {
