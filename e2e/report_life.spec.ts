@@ -1,10 +1,13 @@
 // The life of a report in the browser: its date and status, the cleaned marker, the map's filter and my reports.
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { api, device, fileReport, register } from './seed';
+import { reportStatePath, reportStatesPath } from '../contract/api';
+import { databaseFile } from '../server/repository';
+import type { TestServer } from '../test/support/test_server';
+import { mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { device, fileReport } from '../test/support/seed';
+import { api, register } from '../test/support/server_api';
 
 // At zoom 12 these lie about 90 px apart: the icons do not overlap.
 const west = { lat: device.latitude, lng: device.longitude - 0.031 };
@@ -41,8 +44,15 @@ async function tapAnyMarker(page: Page, id: string) {
   await page.mouse.click(box.x + point.x, box.y + point.y);
 }
 
-async function stateOf(server: { url: string }, id: string) {
-  const { states } = (await (await fetch(`${server.url}/api/report-states`)).json()) as { states: { id: string; status: string }[] };
+/** Moves a report's filing time, as if it had been filed at `time`. */
+function filedAt(server: TestServer, id: string, time: number): void {
+  const db = new Database(databaseFile(server.dataDir));
+  db.prepare('UPDATE documents SET created_at = ? WHERE id = ?').run(time, id);
+  db.close();
+}
+
+async function stateOf(server: TestServer, id: string) {
+  const { states } = (await (await fetch(`${server.url}${reportStatesPath}`)).json()) as { states: { id: string; status: string }[] };
   return states.find((state) => state.id === id)?.status;
 }
 
@@ -113,10 +123,8 @@ test.describe('the life of a report', () => {
     const newer = await fileReport(server, me, { title: 'Mattress', ...east });
     await fileReport(server, other, { title: 'Not mine', ...south });
     // Filed three days ago, and cleaned since by its owner.
-    const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'));
-    db.prepare('UPDATE documents SET created_at = ? WHERE id = ?').run(Date.now() - 3 * 24 * 3600_000 - 60_000, older);
-    db.close();
-    expect((await api(server, 'PUT', `/api/report-states/${older}`, me, { status: 'cleaned' })).status).toBe(200);
+    filedAt(server, older, Date.now() - 3 * 24 * 3600_000 - 60_000);
+    expect((await api(server, 'PUT', reportStatePath(older), me, { status: 'cleaned' })).status).toBe(200);
     await showMap(page);
 
     await page.getByRole('button', { name: 'My reports' }).click();
@@ -138,9 +146,7 @@ test.describe('the life of a report', () => {
     await openAppAt(page, server, { languages: ['fr-FR'] });
     const me = await pageIdentity(page, navItem(page, 'Accueil'));
     const id = await fileReport(server, me, { title: 'Pneus', ...west });
-    const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'));
-    db.prepare('UPDATE documents SET created_at = ? WHERE id = ?').run(Date.UTC(2026, 0, 5, 9, 30), id);
-    db.close();
+    filedAt(server, id, Date.UTC(2026, 0, 5, 9, 30));
     await navItem(page, 'Afficher la carte').click();
     await markersDrawn(page);
     await tapAnyMarker(page, id);

@@ -1,6 +1,6 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
 import { trashFromJson, type TrashFields } from '../src/trashes.g';
-import type { FieldMap } from '../src/platform/backend_port';
+import type { FieldMap } from '../src/platform/backend/port';
 import type { DocumentWithStateRow, ReportStatus } from './repository';
 import { inBbox, type OpenDataQuery } from './open_data_query';
 

@@ -1,4 +1,5 @@
 // The only code that touches SQL. Reports, installations and photo ownership live in one SQLite file.
+import path from 'node:path';
 import Database from 'better-sqlite3';
 
 // Numbered schema changes; PRAGMA user_version records how many have run. Append, never edit.
@@ -29,6 +30,9 @@ const migrations: readonly string[] = [
    ALTER TABLE documents ADD COLUMN cleaned_at INTEGER;`,
 ];
 
+/** The database file in a data folder. */
+export const databaseFile = (dataDir: string): string => path.join(dataDir, 'ulvera.sqlite');
+
 interface DocumentRow {
   readonly id: string;
   /** The field map as JSON text, keys in the order they were sent. */
@@ -54,6 +58,9 @@ export interface DocumentWithStateRow extends StateRow {
 }
 
 const stateColumns = 'id, created_at AS createdAt, status, cleaned_at AS cleanedAt';
+
+const saveDocumentSql = `INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
 
 interface ObjectRow {
   readonly name: string;
@@ -122,12 +129,19 @@ export class Repository {
 
   /** Sets the status; marking a cleaned place cleaned again keeps the first time. False when there is no such document. */
   setStatus(collection: string, id: string, status: ReportStatus, now: number): boolean {
-    const result = this._db
-      .prepare(`UPDATE documents SET status = @status,
-          cleaned_at = CASE WHEN @status = 'stillThere' THEN NULL WHEN status = 'cleaned' THEN cleaned_at ELSE @now END
-        WHERE collection = @collection AND id = @id`)
-      .run({ collection, id, status, now });
-    return result.changes > 0;
+    return this.setStatuses(collection, [id], status, now) > 0;
+  }
+
+  /** `setStatus` for many documents in one transaction; how many there were. */
+  setStatuses(collection: string, ids: Iterable<string>, status: ReportStatus, now: number): number {
+    const update = this._db.prepare(`UPDATE documents SET status = @status,
+        cleaned_at = CASE WHEN @status = 'stillThere' THEN NULL WHEN status = 'cleaned' THEN cleaned_at ELSE @now END
+      WHERE collection = @collection AND id = @id`);
+    return this._db.transaction(() => {
+      let changed = 0;
+      for (const id of ids) changed += update.run({ collection, id, status, now }).changes;
+      return changed;
+    })();
   }
 
   /** Changes whenever another connection has written to the file (never for this one's own writes). */
@@ -143,11 +157,20 @@ export class Repository {
   /** Creates the document, or replaces its data; the first writer stays its owner. */
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();
-    this._changeDocument({ collection, id, data }, () =>
-      this._db.prepare(`INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`)
-        .run(collection, id, data, owner, now, now),
-    );
+    this._changeDocument({ collection, id, data }, () => this._db.prepare(saveDocumentSql).run(collection, id, data, owner, now, now));
+  }
+
+  /** Saves many documents as `saveDocument` does, in one transaction; watchers then hear of one unknown change. */
+  saveDocuments(collection: string, documents: Iterable<DocumentRow>): void {
+    const now = Date.now();
+    const save = this._db.prepare(saveDocumentSql);
+    try {
+      this._db.transaction(() => {
+        for (const { id, data, owner } of documents) save.run(collection, id, data, owner, now, now);
+      })();
+    } finally {
+      for (const watcher of this._watchers) watcher('unknown');
+    }
   }
 
   deleteDocument(collection: string, id: string): void {

@@ -1,6 +1,7 @@
 // Which reports the map shows: by trash type and by status. Remembered for the session.
-import { readSessionValue, writeSessionValue } from './platform/session_memory';
-import type { MapMarker } from './platform/map_view';
+import { mapFilterStorageKey } from '../contract/api';
+import { readSessionValue, writeSessionValue } from './platform/device/session_memory';
+import type { MapMarker } from './platform/map/view';
 import { trashTypeKeys, type ReportState, type ReportStatus, type Trash } from './trashes';
 
 export type TrashTypeKey = (typeof trashTypeKeys)[number];
@@ -22,7 +23,7 @@ export function toggled<T extends string>(list: readonly T[], order: readonly T[
   return order.filter((key) => (key === item ? !list.includes(item) : list.includes(key)));
 }
 
-const memoryKey = 'ulvera.mapFilter';
+const memoryKey = mapFilterStorageKey;
 
 /** The filter chosen earlier in this session; everything shown when none was, or what was kept cannot be read. */
 export function rememberedFilter(): MapFilter {

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { fillText, useAppLocalizations } from '../l10n/app_localizations';
 import { reportStatusOrder, toggled, type MapFilter } from './map_filter';
 import { ulveraDarkGreen, ulveraRed } from './palette';
-import type { MarkerIcon } from './platform/map_view';
+import type { MarkerIcon } from './platform/map/view';
 import { trashTypeKeys } from './trashes';
 
 interface MapFilterPanelProps {

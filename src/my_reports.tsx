@@ -14,7 +14,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { useAppSetId } from './delete_trash_button';
 import { statusOf } from './map_filter';
 import { ulveraDarkGreen } from './palette';
-import type { MarkerIcon } from './platform/map_view';
+import type { MarkerIcon } from './platform/map/view';
 import { reportDateLines, useDateLocale } from './report_status';
 import type { ReportState, Trash } from './trashes';
 

@@ -4,12 +4,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { fillText, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { useAppSetId } from './delete_trash_button';
+import { useLifetime } from './lifetime';
 import { useMessageBar } from './message_bar';
 import { ulveraDarkGreen } from './palette';
-import { usePreferredLanguages } from './platform/preferred_languages';
+import { usePreferredLanguages } from './platform/device/preferred_languages';
 import { dateLocale, dateText } from './report_dates';
 import { statusOf } from './map_filter';
-import { TrashesDao, type ReportState, type ReportStatus, type Trash } from './trashes';
+import { useServices } from './services';
+import type { ReportState, ReportStatus, Trash } from './trashes';
 
 /** The locale dates are written in: the texts' language, in the device's region where it has one. */
 export function useDateLocale(): string {
@@ -64,15 +66,20 @@ interface StatusButtonProps {
 export function StatusButton({ trash, isAdmin, state, onStatusChanged }: StatusButtonProps) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
+  const { trashesDao } = useServices();
   const appSetId = useAppSetId();
+  const lifetime = useLifetime();
   const [busy, setBusy] = useState(false);
   if (!appSetId.done || (!isAdmin && appSetId.id !== trash.uploader)) return null;
 
   const current = statusOf(state);
   const next: ReportStatus = current === 'cleaned' ? 'stillThere' : 'cleaned';
   const change = async () => {
+    const run = lifetime.begin();
     setBusy(true);
-    const changed = await TrashesDao.instance.setStatus(trash.id, next);
+    const changed = await trashesDao.setStatus(trash.id, next);
+    // A dialog closed meanwhile changes nothing.
+    if (!run.alive()) return;
     setBusy(false);
     if (!changed) {
       showMessage(texts.error);

@@ -9,27 +9,31 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { decodePngAtWidth } from './platform/image_codec';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon, type MarkerVariants } from './platform/map_view';
-import { cleanedMarkerIcon } from './platform/marker_icon_variant';
-import type { LatLng } from './platform/geo';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon, type MarkerVariants } from './platform/map/view';
+import { cleanedMarkerIcon } from './platform/map/marker_icon_variant';
+import type { LatLng } from './platform/map/types';
 import { determinePosition, normalizeLatLng } from './position';
-import { TrashesDao, type ReportState, type Trash } from './trashes';
+import { useServices, type Services } from './services';
+import type { ReportState, Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { rememberedFilter, rememberFilter, shownMarkers, showsEverything, type MapFilter } from './map_filter';
 import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
 import { ViewTrashDialog, type ReportLife } from './view_trash';
 import { printLine } from './platform/console_lines';
+import { markAfterNextFrame } from './platform/marks';
+import { errorText } from './error_text';
+import { useLifetime } from './lifetime';
+import { markersDrawnMark } from '../contract/api';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
-export function getBytesFromAsset(): Promise<Uint8Array | null> {
-  return decodePngAtWidth(trashPng, 150);
+export function getBytesFromAsset(codec: Services['imageCodec']): Promise<Uint8Array | null> {
+  return codec.decodePngAtWidth(trashPng, 150);
 }
 
 /** The marker icon of both map views; null means the map view's default marker. */
-export async function getIcon(): Promise<MarkerIcon | null> {
-  const bytes = await getBytesFromAsset();
+export async function getIcon(codec: Services['imageCodec']): Promise<MarkerIcon | null> {
+  const bytes = await getBytesFromAsset(codec);
   return bytes === null ? null : markerIconFromPng(bytes);
 }
 
@@ -42,14 +46,6 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
-const markersDrawnMark = 'ulvera:markers-drawn';
-
 // The filtered lists made from a list read, so that the first paint of the reports is known whatever the filter.
 const filteredFrom = new WeakMap<readonly MapMarker[], readonly MapMarker[]>();
 const noStates: ReadonlyMap<string, ReportState> = new Map();
@@ -59,6 +55,7 @@ const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': 
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {
   const texts = useAppLocalizations();
+  const { location, imageCodec, trashesDao } = useServices();
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -77,20 +74,16 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // The marker list as read, until the canvas has painted it.
   const loadedMarkers = useRef<readonly MapMarker[] | null>(null);
   // Loads that end after the page was left must change nothing.
-  const mounted = useRef(false);
+  const lifetime = useLifetime();
 
   useEffect(() => {
-    mounted.current = true;
-    let alive = true;
-    determinePosition(textsAtStart.current).then(
-      (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
-      (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
+    const run = lifetime.begin();
+    determinePosition(textsAtStart.current, location).then(
+      (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
+      (error: unknown) => run.alive() && setInitialPosition({ state: 'failed', message: errorText(error) }),
     );
-    return () => {
-      alive = false;
-      mounted.current = false;
-    };
-  }, []);
+    return run.end;
+  }, [lifetime, location]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -114,31 +107,32 @@ export function TrashMap(props: { isAdmin: boolean }) {
   const _onMapCreated = useCallback(
     (controller: MapController) => {
       controllerRef.current = controller;
+      const run = lifetime.begin();
       const load = async () => {
-        const position = await determinePosition(texts);
-        const markerIcon = await getIcon();
+        const position = await determinePosition(texts, location);
+        const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
-        if (mounted.current) setIcon(markerIcon);
+        if (run.alive()) setIcon(markerIcon);
         if (markerIcon !== null) {
           cleanedMarkerIcon(markerIcon).then(
-            (made) => mounted.current && setCleanedIcon(made),
-            (error: unknown) => printLine(`Cleaned marker picture could not be made: ${failureText(error)}`),
+            (made) => run.alive() && setCleanedIcon(made),
+            (error: unknown) => printLine(`Cleaned marker picture could not be made: ${errorText(error)}`),
           );
         }
-        const trashes = await TrashesDao.instance.getTrashes();
-        if (!mounted.current) return;
+        const trashes = await trashesDao.getTrashes();
+        if (!run.alive()) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
         setTrashes(trashes);
         controller.moveCamera(normalizeLatLng(position));
         // Beside the reports, after them: a map whose states cannot be read still shows every report.
-        const read = await TrashesDao.instance.getStates();
-        if (mounted.current && read !== null) setStates(read);
+        const read = await trashesDao.getStates();
+        if (run.alive() && read !== null) setStates(read);
       };
       load().catch(() => undefined);
     },
-    [texts, toMarker],
+    [imageCodec, lifetime, location, texts, toMarker, trashesDao],
   );
 
   const everything = showsEverything(filter);
@@ -175,7 +169,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
   const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
     if (loadedMarkers.current === null || (drawn !== loadedMarkers.current && filteredFrom.get(drawn) !== loadedMarkers.current)) return;
     loadedMarkers.current = null;
-    requestAnimationFrame(() => performance.mark(markersDrawnMark));
+    markAfterNextFrame(markersDrawnMark);
   }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
@@ -260,6 +254,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
 }
 
 function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog; life: ReportLife | null }) {
+  // Printed exactly as written.
   printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;
 }

@@ -1,3 +1,4 @@
+// Routes of the open-data downloads: every report as GeoJSON and as CSV, filtered by place and date.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyEtag } from '../body_etag';
 import { notModified } from '../collection_listing';
@@ -6,6 +7,7 @@ import { readReports, toCsv, toGeoJson, type PublishedReport } from '../open_dat
 import { openDataQuerySchema, parseOpenDataQuery } from '../open_data_query';
 import { reportCollection } from '../report_document';
 import type { Repository } from '../repository';
+import { openDataCsvPath, openDataGeoJsonPath } from '../../contract/api';
 
 type Query = { Querystring: { bbox?: string; since?: string } };
 
@@ -16,8 +18,8 @@ const corsHeaders = {
 } as const;
 
 const exports = [
-  { path: '/api/open-data/trashes.geojson', type: 'application/geo+json; charset=utf-8', file: 'trashes.geojson', format: 'geojson' },
-  { path: '/api/open-data/trashes.csv', type: 'text/csv; charset=utf-8; header=present', file: 'trashes.csv', format: 'csv' },
+  { path: openDataGeoJsonPath, type: 'application/geo+json; charset=utf-8', file: 'trashes.geojson', format: 'geojson' },
+  { path: openDataCsvPath, type: 'text/csv; charset=utf-8; header=present', file: 'trashes.csv', format: 'csv' },
 ] as const;
 
 export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; license: string }> = async (app, { repository, license }) => {

@@ -1,13 +1,13 @@
+// Routes of the report states: when each report was filed, and whether its place is cleaned.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
+import { callerOf, requireCaller } from '../auth_hook';
 import { bodyEtag } from '../body_etag';
-import { callerOf, requireCaller } from '../caller_hook';
 import { notModified } from '../collection_listing';
 import { HttpError } from '../http_error';
 import { checkDocumentId, reportCollection } from '../report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
-
-export const reportStatesPath = '/api/report-states';
+import { reportStatePath, reportStatesPath } from '../../contract/api';
 
 const statusSchema = {
   type: 'object',
@@ -47,7 +47,7 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
   });
 
   app.put<IdParams & { Body: { status: ReportStatus } }>(
-    `${reportStatesPath}/:id`,
+    reportStatePath(':id'),
     { onRequest: mayChange, schema: { body: statusSchema } },
     async (request) => {
       const { id } = request.params;
