@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShown, shownMarkers, showEverything, toggled, type MapFilter } from './map_filter';
+import { isShown, rememberedFilter, rememberFilter, shownMarkers, showEverything, toggled, type MapFilter } from './map_filter';
 import { trashTypeKeys, Trash, type ReportState } from './trashes';
 
 const trash = (id: string, types: string[]) => new Trash(id, id, '', 'u1', types, false, 1, 2);
@@ -47,5 +47,26 @@ describe('toggled', () => {
   it('keeps the listing order whatever the order of clicks', () => {
     expect(toggled(['clothingTextiles'], trashTypeKeys, 'largeWaste')).toEqual(['largeWaste', 'clothingTextiles']);
     expect(toggled(['largeWaste', 'clothingTextiles'], trashTypeKeys, 'largeWaste')).toEqual(['clothingTextiles']);
+  });
+});
+
+describe('rememberedFilter', () => {
+  const memoryHolding = (value: unknown) => ({ read: () => value, write: () => undefined });
+
+  it.each<[string, unknown, MapFilter]>([
+    ['nothing kept', undefined, showEverything],
+    ['a filter kept', { types: ['hazardousWaste'], statuses: ['cleaned'] }, { types: ['hazardousWaste'], statuses: ['cleaned'] }],
+    ['keys it does not know, and the listing order', { types: ['metal', 'clothingTextiles', 'largeWaste'], statuses: ['gone', 'stillThere'] }, { types: ['largeWaste', 'clothingTextiles'], statuses: ['stillThere'] }],
+    ['a list missing', { types: ['largeWaste'] }, showEverything],
+    ['not a filter at all', 'largeWaste', showEverything],
+  ])('reads %s', (_case, kept, filter) => {
+    expect(rememberedFilter(memoryHolding(kept))).toEqual(filter);
+  });
+
+  it('reads back what it kept', () => {
+    const kept = new Map<string, unknown>();
+    const memory = { read: (key: string) => kept.get(key), write: (key: string, value: unknown) => void kept.set(key, JSON.parse(JSON.stringify(value))) };
+    rememberFilter(memory, onlyHazardous);
+    expect(rememberedFilter(memory)).toEqual(onlyHazardous);
   });
 });

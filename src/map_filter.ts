@@ -1,6 +1,5 @@
 // Which reports the map shows: by trash type and by status. Remembered for the session.
 import { mapFilterStorageKey } from '../contract/api';
-import { readSessionValue, writeSessionValue } from './platform/device/session_memory';
 import type { MapMarker } from './platform/map/view';
 import { trashTypeKeys, type ReportState, type ReportStatus, type Trash } from './trashes';
 
@@ -25,9 +24,15 @@ export function toggled<T extends string>(list: readonly T[], order: readonly T[
 
 const memoryKey = mapFilterStorageKey;
 
+/** Where the filter is kept for the session. */
+export interface SessionMemory {
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+}
+
 /** The filter chosen earlier in this session; everything shown when none was, or what was kept cannot be read. */
-export function rememberedFilter(): MapFilter {
-  const value = readSessionValue(memoryKey) as { types?: unknown; statuses?: unknown } | undefined;
+export function rememberedFilter(memory: SessionMemory): MapFilter {
+  const value = memory.read(memoryKey) as { types?: unknown; statuses?: unknown } | undefined;
   const known = <T extends string>(list: unknown, order: readonly T[]): T[] | null =>
     Array.isArray(list) ? order.filter((key) => list.includes(key)) : null;
   const types = known(value?.types, trashTypeKeys);
@@ -35,8 +40,8 @@ export function rememberedFilter(): MapFilter {
   return types === null || statuses === null ? showEverything : { types, statuses };
 }
 
-export function rememberFilter(filter: MapFilter): void {
-  writeSessionValue(memoryKey, filter);
+export function rememberFilter(memory: SessionMemory, filter: MapFilter): void {
+  memory.write(memoryKey, filter);
 }
 
 export function statusOf(state: ReportState | undefined): ReportStatus {

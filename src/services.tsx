@@ -6,6 +6,7 @@ import { getBackend } from './platform/backend/app_backend';
 import { decodePngAtWidth } from './platform/device/image_codec';
 import { pickImage } from './platform/device/image_picker';
 import { getAppSetId } from './platform/device/installation_id';
+import { readSessionValue, writeSessionValue } from './platform/device/session_memory';
 import { browserLocationService, type LocationService } from './platform/device/location';
 import { openUrl } from './platform/device/url_opener';
 import type { TrashesDao } from './trashes';
@@ -20,6 +21,8 @@ export interface Services {
   /** The installation's id, or null when there is none. */
   readonly installationId: () => Promise<string | null>;
   readonly urlOpener: (url: string) => void;
+  /** Small choices kept for the browser tab's session. */
+  readonly sessionMemory: { read(key: string): unknown; write(key: string, value: unknown): void };
   readonly adminSession: Pick<Backend, 'signInAdmin' | 'signOutAdmin'>;
 }
 
@@ -41,6 +44,7 @@ export const appServices: Services = {
   imageCodec: { decodePngAtWidth },
   installationId: getAppSetId,
   urlOpener: openUrl,
+  sessionMemory: { read: readSessionValue, write: writeSessionValue },
   adminSession: {
     signInAdmin: (password) => getBackend().signInAdmin(password),
     signOutAdmin: () => getBackend().signOutAdmin(),

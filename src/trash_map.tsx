@@ -55,7 +55,7 @@ const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': 
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {
   const texts = useAppLocalizations();
-  const { location, imageCodec, trashesDao } = useServices();
+  const { location, imageCodec, trashesDao, sessionMemory } = useServices();
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -66,7 +66,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // Read after the reports, once they are drawn; null until then, and when the read failed.
   const [states, setStates] = useState<ReadonlyMap<string, ReportState> | null>(null);
   const [cleanedIcon, setCleanedIcon] = useState<MarkerIcon | null>(null);
-  const [filter, setFilter] = useState<MapFilter>(rememberedFilter);
+  const [filter, setFilter] = useState<MapFilter>(() => rememberedFilter(sessionMemory));
   const [panel, setPanel] = useState<'filter' | 'mine' | null>(null);
   const controllerRef = useRef<MapController | null>(null);
   // The texts of the page as it opened, for the one first lookup.
@@ -148,10 +148,13 @@ export function TrashMap(props: { isAdmin: boolean }) {
     [shown, cleanedIcon],
   );
 
-  const changeFilter = useCallback((next: MapFilter) => {
-    rememberFilter(next);
-    setFilter(next);
-  }, []);
+  const changeFilter = useCallback(
+    (next: MapFilter) => {
+      rememberFilter(sessionMemory, next);
+      setFilter(next);
+    },
+    [sessionMemory],
+  );
 
   const onStatusChanged = useCallback((state: ReportState) => setStates((known) => new Map(known ?? noStates).set(state.id, state)), []);
 

@@ -21,6 +21,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     imageCodec: { decodePngAtWidth: async () => null },
     installationId: async () => null,
     urlOpener: () => undefined,
+    sessionMemory: { read: () => undefined, write: () => undefined },
     adminSession: { signInAdmin: async () => false, signOutAdmin: async () => undefined },
     ...given,
   };
