@@ -113,12 +113,6 @@ export function TrashMap(props: { isAdmin: boolean }) {
         const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (run.alive()) setIcon(markerIcon);
-        if (markerIcon !== null) {
-          cleanedMarkerIcon(markerIcon).then(
-            (made) => run.alive() && setCleanedIcon(made),
-            (error: unknown) => printLine(`Cleaned marker picture could not be made: ${errorText(error)}`),
-          );
-        }
         const trashes = await trashesDao.getTrashes();
         if (!run.alive()) return;
         const markers = trashes.map(toMarker);
@@ -128,7 +122,15 @@ export function TrashMap(props: { isAdmin: boolean }) {
         controller.moveCamera(normalizeLatLng(position));
         // Beside the reports, after them: a map whose states cannot be read still shows every report.
         const read = await trashesDao.getStates();
-        if (run.alive() && read !== null) setStates(read);
+        if (!run.alive() || read === null) return;
+        setStates(read);
+        // Made only now, so that its work never holds back the first draw.
+        if (markerIcon !== null) {
+          cleanedMarkerIcon(markerIcon).then(
+            (made) => run.alive() && setCleanedIcon(made),
+            (error: unknown) => printLine(`Cleaned marker picture could not be made: ${errorText(error)}`),
+          );
+        }
       };
       load().catch(() => undefined);
     },
