@@ -10,6 +10,7 @@ import { readAdminFile } from './admin_password';
 import { adminSessionHeader, Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConfigError, type Config, type TrustProxy } from './config';
+import { healthRoutes } from './health';
 import { PhotoStore } from './photo_store';
 import { RateLimiter, TooManyRequests } from './rate_limit';
 import { Repository } from './repository';
@@ -112,7 +113,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     zlibOptions: { level: gzipLevel },
   });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  await app.register(healthRoutes, { repository, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
   await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });
   await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
   await app.register(documentRoutes, { auth, repository });
