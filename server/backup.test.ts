@@ -1,0 +1,98 @@
+// Backup while reports are being filed, then restore into an empty folder and serve from it.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ReportFiler } from '../test/report_filer';
+import { startTestServer, type TestServer } from './test_server';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs `npm run backup` or `npm run restore` as the sources, with the data folder given. */
+function run(command: 'backup' | 'restore', folder: string, dataDir: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `server/${command}.ts`, folder], {
+      cwd: repoRoot,
+      env: { ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('ULVERA_'))), ULVERA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('backup and restore', () => {
+  let folder: string;
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'ulvera-backup-'));
+  });
+  afterEach(async () => {
+    await server?.stop();
+    server = null;
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it('copies a consistent state while reports are filed, and the restored folder serves it', async () => {
+    server = await startTestServer();
+    const filer = new ReportFiler(server.url);
+    filer.start(8);
+    await filer.waitFor(30);
+    const filedBefore = filer.acknowledged.length;
+    const backup = path.join(folder, 'taken');
+    const result = await run('backup', backup, server.dataDir);
+    const filedDuring = filer.acknowledged.length - filedBefore;
+    await filer.stop();
+    expect(result.code, result.output).toBe(0);
+    expect(result.output).toMatch(/^Backed up \d+ report\(s\) and \d+ photo\(s\)/);
+    expect(filedDuring).toBeGreaterThan(0);
+
+    const restored = path.join(folder, 'restored');
+    const restoring = await run('restore', backup, restored);
+    expect(restoring.code, restoring.output).toBe(0);
+
+    const db = new Database(path.join(restored, 'ulvera.sqlite'), { readonly: true });
+    const rows = db.prepare("SELECT id, data FROM documents WHERE collection = 'trashes'").all() as { id: string; data: string }[];
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.close();
+    const filed = new Map(filer.acknowledged.map((report) => [report.id, report]));
+    // Everything acknowledged before the backup began is in it; each report in it is whole, photo included.
+    for (const report of filer.acknowledged.slice(0, filedBefore)) expect(rows.some((row) => row.id === report.id)).toBe(true);
+    for (const row of rows) {
+      const report = filed.get(row.id);
+      expect(JSON.parse(row.data)).toEqual(report?.document);
+      expect(await readFile(path.join(restored, 'objects', 'trash_images', `${row.id}.jpg`))).toEqual(report?.photo);
+    }
+
+    await server.stop();
+    server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
+    const listing = (await (await fetch(`${server.url}/api/collections/trashes/documents`)).json()) as { documents: unknown[] };
+    expect(listing.documents).toHaveLength(rows.length);
+  }, 90_000);
+
+  it.each([
+    ['backs up into a folder that is not empty', 'backup', 'full', 'data', /must be empty or not exist yet/],
+    ['restores into a data folder that is not empty', 'restore', 'finished', 'full', /must be empty or not exist yet/],
+    ['restores a backup that never finished', 'restore', 'unfinished', 'new', /holds no finished backup/],
+  ] as const)('refuses when it %s, and changes nothing', async (_name, command, source, dataDir, message) => {
+    const root = await mkdtemp(path.join(folder, 'refusal-'));
+    const at = (name: string) => path.join(root, name);
+    server = await startTestServer();
+    await fetch(`${server.url}/api/installations`, { method: 'POST' });
+    await mkdir(at('full'));
+    await writeFile(path.join(at('full'), 'keep.txt'), 'mine');
+    expect((await run('backup', at('finished'), server.dataDir)).code).toBe(0);
+    await mkdir(at('unfinished'));
+    const result = await run(command, at(source), dataDir === 'data' ? server.dataDir : at(dataDir));
+    expect(result.code).toBe(1);
+    expect(result.output).toMatch(message);
+    expect(await readdir(at('full'))).toEqual(['keep.txt']);
+    expect(await readdir(root)).not.toContain('new');
+  }, 30_000);
+});
