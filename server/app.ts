@@ -12,6 +12,7 @@ import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { healthRoutes } from './health';
 import { PhotoStore } from './photo_store';
+import { OneLinePerRequest } from './request_log';
 import { RateLimiter, TooManyRequests } from './rate_limit';
 import { Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
       redact: { paths: ['req.headers.authorization', `req.headers["${adminSessionHeader}"]`], censor: '[redacted]' },
     },
     bodyLimit: config.maxBodyBytes,
+    logController: new OneLinePerRequest(),
     // Undecodable URLs get the same answer shape as every other refusal.
     // The router refuses these before any hook runs, so the headers are added here as well.
     frameworkErrors: (_error, _request, reply) =>
