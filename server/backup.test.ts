@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ReportFiler } from '../test/report_filer';
+import { ReportFiler, type FiledReport } from '../test/report_filer';
 import { startTestServer, type TestServer } from './test_server';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -75,6 +75,28 @@ describe('backup and restore', () => {
     const listing = (await (await fetch(`${server.url}/api/collections/trashes/documents`)).json()) as { documents: unknown[] };
     expect(listing.documents).toHaveLength(rows.length);
   }, 90_000);
+
+  it('leaves out a photo that is gone by the time it is copied, with its record, so the copy stays whole', async () => {
+    server = await startTestServer();
+    const filer = new ReportFiler(server.url, 2);
+    filer.start(1);
+    await filer.waitFor(2);
+    await filer.stop();
+    const [kept, gone] = filer.acknowledged as [FiledReport, FiledReport];
+    // As if its owner deleted it between the snapshot and the copy of the photos.
+    await rm(path.join(server.dataDir, 'objects', 'trash_images', `${gone.id}.jpg`));
+    const backup = path.join(folder, 'photo-gone');
+    const result = await run('backup', backup, server.dataDir);
+    expect(result.code, result.output).toBe(0);
+    expect(result.output).toContain('Backed up 2 report(s) and 1 photo(s)');
+    expect(result.output).toContain('1 photo(s) deleted during the backup left out');
+    const restored = path.join(folder, 'photo-gone-restored');
+    expect((await run('restore', backup, restored)).code).toBe(0);
+    await server.stop();
+    server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
+    expect((await fetch(`${server.url}/api/objects/trash_images/${kept.id}.jpg`)).status).toBe(200);
+    expect((await fetch(`${server.url}/api/objects/trash_images/${gone.id}.jpg`)).status).toBe(404);
+  }, 30_000);
 
   it.each([
     ['backs up into a folder that is not empty', 'backup', 'full', 'data', /must be empty or not exist yet/],
