@@ -7,14 +7,14 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
-import { adminSessionHeader, Auth } from './auth';
+import { Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { healthRoutes } from './health';
 import { PhotoStore } from './photo_store';
 import { OneLinePerRequest } from './request_log';
 import { RateLimiter, TooManyRequests } from './rate_limit';
-import { Repository } from './repository';
+import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
@@ -22,6 +22,7 @@ import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
 import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
+import { adminSessionHeader } from '../contract/api';
 
 async function isFolder(folder: string): Promise<boolean> {
   return stat(folder).then((s) => s.isDirectory(), () => false);
@@ -89,7 +90,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  const repository = new Repository(path.join(config.dataDir, 'ulvera.sqlite'));
+  const repository = new Repository(databaseFile(config.dataDir));
   app.addHook('onClose', async () => repository.close());
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
   const fromSettings = config.adminCredentials;

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ReportFiler, type FiledReport } from '../test/report_filer';
-import { startTestServer, type TestServer } from './test_server';
+import { ReportFiler, type FiledReport } from '../test/support/report_filer';
+import { startTestServer, type TestServer } from '../test/support/test_server';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -6,9 +6,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { adminFile } from './admin_password';
 import { syncFolder, writeFileDurably } from './durable_file';
-import { photoFileId, photoFolder } from './names';
+import { photoFileId, photoFolder } from './identifiers';
+import { databaseFile } from './repository';
 
-export const databaseFile = 'ulvera.sqlite';
 const manifestFile = 'backup.json';
 const objectsFolder = 'objects';
 // Copies at a time: enough to keep a disk busy, few enough to leave the server its share.
@@ -83,12 +83,12 @@ function integrityOf(db: Database.Database): string {
 
 /** Backs the data folder up into `target`, which must be missing or empty. */
 export async function backUp(dataDir: string, target: string): Promise<BackupSummary> {
-  const source = path.join(dataDir, databaseFile);
+  const source = databaseFile(dataDir);
   if (!(await exists(source))) throw new BackupError(`There is no database at ${path.resolve(source)}`);
   if (!(await isMissingOrEmpty(target))) throw new BackupError(`The backup folder ${path.resolve(target)} must be empty or not exist yet`);
   await mkdir(target, { recursive: true });
 
-  const copyFileName = path.join(target, databaseFile);
+  const copyFileName = databaseFile(target);
   const live = new Database(source, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 5000');
@@ -145,7 +145,7 @@ export async function restore(source: string, dataDir: string): Promise<BackupSu
   if (manifest.format !== 1) throw new BackupError(`${path.resolve(source)} is a backup of an unknown format`);
   if (!(await isMissingOrEmpty(dataDir))) throw new BackupError(`The data folder ${path.resolve(dataDir)} must be empty or not exist yet`);
 
-  const backup = new Database(path.join(source, databaseFile), { readonly: true, fileMustExist: true });
+  const backup = new Database(databaseFile(source), { readonly: true, fileMustExist: true });
   let names: string[];
   try {
     const integrity = integrityOf(backup);
@@ -165,7 +165,7 @@ export async function restore(source: string, dataDir: string): Promise<BackupSu
   await syncFolder(path.join(dataDir, objectsFolder, photoFolder));
   await copyDurably(adminFile(source), adminFile(dataDir));
   // The database last: a restore cut short leaves none, which shows that it did not finish.
-  await copyDurably(path.join(source, databaseFile), path.join(dataDir, databaseFile));
+  await copyDurably(databaseFile(source), databaseFile(dataDir));
   await syncFolder(dataDir);
   return { reports: manifest.reports, photos: names.length, photosGoneMeanwhile: manifest.photosGoneMeanwhile };
 }

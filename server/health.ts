@@ -2,6 +2,7 @@
 // and the data folder's disk has room for more reports.
 import { statfs } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
+import { healthPath } from '../contract/api';
 import type { Repository } from './repository';
 
 interface Options {
@@ -29,7 +30,7 @@ async function freeDiskBytes(folder: string): Promise<number> {
 
 export const healthRoutes: FastifyPluginAsync<Options> = async (app, { repository, dataDir, minFreeDiskBytes }) => {
   // Polled every few seconds: only its problems reach the log.
-  app.get('/api/health', { logLevel: 'warn' }, async (request, reply) => {
+  app.get(healthPath, { logLevel: 'warn' }, async (request, reply) => {
     const unavailable = (error: string) => reply.code(503).send({ status: 'unavailable', error });
     try {
       repository.ping();

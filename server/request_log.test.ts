@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { startTestServer } from './test_server';
+import { startTestServer } from '../test/support/test_server';
 
 it('logs one JSON line per request with its fields, and leaves health polls out', async () => {
   const server = await startTestServer({ env: { LOG_LEVEL: 'info' } });

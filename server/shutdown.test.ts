@@ -3,8 +3,8 @@
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { photoBytes, ReportFiler } from '../test/report_filer';
-import { startTestServer, type TestServer } from './test_server';
+import { photoBytes, ReportFiler } from '../test/support/report_filer';
+import { startTestServer, type TestServer } from '../test/support/test_server';
 
 interface SlowUpload {
   readonly photo: Buffer;
