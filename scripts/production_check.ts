@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { adminSessionPath, documentPath, healthPath, installationsPath, objectPath } from '../contract/api';
 
 const stepTimeoutMs = 60_000;
 const root = path.resolve(process.argv[2] ?? '');
@@ -83,24 +84,25 @@ for (const dev of ['vite', 'tsx', 'esbuild', 'typescript', 'vitest', 'react', '@
 }
 
 const first = await serve('data');
-const health = await fetch(`${first.url}/api/health`);
+const health = await fetch(first.url + healthPath);
 check(health.status === 200 && (await health.text()) === '{"status":"ok"}', 'GET /api/health answers 200 ok');
 const page = await fetch(first.url);
 check(page.status === 200 && (await page.text()).includes('<div id="root">'), 'the built app is served');
 
-const registration = (await (await fetch(`${first.url}/api/installations`, { method: 'POST' })).json()) as { id: string; secret: string };
+const registration = (await (await fetch(first.url + installationsPath, { method: 'POST' })).json()) as { id: string; secret: string };
 const authorization = `Bearer ${registration.id}.${registration.secret}`;
 const id = randomUUID();
 const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(4096)]);
-const photoUrl = `${first.url}/api/objects/trash_images/${id}.jpg`;
+const photoPath = objectPath(`trash_images/${id}.jpg`);
+const photoUrl = first.url + photoPath;
 const upload = await fetch(photoUrl, { method: 'PUT', headers: { authorization, 'content-type': 'image/jpeg' }, body: photo });
 const document = { id, title: 'Sofa by the river', description: '', uploader: registration.id, trashType: ['largeWaste'], hasImage: true, lat: 48.15, lng: 17.11, imageUrl: photoUrl };
-const write = await fetch(`${first.url}/api/collections/trashes/documents/${id}`, { method: 'PUT', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify(document) });
+const write = await fetch(first.url + documentPath('trashes', id), { method: 'PUT', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify(document) });
 check(upload.status === 201 && write.status === 201, 'a report with a photo is filed');
 
 const password = `pw-${randomUUID()}`;
 check((await npmRun('set-admin-password', [], 'data', `${password}\n`)).code === 0, 'npm run set-admin-password takes a password from standard input');
-const signIn = await fetch(`${first.url}/api/admin/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) });
+const signIn = await fetch(first.url + adminSessionPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) });
 check(signIn.status === 200, 'the administrator signs in with it');
 
 const backup = await npmRun('backup', [path.join(root, 'backup')], 'data');
@@ -110,9 +112,9 @@ check((await first.stop()) === 0, 'SIGTERM stops the server with exit code 0');
 const restore = await npmRun('restore', [path.join(root, 'backup')], 'restored');
 check(restore.code === 0, `npm run restore into a new data folder (${restore.output.trim()})`);
 const second = await serve('restored');
-const restoredDocument = await fetch(`${second.url}/api/collections/trashes/documents/${id}`);
-const restoredPhoto = Buffer.from(await (await fetch(`${second.url}/api/objects/trash_images/${id}.jpg`)).arrayBuffer());
+const restoredDocument = await fetch(second.url + documentPath('trashes', id));
+const restoredPhoto = Buffer.from(await (await fetch(second.url + photoPath)).arrayBuffer());
 check(restoredDocument.status === 200 && restoredPhoto.equals(photo), 'the restored data folder serves the report and its photo');
-const restoredSignIn = await fetch(`${second.url}/api/admin/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) });
+const restoredSignIn = await fetch(second.url + adminSessionPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) });
 check(restoredSignIn.status === 200, 'the restored administrator password works');
 check((await second.stop()) === 0, 'SIGTERM stops the restored server with exit code 0');

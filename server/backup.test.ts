@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { documentsPath, installationsPath, objectPath } from '../contract/api';
 import { ReportFiler, type FiledReport } from '../test/support/report_filer';
 import { startTestServer, type TestServer } from '../test/support/test_server';
 
@@ -72,7 +73,7 @@ describe('backup and restore', () => {
 
     await server.stop();
     server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
-    const listing = (await (await fetch(`${server.url}/api/collections/trashes/documents`)).json()) as { documents: unknown[] };
+    const listing = (await (await fetch(server.url + documentsPath('trashes'))).json()) as { documents: unknown[] };
     expect(listing.documents).toHaveLength(rows.length);
   }, 90_000);
 
@@ -94,8 +95,8 @@ describe('backup and restore', () => {
     expect((await run('restore', backup, restored)).code).toBe(0);
     await server.stop();
     server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
-    expect((await fetch(`${server.url}/api/objects/trash_images/${kept.id}.jpg`)).status).toBe(200);
-    expect((await fetch(`${server.url}/api/objects/trash_images/${gone.id}.jpg`)).status).toBe(404);
+    expect((await fetch(server.url + objectPath(`trash_images/${kept.id}.jpg`))).status).toBe(200);
+    expect((await fetch(server.url + objectPath(`trash_images/${gone.id}.jpg`))).status).toBe(404);
   }, 30_000);
 
   it.each([
@@ -106,7 +107,7 @@ describe('backup and restore', () => {
     const root = await mkdtemp(path.join(folder, 'refusal-'));
     const at = (name: string) => path.join(root, name);
     server = await startTestServer();
-    await fetch(`${server.url}/api/installations`, { method: 'POST' });
+    await fetch(server.url + installationsPath, { method: 'POST' });
     await mkdir(at('full'));
     await writeFile(path.join(at('full'), 'keep.txt'), 'mine');
     expect((await run('backup', at('finished'), server.dataDir)).code).toBe(0);

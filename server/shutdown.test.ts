@@ -3,6 +3,7 @@
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { documentPath, healthPath, installationsPath, objectPath } from '../contract/api';
 import { photoBytes, ReportFiler } from '../test/support/report_filer';
 import { startTestServer, type TestServer } from '../test/support/test_server';
 
@@ -17,10 +18,10 @@ interface SlowUpload {
 
 /** A photo upload whose first half is on the wire (so the request is in flight) and whose rest waits for finish(). */
 async function slowUpload(server: TestServer): Promise<SlowUpload> {
-  const registration = await fetch(`${server.url}/api/installations`, { method: 'POST' });
+  const registration = await fetch(server.url + installationsPath, { method: 'POST' });
   const { id: me, secret } = (await registration.json()) as { id: string; secret: string };
   const photo = photoBytes(200_000);
-  const url = `${server.url}/api/objects/trash_images/${randomUUID()}.jpg`;
+  const url = server.url + objectPath(`trash_images/${randomUUID()}.jpg`);
   let sent!: ClientRequest;
   const outcome = new Promise<number | Error>((resolve) => {
     sent = request(url, {
@@ -62,7 +63,7 @@ describe('stopping the server', () => {
     const exit = server.signal('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     // A new connection is refused while the upload in flight still runs.
-    await expect(fetch(`${server.url}/api/health`, { headers: { connection: 'close' } })).rejects.toThrow();
+    await expect(fetch(server.url + healthPath, { headers: { connection: 'close' } })).rejects.toThrow();
     slow.finish();
     expect(await slow.outcome).toBe(201);
     expect(await exit).toBe(0);
@@ -71,7 +72,7 @@ describe('stopping the server', () => {
     await server.restart();
     expect(await photoAt(slow.url)).toEqual(slow.photo);
     for (const report of filer.acknowledged) {
-      const response = await fetch(`${server.url}/api/collections/trashes/documents/${report.id}`);
+      const response = await fetch(server.url + documentPath('trashes', report.id));
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ id: report.id, data: report.document });
       expect(await photoAt(report.document.imageUrl as string)).toEqual(report.photo);

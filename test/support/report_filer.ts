@@ -1,6 +1,7 @@
 // Clients that file reports with photos against a running server, one after the other each, and keep
 // what the server acknowledged, to check later that nothing acknowledged went missing.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { documentPath, installationsPath, objectPath } from '../../contract/api';
 
 export interface FiledReport {
   readonly id: string;
@@ -8,7 +9,6 @@ export interface FiledReport {
   readonly photo: Buffer<ArrayBuffer>;
 }
 
-const docs = '/api/collections/trashes/documents';
 const requestTimeoutMs = 15_000;
 
 export function photoBytes(size: number): Buffer<ArrayBuffer> {
@@ -47,13 +47,13 @@ export class ReportFiler {
 
   private async _client(): Promise<void> {
     const signal = () => AbortSignal.timeout(requestTimeoutMs);
-    const registration = await fetch(`${this._url}/api/installations`, { method: 'POST', signal: signal() });
+    const registration = await fetch(`${this._url}${installationsPath}`, { method: 'POST', signal: signal() });
     if (registration.status !== 201) return;
     const { id: me, secret } = (await registration.json()) as { id: string; secret: string };
     const authorization = `Bearer ${me}.${secret}`;
     for (let i = 0; i < this._maxPerClient && !this._stopped; i++) {
       const id = randomUUID();
-      const photoPath = `/api/objects/trash_images/${id}.jpg`;
+      const photoPath = objectPath(`trash_images/${id}.jpg`);
       const photo = photoBytes(2000 + (i % 5) * 4000);
       const upload = await fetch(this._url + photoPath, { method: 'PUT', headers: { authorization, 'content-type': 'image/jpeg' }, body: photo, signal: signal() });
       await upload.arrayBuffer();
@@ -69,7 +69,7 @@ export class ReportFiler {
         lng: 17.1,
         imageUrl: this._url + photoPath,
       };
-      const write = await fetch(`${this._url}${docs}/${id}`, {
+      const write = await fetch(this._url + documentPath('trashes', id), {
         method: 'PUT',
         headers: { authorization, 'content-type': 'application/json' },
         body: JSON.stringify(document),
