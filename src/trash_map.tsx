@@ -21,7 +21,7 @@ import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
 import { ViewTrashDialog, type ReportLife } from './view_trash';
 import { printLine } from './platform/console_lines';
-import { markAfterNextFrame } from './platform/marks';
+import { afterNextFrame, markAfterNextFrame } from './platform/marks';
 import { errorText } from './error_text';
 import { useLifetime } from './lifetime';
 import { markersDrawnMark } from '../contract/api';
@@ -120,22 +120,33 @@ export function TrashMap(props: { isAdmin: boolean }) {
         setMarkers(markers);
         setTrashes(trashes);
         controller.moveCamera(normalizeLatLng(position));
-        // Beside the reports, after them: a map whose states cannot be read still shows every report.
-        const read = await trashesDao.getStates();
-        if (!run.alive() || read === null) return;
-        setStates(read);
-        // Made only now, so that its work never holds back the first draw.
-        if (markerIcon !== null) {
-          cleanedMarkerIcon(markerIcon).then(
-            (made) => run.alive() && setCleanedIcon(made),
-            (error: unknown) => printLine(`Cleaned marker picture could not be made: ${errorText(error)}`),
-          );
-        }
       };
       load().catch(() => undefined);
     },
     [imageCodec, lifetime, location, texts, toMarker, trashesDao],
   );
+
+  // Beside the reports and after them, once they are on screen: a map whose states cannot be read still shows
+  // every report, and their reading never holds back the first draw.
+  const readStates = useCallback(() => {
+    const run = lifetime.begin();
+    trashesDao.getStates().then(
+      (read) => run.alive() && read !== null && setStates(read),
+      () => undefined,
+    );
+  }, [lifetime, trashesDao]);
+
+  // The cleaned picture is needed once there are states to draw with it.
+  const statesKnown = states !== null;
+  useEffect(() => {
+    if (!statesKnown || icon === null) return;
+    const run = lifetime.begin();
+    cleanedMarkerIcon(icon).then(
+      (made) => run.alive() && setCleanedIcon(made),
+      (error: unknown) => printLine(`Cleaned marker picture could not be made: ${errorText(error)}`),
+    );
+    return run.end;
+  }, [statesKnown, icon, lifetime]);
 
   const everything = showsEverything(filter);
   // Only a filter that hides something needs the reports by id.
@@ -175,7 +186,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
     if (loadedMarkers.current === null || (drawn !== loadedMarkers.current && filteredFrom.get(drawn) !== loadedMarkers.current)) return;
     loadedMarkers.current = null;
     markAfterNextFrame(markersDrawnMark);
-  }, []);
+    afterNextFrame(readStates);
+  }, [readStates]);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
 
