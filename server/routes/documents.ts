@@ -48,7 +48,9 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
         throw new HttpError(403, 'Only the installation that filed this report or an administrator may replace it');
       }
       const data = JSON.stringify(request.body);
-      repository.saveDocument(collection, id, data, caller.installationId);
+      // A report sent again by its owner (an answer lost on the way, a kept report sent twice) is already stored.
+      const resent = existing !== undefined && existing.owner === caller.installationId && existing.data === data;
+      if (!resent) repository.saveDocument(collection, id, data, caller.installationId);
       return reply.code(existing === undefined ? 201 : 200).type('application/json; charset=utf-8').send(documentJson(id, data));
     },
   );
