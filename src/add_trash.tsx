@@ -18,7 +18,11 @@ import { determinePosition, normalizeLatLng } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { TrashTypeSelector } from './trash_type_selector';
 import { getIcon } from './trash_map';
+import { KeptReports } from './kept_reports';
+import { useBackBlocked } from './navigation_context';
 import { getAppSetId } from './platform/app_set_id';
+import { requestBackgroundSync } from './platform/background_sync';
+import { browserOnline } from './platform/network_status';
 import type { LatLng } from './platform/geo';
 import { pickImage } from './platform/image_picker';
 import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
@@ -193,6 +197,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const [titleMissing, setTitleMissing] = useState(false);
   const [uploading, setUploading] = useState(false);
   const _mapKey = useRef<StoreLocationMapHandle>(null);
+  // Back neither closes "Uploading..." nor leaves the form under it.
+  useBackBlocked(uploading);
 
   // The preview's object URL lives as long as its picture is the form's photo.
   useEffect(() => {
@@ -208,8 +214,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     });
   };
 
-  /** Submit steps 3 to 6; false when nothing could be stored. */
-  const _fileReport = async (): Promise<boolean> => {
+  /** Submit steps 3 to 5; null when no report can be built. */
+  const _buildReport = async (): Promise<Trash | null> => {
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
     if (position === null) {
       try {
@@ -217,12 +223,25 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
-        return false;
+        return null;
       }
     }
     const uploader = (await getAppSetId()) ?? v1();
-    const trash = Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
-    return TrashesDao.instance.addTrash(trash, _image?.blob ?? null);
+    return Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
+  };
+
+  const _showError = (keepable: { trash: Trash; photo: Blob | null } | null) => {
+    const row = <MessageRow icon="error" text={texts.error} color={ulveraRed} />;
+    if (keepable === null) return showMessage(row);
+    // Kept exactly as built, under the id it already has.
+    showMessage(row, { label: texts.sendWhenOnline, onClick: () => void _keep(keepable.trash, keepable.photo) });
+  };
+
+  const _keep = async (trash: Trash, photo: Blob | null) => {
+    if (!(await KeptReports.instance.keep(trash, photo))) return _showError(null);
+    void requestBackgroundSync();
+    showMessage(<MessageRow icon="done" text={texts.reportKept} color="#fff" />);
+    if (mounted.current) goToPage(0);
   };
 
   const _submit = async () => {
@@ -230,13 +249,16 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     setTitleMissing(!titleGiven);
     if (!titleGiven) return;
     setUploading(true);
-    const stored = await _fileReport();
+    const trash = await _buildReport();
+    const photo = _image?.blob ?? null;
+    // When the browser knows it is offline nothing is tried: the report may be kept at once.
+    const stored = trash !== null && browserOnline() && (await TrashesDao.instance.addTrash(trash, photo));
     setUploading(false);
     if (stored) {
       showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
       goToPage(2);
     } else {
-      showMessage(<MessageRow icon="error" text={texts.error} color={ulveraRed} />);
+      _showError(trash === null ? null : { trash, photo });
     }
   };
 

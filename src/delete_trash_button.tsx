@@ -13,6 +13,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { getAppSetId } from './platform/app_set_id';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { TrashesDao, type Trash } from './trashes';
+import { useBackBlocked, useHistoryLayer } from './navigation_context';
 
 /** The details dialog as its buttons see it: they close it through this, never by navigating. */
 export interface OwnerDialog {
@@ -52,6 +53,9 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
   const [progressOpen, setProgressOpen] = useState(false);
   const confirmTitleId = useId();
   const progressTextId = useId();
+  // Back cancels the confirmation, but does nothing while the removal runs.
+  useHistoryLayer(confirmOpen, () => setConfirmOpen(false));
+  useBackBlocked(progressOpen);
 
   if (!_appSetId.done || (!isAdmin && _appSetId.id !== trash.uploader)) return null;
 

@@ -13,6 +13,8 @@ import { TrashesDao, type Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
 import { printLine } from './platform/console_lines';
+import { reportLinkPath } from './navigation';
+import { useHistoryLayer } from './navigation_context';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
 export function getBytesFromAsset(): Promise<Uint8Array | null> {
@@ -42,9 +44,21 @@ function failureText(error: unknown): string {
 
 const markersDrawnMark = 'ulvera:markers-drawn';
 
-/** The map of every report, centred on the device; a marker tap opens the report's details. */
-export function TrashMap(props: { isAdmin: boolean }) {
+/** Where the page opens: on the linked report when there is one, else on the device. */
+async function openingCenter(focused: Promise<Trash | null> | null, texts: Parameters<typeof determinePosition>[0]): Promise<LatLng> {
+  const trash = focused === null ? null : await focused;
+  return trash === null ? determinePosition(texts) : { lat: trash.lat, lng: trash.lng };
+}
+
+/**
+ * The map of every report, centred on the device; a marker tap opens the report's details. Given `focus`
+ * (a report's link), it opens centred on that report with its details shown.
+ */
+export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const texts = useAppLocalizations();
+  const [focusMissing, setFocusMissing] = useState(false);
+  // The linked report, read once as the page opens.
+  const [focused] = useState(() => (props.focus === undefined ? null : TrashesDao.instance.getTrash(props.focus)));
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -61,7 +75,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
   useEffect(() => {
     mounted.current = true;
     let alive = true;
-    determinePosition(textsAtStart.current).then(
+    openingCenter(focused, textsAtStart.current).then(
       (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
       (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
     );
@@ -69,7 +83,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
       alive = false;
       mounted.current = false;
     };
-  }, []);
+  }, [focused]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -93,7 +107,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
   const _onMapCreated = useCallback(
     (controller: MapController) => {
       const load = async () => {
-        const position = await determinePosition(texts);
+        // On a linked report the camera stays on it; the device position is not needed.
+        const position = focused === null ? await determinePosition(texts) : null;
         const markerIcon = await getIcon();
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (mounted.current) setIcon(markerIcon);
@@ -102,11 +117,25 @@ export function TrashMap(props: { isAdmin: boolean }) {
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
-        controller.moveCamera(normalizeLatLng(position));
+        if (position !== null) controller.moveCamera(normalizeLatLng(position));
+        else await _showFocused(controller, markers);
+      };
+      const _showFocused = async (controller: MapController, markers: readonly MapMarker[]) => {
+        const trash = await focused;
+        if (!mounted.current) return;
+        if (trash === null) {
+          setFocusMissing(true);
+          return;
+        }
+        controller.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
+        // The marker's own tap, so that a deletion removes that marker; the report as read when it is not listed.
+        const marker = markers.find((candidate) => candidate.id === trash.id);
+        if (marker?.onTap) marker.onTap();
+        else toMarker(trash).onTap?.();
       };
       load().catch(() => undefined);
     },
-    [texts, toMarker],
+    [texts, toMarker, focused],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.
@@ -117,6 +146,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
   }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
+  // The open details dialog is the report's link in the address bar; Back closes it.
+  useHistoryLayer(dialog?.open === true, () => ownerDialog.close(false), dialog === null ? undefined : reportLinkPath(dialog.trash.id));
 
   if (initialPosition.state === 'pending') {
     return (
@@ -144,6 +175,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
         markerLayer="canvas"
         ariaLabel={texts.showMap}
       />
+      {focusMissing && (
+        <Typography
+          role="alert"
+          sx={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}
+        >
+          {texts.reportNotFound}
+        </Typography>
+      )}
       {dialog && (
         <Dialog
           open={dialog.open}

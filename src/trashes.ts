@@ -223,6 +223,21 @@ export class TrashesDao {
     }
   }
 
+  /** The report of that id, read once; null when there is none or it cannot be read. */
+  async getTrash(id: string): Promise<Trash | null> {
+    try {
+      const data = await this._trashes.get(id);
+      if (data === undefined) {
+        printLine(`? Trash not found: ${id}`);
+        return null;
+      }
+      return trashOf(data);
+    } catch (error) {
+      printLine(`? Error fetching trash: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   /** The photo's bytes, downloaded afresh at every call; only status 200 counts. */
   async getImage(trash: Trash): Promise<Uint8Array | null> {
     const url = trash.imageUrl;

@@ -1,14 +1,19 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
+import ShareIcon from '@mui/icons-material/Share';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import { ulveraDarkGreen } from './palette';
 import { trashTypeKeys, type Trash } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
+import { reportLinkPath } from './navigation';
+import { browserHistory } from './platform/browser_history';
+import { shareLink, type ShareResult } from './platform/share_link';
 
 interface ViewTrashDialogProps {
   trash: Trash;
@@ -22,11 +27,11 @@ function isTrashTypeKey(key: string): key is (typeof trashTypeKeys)[number] {
 }
 
 // Stored keys become their labels in stored order; a key we do not know is shown as stored.
-function trashTypeLine(trashType: readonly string[], texts: AppLocalizations): string {
+export function trashTypeLine(trashType: readonly string[], texts: AppLocalizations): string {
   return trashType.map((key) => (isTrashTypeKey(key) ? texts[key] : key)).join(' / ');
 }
 
-function descriptionLine(trash: Trash, texts: AppLocalizations): string {
+export function descriptionLine(trash: Trash, texts: AppLocalizations): string {
   if (trash.description.length > 0) return trash.description;
   return trash.hasImage ? texts.noDescription : texts.noDescriptionNoPhoto;
 }
@@ -36,6 +41,10 @@ const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
 /** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
 export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }: ViewTrashDialogProps) {
   const texts = useAppLocalizations();
+  // Where there is no share sheet the link is copied, and the button says so.
+  const [shared, setShared] = useState<ShareResult | null>(null);
+  const _share = async () => setShared(await shareLink(browserHistory.urlOf(reportLinkPath(trash.id)), trash.title));
+  const shareLabel = shared === 'copied' ? texts.linkCopied : shared === 'failed' ? texts.error : texts.share;
   const showPhotoView = trash.hasImage || trash.description.length === 0;
   return (
     <>
@@ -54,6 +63,9 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }:
         {showPhotoView ? <ViewTrashImage trash={trash} placeholder={<Box sx={{ width: 8 }} />} /> : <Typography>{texts.noPhoto}</Typography>}
       </DialogContent>
       <DialogActions>
+        <Button sx={{ color: ulveraDarkGreen, mr: 'auto' }} startIcon={<ShareIcon />} onClick={() => void _share()}>
+          {shareLabel}
+        </Button>
         <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
         <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
           {texts.close}

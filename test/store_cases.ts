@@ -261,6 +261,20 @@ export function defineStoreCases(store: StoreBackend): void {
       });
     });
 
+    describe('getTrash', () => {
+      it('reads one report, and tells a missing or unreadable one', async () => {
+        const backend = await store.installation();
+        const trash = await filed(backend, false);
+        const dao = new TrashesDao(backend, httpGet);
+        expect((await dao.getTrash(trash.id))?.toString()).toBe(trash.toString());
+        const missing = crypto.randomUUID();
+        expect(await dao.getTrash(missing)).toBeNull();
+        const broken = { ...trash.toJson(), id: crypto.randomUUID(), hasImage: 'yes', imageUrl: null };
+        expect(await new TrashesDao(await store.plant(backend, broken), httpGet).getTrash(String(broken.id))).toBeNull();
+        expect(lines()).toEqual([`? Trash not found: ${missing}`, '? Error fetching trash: "hasImage" must be a boolean, but is a string']);
+      });
+    });
+
     describe('removeTrash', () => {
       it('says so when there is no such report, and deletes nothing', async () => {
         const { backend, calls } = wrap(await store.installation());
