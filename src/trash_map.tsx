@@ -50,6 +50,8 @@ async function openingCenter(focused: Promise<Trash | null> | null, texts: Param
   return trash === null ? determinePosition(texts) : { lat: trash.lat, lng: trash.lng };
 }
 
+type FocusRead = Awaited<ReturnType<TrashesDao['getTrash']>>;
+
 /**
  * The map of every report, centred on the device; a marker tap opens the report's details. Given `focus`
  * (a report's link), it opens centred on that report with its details shown.
@@ -58,7 +60,8 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const texts = useAppLocalizations();
   const [focusMissing, setFocusMissing] = useState(false);
   // The linked report, read once as the page opens.
-  const [focused] = useState(() => (props.focus === undefined ? null : TrashesDao.instance.getTrash(props.focus)));
+  const [focusRead] = useState<Promise<FocusRead> | null>(() => (props.focus === undefined ? null : TrashesDao.instance.getTrash(props.focus)));
+  const focused = useMemo(() => focusRead?.then((read) => (typeof read === 'string' ? null : read)) ?? null, [focusRead]);
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -75,6 +78,8 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   useEffect(() => {
     mounted.current = true;
     let alive = true;
+    // Only a report that is surely gone is said to be; without network the map shows as it can.
+    void focusRead?.then((read) => alive && read === 'missing' && setFocusMissing(true));
     openingCenter(focused, textsAtStart.current).then(
       (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
       (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
@@ -83,7 +88,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
       alive = false;
       mounted.current = false;
     };
-  }, [focused]);
+  }, [focused, focusRead]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -123,10 +128,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
       const _showFocused = async (controller: MapController, markers: readonly MapMarker[]) => {
         const trash = await focused;
         if (!mounted.current) return;
-        if (trash === null) {
-          setFocusMissing(true);
-          return;
-        }
+        if (trash === null) return;
         controller.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
         // The marker's own tap, so that a deletion removes that marker; the report as read when it is not listed.
         const marker = markers.find((candidate) => candidate.id === trash.id);
@@ -159,7 +161,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   if (initialPosition.state === 'failed') {
     return (
       <Typography role="alert" sx={{ textAlign: 'center', px: 2 }}>
-        {initialPosition.message}
+        {focusMissing ? `${texts.reportNotFound}. ${initialPosition.message}` : initialPosition.message}
       </Typography>
     );
   }

@@ -223,18 +223,18 @@ export class TrashesDao {
     }
   }
 
-  /** The report of that id, read once; null when there is none or it cannot be read. */
-  async getTrash(id: string): Promise<Trash | null> {
+  /** The report of that id, read once; 'missing' when there is none, 'unreadable' when it cannot be read. */
+  async getTrash(id: string): Promise<Trash | 'missing' | 'unreadable'> {
     try {
       const data = await this._trashes.get(id);
       if (data === undefined) {
         printLine(`? Trash not found: ${id}`);
-        return null;
+        return 'missing';
       }
       return trashOf(data);
     } catch (error) {
       printLine(`? Error fetching trash: ${errorText(error)}`);
-      return null;
+      return 'unreadable';
     }
   }
 

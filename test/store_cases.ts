@@ -266,11 +266,11 @@ export function defineStoreCases(store: StoreBackend): void {
         const backend = await store.installation();
         const trash = await filed(backend, false);
         const dao = new TrashesDao(backend, httpGet);
-        expect((await dao.getTrash(trash.id))?.toString()).toBe(trash.toString());
+        expect((await dao.getTrash(trash.id)).toString()).toBe(trash.toString());
         const missing = crypto.randomUUID();
-        expect(await dao.getTrash(missing)).toBeNull();
+        expect(await dao.getTrash(missing)).toBe('missing');
         const broken = { ...trash.toJson(), id: crypto.randomUUID(), hasImage: 'yes', imageUrl: null };
-        expect(await new TrashesDao(await store.plant(backend, broken), httpGet).getTrash(String(broken.id))).toBeNull();
+        expect(await new TrashesDao(await store.plant(backend, broken), httpGet).getTrash(String(broken.id))).toBe('unreadable');
         expect(lines()).toEqual([`? Trash not found: ${missing}`, '? Error fetching trash: "hasImage" must be a boolean, but is a string']);
       });
     });
