@@ -85,7 +85,7 @@ describe('kept reports', () => {
     restarted.onSent((done) => sent.push(done.id));
     // Another tab of the same phone sends at the same moment.
     const otherTab = phone(store, backend);
-    await Promise.all([restarted.sendAll(), restarted.sendAll(), otherTab.sendAll()]);
+    expect(await Promise.all([restarted.sendAll(), restarted.sendAll(), otherTab.sendAll()])).toEqual([true, true, true]);
 
     expect((await storedTitles()).filter((stored) => stored === title)).toHaveLength(1);
     expect(sent).toEqual([trash.id]);
@@ -104,7 +104,7 @@ describe('kept reports', () => {
     const first = report('first', 'me');
     await offline.keep(first, null);
     await offline.keep(report('second', 'me'), null);
-    await offline.sendAll();
+    expect(await offline.sendAll()).toBe(false);
     expect(tried).toEqual([first.id]);
     expect(offline.reports.map((kept) => [kept.trash.title, kept.refusal])).toEqual([['first', null], ['second', null]]);
     expect(lines).toEqual([expect.stringMatching(/^\? Error adding trash: .*ECONNREFUSED/)]);

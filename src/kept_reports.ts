@@ -145,14 +145,18 @@ export class KeptReports {
     }
   }
 
-  /** Tries every kept report that is not refused, one after the other; stops at the first sign of no network. */
-  async sendAll(): Promise<void> {
+  /**
+   * Tries every kept report that is not refused, one after the other; stops at the first sign of no network.
+   * False when the backend could not be reached.
+   */
+  async sendAll(): Promise<boolean> {
     await this.load();
     for (const report of this._reports) {
       if (report.refusal !== null) continue;
       const outcome = await this.send(report.trash.id);
-      if (outcome?.kind === 'unreachable') return;
+      if (outcome?.kind === 'unreachable') return false;
     }
+    return true;
   }
 
   /** One try for the kept report `id` (a refused one too); null when there is none or a try is already under way. */

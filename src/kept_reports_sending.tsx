@@ -8,6 +8,8 @@ import { useMessageBar } from './message_bar';
 import { onBackgroundSync } from './platform/background_sync';
 import { browserOnline, onBackOnline } from './platform/network_status';
 
+const retryDelaysMs = [10_000, 30_000, 90_000] as const;
+
 /** The kept reports, redrawn at each change. */
 export function useKeptReports(): readonly KeptReport[] {
   const kept = KeptReports.instance;
@@ -37,13 +39,21 @@ export function useKeptReportsSending(): void {
 
   useEffect(() => {
     const kept = KeptReports.instance;
-    const sendAll = () => {
-      if (browserOnline()) void kept.sendAll();
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // A network that has just come back may not reach the backend yet: a few more tries, further apart, then none.
+    const sendAll = (retriesLeft: number = retryDelaysMs.length) => {
+      clearTimeout(retry);
+      if (!browserOnline()) return;
+      void kept.sendAll().then((reached) => {
+        if (reached || retriesLeft === 0) return;
+        retry = setTimeout(() => sendAll(retriesLeft - 1), retryDelaysMs[retryDelaysMs.length - retriesLeft]);
+      });
     };
-    void kept.load().then(sendAll);
-    const stopOnline = onBackOnline(sendAll);
-    const stopSync = onBackgroundSync(sendAll);
+    void kept.load().then(() => sendAll());
+    const stopOnline = onBackOnline(() => sendAll());
+    const stopSync = onBackgroundSync(() => sendAll());
     return () => {
+      clearTimeout(retry);
       stopOnline();
       stopSync();
     };
