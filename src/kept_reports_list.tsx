@@ -11,7 +11,7 @@ import { fillIn, useAppLocalizations, type AppLocalizations } from '../l10n/app_
 import { KeptReports, type KeptReport } from './kept_reports';
 import { useKeptReports } from './kept_reports_sending';
 import { useHistoryLayer } from './navigation_context';
-import { ulveraDarkGreen, ulveraLightGreen, ulveraRed } from './palette';
+import { ulveraDarkGreen } from './palette';
 import { BlobImage } from './platform/blob_image';
 import { descriptionLine, trashTypeLine } from './view_trash';
 
@@ -29,10 +29,10 @@ function ActionButtons({ sending, onSend, onDiscard }: Actions) {
   const texts = useAppLocalizations();
   return (
     <>
-      <Button size="small" sx={{ color: ulveraLightGreen }} disabled={sending} onClick={onSend} startIcon={sending ? <CircularProgress size={14} /> : undefined}>
+      <Button size="small" sx={{ color: ulveraDarkGreen }} disabled={sending} onClick={onSend} startIcon={sending ? <CircularProgress size={14} /> : undefined}>
         {texts.sendNow}
       </Button>
-      <Button size="small" sx={{ color: ulveraRed }} disabled={sending} onClick={onDiscard}>
+      <Button size="small" color="error" disabled={sending} onClick={onDiscard}>
         {texts.discard}
       </Button>
     </>
@@ -50,7 +50,7 @@ function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport;
         </Typography>
         <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{descriptionLine(trash, texts)}</Typography>
         <Typography sx={{ mt: 1 }}>{trashTypeLine(trash.trashType, texts)}</Typography>
-        <Typography sx={{ mt: 1, color: report.refusal === null ? 'text.secondary' : ulveraRed }}>{statusLine(report, texts)}</Typography>
+        <Typography sx={{ mt: 1, color: report.refusal === null ? 'text.secondary' : 'error.main' }}>{statusLine(report, texts)}</Typography>
         {report.photo !== null && <BlobImage blob={report.photo} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', mt: 2 }} />}
       </DialogContent>
       <DialogActions>
@@ -95,11 +95,11 @@ export function KeptReportsList() {
       <Typography component="h2" sx={{ fontWeight: 700 }}>
         {heading}
       </Typography>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, '& .MuiButton-root': { textTransform: 'none' } }}>
         {reports.map((report) => (
           <Box component="li" key={report.trash.id} sx={{ pt: '8px' }}>
             <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{report.trash.title}</Typography>
-            <Typography variant="body2" sx={{ color: report.refusal === null ? 'text.secondary' : ulveraRed, overflowWrap: 'anywhere' }}>
+            <Typography variant="body2" sx={{ color: report.refusal === null ? 'text.secondary' : 'error.main', overflowWrap: 'anywhere' }}>
               {statusLine(report, texts)}
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
