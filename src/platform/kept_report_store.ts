@@ -64,8 +64,16 @@ export function indexedDbKeptReportStore(): KeptReportStore {
     change(transaction.objectStore(storeName));
     await done(transaction);
   };
+  let persistenceAsked = false;
   return {
-    put: (record) => write((store) => store.put(record)),
+    put: (record) => {
+      // Kept reports are the user's own work: ask the browser not to evict them under storage pressure.
+      if (!persistenceAsked) {
+        persistenceAsked = true;
+        void navigator.storage?.persist?.().catch(() => false);
+      }
+      return write((store) => store.put(record));
+    },
     delete: (id) => write((store) => store.delete(id)),
     async all(limit) {
       const transaction = (await database()).transaction(storeName, 'readonly');
