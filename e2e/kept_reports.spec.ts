@@ -1,8 +1,9 @@
 // Reports kept on the phone while they cannot be sent, and sent by themselves, once, when they can.
 import type { Page } from '@playwright/test';
-import { marker, markersDrawn, openAppAt, visitOnce } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { documentsRoute, jpeg, storedReports } from './seed';
+import { marker, markersDrawn, openAppAt, visitOnce } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { jpeg } from '../test/support/jpeg';
+import { documentsRoute, storedReports } from '../test/support/server_api';
 
 const waiting = (page: Page) => page.getByRole('region', { name: /^Waiting to be sent: / });
 const sendWhenOnline = (page: Page) => page.getByRole('button', { name: 'Send when online' });

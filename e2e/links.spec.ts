@@ -1,9 +1,10 @@
 // Every report has a link, and Back moves through the app's own dialogs and pages before it leaves.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { holdRequests, mapView, marker, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker, visitOnce } from './app_page';
-import { test, expect, openApp, navItem } from './fixtures';
-import { device, documentRoute, fileReport, register } from './seed';
+import { holdRequests, mapView, marker, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker, visitOnce } from '../test/support/app_page';
+import { test, expect, openApp, navItem } from '../test/support/browser_test';
+import { device, fileReport } from '../test/support/seed';
+import { documentRoute, register } from '../test/support/server_api';
 
 const details = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 const far = { lat: 45.75, lng: 4.85 };

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
-import { closedPort } from '../test/closed_port';
-import { deferred } from '../test/deferred';
-import type { Backend } from './platform/backend_port';
-import { httpGet } from './platform/http';
-import type { KeptRecord, KeptReportStore } from './platform/kept_report_store';
-import { createLocalBackend } from './platform/local_backend';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+import { closedPort } from '../test/support/closed_port';
+import { deferred } from '../test/support/deferred';
+import type { Backend } from './platform/backend/port';
+import { httpGet } from './platform/backend/http';
+import type { KeptRecord, KeptReportStore } from './platform/device/kept_report_store';
+import { createServerClient } from './platform/backend/server_client';
 import { KeptReports, keptReportLimits, type KeptReportsDeps } from './kept_reports';
 import { Trash, TrashesDao, type SendOutcome } from './trashes';
 
@@ -44,7 +44,7 @@ function identityStorage() {
 }
 
 async function installation(): Promise<Backend> {
-  const backend = createLocalBackend({ baseUrl: server.url, storage: identityStorage() });
+  const backend = createServerClient({ baseUrl: server.url, storage: identityStorage() });
   await backend.initialize();
   return backend;
 }
@@ -97,7 +97,7 @@ describe('kept reports', () => {
 
   it('stay kept while the server cannot be reached, and stop trying at the first failure', async () => {
     const store = new MemoryStore();
-    const backend = createLocalBackend({ baseUrl: offlineUrl, storage: identityStorage() });
+    const backend = createServerClient({ baseUrl: offlineUrl, storage: identityStorage() });
     const tried: string[] = [];
     const dao = new TrashesDao(backend, httpGet);
     const offline = phone(store, backend, { send: (trash, photo) => (tried.push(trash.id), dao.sendTrash(trash, photo)) });

@@ -1,9 +1,9 @@
 // Reports kept on the phone until the network lets them be sent; each is sent under the id it was kept with.
 import { errorText } from './error_text';
-import { getAppSetId } from './platform/app_set_id';
-import type { FieldMap } from './platform/backend_port';
+import { getAppSetId } from './platform/device/installation_id';
+import type { FieldMap } from './platform/backend/port';
 import { printLine } from './platform/console_lines';
-import { indexedDbKeptReportStore, type KeptRecord, type KeptReportStore } from './platform/kept_report_store';
+import { indexedDbKeptReportStore, type KeptRecord, type KeptReportStore } from './platform/device/kept_report_store';
 import { Trash, TrashesDao, type SendOutcome } from './trashes';
 import { trashFromJson } from './trashes.g';
 

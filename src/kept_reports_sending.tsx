@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { KeptReports, type KeptReport } from './kept_reports';
 import { useMessageBar } from './message_bar';
 import { onBackgroundSync } from './platform/background_sync';
-import { browserOnline, onBackOnline } from './platform/network_status';
+import { browserOnline, onBackOnline } from './platform/device/network_status';
 
 const retryDelaysMs = [10_000, 30_000, 90_000] as const;
 

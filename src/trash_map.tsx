@@ -5,25 +5,29 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { decodePngAtWidth } from './platform/image_codec';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
-import type { LatLng } from './platform/geo';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map/view';
+import type { LatLng } from './platform/map/types';
 import { determinePosition, normalizeLatLng } from './position';
-import { TrashesDao, type Trash } from './trashes';
+import { useServices, type Services } from './services';
+import type { Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
 import { printLine } from './platform/console_lines';
+import { markAfterNextFrame } from './platform/marks';
+import { errorText } from './error_text';
+import { useLifetime } from './lifetime';
+import { markersDrawnMark } from '../contract/api';
 import { reportLinkPath } from './navigation';
 import { useHistoryLayer } from './navigation_context';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
-export function getBytesFromAsset(): Promise<Uint8Array | null> {
-  return decodePngAtWidth(trashPng, 150);
+export function getBytesFromAsset(codec: Services['imageCodec']): Promise<Uint8Array | null> {
+  return codec.decodePngAtWidth(trashPng, 150);
 }
 
 /** The marker icon of both map views; null means the map view's default marker. */
-export async function getIcon(): Promise<MarkerIcon | null> {
-  const bytes = await getBytesFromAsset();
+export async function getIcon(codec: Services['imageCodec']): Promise<MarkerIcon | null> {
+  const bytes = await getBytesFromAsset(codec);
   return bytes === null ? null : markerIconFromPng(bytes);
 }
 
@@ -36,21 +40,13 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
-const markersDrawnMark = 'ulvera:markers-drawn';
-
 /** Where the page opens: on the linked report when there is one, else on the device. */
-async function openingCenter(focused: Promise<Trash | null> | null, texts: Parameters<typeof determinePosition>[0]): Promise<LatLng> {
+async function openingCenter(focused: Promise<Trash | null> | null, open: () => Promise<LatLng>): Promise<LatLng> {
   const trash = focused === null ? null : await focused;
-  return trash === null ? determinePosition(texts) : { lat: trash.lat, lng: trash.lng };
+  return trash === null ? open() : { lat: trash.lat, lng: trash.lng };
 }
 
-type FocusRead = Awaited<ReturnType<TrashesDao['getTrash']>>;
+type FocusRead = Awaited<ReturnType<Services['trashesDao']['getTrash']>>;
 
 /**
  * The map of every report, centred on the device; a marker tap opens the report's details. Given `focus`
@@ -58,9 +54,10 @@ type FocusRead = Awaited<ReturnType<TrashesDao['getTrash']>>;
  */
 export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const texts = useAppLocalizations();
+  const { location, imageCodec, trashesDao } = useServices();
   const [focusMissing, setFocusMissing] = useState(false);
   // The linked report, read once as the page opens.
-  const [focusRead] = useState<Promise<FocusRead> | null>(() => (props.focus === undefined ? null : TrashesDao.instance.getTrash(props.focus)));
+  const [focusRead] = useState<Promise<FocusRead> | null>(() => (props.focus === undefined ? null : trashesDao.getTrash(props.focus)));
   const focused = useMemo(() => focusRead?.then((read) => (typeof read === 'string' ? null : read)) ?? null, [focusRead]);
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
@@ -73,22 +70,18 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   // The marker list as read, until the canvas has painted it.
   const loadedMarkers = useRef<readonly MapMarker[] | null>(null);
   // Loads that end after the page was left must change nothing.
-  const mounted = useRef(false);
+  const lifetime = useLifetime();
 
   useEffect(() => {
-    mounted.current = true;
-    let alive = true;
+    const run = lifetime.begin();
     // Only a report that is surely gone is said to be; without network the map shows as it can.
-    void focusRead?.then((read) => alive && read === 'missing' && setFocusMissing(true));
-    openingCenter(focused, textsAtStart.current).then(
-      (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
-      (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
+    void focusRead?.then((read) => run.alive() && read === 'missing' && setFocusMissing(true));
+    openingCenter(focused, () => determinePosition(textsAtStart.current, location)).then(
+      (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
+      (error: unknown) => run.alive() && setInitialPosition({ state: 'failed', message: errorText(error) }),
     );
-    return () => {
-      alive = false;
-      mounted.current = false;
-    };
-  }, [focused, focusRead]);
+    return run.end;
+  }, [lifetime, location, focused, focusRead]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -111,14 +104,15 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   // Strictly one load after the other; a failed lookup or icon leaves the map without markers.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
+      const run = lifetime.begin();
       const load = async () => {
         // On a linked report the camera stays on it; the device position is not needed.
-        const position = focused === null ? await determinePosition(texts) : null;
-        const markerIcon = await getIcon();
+        const position = focused === null ? await determinePosition(texts, location) : null;
+        const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
-        if (mounted.current) setIcon(markerIcon);
-        const trashes = await TrashesDao.instance.getTrashes();
-        if (!mounted.current) return;
+        if (run.alive()) setIcon(markerIcon);
+        const trashes = await trashesDao.getTrashes();
+        if (!run.alive()) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
@@ -127,8 +121,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
       };
       const _showFocused = async (controller: MapController, markers: readonly MapMarker[]) => {
         const trash = await focused;
-        if (!mounted.current) return;
-        if (trash === null) return;
+        if (!run.alive() || trash === null) return;
         controller.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
         // The marker's own tap, so that a deletion removes that marker; the report as read when it is not listed.
         const marker = markers.find((candidate) => candidate.id === trash.id);
@@ -137,14 +130,14 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
       };
       load().catch(() => undefined);
     },
-    [texts, toMarker, focused],
+    [imageCodec, lifetime, location, texts, toMarker, trashesDao, focused],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.
   const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
     if (drawn !== loadedMarkers.current) return;
     loadedMarkers.current = null;
-    requestAnimationFrame(() => performance.mark(markersDrawnMark));
+    markAfterNextFrame(markersDrawnMark);
   }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
@@ -205,6 +198,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
 }
 
 function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
+  // Printed exactly as written.
   printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;
 }

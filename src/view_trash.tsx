@@ -13,7 +13,7 @@ import { trashTypeKeys, type Trash } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
 import { reportLinkPath } from './navigation';
 import { browserHistory } from './platform/browser_history';
-import { shareLink, type ShareResult } from './platform/share_link';
+import { shareLink, type ShareResult } from './platform/device/share_link';
 
 interface ViewTrashDialogProps {
   trash: Trash;
