@@ -24,10 +24,7 @@ import { printLine } from './platform/console_lines';
 import { useObjectUrl } from './platform/object_url';
 import { useLifetime } from './lifetime';
 import { ProgressDialog } from './progress_dialog';
-import { KeptReports } from './kept_reports';
 import { useBackBlocked } from './navigation_context';
-import { requestBackgroundSync } from './platform/background_sync';
-import { browserOnline } from './platform/device/network_status';
 
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
@@ -160,7 +157,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
   const lifetime = useLifetime();
-  const { location, imagePicker, installationId, trashesDao } = useServices();
+  const { location, imagePicker, installationId, trashesDao, keptReports, network } = useServices();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
@@ -209,8 +206,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
 
   const _keep = async (trash: Trash, photo: Blob | null) => {
     const run = lifetime.begin();
-    if (!(await KeptReports.instance.keep(trash, photo))) return _showError(null);
-    void requestBackgroundSync();
+    if (!(await keptReports.keep(trash, photo))) return _showError(null);
+    void network.requestBackgroundSync();
     showMessage(<MessageRow icon="done" text={texts.reportKept} color="#fff" />);
     if (run.alive()) goToPage(0);
   };
@@ -223,7 +220,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     const trash = await _buildReport();
     const photo = _image;
     // When the browser knows it is offline nothing is tried: the report may be kept at once.
-    const stored = trash !== null && browserOnline() && (await trashesDao.addTrash(trash, photo));
+    const stored = trash !== null && network.online() && (await trashesDao.addTrash(trash, photo));
     setUploading(false);
     if (stored) {
       showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);

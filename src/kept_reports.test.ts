@@ -4,24 +4,11 @@ import { closedPort } from '../test/support/closed_port';
 import { deferred } from '../test/support/deferred';
 import type { Backend } from './platform/backend/port';
 import { httpGet } from './platform/backend/http';
-import type { KeptRecord, KeptReportStore } from './platform/device/kept_report_store';
+import type { KeptReportStore } from './platform/device/kept_report_store';
+import { MemoryKeptReportStore } from '../test/support/fake_services';
 import { createServerClient } from './platform/backend/server_client';
-import { KeptReports, keptReportLimits, type KeptReportsDeps } from './kept_reports';
+import { KeptReports, keptReportLimits, type KeptFields, type KeptReportsDeps } from './kept_reports';
 import { Trash, TrashesDao, type SendOutcome } from './trashes';
-
-/** The store as IndexedDB keeps it: records copied in and out, oldest first. */
-class MemoryStore implements KeptReportStore {
-  readonly records = new Map<string, unknown>();
-  async put(record: KeptRecord) {
-    this.records.set(record.id, structuredClone(record));
-  }
-  async delete(id: string) {
-    this.records.delete(id);
-  }
-  async all(limit: number) {
-    return [...this.records.values()].sort((a, b) => (a as KeptRecord).keptAt - (b as KeptRecord).keptAt).slice(0, limit);
-  }
-}
 
 let server: TestServer;
 let offlineUrl: string;
@@ -49,13 +36,15 @@ async function installation(): Promise<Backend> {
   return backend;
 }
 
+const asTrash = (f: KeptFields) => new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng);
+
 /** A phone: kept reports in `store`, sent through `backend`. */
 function phone(store: KeptReportStore, backend: Backend, deps: Partial<KeptReportsDeps> = {}) {
   const dao = new TrashesDao(backend, httpGet);
   let clock = 1_000;
   return new KeptReports({
     store,
-    send: (trash, photo) => dao.sendTrash(trash, photo),
+    send: (trash, photo) => dao.sendTrash(asTrash(trash), photo),
     installationId: () => backend.installationId(),
     now: () => clock++,
     ...deps,
@@ -72,7 +61,7 @@ const report = (title: string, uploader: string, hasImage = false, lat = 48.1) =
 
 describe('kept reports', () => {
   it('survive a restart of the app and are sent once, photo included, however many sends meet', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryKeptReportStore();
     const backend = await installation();
     const title = `kept ${crypto.randomUUID()}`;
     const trash = report(title, (await backend.installationId())!, true);
@@ -96,11 +85,11 @@ describe('kept reports', () => {
   });
 
   it('stay kept while the server cannot be reached, and stop trying at the first failure', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryKeptReportStore();
     const backend = createServerClient({ baseUrl: offlineUrl, storage: identityStorage() });
     const tried: string[] = [];
     const dao = new TrashesDao(backend, httpGet);
-    const offline = phone(store, backend, { send: (trash, photo) => (tried.push(trash.id), dao.sendTrash(trash, photo)) });
+    const offline = phone(store, backend, { send: (trash, photo) => (tried.push(trash.id), dao.sendTrash(asTrash(trash), photo)) });
     const first = report('first', 'me');
     await offline.keep(first, null);
     await offline.keep(report('second', 'me'), null);
@@ -111,7 +100,7 @@ describe('kept reports', () => {
   });
 
   it('keep a refused report with the reason, skip it when sending by themselves, and send it when told', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryKeptReportStore();
     const backend = await installation();
     const me = (await backend.installationId())!;
     const kept = phone(store, backend);
@@ -135,7 +124,7 @@ describe('kept reports', () => {
   });
 
   it('treat a try without answer as no network, and start no second try of that report meanwhile', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryKeptReportStore();
     const answer = deferred<SendOutcome>();
     const send = vi.fn(() => answer.promise);
     const slow = phone(store, await installation(), { send, sendTimeoutMs: 50 });
@@ -149,7 +138,7 @@ describe('kept reports', () => {
   });
 
   it('leave damaged records where they are and name them in the log', async () => {
-    const store = new MemoryStore();
+    const store = new MemoryKeptReportStore();
     const good = report('good', 'me');
     store.records.set('a', { id: 'a', document: { id: 'a', title: 5 }, photo: null, keptAt: 1, refusal: null });
     store.records.set('b', { id: 'b', document: good.toJson(), photo: null, keptAt: 2, refusal: null });
@@ -171,7 +160,7 @@ describe('kept reports', () => {
     ['a photo too large', keptReportLimits.count - 1, new Blob([new Uint8Array(keptReportLimits.photoBytes + 1)]), /^Report not kept: photo of \d+ bytes too large/],
     ['a report past the limit', keptReportLimits.count, null, new RegExp(`^Report not kept: already ${keptReportLimits.count} reports kept`)],
   ])('refuse to keep %s', async (_case, alreadyKept, photo, line) => {
-    const store = new MemoryStore();
+    const store = new MemoryKeptReportStore();
     const kept = phone(store, await installation());
     for (let i = 0; i < alreadyKept; i++) expect(await kept.keep(report(`r${i}`, 'me'), null)).toBe(true);
     expect(await kept.keep(report('one more', 'me', photo !== null), photo)).toBe(false);

@@ -4,12 +4,15 @@ import { getAppSetId } from './platform/device/installation_id';
 import type { FieldMap } from './platform/backend/port';
 import { printLine } from './platform/console_lines';
 import { indexedDbKeptReportStore, type KeptRecord, type KeptReportStore } from './platform/device/kept_report_store';
-import { Trash, TrashesDao, type SendOutcome } from './trashes';
-import { trashFromJson } from './trashes.g';
+import type { SendOutcome } from './trashes';
+import { trashFromJson, trashToJson, type TrashFields } from './trashes.g';
+
+/** A report's written fields: a kept one has no photo URL yet. */
+export type KeptFields = Omit<TrashFields, 'imageUrl'>;
 
 /** One report waiting on this phone. */
 export interface KeptReport {
-  readonly trash: Trash;
+  readonly trash: KeptFields;
   readonly photo: Blob | null;
   readonly keptAt: number;
   /** The backend's reason for refusing it, or null while it only waits for the network. */
@@ -23,7 +26,7 @@ const sendTimeoutMs = 60_000;
 
 export interface KeptReportsDeps {
   readonly store: KeptReportStore;
-  readonly send: (trash: Trash, photo: Blob | null) => Promise<SendOutcome>;
+  readonly send: (trash: KeptFields, photo: Blob | null) => Promise<SendOutcome>;
   readonly installationId: () => Promise<string | null>;
   readonly now: () => number;
   readonly sendTimeoutMs?: number;
@@ -47,12 +50,12 @@ function keptReportOf(value: unknown): KeptReport | string {
     return `record ${id}: ${errorText(error)}`;
   }
   if (fields.id !== id) return `record ${id} holds report ${fields.id}`;
-  const trash = new Trash(fields.id, fields.title, fields.description, fields.uploader, fields.trashType, fields.hasImage, fields.lat, fields.lng);
-  return { trash, photo, keptAt, refusal };
+  const { id: trashId, title, description, uploader, trashType, hasImage, lat, lng } = fields;
+  return { trash: { id: trashId, title, description, uploader, trashType, hasImage, lat, lng }, photo, keptAt, refusal };
 }
 
 function recordOf(report: KeptReport): KeptRecord {
-  return { id: report.trash.id, document: report.trash.toJson(), photo: report.photo, keptAt: report.keptAt, refusal: report.refusal };
+  return { id: report.trash.id, document: trashToJson(report.trash), photo: report.photo, keptAt: report.keptAt, refusal: report.refusal };
 }
 
 function timeout(ms: number): Promise<SendOutcome> {
@@ -66,7 +69,12 @@ export class KeptReports {
   static get instance(): KeptReports {
     KeptReports._instance ??= new KeptReports({
       store: indexedDbKeptReportStore(),
-      send: (trash, photo) => TrashesDao.instance.sendTrash(trash, photo),
+      // The store's code is fetched with the first report sent, not with the home page.
+      send: async (fields, photo) => {
+        const { Trash, TrashesDao } = await import('./trashes');
+        const { id, title, description, uploader, trashType, hasImage, lat, lng } = fields;
+        return TrashesDao.instance.sendTrash(new Trash(id, title, description, uploader, trashType, hasImage, lat, lng), photo);
+      },
       installationId: getAppSetId,
       now: Date.now,
     });
@@ -76,7 +84,7 @@ export class KeptReports {
   private _reports: readonly KeptReport[] = [];
   private _loading: Promise<void> | null = null;
   private readonly _listeners = new Set<() => void>();
-  private readonly _sentListeners = new Set<(trash: Trash) => void>();
+  private readonly _sentListeners = new Set<(trash: KeptFields) => void>();
   private readonly _inFlight = new Set<string>();
 
   constructor(private readonly _deps: KeptReportsDeps) {}
@@ -93,7 +101,7 @@ export class KeptReports {
   }
 
   /** Calls `listener` with each kept report that reached the backend; gives the matching unsubscribe. */
-  onSent(listener: (trash: Trash) => void): () => void {
+  onSent(listener: (trash: KeptFields) => void): () => void {
     this._sentListeners.add(listener);
     return () => this._sentListeners.delete(listener);
   }
@@ -121,7 +129,7 @@ export class KeptReports {
   }
 
   /** Keeps the report on the phone, photo included, under its id; false when the phone cannot keep it. */
-  async keep(trash: Trash, photo: Blob | null): Promise<boolean> {
+  async keep(trash: KeptFields, photo: Blob | null): Promise<boolean> {
     try {
       await this.load();
       if (this._reports.length >= keptReportLimits.count) throw new Error(`already ${keptReportLimits.count} reports kept`);
@@ -172,8 +180,8 @@ export class KeptReports {
   private async _attempt(report: KeptReport): Promise<SendOutcome> {
     // Sent in the name of this installation as the backend knows it now.
     const uploader = (await this._deps.installationId()) ?? report.trash.uploader;
-    const { id, title, description, trashType, hasImage, lat, lng } = report.trash;
-    const trash = new Trash(id, title, description, uploader, trashType, hasImage, lat, lng);
+    const { id } = report.trash;
+    const trash: KeptFields = { ...report.trash, uploader };
     const outcome = await this._deps.send(trash, report.photo);
     try {
       if (outcome.kind === 'stored') {

@@ -8,7 +8,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { fillIn, useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { KeptReports, type KeptReport } from './kept_reports';
+import type { KeptReport } from './kept_reports';
+import { useServices } from './services';
 import { useKeptReports } from './kept_reports_sending';
 import { useHistoryLayer } from './navigation_context';
 import { ulveraDarkGreen } from './palette';
@@ -67,6 +68,7 @@ function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport;
 export function KeptReportsList() {
   const texts = useAppLocalizations();
   const reports = useKeptReports();
+  const { keptReports } = useServices();
   const [openedId, setOpenedId] = useState<string | null>(null);
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   const opened = reports.find((report) => report.trash.id === openedId) ?? null;
@@ -78,7 +80,7 @@ export function KeptReportsList() {
     sending: sending.has(id),
     onSend: () => {
       setSending((ids) => new Set(ids).add(id));
-      void KeptReports.instance.send(id).finally(() =>
+      void keptReports.send(id).finally(() =>
         setSending((ids) => {
           const rest = new Set(ids);
           rest.delete(id);
@@ -86,7 +88,7 @@ export function KeptReportsList() {
         }),
       );
     },
-    onDiscard: () => void KeptReports.instance.discard(id),
+    onDiscard: () => void keptReports.discard(id),
   });
   const heading = fillIn(texts.keptReportsWaiting, { count: reports.length });
 

@@ -3,19 +3,18 @@ import { useEffect, useSyncExternalStore } from 'react';
 import DoneIcon from '@mui/icons-material/Done';
 import Box from '@mui/material/Box';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { KeptReports, type KeptReport } from './kept_reports';
+import type { KeptReport } from './kept_reports';
 import { useMessageBar } from './message_bar';
-import { onBackgroundSync } from './platform/background_sync';
-import { browserOnline, onBackOnline } from './platform/device/network_status';
+import { useServices } from './services';
 
 const retryDelaysMs = [10_000, 30_000, 90_000] as const;
 
 /** The kept reports, redrawn at each change. */
 export function useKeptReports(): readonly KeptReport[] {
-  const kept = KeptReports.instance;
+  const { keptReports } = useServices();
   return useSyncExternalStore(
-    (listener) => kept.subscribe(listener),
-    () => kept.reports,
+    (listener) => keptReports.subscribe(listener),
+    () => keptReports.reports,
   );
 }
 
@@ -23,10 +22,11 @@ export function useKeptReports(): readonly KeptReport[] {
 export function useKeptReportsSending(): void {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
+  const { keptReports, network } = useServices();
 
   useEffect(
     () =>
-      KeptReports.instance.onSent(() =>
+      keptReports.onSent(() =>
         showMessage(
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <DoneIcon sx={{ color: '#fff' }} />
@@ -34,28 +34,27 @@ export function useKeptReportsSending(): void {
           </Box>,
         ),
       ),
-    [showMessage, texts],
+    [keptReports, showMessage, texts],
   );
 
   useEffect(() => {
-    const kept = KeptReports.instance;
     let retry: ReturnType<typeof setTimeout> | undefined;
     // A network that has just come back may not reach the backend yet: a few more tries, further apart, then none.
     const sendAll = (retriesLeft: number = retryDelaysMs.length) => {
       clearTimeout(retry);
-      if (!browserOnline()) return;
-      void kept.sendAll().then((reached) => {
+      if (!network.online()) return;
+      void keptReports.sendAll().then((reached) => {
         if (reached || retriesLeft === 0) return;
         retry = setTimeout(() => sendAll(retriesLeft - 1), retryDelaysMs[retryDelaysMs.length - retriesLeft]);
       });
     };
-    void kept.load().then(() => sendAll());
-    const stopOnline = onBackOnline(() => sendAll());
-    const stopSync = onBackgroundSync(() => sendAll());
+    void keptReports.load().then(() => sendAll());
+    const stopOnline = network.onBackOnline(() => sendAll());
+    const stopSync = network.onBackgroundSync(() => sendAll());
     return () => {
       clearTimeout(retry);
       stopOnline();
       stopSync();
     };
-  }, []);
+  }, [keptReports, network]);
 }

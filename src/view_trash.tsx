@@ -12,8 +12,8 @@ import { ulveraDarkGreen } from './palette';
 import { trashTypeKeys, type Trash } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
 import { reportLinkPath } from './navigation';
-import { browserHistory } from './platform/browser_history';
-import { shareLink, type ShareResult } from './platform/device/share_link';
+import type { ShareResult } from './platform/device/share_link';
+import { useServices } from './services';
 
 interface ViewTrashDialogProps {
   trash: Trash;
@@ -31,7 +31,7 @@ export function trashTypeLine(trashType: readonly string[], texts: AppLocalizati
   return trashType.map((key) => (isTrashTypeKey(key) ? texts[key] : key)).join(' / ');
 }
 
-export function descriptionLine(trash: Trash, texts: AppLocalizations): string {
+export function descriptionLine(trash: Pick<Trash, 'description' | 'hasImage'>, texts: AppLocalizations): string {
   if (trash.description.length > 0) return trash.description;
   return trash.hasImage ? texts.noDescription : texts.noDescriptionNoPhoto;
 }
@@ -43,7 +43,8 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }:
   const texts = useAppLocalizations();
   // Where there is no share sheet the link is copied, and the button says so.
   const [shared, setShared] = useState<ShareResult | null>(null);
-  const _share = async () => setShared(await shareLink(browserHistory.urlOf(reportLinkPath(trash.id)), trash.title));
+  const { shareLink } = useServices();
+  const _share = async () => setShared(await shareLink(reportLinkPath(trash.id), trash.title));
   const shareLabel = shared === 'copied' ? texts.linkCopied : shared === 'failed' ? texts.error : texts.share;
   const showPhotoView = trash.hasImage || trash.description.length === 0;
   return (
