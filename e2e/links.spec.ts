@@ -56,6 +56,22 @@ test('a shared link opens the right report, centred, for another device; a repor
   await otherDevice.close();
 });
 
+test('Share hands the link to the share sheet where the browser has one', async ({ page, server }) => {
+  // Chromium on Linux has no share sheet: this one records what it is given.
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
+  });
+  const id = await fileReport(server, await register(server), { title: 'Fridge at the stop' });
+  await openApp(page, server, { path: `/reports/${id}` });
+  await details(page, 'Fridge at the stop').getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+    { url: `${server.url}/reports/${id}`, title: 'Fridge at the stop' },
+  ]);
+  await expect(details(page, 'Fridge at the stop').getByRole('button', { name: 'Share' })).toBeVisible();
+});
+
 test('a link opens the app without network too, on the map where the device is', async ({ page, server }) => {
   await visitOnce(page, server);
   await page.context().setOffline(true);
