@@ -128,3 +128,30 @@ test('a network back before the server is tried again a little later', async ({ 
   await expect(waiting(page)).toHaveCount(0, { timeout: 20_000 });
   expect((await storedReports(server)).map((report) => report.data.title)).toEqual(['Bags at the bridge']);
 });
+
+test('Background Sync wakes the open app to send its kept reports', async ({ page, server }) => {
+  await visitOnce(page, server);
+  const unreachable = `**${documentsRoute}/*`;
+  await page.route(unreachable, (route) => route.abort('connectionrefused'));
+  await fillReport(page, 'Crates by the canal');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await sendWhenOnline(page).click();
+  await expect(waiting(page)).toContainText('Crates by the canal');
+  // The server is back, but nothing tells the page so: only the sync does.
+  await page.unroute(unreachable);
+
+  const devtools = await page.context().newCDPSession(page);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+    devtools.on('ServiceWorker.workerRegistrationUpdated', (event) => resolve(event.registrations)),
+  );
+  await devtools.send('ServiceWorker.enable');
+  const [registration] = await registrations;
+  await devtools.send('ServiceWorker.dispatchSyncEvent', {
+    origin: server.url,
+    registrationId: registration!.registrationId,
+    tag: 'ulvera-kept-reports',
+    lastChance: false,
+  });
+  await expect(waiting(page)).toHaveCount(0);
+  expect((await storedReports(server)).map((report) => report.data.title)).toEqual(['Crates by the canal']);
+});

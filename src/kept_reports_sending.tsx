@@ -50,7 +50,8 @@ export function useKeptReportsSending(): void {
     };
     void keptReports.load().then(() => sendAll());
     const stopOnline = network.onBackOnline(() => sendAll());
-    const stopSync = network.onBackgroundSync(() => sendAll());
+    // The browser itself tries a sync again later when this one did not reach the backend.
+    const stopSync = network.onBackgroundSync(() => (network.online() ? keptReports.sendAll() : Promise.resolve(false)));
     return () => {
       clearTimeout(retry);
       stopOnline();

@@ -33,7 +33,8 @@ export interface Services {
     online(): boolean;
     onBackOnline(listener: () => void): () => void;
     requestBackgroundSync(): Promise<void>;
-    onBackgroundSync(listener: () => void): () => void;
+    /** `listener` tells whether the backend was reached. */
+    onBackgroundSync(listener: () => Promise<boolean>): () => void;
   };
   /** Shares the app's address `path` (a report's link) through the share sheet, or copies it. */
   readonly shareLink: (path: string, title: string) => Promise<ShareResult>;
