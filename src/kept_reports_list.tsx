@@ -14,7 +14,7 @@ import { useKeptReports } from './kept_reports_sending';
 import { useHistoryLayer } from './navigation_context';
 import { ulveraDarkGreen } from './palette';
 import { BlobImage } from './platform/blob_image';
-import { descriptionLine, trashTypeLine } from './view_trash';
+import { descriptionLine, trashTypeLine } from './trash_texts';
 
 function statusLine(report: KeptReport, texts: AppLocalizations): string {
   return report.refusal === null ? texts.keptReportWaiting : fillIn(texts.keptReportRefused, { reason: report.refusal });

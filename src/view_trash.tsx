@@ -6,10 +6,11 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import ShareIcon from '@mui/icons-material/Share';
 import trashPng from '../images/trash.png';
-import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import { ulveraDarkGreen } from './palette';
-import { trashTypeKeys, type Trash } from './trashes';
+import type { Trash } from './trashes';
+import { descriptionLine, trashTypeLine } from './trash_texts';
 import { ViewTrashImage } from './view_trash_image';
 import { reportLinkPath } from './navigation';
 import type { ShareResult } from './platform/device/share_link';
@@ -20,20 +21,6 @@ interface ViewTrashDialogProps {
   isAdmin: boolean;
   onTrashDeleted: () => void;
   ownerDialog: OwnerDialog;
-}
-
-function isTrashTypeKey(key: string): key is (typeof trashTypeKeys)[number] {
-  return (trashTypeKeys as readonly string[]).includes(key);
-}
-
-// Stored keys become their labels in stored order; a key we do not know is shown as stored.
-export function trashTypeLine(trashType: readonly string[], texts: AppLocalizations): string {
-  return trashType.map((key) => (isTrashTypeKey(key) ? texts[key] : key)).join(' / ');
-}
-
-export function descriptionLine(trash: Pick<Trash, 'description' | 'hasImage'>, texts: AppLocalizations): string {
-  if (trash.description.length > 0) return trash.description;
-  return trash.hasImage ? texts.noDescription : texts.noDescriptionNoPhoto;
 }
 
 const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
