@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { backgroundSyncWorkerScript } from './src/platform/background_sync';
+import { backgroundSyncWorkerScript } from './src/platform/background_sync.ts';
 
 // The plugin's own type declarations need the service-worker library and an optional image package that the
 // app's one TypeScript setup (DOM library, full library checks) does not have: it is loaded by a name unknown to tsc.

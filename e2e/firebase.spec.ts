@@ -123,6 +123,9 @@ const test = base.extend<object, { firebaseApp: FirebaseApp | null }>({
   },
 });
 
+// One build and one set of emulators for the whole file: its tests run one after the other in one worker.
+test.describe.configure({ mode: 'default' });
+
 // The service worker would fetch on the page's behalf, past the blocking above; it is not what is tested here.
 test.use({ serviceWorkers: 'block' });
 
