@@ -42,7 +42,7 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The platform layer imports neither pages nor domain.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./contract/)', message: 'The platform layer imports neither pages nor domain.' }] }],
     },
   },
   {

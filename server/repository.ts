@@ -1,8 +1,12 @@
 // The only code that touches SQL. Reports, installations and photo ownership live in one SQLite file.
 import Database from 'better-sqlite3';
+import { reportCollection } from '../contract/report_document';
+import { migratedForm } from './report_document';
+
+type Migration = string | ((db: Database.Database) => void);
 
 // Numbered schema changes; PRAGMA user_version records how many have run. Append, never edit.
-const migrations: readonly string[] = [
+const migrations: readonly Migration[] = [
   `CREATE TABLE installations (
      id TEXT PRIMARY KEY,
      secret_sha256 BLOB NOT NULL,
@@ -24,6 +28,12 @@ const migrations: readonly string[] = [
      created_at INTEGER NOT NULL,
      updated_at INTEGER NOT NULL
    ) STRICT;`,
+  // Reports keep their photo's path, not the URL of the address they were filed at, and their fields in order.
+  (db) => {
+    const rewrite = db.prepare('UPDATE documents SET data = ? WHERE seq = ?');
+    const rows = db.prepare('SELECT seq, data FROM documents WHERE collection = ?').all(reportCollection) as { seq: number; data: string }[];
+    for (const row of rows) rewrite.run(migratedForm(row.data), row.seq);
+  },
 ];
 
 interface DocumentRow {
@@ -57,7 +67,9 @@ export class Repository {
     const done = this._db.pragma('user_version', { simple: true }) as number;
     for (let i = done; i < migrations.length; i++) {
       this._db.transaction(() => {
-        this._db.exec(migrations[i]!);
+        const migration = migrations[i]!;
+        if (typeof migration === 'string') this._db.exec(migration);
+        else migration(this._db);
         this._db.pragma(`user_version = ${i + 1}`);
       })();
     }

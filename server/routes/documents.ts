@@ -4,7 +4,8 @@ import { callerOf, requireCaller } from '../caller_hook';
 import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
-import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
+import { reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../../contract/report_document';
+import { answeredForm, checkDocumentId, checkReportDocument, requestOrigin, storedForm } from '../report_document';
 
 const base = `/api/collections/${collection}/documents`;
 
@@ -20,7 +21,7 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
     const current = listing.etag();
     if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
     const encoding = listingEncoding(request.headers['accept-encoding']);
-    const { etag, body } = await listing.read(encoding);
+    const { etag, body } = await listing.read(encoding, requestOrigin(request));
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.header('etag', etag).send(body);
   });
@@ -29,15 +30,17 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
     checkDocumentId(request.params.id);
     const row = repository.getDocument(collection, request.params.id);
     if (row === undefined) throw new HttpError(404, 'No such document');
-    return reply.type('application/json; charset=utf-8').send(documentJson(row.id, row.data));
+    return reply.type('application/json; charset=utf-8').send(documentJson(row.id, answeredForm(row.data, requestOrigin(request))));
   });
 
   app.put<IdParams & { Body: ReportDocument }>(
     `${base}/:id`,
-    { onRequest: mayChange, schema: { body: reportDocumentSchema } },
+    // The path's id is checked before the body, so that a bad one is named as such.
+    { onRequest: mayChange, preValidation: async (request) => checkDocumentId(request.params.id), schema: { body: reportDocumentSchema } },
     async (request, reply) => {
       const { id } = request.params;
       const caller = callerOf(request);
+      const origin = requestOrigin(request);
       checkDocumentId(id);
       checkReportDocument(id, request.body);
       const existing = repository.getDocument(collection, id);
@@ -47,9 +50,16 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
       if (existing !== undefined && existing.owner !== caller.installationId && !caller.isAdmin) {
         throw new HttpError(403, 'Only the installation that filed this report or an administrator may replace it');
       }
-      const data = JSON.stringify(request.body);
+      // A report stays its filer's: neither the filer nor an administrator hands it to someone else.
+      if (existing !== undefined && request.body.uploader !== existing.owner) {
+        throw new HttpError(403, 'body/uploader must stay the installation that filed the report');
+      }
+      const data = storedForm(request.body);
       repository.saveDocument(collection, id, data, caller.installationId);
-      return reply.code(existing === undefined ? 201 : 200).type('application/json; charset=utf-8').send(documentJson(id, data));
+      return reply
+        .code(existing === undefined ? 201 : 200)
+        .type('application/json; charset=utf-8')
+        .send(documentJson(id, answeredForm(data, origin)));
     },
   );
 

@@ -5,7 +5,7 @@ import { HttpError } from '../http_error';
 import { KeyedLock } from '../keyed_lock';
 import { photoFileId, photoFolder } from '../names';
 import { sniffImageType, type PhotoStore } from '../photo_store';
-import { reportCollection } from '../report_document';
+import { reportCollection } from '../../contract/report_document';
 import type { Repository } from '../repository';
 
 interface Options {

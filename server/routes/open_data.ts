@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { dataLicenses } from '../config';
 import { readReports, toCsv, toGeoJson } from '../open_data';
-import { reportCollection } from '../report_document';
+import { reportCollection } from '../../contract/report_document';
+import { requestOrigin } from '../report_document';
 import type { Repository } from '../repository';
 
 export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; license: string }> = async (app, { repository, license }) => {
@@ -11,13 +12,14 @@ export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; licens
       .header('content-disposition', `attachment; filename="${file}"`)
       .header('link', `<${dataLicenses[license]}>; rel="license"`)
       .header('x-data-license', license);
-  const reports = () => readReports(repository.listDocuments(reportCollection).map((row) => row.data));
+  const reports = (request: FastifyRequest) =>
+    readReports(repository.listDocuments(reportCollection).map((row) => row.data), requestOrigin(request));
 
-  app.get('/api/open-data/trashes.geojson', async (_request, reply) =>
-    licensed(reply, 'application/geo+json; charset=utf-8', 'trashes.geojson').send(toGeoJson(reports(), license)),
+  app.get('/api/open-data/trashes.geojson', async (request, reply) =>
+    licensed(reply, 'application/geo+json; charset=utf-8', 'trashes.geojson').send(toGeoJson(reports(request), license)),
   );
 
-  app.get('/api/open-data/trashes.csv', async (_request, reply) =>
-    licensed(reply, 'text/csv; charset=utf-8; header=present', 'trashes.csv').send(toCsv(reports())),
+  app.get('/api/open-data/trashes.csv', async (request, reply) =>
+    licensed(reply, 'text/csv; charset=utf-8; header=present', 'trashes.csv').send(toCsv(reports(request))),
   );
 };

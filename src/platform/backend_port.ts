@@ -1,7 +1,7 @@
 // What the trash store needs of a backend, and no more. Both clients implement exactly this.
+import type { FieldMap } from '../../contract/report_document';
 
-export type FieldValue = string | number | boolean | null | FieldValue[] | { [key: string]: FieldValue };
-export type FieldMap = { [key: string]: FieldValue };
+export type { FieldMap, FieldValue } from '../../contract/report_document';
 
 export interface StoredDocument {
   readonly id: string;
