@@ -12,8 +12,8 @@ export const photoFolder = 'trash_images';
 /** The trash type keys, in the order they are listed; a report stores the key, never its label. */
 export const trashTypeKeys = ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste', 'clothingTextiles'] as const;
 
-// Lengths count characters (Unicode code points), as the Firestore rules' size() does; the form counts
-// UTF-16 units, which are never fewer, so what it lets through is never refused.
+// Lengths count UTF-16 code units, as the Firestore rules' size(), a text field's maxlength and JavaScript
+// do (a character outside the basic plane counts two), so the form stops input exactly where a backend would refuse.
 export const titleMaxLength = 200;
 export const descriptionMaxLength = 2000;
 // The bundled server's installation ids are UUIDs, Firebase's anonymous user ids 28 characters.
