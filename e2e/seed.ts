@@ -1,5 +1,7 @@
 // Reports filed and read straight through the bundled server's API, as another installation would.
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
 
@@ -61,6 +63,23 @@ export async function fileReport(server: TestServer, who: Identity, seed: Seed):
     imageUrl: hasImage ? `${server.url}${photoRoute(id)}` : null,
   };
   expect((await api(server, 'PUT', documentRoute(id), who, document)).status).toBe(201);
+  return id;
+}
+
+/**
+ * Writes `document` straight into the server's database as the report of `owner`, as an older version or
+ * another program could have stored it: the server itself refuses what breaks the report contract.
+ */
+export function plantReport(server: TestServer, owner: Identity, document: Record<string, unknown>): string {
+  const id = typeof document.id === 'string' ? document.id : randomUUID();
+  const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'));
+  try {
+    db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      'trashes', id, JSON.stringify({ id, ...document }), owner.id, Date.now(), Date.now(),
+    );
+  } finally {
+    db.close();
+  }
   return id;
 }
 

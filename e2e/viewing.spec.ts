@@ -1,13 +1,11 @@
 // Viewing and deleting reports on the map page, against the real server and its real data folder.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
 import type { TestServer } from '../server/test_server';
 import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from './app_page';
 import { test, expect, openApp, navItem } from './fixtures';
-import { api, device, documentRoute, documentsRoute, fileReport, jpeg, photoRoute, register, type Identity, type Seed } from './seed';
+import { api, device, documentRoute, documentsRoute, fileReport, jpeg, photoRoute, plantReport, register, type Identity, type Seed } from './seed';
 
 // At zoom 12 these lie about 90 px left and right of the centre: the icons (150 px wide) do not overlap.
 const west = { lat: device.latitude, lng: device.longitude - 0.031 };
@@ -15,6 +13,7 @@ const east = { lat: device.latitude, lng: device.longitude + 0.031 };
 
 /** The reports of this page carry no types and stand west of the device unless a test says otherwise. */
 const fileBareReport = (server: TestServer, who: Identity, seed: Seed) => fileReport(server, who, { trashType: [], ...west, ...seed });
+const bareDocument = (who: Identity, title: string) => ({ id: randomUUID(), title, description: '', uploader: who.id, trashType: [], hasImage: false, ...west, imageUrl: null });
 
 const detailsDialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
@@ -28,7 +27,8 @@ test.describe('map page', () => {
     const other = await register(server);
     await openAppAt(page, server);
     const log = consoleLines(page);
-    const fridge = await fileBareReport(server, other, { title: 'Old fridge', description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
+    // A type the app does not know (an older or foreign value) is kept but not shown.
+    const fridge = plantReport(server, other, { ...bareDocument(other, 'Old fridge'), description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
     const tyres = await fileBareReport(server, other, { title: 'Tyres', ...east });
     await showMap(page);
 
@@ -68,29 +68,27 @@ test.describe('map page', () => {
     await expect(markerButtons(page)).toHaveCount(2);
   });
 
-  test('one malformed document hides every marker, and the map still shows', async ({ page, server }) => {
-    // The server refuses malformed documents, so this one is written straight into its database.
+  test('a malformed document is skipped with its line, and every other report shows', async ({ page, server }) => {
     const other = await register(server);
-    await fileBareReport(server, other, { title: 'Fine report' });
-    const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'));
-    const broken = { id: randomUUID(), title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null };
-    db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      'trashes', broken.id, JSON.stringify(broken), other.id, Date.now(), Date.now(),
-    );
-    db.close();
+    const fine = await fileBareReport(server, other, { title: 'Fine report' });
+    const broken: Record<string, unknown> = bareDocument(other, 'No hasImage');
+    delete broken.hasImage;
+    const brokenId = plantReport(server, other, broken);
 
     await openAppAt(page, server);
     const log = consoleLines(page);
     await showMap(page);
-    await expect.poll(() => log.some((line) => line.startsWith('? Error fetching trashes: '))).toBe(true);
+    await expect
+      .poll(() => log.find((line) => line.startsWith('? Error fetching trashes: ')))
+      .toBe(`? Error fetching trashes: document ${brokenId}: "hasImage" must be a boolean, but is missing`);
     await markersDrawn(page);
-    await expect(markerButtons(page)).toHaveCount(0);
-    await expect(mapView(page)).toBeVisible();
+    await expect(markerButtons(page)).toHaveCount(1);
+    await expect(marker(page, fine)).toHaveText('Fine report');
   });
 
   test('a report stored at latitude 95, longitude 190 is drawn at 90, -170', async ({ page, server }) => {
     const other = await register(server);
-    const far = await fileBareReport(server, other, { title: 'Beyond', lat: 95, lng: 190 });
+    const far = plantReport(server, other, { ...bareDocument(other, 'Beyond'), lat: 95, lng: 190 });
     // Centred on (90, -170): unwrapped, the marker would stand a whole turn of the globe away, out of view.
     await openAppAt(page, server, { at: { latitude: 90, longitude: -170 } });
     await showMap(page);

@@ -37,7 +37,7 @@ beforeEach(() => {
   vi.mocked(getAppSetId).mockReset().mockResolvedValue('someone else');
   // A photo that never arrives keeps the photo view on its progress indicator.
   httpGet = vi.fn<HttpGet>(() => new Promise(() => undefined));
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(new TrashesDao({} as Backend, httpGet));
+  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(new TrashesDao({ files: { checkDownloadUrl: () => undefined } } as unknown as Backend, httpGet));
 });
 
 afterEach(() => {

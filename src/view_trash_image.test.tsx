@@ -18,9 +18,9 @@ function trash(hasImage: boolean, imageUrl?: string): Trash {
 let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
-// The real store, with the HTTP client faked; the photo view needs nothing of the backend.
+// The real store, with the HTTP client faked; of the backend, the photo view needs only its URL check.
 function useStore(httpGet: HttpGet): TrashesDao {
-  const dao = new TrashesDao({} as Backend, httpGet);
+  const dao = new TrashesDao({ files: { checkDownloadUrl: () => undefined } } as unknown as Backend, httpGet);
   vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(dao);
   return dao;
 }

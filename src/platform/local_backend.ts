@@ -181,6 +181,8 @@ class LocalBackend implements Backend {
       delete: async (object) => {
         await this._expectOk(this._request('DELETE', `/api/objects/${encodeObjectName(object.name)}`));
       },
+      // The server answers only URLs of its own photos, at the address the page uses.
+      checkDownloadUrl: () => undefined,
     };
   }
 
