@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFac
 import { readAdminFile } from './admin_password';
 import { adminSessionHeader, Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
+import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { PhotoStore } from './photo_store';
 import { RateLimiter, TooManyRequests } from './rate_limit';
@@ -54,6 +55,9 @@ function trustProxy(setting: TrustProxy): false | string[] | ((address: string, 
   return setting === false ? false : [...setting];
 }
 
+// The request line and headers are small: a client that takes longer than this to send them is not a phone on a slow network.
+const headersTimeoutMs = 15_000;
+
 export interface BuildOptions {
   /** The clock for sessions and rate limits. */
   readonly now?: () => number;
@@ -78,6 +82,10 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
       redact: { paths: ['req.headers.authorization', `req.headers["${adminSessionHeader}"]`], censor: '[redacted]' },
     },
     bodyLimit: config.maxBodyBytes,
+    // A request must arrive whole in time, and a connection on which nothing moves is closed: a client
+    // that sends or reads very slowly, or not at all, holds its socket and buffers only for so long.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
     // Undecodable URLs get the same answer shape as every other refusal.
     // The router refuses these before any hook runs, so the headers are added here as well.
     frameworkErrors: (_error, _request, reply) =>
@@ -86,6 +94,8 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     // Lengths in UTF-16 units, as the report contract counts them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false } },
   });
+
+  app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
 
   const repository = new Repository(path.join(config.dataDir, 'ulvera.sqlite'));
   app.addHook('onClose', async () => repository.close());
@@ -116,8 +126,12 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });
   await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
-  await app.register(documentRoutes, { auth, repository });
-  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes });
+  await app.register(documentRoutes, { auth, repository, listings: new ConcurrencyLimit(config.listingsPerAddress, 'collection reads from this address') });
+  const uploads = {
+    perInstallation: new ConcurrencyLimit(config.uploadsPerInstallation, 'uploads from this installation'),
+    perAddress: new ConcurrencyLimit(config.uploadsPerAddress, 'uploads from this address'),
+  };
+  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads });
   await app.register(openDataRoutes, { repository, license: config.dataLicense });
   await serveApp(app, staticRoot);
   return app;

@@ -39,6 +39,13 @@ export interface Config {
   readonly trustProxy: TrustProxy;
   readonly adminSignInsPerMinute: number;
   readonly registrationsPerMinute: number;
+  /** Seconds a whole request may take to arrive, and a connection may stay without any traffic. */
+  readonly requestTimeoutSeconds: number;
+  readonly idleTimeoutSeconds: number;
+  /** Requests under way at once: photo uploads per installation and per address, collection reads per address. */
+  readonly uploadsPerInstallation: number;
+  readonly uploadsPerAddress: number;
+  readonly listingsPerAddress: number;
   /** PEM file paths; both or neither. */
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly dataLicense: string;
@@ -88,6 +95,12 @@ export function loadConfig(env: Env): Config {
   const trustProxy = readTrustProxy(env.ULVERA_TRUST_PROXY, problems);
   const adminSignInsPerMinute = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE', 10, 1, 1_000_000);
   const registrationsPerMinute = whole('ULVERA_REGISTRATIONS_PER_MINUTE', 30, 1, 1_000_000);
+  // A 5 MB photo over a slow mobile link (50 KB/s) takes under two minutes.
+  const requestTimeoutSeconds = whole('ULVERA_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600);
+  const idleTimeoutSeconds = whole('ULVERA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600);
+  const uploadsPerInstallation = whole('ULVERA_UPLOADS_PER_INSTALLATION', 2, 1, 1000);
+  const uploadsPerAddress = whole('ULVERA_UPLOADS_PER_ADDRESS', 8, 1, 10_000);
+  const listingsPerAddress = whole('ULVERA_LISTINGS_PER_ADDRESS', 4, 1, 10_000);
 
   const certFile = env.ULVERA_TLS_CERT === undefined ? undefined : text('ULVERA_TLS_CERT', '');
   const keyFile = env.ULVERA_TLS_KEY === undefined ? undefined : text('ULVERA_TLS_KEY', '');
@@ -132,6 +145,11 @@ export function loadConfig(env: Env): Config {
     trustProxy,
     adminSignInsPerMinute,
     registrationsPerMinute,
+    requestTimeoutSeconds,
+    idleTimeoutSeconds,
+    uploadsPerInstallation,
+    uploadsPerAddress,
+    listingsPerAddress,
     tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
     dataLicense,
   };

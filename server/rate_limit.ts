@@ -1,5 +1,6 @@
 // A small fixed-window limiter per client address, kept in memory: a restart forgives everyone.
 import type { onRequestAsyncHookHandler } from 'fastify';
+import { clientKey } from './client_address';
 import { HttpError } from './http_error';
 
 const windowMs = 60_000;
@@ -12,8 +13,11 @@ interface Window {
 }
 
 export class TooManyRequests extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(429, `Too many requests from this address; try again in ${retryAfterSeconds} s`);
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = `Too many requests from this address; try again in ${retryAfterSeconds} s`,
+  ) {
+    super(429, message);
   }
 }
 
@@ -44,6 +48,6 @@ export class RateLimiter {
 
   /** Checks the limit before the body is read, so even malformed attempts count. */
   hook(): onRequestAsyncHookHandler {
-    return async (request) => this.take(request.ip);
+    return async (request) => this.take(clientKey(request.ip));
   }
 }

@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../caller_hook';
+import { clientKey } from '../client_address';
+import type { ConcurrencyLimit } from '../concurrency_limit';
 import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
@@ -11,12 +13,21 @@ const base = `/api/collections/${collection}/documents`;
 
 type IdParams = { Params: { id: string } };
 
-export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository }> = async (app, { auth, repository }) => {
+interface Options {
+  readonly auth: Auth;
+  readonly repository: Repository;
+  /** Whole-collection answers under way at once per client address. */
+  readonly listings: ConcurrencyLimit;
+}
+
+export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, listings }) => {
   const mayChange = requireCaller(auth);
 
   const listing = new CollectionListing(repository, collection);
   // Compressed here, once per state of the data, not by the compression plugin at every read.
-  app.get(base, { compress: false }, async (request, reply) => {
+  // Each answer under way holds its body until the client has read it.
+  const holdListingSlot: onRequestAsyncHookHandler = async (request, reply) => listings.holdUntilAnswered(clientKey(request.ip), reply);
+  app.get(base, { compress: false, onRequest: holdListingSlot }, async (request, reply) => {
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
     const current = listing.etag();
     if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
