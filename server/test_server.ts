@@ -16,6 +16,8 @@ export interface TestServer {
   /** http://127.0.0.1:<port> (https with the TLS settings); the same port after a restart. */
   readonly url: string;
   readonly dataDir: string;
+  /** The server process's id while it runs, for measuring it. */
+  readonly pid: number | undefined;
   /** Stops the server and removes its temporary folders. */
   stop(): Promise<void>;
   /** Stops the server (if it runs) and starts it again on the same data folder. */
@@ -52,6 +54,10 @@ class ChildServer implements TestServer {
 
   get url(): string {
     return this._url;
+  }
+
+  get pid(): number | undefined {
+    return this._child?.pid;
   }
 
   output(): string {
