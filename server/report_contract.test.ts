@@ -58,6 +58,27 @@ describe('the report contract on the bundled server', () => {
   });
 });
 
+describe('a deleted report', () => {
+  it('leaves its id to nobody: neither its filer nor another installation files a report under it, or takes over its photo', async () => {
+    const { owner, stranger } = actors;
+    const id = randomUUID();
+    const photoPut = (who: Headers) => h.app.inject({ method: 'PUT', url: `/api/objects/trash_images/${id}.jpg`, headers: { ...who, 'content-type': 'image/jpeg' }, payload: jpeg });
+    expect((await photoPut(owner.headers)).statusCode).toBe(201);
+    const withPhoto = (uploader: string) => ({ ...validReport(id, uploader), hasImage: true, imageUrl: `http://localhost/api/objects/trash_images/${id}.jpg` });
+    expect((await put(h.app, id, withPhoto(owner.id), owner.headers)).statusCode).toBe(201);
+    // The document goes first; its photo is left behind, as after a failed second step.
+    expect((await h.app.inject({ method: 'DELETE', url: `${docs}/${id}`, headers: owner.headers })).statusCode).toBe(204);
+
+    for (const who of [stranger, owner]) {
+      const again = await put(h.app, id, withPhoto(who.id), who.headers);
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toEqual({ error: 'This id belonged to a deleted report; file the report under a new id' });
+    }
+    expect((await photoPut(stranger.headers)).statusCode).toBe(403);
+    expect((await get(h.app, `${docs}/${id}`)).statusCode).toBe(404);
+  });
+});
+
 describe('photo URLs', () => {
   it('answers each client with the URL of the address it uses now, also after the server moved', async () => {
     const { owner } = actors;

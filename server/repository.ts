@@ -34,6 +34,13 @@ const migrations: readonly Migration[] = [
     const rows = db.prepare('SELECT seq, data FROM documents WHERE collection = ?').all(reportCollection) as { seq: number; data: string }[];
     for (const row of rows) rewrite.run(migratedForm(row.data), row.seq);
   },
+  // The ids of deleted documents, so that none is filed again.
+  `CREATE TABLE deleted_documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     deleted_at INTEGER NOT NULL,
+     PRIMARY KEY (collection, id)
+   ) STRICT;`,
 ];
 
 interface DocumentRow {
@@ -117,8 +124,18 @@ export class Repository {
     );
   }
 
+  /** Deletes the document and remembers its id. */
   deleteDocument(collection: string, id: string): void {
-    this._changeDocument({ collection, id, data: null }, () => this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id));
+    this._changeDocument({ collection, id, data: null }, () =>
+      this._db.transaction(() => {
+        this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+        this._db.prepare('INSERT OR IGNORE INTO deleted_documents (collection, id, deleted_at) VALUES (?, ?, ?)').run(collection, id, Date.now());
+      })(),
+    );
+  }
+
+  wasDeleted(collection: string, id: string): boolean {
+    return this._db.prepare('SELECT 1 FROM deleted_documents WHERE collection = ? AND id = ?').get(collection, id) !== undefined;
   }
 
   // A failed write is told as an unknown change: whoever keeps a copy reads the documents again.

@@ -65,6 +65,10 @@ export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, r
       if (existing !== undefined && request.body.uploader !== existing.owner) {
         throw new HttpError(403, 'body/uploader must stay the installation that filed the report');
       }
+      // Ids are never reused: a report filed under a deleted one could take over the photo it left behind.
+      if (existing === undefined && repository.wasDeleted(collection, id)) {
+        throw new HttpError(409, 'This id belonged to a deleted report; file the report under a new id');
+      }
       const data = storedForm(request.body);
       repository.saveDocument(collection, id, data, caller.installationId);
       return reply
