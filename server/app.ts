@@ -5,14 +5,16 @@ import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
 import { adminSessionHeader, Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { PhotoStore } from './photo_store';
-import { RateLimiter, TooManyRequests } from './rate_limit';
+import { callerOf } from './caller_hook';
+import { day, minute, RateLimiter, TooManyRequests, wholeServer } from './rate_limit';
+import { refuseCrossSiteWrites } from './request_guards';
 import { Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
@@ -124,9 +126,30 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
-  await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });
-  await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
-  await app.register(documentRoutes, { auth, repository, listings: new ConcurrencyLimit(config.listingsPerAddress, 'collection reads from this address') });
+  refuseCrossSiteWrites(app);
+  const onServer = 'on this server';
+  await app.register(installationRoutes, {
+    auth,
+    limits: [new RateLimiter(config.registrationsPerMinute, now).hook(), new RateLimiter(config.registrationsPerMinuteTotal, now, minute, onServer).hook(wholeServer)],
+  });
+  await app.register(adminSessionRoutes, {
+    auth,
+    limits: [new RateLimiter(config.adminSignInsPerMinute, now).hook(), new RateLimiter(config.adminSignInsPerMinuteTotal, now, minute, onServer).hook(wholeServer)],
+  });
+  const installation = (request: FastifyRequest) => callerOf(request).installationId;
+  const { perInstallation, perAddress } = config.reportQuotas;
+  const fromInstallation = 'from this installation';
+  await app.register(documentRoutes, {
+    auth,
+    repository,
+    listings: new ConcurrencyLimit(config.listingsPerAddress, 'collection reads from this address'),
+    writeQuotas: [
+      new RateLimiter(perInstallation.perMinute, now, minute, fromInstallation).hook(installation),
+      new RateLimiter(perInstallation.perDay, now, day, fromInstallation).hook(installation),
+      new RateLimiter(perAddress.perMinute, now, minute).hook(),
+      new RateLimiter(perAddress.perDay, now, day).hook(),
+    ],
+  });
   const uploads = {
     perInstallation: new ConcurrencyLimit(config.uploadsPerInstallation, 'uploads from this installation'),
     perAddress: new ConcurrencyLimit(config.uploadsPerAddress, 'uploads from this address'),

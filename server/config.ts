@@ -39,6 +39,14 @@ export interface Config {
   readonly trustProxy: TrustProxy;
   readonly adminSignInsPerMinute: number;
   readonly registrationsPerMinute: number;
+  /** Budgets for the whole server, beside the ones per address: many addresses together get no more. */
+  readonly adminSignInsPerMinuteTotal: number;
+  readonly registrationsPerMinuteTotal: number;
+  /** Report writes per installation and per client address. */
+  readonly reportQuotas: {
+    readonly perInstallation: { readonly perMinute: number; readonly perDay: number };
+    readonly perAddress: { readonly perMinute: number; readonly perDay: number };
+  };
   /** Seconds a whole request may take to arrive, and a connection may stay without any traffic. */
   readonly requestTimeoutSeconds: number;
   readonly idleTimeoutSeconds: number;
@@ -95,6 +103,13 @@ export function loadConfig(env: Env): Config {
   const trustProxy = readTrustProxy(env.ULVERA_TRUST_PROXY, problems);
   const adminSignInsPerMinute = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE', 10, 1, 1_000_000);
   const registrationsPerMinute = whole('ULVERA_REGISTRATIONS_PER_MINUTE', 30, 1, 1_000_000);
+  const adminSignInsPerMinuteTotal = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL', 60, 1, 1_000_000);
+  const registrationsPerMinuteTotal = whole('ULVERA_REGISTRATIONS_PER_MINUTE_TOTAL', 600, 1, 1_000_000);
+  // One person files a few reports on a walk; a town hall's office shares one address.
+  const reportQuotas = {
+    perInstallation: { perMinute: whole('ULVERA_REPORTS_PER_MINUTE', 10, 1, 1_000_000), perDay: whole('ULVERA_REPORTS_PER_DAY', 200, 1, 100_000_000) },
+    perAddress: { perMinute: whole('ULVERA_ADDRESS_REPORTS_PER_MINUTE', 60, 1, 1_000_000), perDay: whole('ULVERA_ADDRESS_REPORTS_PER_DAY', 2000, 1, 100_000_000) },
+  };
   // A 5 MB photo over a slow mobile link (50 KB/s) takes under two minutes.
   const requestTimeoutSeconds = whole('ULVERA_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600);
   const idleTimeoutSeconds = whole('ULVERA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600);
@@ -145,6 +160,9 @@ export function loadConfig(env: Env): Config {
     trustProxy,
     adminSignInsPerMinute,
     registrationsPerMinute,
+    adminSignInsPerMinuteTotal,
+    registrationsPerMinuteTotal,
+    reportQuotas,
     requestTimeoutSeconds,
     idleTimeoutSeconds,
     uploadsPerInstallation,

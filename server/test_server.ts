@@ -126,6 +126,16 @@ class ChildServer implements TestServer {
   }
 }
 
+/** Tests file reports far faster than people do; a test of the quotas sets its own. */
+export const fastClients: Record<string, string> = {
+  ULVERA_REGISTRATIONS_PER_MINUTE_TOTAL: '1000000',
+  ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL: '1000000',
+  ULVERA_REPORTS_PER_MINUTE: '1000000',
+  ULVERA_REPORTS_PER_DAY: '100000000',
+  ULVERA_ADDRESS_REPORTS_PER_MINUTE: '1000000',
+  ULVERA_ADDRESS_REPORTS_PER_DAY: '100000000',
+};
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-server-'));
   const dataDir = path.join(root, 'data');
@@ -145,6 +155,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Tests register and sign in far faster than people do; a test of the limits sets its own.
     ULVERA_REGISTRATIONS_PER_MINUTE: '100000',
     ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '100000',
+    ...fastClients,
     ...options.env,
   });
   try {

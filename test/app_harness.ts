@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
+import { fastClients } from '../server/test_server';
 
 export interface Harness {
   readonly app: FastifyInstance;
@@ -22,7 +23,7 @@ export async function startApp(env: Record<string, string> = {}, now?: () => num
   await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
   const dataDir = path.join(root, 'data');
-  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...env }), { now });
+  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { now });
   return {
     app,
     root,

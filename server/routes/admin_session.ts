@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import { adminSessionHeader, type Auth } from '../auth';
-import type { RateLimiter } from '../rate_limit';
+import { requireJsonBody } from '../request_guards';
 
 const signInSchema = {
   type: 'object',
@@ -9,9 +9,9 @@ const signInSchema = {
   properties: { password: { type: 'string' } },
 } as const;
 
-export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth; limiter: RateLimiter }> = async (app, { auth, limiter }) => {
-  const guessing = limiter.hook();
-  app.post<{ Body: { password: string } }>('/api/admin/session', { onRequest: guessing, schema: { body: signInSchema } }, async (request, reply) => {
+/** `limits`: the rate limits a sign-in counts against, checked in order, after its body's type. */
+export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth; limits: onRequestAsyncHookHandler[] }> = async (app, { auth, limits }) => {
+  app.post<{ Body: { password: string } }>('/api/admin/session', { onRequest: [requireJsonBody, ...limits], schema: { body: signInSchema } }, async (request, reply) => {
     const token = await auth.signIn(request.body.password);
     if (token === null) return reply.code(401).send({ error: 'Incorrect password' });
     return { token };

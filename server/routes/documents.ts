@@ -3,6 +3,7 @@ import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../caller_hook';
 import { clientKey } from '../client_address';
 import type { ConcurrencyLimit } from '../concurrency_limit';
+import { requireJsonBody } from '../request_guards';
 import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
@@ -18,9 +19,11 @@ interface Options {
   readonly repository: Repository;
   /** Whole-collection answers under way at once per client address. */
   readonly listings: ConcurrencyLimit;
+  /** The quotas a write counts against, checked in order once the caller is known. */
+  readonly writeQuotas: onRequestAsyncHookHandler[];
 }
 
-export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, listings }) => {
+export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, listings, writeQuotas }) => {
   const mayChange = requireCaller(auth);
 
   const listing = new CollectionListing(repository, collection);
@@ -47,7 +50,7 @@ export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, r
   app.put<IdParams & { Body: ReportDocument }>(
     `${base}/:id`,
     // The path's id is checked before the body, so that a bad one is named as such.
-    { onRequest: mayChange, preValidation: async (request) => checkDocumentId(request.params.id), schema: { body: reportDocumentSchema } },
+    { onRequest: [requireJsonBody, mayChange, ...writeQuotas], preValidation: async (request) => checkDocumentId(request.params.id), schema: { body: reportDocumentSchema } },
     async (request, reply) => {
       const { id } = request.params;
       const caller = callerOf(request);

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
-import type { RateLimiter } from '../rate_limit';
 
-export const installationRoutes: FastifyPluginAsync<{ auth: Auth; limiter: RateLimiter }> = async (app, { auth, limiter }) => {
-  app.post('/api/installations', { onRequest: limiter.hook() }, async (_request, reply) => reply.code(201).send(auth.register()));
+/** `limits`: the rate limits a registration counts against, checked in order. */
+export const installationRoutes: FastifyPluginAsync<{ auth: Auth; limits: onRequestAsyncHookHandler[] }> = async (app, { auth, limits }) => {
+  app.post('/api/installations', { onRequest: limits }, async (_request, reply) => reply.code(201).send(auth.register()));
 };
