@@ -11,6 +11,7 @@ import { adminSessionHeader, Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
+import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
 import { callerOf } from './caller_hook';
 import { day, minute, RateLimiter, TooManyRequests, wholeServer } from './rate_limit';
@@ -101,6 +102,8 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
 
   const repository = new Repository(path.join(config.dataDir, 'ulvera.sqlite'));
   app.addHook('onClose', async () => repository.close());
+  const swept = await sweepOrphanPhotos(repository, photos, now());
+  if (swept > 0) app.log.info({ swept }, 'orphan photos removed');
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
   const fromSettings = config.adminCredentials;
   const auth = new Auth(repository, async () => fromSettings ?? readAdminFile(config.dataDir), now);

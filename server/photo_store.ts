@@ -55,6 +55,11 @@ export class PhotoStore {
     }
   }
 
+  /** The photo files there are, by file name. */
+  async files(): Promise<string[]> {
+    return (await readdir(this._folder)).filter((entry) => photoFileId(entry) !== null);
+  }
+
   filePath(file: string): string {
     if (photoFileId(file) === null) throw new Error(`Not a photo file name: ${file}`);
     return path.join(this._folder, file);

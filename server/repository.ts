@@ -161,6 +161,20 @@ export class Repository {
       .run(name, owner, now, now);
   }
 
+  /** Every stored object's name. */
+  objectNames(): Set<string> {
+    return new Set((this._db.prepare('SELECT name FROM objects').all() as { name: string }[]).map((row) => row.name));
+  }
+
+  /** Photo objects last written before `before` whose report (in `collection`, named `<folder>/<id>.jpg`) does not exist. */
+  objectsWithoutDocument(collection: string, folder: string, before: number): string[] {
+    const rows = this._db
+      .prepare(`SELECT name FROM objects WHERE updated_at < ? AND NOT EXISTS
+        (SELECT 1 FROM documents WHERE collection = ? AND ? || '/' || documents.id || '.jpg' = objects.name)`)
+      .all(before, collection, folder) as { name: string }[];
+    return rows.map((row) => row.name);
+  }
+
   deleteObject(name: string): void {
     this._db.prepare('DELETE FROM objects WHERE name = ?').run(name);
   }
