@@ -1,5 +1,5 @@
 // The one wiring file: builds the server from its parts. Only server.ts listens.
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
@@ -72,17 +72,26 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   if (!(await isFolder(staticRoot))) {
     throw new ConfigError(`ULVERA_STATIC_DIR: there is no folder ${staticRoot} (build the app first: npm run build)`);
   }
-  await mkdir(config.dataDir, { recursive: true });
+  // The data folder holds reports, photos and secrets: readable by the server's own user only.
+  await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const photos = new PhotoStore(config.dataDir);
   await photos.open();
 
-  const headers = securityHeaders(config.tileOrigins);
+  const headers = securityHeaders(config.tileOrigins, config.tls !== null);
   const app = Fastify({
     ...(serverFactory ? { serverFactory } : {}),
     trustProxy: trustProxy(config.trustProxy),
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization', `req.headers["${adminSessionHeader}"]`], censor: '[redacted]' },
+      // A client's address is personal data: it reaches the log only when the operator asks for it.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url,
+          ...(config.logClientAddresses ? { remoteAddress: request.ip } : {}),
+        }),
+      },
     },
     bodyLimit: config.maxBodyBytes,
     // A request must arrive whole in time, and a connection on which nothing moves is closed: a client
@@ -100,7 +109,9 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
 
   app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
 
-  const repository = new Repository(path.join(config.dataDir, 'ulvera.sqlite'));
+  const databaseFile = path.join(config.dataDir, 'ulvera.sqlite');
+  const repository = new Repository(databaseFile);
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) await chmod(file, 0o600).catch(() => undefined);
   app.addHook('onClose', async () => repository.close());
   const swept = await sweepOrphanPhotos(repository, photos, now());
   if (swept > 0) app.log.info({ swept }, 'orphan photos removed');

@@ -34,6 +34,8 @@ export interface Config {
   /** From the environment; when null, the data folder's admin.json is consulted at each sign-in. */
   readonly adminCredentials: AdminCredentials | null;
   readonly logLevel: LogLevel;
+  /** Whether request log lines carry the client's address. */
+  readonly logClientAddresses: boolean;
   /** Origins the page may load map tiles from. */
   readonly tileOrigins: readonly string[];
   readonly trustProxy: TrustProxy;
@@ -128,6 +130,8 @@ export function loadConfig(env: Env): Config {
     problems.push(`ULVERA_DATA_LICENSE must be one of ${Object.keys(dataLicenses).join(', ')}, got "${dataLicense}"`);
   }
 
+  const logClientAddresses = env.ULVERA_LOG_CLIENT_ADDRESSES === 'true';
+  if (![undefined, 'true', 'false'].includes(env.ULVERA_LOG_CLIENT_ADDRESSES)) problems.push('ULVERA_LOG_CLIENT_ADDRESSES must be true or false');
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!logLevels.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${env.LOG_LEVEL}"`);
@@ -156,6 +160,7 @@ export function loadConfig(env: Env): Config {
     maxBodyBytes,
     adminCredentials: salt !== undefined && digest !== undefined ? { salt, digest } : null,
     logLevel,
+    logClientAddresses,
     tileOrigins,
     trustProxy,
     adminSignInsPerMinute,
