@@ -27,7 +27,7 @@ describe('loadConfig', () => {
       idleTimeoutSeconds: 30,
       uploadsPerInstallation: 2,
       uploadsPerAddress: 8,
-      listingsPerAddress: 4,
+      listingsPerAddress: 3,
       tls: null,
       dataLicense: 'ODbL-1.0',
     });

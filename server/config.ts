@@ -117,7 +117,7 @@ export function loadConfig(env: Env): Config {
   const idleTimeoutSeconds = whole('ULVERA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600);
   const uploadsPerInstallation = whole('ULVERA_UPLOADS_PER_INSTALLATION', 2, 1, 1000);
   const uploadsPerAddress = whole('ULVERA_UPLOADS_PER_ADDRESS', 8, 1, 10_000);
-  const listingsPerAddress = whole('ULVERA_LISTINGS_PER_ADDRESS', 4, 1, 10_000);
+  const listingsPerAddress = whole('ULVERA_LISTINGS_PER_ADDRESS', 3, 1, 10_000);
 
   const certFile = env.ULVERA_TLS_CERT === undefined ? undefined : text('ULVERA_TLS_CERT', '');
   const keyFile = env.ULVERA_TLS_KEY === undefined ? undefined : text('ULVERA_TLS_KEY', '');
