@@ -7,8 +7,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { startTestServer, type TestServer } from '../server/test_server';
-import { seedReports } from './seed';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+import { seedReports } from '../test/support/seed';
 import { formatTable, ms, ratio, type Row } from './table';
 
 const rssBoundMb = 512;

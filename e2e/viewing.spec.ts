@@ -2,10 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
-import type { TestServer } from '../server/test_server';
-import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from './app_page';
-import { test, expect, openApp, navItem } from './fixtures';
-import { api, device, documentRoute, documentsRoute, fileReport, jpeg, photoRoute, plantReport, register, type Identity, type Seed } from './seed';
+import type { TestServer } from '../test/support/test_server';
+import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
+import { test, expect, openApp, navItem } from '../test/support/browser_test';
+import { device, fileReport, storeDocument, type Seed } from '../test/support/seed';
+import { api, documentRoute, documentsRoute, photoRoute, register, type Identity } from '../test/support/server_api';
+import { jpeg } from '../test/support/jpeg';
 
 // At zoom 12 these lie about 90 px left and right of the centre: the icons (150 px wide) do not overlap.
 const west = { lat: device.latitude, lng: device.longitude - 0.031 };
@@ -13,7 +15,6 @@ const east = { lat: device.latitude, lng: device.longitude + 0.031 };
 
 /** The reports of this page carry no types and stand west of the device unless a test says otherwise. */
 const fileBareReport = (server: TestServer, who: Identity, seed: Seed) => fileReport(server, who, { trashType: [], ...west, ...seed });
-const bareDocument = (who: Identity, title: string) => ({ id: randomUUID(), title, description: '', uploader: who.id, trashType: [], hasImage: false, ...west, imageUrl: null });
 
 const detailsDialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
@@ -28,7 +29,7 @@ test.describe('map page', () => {
     await openAppAt(page, server);
     const log = consoleLines(page);
     // A type the app does not know (an older or foreign value) is kept but not shown.
-    const fridge = plantReport(server, other, { ...bareDocument(other, 'Old fridge'), description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
+    const fridge = await fileBareReport(server, other, { title: 'Old fridge', description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
     const tyres = await fileBareReport(server, other, { title: 'Tyres', ...east });
     await showMap(page);
 
@@ -71,9 +72,8 @@ test.describe('map page', () => {
   test('a malformed document is skipped with its line, and every other report shows', async ({ page, server }) => {
     const other = await register(server);
     const fine = await fileBareReport(server, other, { title: 'Fine report' });
-    const broken: Record<string, unknown> = bareDocument(other, 'No hasImage');
-    delete broken.hasImage;
-    const brokenId = plantReport(server, other, broken);
+    const brokenId = randomUUID();
+    storeDocument(server, other, { id: brokenId, title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null });
 
     await openAppAt(page, server);
     const log = consoleLines(page);
@@ -88,7 +88,7 @@ test.describe('map page', () => {
 
   test('a report stored at latitude 95, longitude 190 is drawn at 90, -170', async ({ page, server }) => {
     const other = await register(server);
-    const far = plantReport(server, other, { ...bareDocument(other, 'Beyond'), lat: 95, lng: 190 });
+    const far = await fileBareReport(server, other, { title: 'Beyond', lat: 95, lng: 190 });
     // Centred on (90, -170): unwrapped, the marker would stand a whole turn of the globe away, out of view.
     await openAppAt(page, server, { at: { latitude: 90, longitude: -170 } });
     await showMap(page);
@@ -115,7 +115,7 @@ test.describe('map page', () => {
     await openAppAt(page, server);
     let reads = 0;
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/collections/trashes/documents') reads++;
+      if (request.method() === 'GET' && new URL(request.url()).pathname === documentsRoute) reads++;
     });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(1);

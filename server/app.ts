@@ -7,16 +7,16 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
-import { adminSessionHeader, Auth } from './auth';
+import { Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
-import { callerOf } from './caller_hook';
+import { callerOf } from './auth_hook';
 import { day, minute, RateLimiter, TooManyRequests, wholeServer } from './rate_limit';
 import { refuseCrossSiteWrites } from './request_guards';
-import { Repository } from './repository';
+import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
@@ -24,6 +24,7 @@ import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
 import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
+import { adminSessionHeader, healthPath } from '../contract/api';
 
 async function isFolder(folder: string): Promise<boolean> {
   return stat(folder).then((s) => s.isDirectory(), () => false);
@@ -109,9 +110,9 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
 
   app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
 
-  const databaseFile = path.join(config.dataDir, 'ulvera.sqlite');
-  const repository = new Repository(databaseFile);
-  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) await chmod(file, 0o600).catch(() => undefined);
+  const database = databaseFile(config.dataDir);
+  const repository = new Repository(database);
+  for (const file of [database, `${database}-wal`, `${database}-shm`]) await chmod(file, 0o600).catch(() => undefined);
   app.addHook('onClose', async () => repository.close());
   const swept = await sweepOrphanPhotos(repository, photos, now());
   if (swept > 0) app.log.info({ swept }, 'orphan photos removed');
@@ -139,7 +140,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     zlibOptions: { level: gzipLevel },
   });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get(healthPath, async () => ({ status: 'ok' }));
   refuseCrossSiteWrites(app);
   const onServer = 'on this server';
   await app.register(installationRoutes, {

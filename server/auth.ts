@@ -4,6 +4,7 @@ import type { AdminCredentials } from './config';
 import { HttpError } from './http_error';
 import { isCorrectPassword } from './admin_password';
 import type { Repository } from './repository';
+import { adminSessionHeader } from '../contract/api';
 
 export interface Caller {
   readonly installationId: string;
@@ -27,7 +28,6 @@ interface Session {
   /** The password digest it was opened with: a new password ends it. */
   readonly digest: string;
 }
-export const adminSessionHeader = 'x-ulvera-admin-session';
 
 // The secret is 32 random bytes, so a plain SHA-256 is enough to keep it unusable if the database leaks.
 function sha256(text: string): Buffer {

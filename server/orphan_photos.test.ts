@@ -3,8 +3,8 @@ import { readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { register, startApp } from '../test/app_harness';
-import { validReport } from '../test/report_contract_cases';
+import { register, startApp } from '../test/support/app_harness';
+import { validReport } from '../test/support/report_contract_cases';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 

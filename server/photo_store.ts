@@ -5,9 +5,9 @@ import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { syncFolder, tempSuffix } from './durable_file';
+import { syncFolder, tempSuffix, writeFileDurably } from './durable_file';
 import { HttpError } from './http_error';
-import { photoFileId, photoFolder } from './names';
+import { photoFileId, photoFolder } from './identifiers';
 
 /** An upload received into a temporary file, flushed, not yet in place. */
 export interface ReceivedPhoto {
@@ -119,6 +119,11 @@ export class PhotoStore {
       await unlink(temp).catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Resolves once the bytes are durably in place under `file` (for bytes already in memory). */
+  write(file: string, bytes: Uint8Array): Promise<void> {
+    return writeFileDurably(this.filePath(file), bytes, 0o600);
   }
 
   /** Puts a received upload in place under `file`, durably; readers see the old photo or the new one. */

@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { register, startApp, type Headers } from '../test/app_harness';
-import { validReport } from '../test/report_contract_cases';
+import { register, startApp, type Headers } from '../test/support/app_harness';
+import { validReport } from '../test/support/report_contract_cases';
 
 const docs = '/api/collections/trashes/documents';
 

@@ -7,8 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register, signIn, startApp, type Harness, type Headers } from '../test/app_harness';
-import { contractCases, validReport, type Actor } from '../test/report_contract_cases';
+import { register, signIn, startApp, type Harness, type Headers } from '../test/support/app_harness';
+import { contractCases, validReport, type Actor } from '../test/support/report_contract_cases';
 import { setAdminPassword } from './admin_password';
 import { Repository } from './repository';
 

@@ -1,4 +1,5 @@
-// The document form of a trash report: how a record is read from and written to the "trashes" collection.
+// Hand-written, not generated: the document form of a trash report, how a record is read from and
+// written to the "trashes" collection, after the contract in contract/report_document.ts.
 import { reportKeys, type FieldMap, type FieldValue, type ReportKey } from '../contract/report_document';
 
 export { trashTypeKeys } from '../contract/report_document';

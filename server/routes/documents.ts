@@ -1,6 +1,7 @@
+// Routes of the report documents: the whole collection, and one document read, written or deleted.
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
-import { callerOf, requireCaller } from '../caller_hook';
+import { callerOf, requireCaller } from '../auth_hook';
 import { clientKey } from '../client_address';
 import type { ConcurrencyLimit } from '../concurrency_limit';
 import { requireJsonBody } from '../request_guards';
@@ -9,8 +10,9 @@ import { CollectionListing, documentJson, listingEncoding, notModified } from '.
 import type { Repository } from '../repository';
 import { reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../../contract/report_document';
 import { answeredForm, checkDocumentId, checkReportDocument, requestOrigin, storedForm } from '../report_document';
+import { documentsPath } from '../../contract/api';
 
-const base = `/api/collections/${collection}/documents`;
+const base = documentsPath(collection);
 
 type IdParams = { Params: { id: string } };
 

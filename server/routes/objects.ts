@@ -1,15 +1,17 @@
+// Routes of the photo objects: read, upload and delete one photo file.
 import type { Readable } from 'node:stream';
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth, Caller } from '../auth';
-import { callerOf, requireCaller } from '../caller_hook';
+import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
 import { KeyedLock } from '../keyed_lock';
-import { photoFileId, photoFolder } from '../names';
+import { photoFileId, photoFolder } from '../identifiers';
 import { clientKey } from '../client_address';
 import type { ConcurrencyLimit } from '../concurrency_limit';
 import type { PhotoStore } from '../photo_store';
 import { reportCollection } from '../../contract/report_document';
 import type { Repository } from '../repository';
+import { objectPath } from '../../contract/api';
 
 interface Options {
   readonly auth: Auth;
@@ -26,7 +28,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   const mayChange = requireCaller(auth);
   // One upload or deletion per object at a time, so the ownership check still holds when the file lands.
   const lock = new KeyedLock();
-  const path = `/api/objects/${photoFolder}/:file`;
+  const path = objectPath(`${photoFolder}/:file`);
 
   // Photos arrive as raw bytes whatever the declared type; the bytes themselves decide what they are.
   // The body is handed on unread, to be streamed to a file.

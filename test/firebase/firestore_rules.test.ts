@@ -9,7 +9,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel, type DocumentData } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
-import { contractCases, validReport } from '../report_contract_cases';
+import { contractCases, validReport } from '../support/report_contract_cases';
 
 const emulators = inject('emulators');
 const existingId = '0b6e3d2a-7f1c-11ef-8f3a-0242ac120002';

@@ -1,0 +1,48 @@
+// What the trash store needs of a backend, and no more. Both clients implement exactly this.
+import type { FieldMap } from '../../../contract/report_document';
+
+export type { FieldMap, FieldValue } from '../../../contract/report_document';
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: FieldMap;
+  /** Why the client could not read the document as a field map (its `data` is then empty); absent when it could. */
+  readonly unreadable?: string;
+}
+
+export interface DocumentCollection {
+  /** The document's field map, or undefined when there is no such document. */
+  get(id: string): Promise<FieldMap | undefined>;
+  /** Creates the document, or replaces it whole. */
+  set(id: string, data: FieldMap): Promise<void>;
+  delete(id: string): Promise<void>;
+  /** Every document, in a stable order. */
+  getAll(): Promise<StoredDocument[]>;
+}
+
+export interface StoredObject {
+  /** For example "trash_images/<uuid>.jpg". */
+  readonly name: string;
+}
+
+export interface FileStore {
+  upload(name: string, bytes: Blob): Promise<StoredObject>;
+  getDownloadUrl(object: StoredObject): Promise<string>;
+  /** The object that a download URL names; throws for a URL that is not one of ours. */
+  refFromUrl(url: string): StoredObject;
+  /** Throws unless `url` may be fetched as the download URL of object `name`; a stored URL is checked before its photo is fetched. */
+  checkDownloadUrl(url: string, name: string): void;
+  delete(object: StoredObject): Promise<void>;
+}
+
+export interface Backend {
+  /** Connects the backend; the app draws nothing before this has finished. */
+  initialize(): Promise<void>;
+  collection(name: string): DocumentCollection;
+  readonly files: FileStore;
+  /** This installation's identity as the backend knows it (the app-set identifier), or null. */
+  installationId(): Promise<string | null>;
+  /** True for the right password; throws when the backend cannot be reached. The session lives in memory only. */
+  signInAdmin(password: string): Promise<boolean>;
+  signOutAdmin(): Promise<void>;
+}
