@@ -1,11 +1,28 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
-import { openDataColumns, type FieldMap } from '../contract/report_document';
+import { openDataColumns, reportFields, type FieldMap } from '../contract/report_document';
 import { trashFromJson, type TrashFields } from '../src/trashes.g';
 import { answeredForm } from './report_document';
 
-/** Reads stored document texts, with photo URLs for the client at `origin`; the server validated each one before storing it. */
+const [latitude, longitude] = (['lat', 'lng'] as const).map((key) => reportFields.find((field) => field.key === key) as { minimum: number; maximum: number });
+const within = (value: number, range: { minimum: number; maximum: number }) => value >= range.minimum && value <= range.maximum;
+
+/**
+ * Reads stored document texts, with photo URLs for the client at `origin`. A report stored before the
+ * server checked the contract is left out when it cannot be read or stands nowhere on Earth: one such
+ * report must neither break the export nor be published.
+ */
 export function readReports(texts: Iterable<string>, origin: string): TrashFields[] {
-  return Array.from(texts, (text) => trashFromJson(JSON.parse(answeredForm(text, origin)) as FieldMap));
+  const reports: TrashFields[] = [];
+  for (const text of texts) {
+    let report: TrashFields;
+    try {
+      report = trashFromJson(JSON.parse(answeredForm(text, origin)) as FieldMap);
+    } catch {
+      continue;
+    }
+    if (within(report.lat, latitude!) && within(report.lng, longitude!)) reports.push(report);
+  }
+  return reports;
 }
 
 export function toGeoJson(reports: readonly TrashFields[], license: string): string {
