@@ -11,8 +11,10 @@ import { Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
+import { healthRoutes } from './health';
 import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
+import { OneLinePerRequest } from './request_log';
 import { callerOf } from './auth_hook';
 import { day, minute, RateLimiter, TooManyRequests, wholeServer } from './rate_limit';
 import { refuseCrossSiteWrites } from './request_guards';
@@ -24,7 +26,7 @@ import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
 import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
-import { adminSessionHeader, healthPath } from '../contract/api';
+import { adminSessionHeader } from '../contract/api';
 
 async function isFolder(folder: string): Promise<boolean> {
   return stat(folder).then((s) => s.isDirectory(), () => false);
@@ -99,6 +101,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     // that sends or reads very slowly, or not at all, holds its socket and buffers only for so long.
     requestTimeout: config.requestTimeoutSeconds * 1000,
     connectionTimeout: config.idleTimeoutSeconds * 1000,
+    logController: new OneLinePerRequest(),
     // Undecodable URLs get the same answer shape as every other refusal.
     // The router refuses these before any hook runs, so the headers are added here as well.
     frameworkErrors: (_error, _request, reply) =>
@@ -140,7 +143,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     zlibOptions: { level: gzipLevel },
   });
 
-  app.get(healthPath, async () => ({ status: 'ok' }));
+  await app.register(healthRoutes, { repository, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
   refuseCrossSiteWrites(app);
   const onServer = 'on this server';
   await app.register(installationRoutes, {

@@ -30,6 +30,8 @@ describe('loadConfig', () => {
       listingsPerAddress: 3,
       tls: null,
       dataLicense: 'ODbL-1.0',
+      minFreeDiskBytes: 256 * 1024 * 1024,
+      shutdownGraceSeconds: 10,
     });
   });
 
@@ -63,6 +65,8 @@ describe('loadConfig', () => {
       ULVERA_TLS_CERT: '/etc/ulvera/cert.pem',
       ULVERA_TLS_KEY: '/etc/ulvera/key.pem',
       ULVERA_DATA_LICENSE: 'CC-BY-4.0',
+      ULVERA_MIN_FREE_DISK_BYTES: '0',
+      ULVERA_SHUTDOWN_GRACE_SECONDS: '30',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -88,6 +92,8 @@ describe('loadConfig', () => {
       listingsPerAddress: 6,
       tls: { certFile: '/etc/ulvera/cert.pem', keyFile: '/etc/ulvera/key.pem' },
       dataLicense: 'CC-BY-4.0',
+      minFreeDiskBytes: 0,
+      shutdownGraceSeconds: 30,
     });
   });
 
@@ -133,6 +139,8 @@ describe('loadConfig', () => {
     [{ ULVERA_TLS_KEY: '/etc/key.pem' }, 'ULVERA_TLS_CERT'],
     [{ ULVERA_TLS_CERT: '', ULVERA_TLS_KEY: '/etc/key.pem' }, 'ULVERA_TLS_CERT'],
     [{ ULVERA_DATA_LICENSE: 'all rights reserved' }, 'ULVERA_DATA_LICENSE'],
+    [{ ULVERA_MIN_FREE_DISK_BYTES: '1G' }, 'ULVERA_MIN_FREE_DISK_BYTES'],
+    [{ ULVERA_SHUTDOWN_GRACE_SECONDS: '3601' }, 'ULVERA_SHUTDOWN_GRACE_SECONDS'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

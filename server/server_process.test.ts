@@ -78,8 +78,8 @@ describe('the server process', () => {
     ['asked for', { ULVERA_LOG_CLIENT_ADDRESSES: 'true' }, true],
   ])('logs client addresses only when %s, and keeps its data files to its own user', async (_name, env, logged) => {
     server = await startTestServer({ env: { LOG_LEVEL: 'info', ...env } });
-    expect((await fetch(`${server.url}/api/health`)).headers.get('strict-transport-security')).toBeNull();
-    await expect.poll(() => server!.output()).toContain('"url":"/api/health"');
+    expect((await fetch(`${server.url}/api/nothing-here`)).headers.get('strict-transport-security')).toBeNull();
+    await expect.poll(() => server!.output()).toContain('"url":"/api/nothing-here"');
     expect(server.output().includes('"remoteAddress":"127.0.0.1"')).toBe(logged);
     const mode = async (file: string) => (await stat(path.join(server!.dataDir, file))).mode & 0o777;
     expect([await mode('.'), await mode('ulvera.sqlite'), await mode('ulvera.sqlite-wal')]).toEqual([0o700, 0o600, 0o600]);
