@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import {
   AppLocalizationsProvider,
+  fillIn,
   lookupAppLocalizations,
   muiLocaleFor,
   resolveLanguage,
@@ -72,11 +73,13 @@ describe('text sets', () => {
 
   // Texts added to the app's first 39, by feature.
   const addedKeys: Key[] = [
+    ...(['sendWhenOnline', 'reportKept', 'keptReportsWaiting', 'keptReportWaiting', 'keptReportRefused', 'sendNow'] as const),
+    ...(['discard', 'open', 'keptReportSent', 'reportNotFound', 'share', 'linkCopied'] as const),
     ...(['reportedAgo', 'reportedOn', 'cleanedAgo', 'cleanedOn', 'stillThere', 'cleaned', 'markCleaned', 'markStillThere'] as const),
     ...(['filterMap', 'trashTypes', 'reportStatus', 'reportsShown', 'myReports', 'noReportsYet'] as const),
   ];
 
-  it('all six sets have the same non-empty texts: the first 39 and the added ones', () => {
+  it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {
     const englishKeys = Object.keys(textSets.en).sort();
     expect(englishKeys.filter((key) => !addedKeys.includes(key as Key))).toHaveLength(39);
     expect(englishKeys).toHaveLength(39 + addedKeys.length);
@@ -107,6 +110,21 @@ describe('text sets', () => {
 
   it('stores every text in composed Unicode', () => {
     expect(allTexts.filter(({ text }) => String(text).normalize('NFC') !== text)).toEqual([]);
+  });
+});
+
+describe('fillIn', () => {
+  it.each([
+    ['Waiting to be sent: {count}', { count: 3 }, 'Waiting to be sent: 3'],
+    ['Not accepted: {reason}', { reason: 'HTTP 413: {count} too large' }, 'Not accepted: HTTP 413: {count} too large'],
+    ['{count} of {count}, {other}', { count: 2 }, '2 of 2, {other}'],
+  ])('fills %j with %j', (text, values, expected) => {
+    expect(fillIn(text, values)).toBe(expected);
+  });
+
+  it.each(supportedLanguages)('the %s texts hold their placeholders', (language) => {
+    expect(textSets[language].keptReportsWaiting).toContain('{count}');
+    expect(textSets[language].keptReportRefused).toContain('{reason}');
   });
 });
 

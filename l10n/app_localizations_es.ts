@@ -79,4 +79,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reportsShown = 'Se muestran {shown} de {total} reportes';
   readonly myReports = 'Mis reportes';
   readonly noReportsYet = 'Todavía no ha reportado basura desde este dispositivo.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Enviar cuando haya conexión';
+  readonly reportKept = 'Guardado en el teléfono: se enviará cuando haya conexión';
+  readonly keptReportsWaiting = 'Pendientes de envío: {count}';
+  readonly keptReportWaiting = 'Esperando conexión';
+  readonly keptReportRefused = 'No aceptado: {reason}';
+  readonly sendNow = 'Enviar ahora';
+  readonly discard = 'Descartar';
+  readonly open = 'Abrir';
+  readonly keptReportSent = 'Se envió un reporte guardado';
+  readonly reportNotFound = 'Este reporte ya no existe';
+  readonly share = 'Compartir';
+  readonly linkCopied = 'Enlace copiado';
 }

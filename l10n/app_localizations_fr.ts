@@ -79,4 +79,18 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly reportsShown = '{shown} signalements affichés sur {total}';
   readonly myReports = 'Mes signalements';
   readonly noReportsYet = "Vous n'avez encore signalé aucun déchet depuis cet appareil.";
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Envoyer une fois en ligne';
+  readonly reportKept = 'Gardé sur ce téléphone : il sera envoyé dès que vous serez en ligne';
+  readonly keptReportsWaiting = "En attente d'envoi : {count}";
+  readonly keptReportWaiting = 'En attente du réseau';
+  readonly keptReportRefused = 'Refusé : {reason}';
+  readonly sendNow = 'Envoyer maintenant';
+  readonly discard = 'Abandonner';
+  readonly open = 'Ouvrir';
+  readonly keptReportSent = 'Un signalement gardé a été envoyé';
+  readonly reportNotFound = "Ce signalement n'existe plus";
+  readonly share = 'Partager';
+  readonly linkCopied = 'Lien copié';
 }

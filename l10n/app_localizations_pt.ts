@@ -79,4 +79,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reportsShown = '{shown} de {total} relatos exibidos';
   readonly myReports = 'Meus relatos';
   readonly noReportsYet = 'Você ainda não relatou nenhum lixo neste dispositivo.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Enviar quando estiver on-line';
+  readonly reportKept = 'Guardado neste celular: será enviado quando você estiver on-line';
+  readonly keptReportsWaiting = 'Aguardando envio: {count}';
+  readonly keptReportWaiting = 'Aguardando conexão';
+  readonly keptReportRefused = 'Não aceito: {reason}';
+  readonly sendNow = 'Enviar agora';
+  readonly discard = 'Descartar';
+  readonly open = 'Abrir';
+  readonly keptReportSent = 'Um relato guardado foi enviado';
+  readonly reportNotFound = 'Este relato não existe mais';
+  readonly share = 'Compartilhar';
+  readonly linkCopied = 'Link copiado';
 }

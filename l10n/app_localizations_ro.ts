@@ -79,4 +79,18 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly reportsShown = 'Se afișează {shown} din {total} raportări';
   readonly myReports = 'Raportările mele';
   readonly noReportsYet = 'Nu ați raportat încă niciun gunoi de pe acest dispozitiv.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Trimite când există conexiune';
+  readonly reportKept = 'Păstrat pe acest telefon: va fi trimis când aveți conexiune';
+  readonly keptReportsWaiting = 'În așteptarea trimiterii: {count}';
+  readonly keptReportWaiting = 'Se așteaptă conexiunea';
+  readonly keptReportRefused = 'Neacceptat: {reason}';
+  readonly sendNow = 'Trimite acum';
+  readonly discard = 'Renunță';
+  readonly open = 'Deschide';
+  readonly keptReportSent = 'Un raport păstrat a fost trimis';
+  readonly reportNotFound = 'Acest raport nu mai există';
+  readonly share = 'Distribuie';
+  readonly linkCopied = 'Link copiat';
 }

@@ -79,4 +79,18 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly reportsShown = 'Zobrazené hlásenia: {shown} z {total}';
   readonly myReports = 'Moje hlásenia';
   readonly noReportsYet = 'Z tohto zariadenia ste zatiaľ nenahlásili žiadny odpad.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Odoslať po pripojení';
+  readonly reportKept = 'Uložené v tomto telefóne: odošle sa, keď budete online';
+  readonly keptReportsWaiting = 'Čaká na odoslanie: {count}';
+  readonly keptReportWaiting = 'Čaká sa na pripojenie';
+  readonly keptReportRefused = 'Neprijaté: {reason}';
+  readonly sendNow = 'Odoslať teraz';
+  readonly discard = 'Zahodiť';
+  readonly open = 'Otvoriť';
+  readonly keptReportSent = 'Uložený záznam bol odoslaný';
+  readonly reportNotFound = 'Tento záznam už neexistuje';
+  readonly share = 'Zdieľať';
+  readonly linkCopied = 'Odkaz skopírovaný';
 }

@@ -1,8 +1,12 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
+import { openDataColumns, reportFields, type FieldMap } from '../contract/report_document';
 import { trashFromJson, type TrashFields } from '../src/trashes.g';
-import type { FieldMap } from '../src/platform/backend/port';
-import type { DocumentWithStateRow, ReportStatus } from './repository';
 import { inBbox, type OpenDataQuery } from './open_data_query';
+import { answeredForm } from './report_document';
+import type { DocumentWithStateRow, ReportStatus } from './repository';
+
+const [latitude, longitude] = (['lat', 'lng'] as const).map((key) => reportFields.find((field) => field.key === key) as { minimum: number; maximum: number });
+const within = (value: number, range: { minimum: number; maximum: number }) => value >= range.minimum && value <= range.maximum;
 
 export interface PublishedReport extends TrashFields {
   /** RFC 3339, UTC. */
@@ -13,14 +17,24 @@ export interface PublishedReport extends TrashFields {
 
 const rfc3339 = (ms: number) => new Date(ms).toISOString();
 
-/** Reads stored rows (the server validated each document before storing it) and keeps those the query asks for. */
-export function readReports(rows: Iterable<DocumentWithStateRow>, query: OpenDataQuery): PublishedReport[] {
+/**
+ * Reads stored rows, with photo URLs for the client at `origin`, and keeps those the query asks for. A report
+ * stored before the server checked the contract is left out when it cannot be read or stands nowhere on
+ * Earth: one such report must neither break the export nor be published.
+ */
+export function readReports(rows: Iterable<DocumentWithStateRow>, query: OpenDataQuery, origin: string): PublishedReport[] {
   const reports: PublishedReport[] = [];
   for (const row of rows) {
-    const fields = trashFromJson(JSON.parse(row.data) as FieldMap);
-    if (query.bbox !== null && !inBbox(query.bbox, fields.lat, fields.lng)) continue;
+    let report: TrashFields;
+    try {
+      report = trashFromJson(JSON.parse(answeredForm(row.data, origin)) as FieldMap);
+    } catch {
+      continue;
+    }
+    if (!within(report.lat, latitude!) || !within(report.lng, longitude!)) continue;
+    if (query.bbox !== null && !inBbox(query.bbox, report.lat, report.lng)) continue;
     reports.push({
-      ...fields,
+      ...report,
       createdAt: rfc3339(row.createdAt),
       status: row.status,
       cleanedAt: row.cleanedAt === null ? null : rfc3339(row.cleanedAt),
@@ -50,7 +64,7 @@ export function toGeoJson(reports: readonly PublishedReport[], license: string):
 }
 
 // New columns go at the end, so that readers of the older files still find theirs in place.
-export const csvHeader = ['id', 'title', 'description', 'trashType', 'hasImage', 'lat', 'lng', 'imageUrl', 'createdAt', 'status', 'cleanedAt'] as const;
+export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt'] as const;
 
 // A spreadsheet runs a cell that starts like this as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -61,22 +75,30 @@ export function csvText(value: string): string {
   return /[",\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 
+function csvCell(report: PublishedReport, column: (typeof csvHeader)[number]): string {
+  switch (column) {
+    case 'trashType':
+      return csvText(report.trashType.join('|'));
+    case 'hasImage':
+      return String(report.hasImage);
+    case 'lat':
+    case 'lng':
+      // The server writes the numbers itself: a minus sign there is a sign, not a formula.
+      return String(report[column]);
+    case 'imageUrl':
+      return csvText(report.imageUrl ?? '');
+    // Times and statuses are the server's own words.
+    case 'createdAt':
+    case 'status':
+      return report[column];
+    case 'cleanedAt':
+      return report.cleanedAt ?? '';
+    default:
+      return csvText(report[column]);
+  }
+}
+
 export function toCsv(reports: readonly PublishedReport[]): string {
-  const rows = reports.map((r) =>
-    [
-      csvText(r.id),
-      csvText(r.title),
-      csvText(r.description),
-      csvText(r.trashType.join('|')),
-      String(r.hasImage),
-      // The server writes the numbers, times and statuses itself: a minus sign there is a sign, not a formula.
-      String(r.lat),
-      String(r.lng),
-      csvText(r.imageUrl ?? ''),
-      r.createdAt,
-      r.status,
-      r.cleanedAt ?? '',
-    ].join(','),
-  );
+  const rows = reports.map((report) => csvHeader.map((column) => csvCell(report, column)).join(','));
   return [csvHeader.join(','), ...rows].map((line) => `${line}\r\n`).join('');
 }

@@ -13,13 +13,14 @@ afterEach(() => rm(folder, { recursive: true, force: true }));
 
 it('gives the reports of a database made before statuses existed their filing time and "still there"', () => {
   const file = path.join(folder, 'ulvera.sqlite');
+  const report = JSON.stringify({ id: 'a', title: 'Tyres', description: '', uploader: 'u1', trashType: [], hasImage: false, lat: 1, lng: 2, imageUrl: null });
   // The first version of the schema, as a data folder of that time holds it.
   const old = new Database(file);
   old.exec(`CREATE TABLE installations (id TEXT PRIMARY KEY, secret_sha256 BLOB NOT NULL, created_at INTEGER NOT NULL) STRICT;
     CREATE TABLE documents (seq INTEGER PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
       owner TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, UNIQUE (collection, id)) STRICT;
     CREATE TABLE objects (name TEXT PRIMARY KEY, owner TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL) STRICT;
-    INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES ('trashes', 'a', '{}', 'u1', 1700000000000, 1700000000500);`);
+    INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES ('trashes', 'a', '${report}', 'u1', 1700000000000, 1700000000500);`);
   old.pragma('user_version = 1');
   old.close();
 
@@ -29,7 +30,7 @@ it('gives the reports of a database made before statuses existed their filing ti
     expect(repository.setStatus('trashes', 'a', 'cleaned', 1800000000000)).toBe(true);
     expect(repository.setStatus('trashes', 'b', 'cleaned', 1800000000000)).toBe(false);
     expect(repository.getState('trashes', 'a')).toEqual({ id: 'a', createdAt: 1700000000000, status: 'cleaned', cleanedAt: 1800000000000 });
-    expect(repository.getDocument('trashes', 'a')?.data).toBe('{}');
+    expect(JSON.parse(repository.getDocument('trashes', 'a')!.data)).toEqual(JSON.parse(report));
   } finally {
     repository.close();
   }

@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { descriptionMaxLength, titleMaxLength } from '../contract/report_document';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
 import type { Trash } from './trashes';
@@ -178,10 +179,10 @@ describe('StoreLocationMap', () => {
 });
 
 describe('UploadTrashForm', () => {
-  function renderForm() {
+  function renderForm(given: Partial<Services> = {}) {
     const goToPage = vi.fn((index: number) => calls.push(`goToPage(${index})`));
     const view = render(
-      <ServicesProvider services={services()}>
+      <ServicesProvider services={{ ...services(), ...given }}>
         <AppLocalizationsProvider language="en">
           <MessageBarProvider>
             <UploadTrashForm goToPage={goToPage} />
@@ -211,6 +212,26 @@ describe('UploadTrashForm', () => {
     expect(screen.queryByText('Please provide a title for your trash report.') !== null).toBe(!passes);
     expect(addTrash).toHaveBeenCalledTimes(passes ? 1 : 0);
     if (passes) expect(sentTrash().title).toBe(title);
+  });
+
+  it.each([
+    { field: 'title', limit: titleMaxLength },
+    { field: 'description', limit: descriptionMaxLength },
+  ] as const)('stops the $field at $limit characters, counting from near the limit on, and files what it shows', async ({ field, limit }) => {
+    renderForm();
+    await showMarker();
+    const input = field === 'title' ? titleField() : descriptionField();
+    await userEvent.click(input);
+    await userEvent.paste('x'.repeat(limit * 0.8 - 1));
+    expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
+    await userEvent.type(input, 'y');
+    expect(screen.getByText(`${limit * 0.8}/${limit}`)).toBeTruthy();
+    await userEvent.paste('z'.repeat(limit));
+    expect(input.value).toHaveLength(limit);
+    expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
+    if (field === 'description') await userEvent.type(titleField(), 'Tyres');
+    await submit();
+    expect(sentTrash()[field]).toBe(input.value);
   });
 
   it('keeps the title message while typing and clears it only at the next Submit', async () => {
@@ -311,6 +332,34 @@ describe('UploadTrashForm', () => {
     expect({ ...second, id: first.id }).toEqual({ ...first });
     expect(second).toMatchObject({ lat: 48.125, lng: 17.625, trashType: ['hazardousWaste'], hasImage: true });
     expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    { case: 'a failed upload', online: true, tries: 1 },
+    { case: 'a browser that knows it is offline', online: false, tries: 0 },
+  ])('after $case, "Send when online" keeps the report as built, photo included, and opens the home page', async ({ online, tries }) => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    pickImage.mockResolvedValue(photo);
+    addTrash.mockResolvedValue(false);
+    const keptReports = fakeServices().keptReports;
+    const requestBackgroundSync = vi.fn(async () => undefined);
+    const { goToPage } = renderForm({ keptReports, network: { ...fakeServices().network, online: () => online, requestBackgroundSync } });
+    await showMarker();
+    await userEvent.type(titleField(), 'Drums');
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    await submit();
+    await dialogClosed();
+    expect(addTrash).toHaveBeenCalledTimes(tries);
+    expect(screen.getByRole('status').textContent).toBe('Error');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Send when online' }));
+    await waitFor(() => expect(goToPage).toHaveBeenCalledWith(0));
+    expect(screen.getByRole('status').textContent).toBe('Kept on this phone: it will be sent when you are online');
+    const [kept, ...more] = keptReports.reports;
+    expect(more).toEqual([]);
+    expect(kept).toMatchObject({ trash: { title: 'Drums', uploader: 'installation-7', hasImage: true }, photo, refusal: null });
+    if (tries > 0) expect(kept!.trash.id).toBe(sentTrash().id);
+    expect(requestBackgroundSync).toHaveBeenCalledTimes(1);
   });
 
   it('writes nothing and shows Error when no position can be had at all', async () => {

@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import Typography from '@mui/material/Typography';
-import { fillText, useAppLocalizations } from '../l10n/app_localizations';
+import { fillIn, useAppLocalizations } from '../l10n/app_localizations';
 import { reportStatusOrder, toggled, type MapFilter } from './map_filter';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import type { MarkerIcon } from './platform/map/view';
@@ -82,7 +82,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
         </FormGroup>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-        <Typography role="status">{fillText(texts.reportsShown, { shown, total })}</Typography>
+        <Typography role="status">{fillIn(texts.reportsShown, { shown, total })}</Typography>
         <Button sx={{ color: ulveraDarkGreen }} onClick={onClose}>
           {texts.close}
         </Button>

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { fillText, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { fillIn, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { useAppSetId } from './delete_trash_button';
 import { useLifetime } from './lifetime';
 import { useMessageBar } from './message_bar';
@@ -20,7 +20,7 @@ export function useDateLocale(): string {
 
 function when(time: number, now: number, locale: string, recent: string, older: string): { text: string; full: string } {
   const date = dateText(time, now, locale);
-  return { text: date.isRelative ? fillText(recent, { time: date.short }) : fillText(older, { date: date.short }), full: date.full };
+  return { text: date.isRelative ? fillIn(recent, { time: date.short }) : fillIn(older, { date: date.short }), full: date.full };
 }
 
 /** "Reported 2 days ago", "Cleaned yesterday" and the like; a report filed before dates were kept shows none. */

@@ -1,11 +1,12 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
 import { errorText } from './error_text';
-import type { Backend, DocumentCollection, FieldMap, FileStore, ReportState, ReportStatus, StoredDocument } from './platform/backend/port';
+import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FileStore, type ReportState, type ReportStatus, type StoredDocument } from './platform/backend/port';
 import { getBackend } from './platform/backend/app_backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/backend/http';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
+import { photoObjectName } from '../contract/report_document';
 
 export { trashTypeKeys } from './trashes.g';
 export type { ReportState, ReportStatus } from './platform/backend/port';
@@ -82,17 +83,27 @@ const parsingLine = (text: string) => `??? Parsing Trash JSON: ${text}`;
 
 /**
  * A collection read's lines, in the order of reading: every raw document, then the parsing line of each
- * document converted, the failed one included. Each document's text form is built once, for both.
+ * document, each skipped one followed by its error. Each document's text form is built once, for both.
  */
-function* readLines(documents: readonly StoredDocument[], converted: number): Generator<string> {
+function* readLines(documents: readonly StoredDocument[], skipped: ReadonlyMap<StoredDocument, string>): Generator<string> {
   const texts: string[] = [];
   for (const document of documents) {
     const text = fieldValueToString(document.data);
     texts.push(text);
     yield `?? Firestore raw data: ${text}`;
   }
-  for (let i = 0; i < converted; i++) yield parsingLine(texts[i]!);
+  for (const [index, document] of documents.entries()) {
+    if (document.unreadable === undefined) yield parsingLine(texts[index]!);
+    const reason = skipped.get(document);
+    if (reason !== undefined) yield `? Error fetching trashes: document ${document.id}: ${reason}`;
+  }
 }
+
+/** How one try to file a report under its own id ended; a refusal will not change by sending again. */
+export type SendOutcome =
+  | { readonly kind: 'stored' }
+  | { readonly kind: 'refused'; readonly reason: string }
+  | { readonly kind: 'unreachable'; readonly reason: string };
 
 /**
  * The single store of reports; every failure becomes a plain result and one console line. The lines are
@@ -144,6 +155,47 @@ export class TrashesDao {
     return true;
   }
 
+  /**
+   * Files a report under its fixed id however often it is tried: a report of that id already stored by the
+   * same uploader counts as sent, and a photo that landed on an earlier try is taken as it is.
+   */
+  async sendTrash(trash: Trash, photo: Blob | null): Promise<SendOutcome> {
+    try {
+      const stored = await this._trashes.get(trash.id);
+      if (stored !== undefined) {
+        if (stored['uploader'] === trash.uploader) return { kind: 'stored' };
+        throw new RefusedError(`trash ${trash.id} was filed by another installation`);
+      }
+      let imageUrl: string | null = null;
+      if (photo !== null) {
+        const fileName = trash.getImageFileName();
+        if (fileName === null) throw new RefusedError(`a photo was given for trash ${trash.id}, which has no image`);
+        imageUrl = await this._uploadOnce(`trash_images/${fileName}`, photo);
+      }
+      await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      return { kind: 'stored' };
+    } catch (error) {
+      const reason = errorText(error);
+      printLine(`? Error adding trash: ${reason}`);
+      return error instanceof RefusedError ? { kind: 'refused', reason } : { kind: 'unreachable', reason };
+    }
+  }
+
+  // A store that never overwrites (Firebase) refuses the photo of an earlier try: then it is there already.
+  private async _uploadOnce(name: string, photo: Blob): Promise<string> {
+    try {
+      return await this._files.getDownloadUrl(await this._files.upload(name, photo));
+    } catch (error) {
+      if (!(error instanceof RefusedError)) throw error;
+      const landed = await this._files.getDownloadUrl({ name }).then(
+        async (url) => ((await this._httpGet(url)).status === 200 ? url : null),
+        () => null,
+      );
+      if (landed === null) throw error;
+      return landed;
+    }
+  }
+
   /** Deletes the document, then its photo. True only when both are gone. */
   async removeTrash(id: string): Promise<boolean> {
     try {
@@ -157,7 +209,12 @@ export class TrashesDao {
         throw new Error(`"imageUrl" of trash ${id} is not text: ${fieldValueToString(storedUrl)}`);
       }
       await this._trashes.delete(id);
-      if (typeof storedUrl === 'string') await this._files.delete(this._files.refFromUrl(storedUrl));
+      if (typeof storedUrl === 'string') {
+        // A URL that names another report's photo must not take that photo with it.
+        const object = this._files.refFromUrl(storedUrl);
+        if (object.name !== photoObjectName(id)) throw new Error(`"imageUrl" of trash ${id} names another object: ${object.name}`);
+        await this._files.delete(object);
+      }
       return true;
     } catch (error) {
       printLine(`? Error deleting trash: ${errorText(error)}`);
@@ -166,24 +223,43 @@ export class TrashesDao {
   }
 
   /**
-   * Every report, read once; one unreadable document gives an empty list. The read's two lines per
-   * document are printed in idle time after it, so that they never hold back the map.
+   * Every report, read once. A document that cannot be read is skipped with its error line, so that it
+   * never hides the others. The read's lines are printed in idle time after it, so that they never hold back the map.
    */
   async getTrashes(): Promise<Trash[]> {
-    let documents: readonly StoredDocument[] = [];
-    let converted = 0;
+    let documents: readonly StoredDocument[];
     try {
       documents = await this._trashes.getAll();
-      const trashes = documents.map((document) => {
-        converted++;
-        return trashOf(document.data);
-      });
-      printWhenIdle(readLines(documents, converted));
-      return trashes;
     } catch (error) {
-      if (documents.length > 0) printWhenIdle(readLines(documents, converted));
       printLine(`? Error fetching trashes: ${errorText(error)}`);
       return [];
+    }
+    const trashes: Trash[] = [];
+    const skipped = new Map<StoredDocument, string>();
+    for (const document of documents) {
+      try {
+        if (document.unreadable !== undefined) throw new Error(document.unreadable);
+        trashes.push(trashOf(document.data));
+      } catch (error) {
+        skipped.set(document, errorText(error));
+      }
+    }
+    printWhenIdle(readLines(documents, skipped));
+    return trashes;
+  }
+
+  /** The report of that id, read once; 'missing' when there is none, 'unreadable' when it cannot be read. */
+  async getTrash(id: string): Promise<Trash | 'missing' | 'unreadable'> {
+    try {
+      const data = await this._trashes.get(id);
+      if (data === undefined) {
+        printLine(`? Trash not found: ${id}`);
+        return 'missing';
+      }
+      return trashOf(data);
+    } catch (error) {
+      printLine(`? Error fetching trash: ${errorText(error)}`);
+      return 'unreadable';
     }
   }
 
@@ -218,6 +294,7 @@ export class TrashesDao {
     }
     try {
       printLine(`?? Fetching image from URL: ${url}`);
+      this._files.checkDownloadUrl(url, photoObjectName(trash.id));
       const response = await this._httpGet(url);
       printLine(`?? Response received with status code: ${response.status}`);
       if (response.status !== 200) {

@@ -5,7 +5,8 @@ import { notModified } from '../collection_listing';
 import { dataLicenses } from '../config';
 import { readReports, toCsv, toGeoJson, type PublishedReport } from '../open_data';
 import { openDataQuerySchema, parseOpenDataQuery } from '../open_data_query';
-import { reportCollection } from '../report_document';
+import { reportCollection } from '../../contract/report_document';
+import { requestOrigin } from '../report_document';
 import type { Repository } from '../repository';
 import { openDataCsvPath, openDataGeoJsonPath } from '../../contract/api';
 
@@ -30,7 +31,7 @@ export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; licens
     const onRequest = async (_request: FastifyRequest, reply: FastifyReply) => void reply.headers(corsHeaders);
     app.get<Query>(path, { onRequest, schema: { querystring: openDataQuerySchema } }, async (request, reply) => {
       const query = parseOpenDataQuery(request.query);
-      const body = render(format, readReports(repository.listDocumentsWithState(reportCollection, query.since), query));
+      const body = render(format, readReports(repository.listDocumentsWithState(reportCollection, query.since), query, requestOrigin(request)));
       const etag = bodyEtag(body);
       reply.header('etag', etag);
       if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();

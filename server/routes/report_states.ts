@@ -5,7 +5,8 @@ import { callerOf, requireCaller } from '../auth_hook';
 import { bodyEtag } from '../body_etag';
 import { notModified } from '../collection_listing';
 import { HttpError } from '../http_error';
-import { checkDocumentId, reportCollection } from '../report_document';
+import { checkDocumentId } from '../report_document';
+import { reportCollection } from '../../contract/report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
 import { reportStatePath, reportStatesPath } from '../../contract/api';
 

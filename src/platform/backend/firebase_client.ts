@@ -34,7 +34,7 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { reportStatuses, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredObject } from './port';
+import { RefusedError, reportStatuses, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -144,6 +144,15 @@ function reportState(id: string, data: DocumentData): ReportState {
   return { id, createdAt: millis(data['createdAt']), status, cleanedAt: status === 'cleaned' ? millis(data['cleanedAt']) : null };
 }
 
+// One document the app cannot read must not hide the others of a collection.
+function storedDocument(id: string, data: DocumentData): StoredDocument {
+  try {
+    return { id, data: fieldMap(data) };
+  } catch (error) {
+    return { id, data: {}, unreadable: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 // A download URL names its bucket too; deletion goes to that bucket.
 interface FirebaseObject extends StoredObject {
   readonly bucket: string;
@@ -152,6 +161,28 @@ interface FirebaseObject extends StoredObject {
 function objectRef(storage: FirebaseStorage, object: StoredObject) {
   const bucket = (object as Partial<FirebaseObject>).bucket;
   return bucket === undefined ? ref(storage, object.name) : ref(storage, `gs://${bucket}/${object.name}`);
+}
+
+// The answers of Firestore and Storage that stay the same however often the same write is sent.
+const refusalCodes = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'out-of-range',
+  'storage/unauthorized',
+  'storage/invalid-argument',
+  'storage/invalid-format',
+]);
+
+/** A write whose refusal is told as a RefusedError; network faults and time-outs stay as they are. */
+async function refusedAs<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && refusalCodes.has(code)) throw new RefusedError(error instanceof Error ? error.message : code, { cause: error });
+    throw error;
+  }
 }
 
 function isWrongCredential(error: unknown): boolean {
@@ -210,18 +241,39 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     return adminClients;
   }
 
+  const bucket = options.storageBucket ?? '';
+  const storageOrigin = settings.emulators === null ? 'https://firebasestorage.googleapis.com' : `http://${settings.emulators.host}:${settings.emulators.storagePort}`;
+  // A stored URL may name any host or any bucket; only our own bucket's download URL of the object is followed.
+  const downloadObject = (url: string): string | null => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return null;
+    }
+    const prefix = `/v0/b/${bucket}/o/`;
+    if (target.origin !== storageOrigin || target.searchParams.get('alt') !== 'media' || !target.pathname.startsWith(prefix)) return null;
+    const encoded = target.pathname.slice(prefix.length);
+    return /^[A-Za-z0-9._%-]+$/.test(encoded) ? decodeURIComponent(encoded) : null;
+  };
+  const notOurs = (url: string, name: string) => new Error(`Not the download URL of ${name} in the bucket ${bucket}: ${url}`);
+
   const files: FileStore = {
     async upload(name, bytes) {
       // No metadata of our own: Storage takes the content type from the blob.
-      const result = await uploadBytes(ref(user().storage, name), bytes);
+      const result = await refusedAs(uploadBytes(ref(user().storage, name), bytes));
       const object: FirebaseObject = { name: result.ref.fullPath, bucket: result.ref.bucket };
       return object;
     },
     getDownloadUrl: (object) => getDownloadURL(objectRef(user().storage, object)),
     refFromUrl(url) {
-      const found = ref(user().storage, url);
-      const object: FirebaseObject = { name: found.fullPath, bucket: found.bucket };
+      const name = downloadObject(url);
+      if (name === null) throw new Error(`Not a download URL of the bucket ${bucket}: ${url}`);
+      const object: FirebaseObject = { name, bucket };
       return object;
+    },
+    checkDownloadUrl(url, name) {
+      if (downloadObject(url) !== name) throw notOurs(url, name);
     },
     delete: (object) => deleteObject(objectRef(deleter().storage, object)),
   };
@@ -257,11 +309,11 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           const snapshot = await getDoc(doc(user().firestore, name, id));
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => setDoc(doc(user().firestore, name, id), data),
+        set: (id, data) => refusedAs(setDoc(doc(user().firestore, name, id), data)),
         delete: (id) => deleteDoc(doc(deleter().firestore, name, id)),
         async getAll() {
           const snapshot = await getDocs(collectionRef(user().firestore, name));
-          return snapshot.docs.map((document) => ({ id: document.id, data: fieldMap(document.data()) }));
+          return snapshot.docs.map((document) => storedDocument(document.id, document.data()));
         },
       };
     },
