@@ -29,6 +29,8 @@ declare global {
       startFrames(): void;
       stopFrames(): number[];
       canvasPainted: number | null;
+      /** Start and duration of every task of 50 ms or more (the browser reports no shorter ones). */
+      longTasks: [number, number][];
       idle: { ms: number; lastEnd: number | null; callbacks: number; pending: number };
     };
   }
@@ -66,6 +68,7 @@ function probe(marks: string[]): void {
   };
   window.__bench = {
     canvasPainted: null,
+    longTasks: [],
     idle: { ms: 0, lastEnd: null, callbacks: 0, pending: 0 },
     startFrames() {
       frames = [];
@@ -78,6 +81,9 @@ function probe(marks: string[]): void {
       return done;
     },
   };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const requestIdle = window.requestIdleCallback.bind(window);
   window.requestIdleCallback = (callback, options) => {
     const idle = window.__bench.idle;
@@ -150,6 +156,14 @@ export function idleWork(): IdleWork | null {
 }
 
 export const idleWorkSource = inPage(idleWork, null);
+
+/** The longest main-thread task since the tap (or the page's start); 0 when none took 50 ms. */
+export function longestTask(): number {
+  const since = performance.getEntriesByName('bench:tap')[0]?.startTime ?? 0;
+  return window.__bench.longTasks.reduce((longest, [start, duration]) => (start >= since ? Math.max(longest, duration) : longest), 0);
+}
+
+export const longestTaskSource = inPage(longestTask, null);
 
 export function readTimings(page: Page, readPath: string): Promise<PageTimings> {
   return page.evaluate(collectTimings, { names: drawnMarks, readPath });

@@ -42,12 +42,12 @@ interface Report {
   readonly json: string;
 }
 
-/** `count` report documents: 70 % spread around the device, the rest over the wider region. */
-export function makeReports(count: number, origin: string): Report[] {
+/** `count` report documents, made one at a time: 70 % spread around the device, the rest over the wider region. */
+function* makeReports(count: number, origin: string): Generator<Report> {
   const next = random(count);
   const uploaders = Array.from({ length: Math.max(1, Math.ceil(count / 20)) }, () => uuid(next));
   const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-  return Array.from({ length: count }, (_, i) => {
+  for (let i = 0; i < count; i++) {
     const id = uuid(next);
     const uploader = uploaders[Math.floor(next() * uploaders.length)]!;
     const near = next() < 0.7;
@@ -65,8 +65,8 @@ export function makeReports(count: number, origin: string): Report[] {
       lng: Math.round(lng * 1e6) / 1e6,
       imageUrl: hasImage ? `${origin}/api/objects/trash_images/${id}.jpg` : null,
     };
-    return { id, owner: uploader, json: JSON.stringify(document) };
-  });
+    yield { id, owner: uploader, json: JSON.stringify(document) };
+  }
 }
 
 /** Writes `count` reports into the running server's database in one transaction. */
@@ -75,7 +75,7 @@ export function seedReports(server: TestServer, count: number): void {
   try {
     const insert = db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
     const now = Date.now();
-    db.transaction((reports: Report[]) => {
+    db.transaction((reports: Iterable<Report>) => {
       for (const r of reports) insert.run('trashes', r.id, r.json, r.owner, now, now);
     })(makeReports(count, server.url));
   } finally {

@@ -25,7 +25,8 @@ export function listingEncoding(acceptEncoding: string | undefined): ListingEnco
 export const brotliQuality = 1;
 export const gzipLevel = 1;
 
-function encode(body: Buffer, encoding: ListingEncoding): Promise<Buffer> {
+/** `body` in `encoding`, off the event loop, as every listing answer is compressed. */
+export function encodeBody(body: Buffer, encoding: ListingEncoding): Promise<Buffer> {
   switch (encoding) {
     case 'br':
       return brotli(body, {
@@ -95,7 +96,7 @@ export class CollectionListing {
     const etag = this._tag();
     let entry = this._cached.get(encoding);
     if (entry?.etag !== etag) {
-      const made = { etag, body: encode(joined(items), encoding) };
+      const made = { etag, body: encodeBody(joined(items), encoding) };
       this._cached.set(encoding, made);
       // A failed encoding is not kept: the next read tries again.
       made.body.catch(() => this._cached.get(encoding) === made && this._cached.delete(encoding));

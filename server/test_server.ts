@@ -24,6 +24,8 @@ export interface TestServer {
   kill9(): Promise<void>;
   /** What the server printed so far (the last part of it), for diagnosing a failing test. */
   output(): string;
+  /** The server process's id while it runs, for reading its memory from /proc. */
+  pid(): number | null;
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -56,6 +58,10 @@ class ChildServer implements TestServer {
 
   output(): string {
     return this._output;
+  }
+
+  pid(): number | null {
+    return this._child?.pid ?? null;
   }
 
   async start(): Promise<void> {
