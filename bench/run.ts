@@ -1,5 +1,6 @@
 // npm run bench: every figure measured against its baseline in the same run, printed as one table.
 // ULVERA_BENCH=map: the map pages and collection reads only. ULVERA_BENCH=scale: those at 10,000 to 1,000,000 reports.
+// ULVERA_BENCH=lighthouse: Lighthouse only.
 import { access, cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { launchBrowser } from './browser';
 import { measureAdditions, measureFirstPage } from './bundle';
 import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
+import { lighthouseCategories, measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { median, percentile } from './percentile';
 import { measurePhoto } from './photo';
@@ -190,6 +192,30 @@ function coldRows(label: string, n: number, cold: ColdStartFigures): Row[] {
   ];
 }
 
+const lighthouseReports = 10_000;
+
+function lighthouseRows(what: string, f: LighthouseFigures): Row[] {
+  const scores = lighthouseCategories.map((c) => f.scores[c]);
+  return [
+    row(`Lighthouse mobile, ${what}: ${lighthouseCategories.join(' / ')}`, scores.map((s) => (s === null ? 'n/a' : s.toFixed(2))).join(' / '), {
+      target: 'each ≥ 0.98',
+      met: scores.every((s) => s !== null && s >= 0.98),
+    }),
+    row(`Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index`, Object.values(f.metrics).join(' / ')),
+    row(`Lighthouse mobile, ${what}: audits below 1`, f.failing.join(', ') || 'none'),
+  ];
+}
+
+async function lighthouseFigures(dist: string, rows: Row[], raw: Record<string, unknown>): Promise<void> {
+  progress('Lighthouse');
+  await withServer(dist, {}, async (server) => {
+    seedReports(server, lighthouseReports);
+    const { home, map } = await measureLighthouse(server.url + '/', loadTimeoutMs);
+    raw.lighthouse = { home, map };
+    rows.push(...lighthouseRows('home page', home), ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, no tiles (no network)`, map));
+  });
+}
+
 /** Report creation, bundle and photo: everything but the map pages and the collection reads. */
 async function otherFigures(dist: string, browser: Browser, mapAssets: string[], rows: Row[], raw: Record<string, unknown>): Promise<void> {
   progress('report creation');
@@ -222,6 +248,8 @@ async function otherFigures(dist: string, browser: Browser, mapAssets: string[],
     rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
   });
 
+  await lighthouseFigures(dist, rows, raw);
+
   progress('photo');
   const photo = await withServer(dist, {}, (server) => measurePhoto(browser, server));
   raw.photo = photo;
@@ -249,7 +277,8 @@ async function main(): Promise<void> {
   });
   try {
     const mapAssets: string[] = [];
-    for (const n of sizes) {
+    if (mode === 'lighthouse') await lighthouseFigures(dist, rows, raw);
+    for (const n of mode === 'lighthouse' ? [] : sizes) {
       const label = n.toLocaleString('en');
       if (Date.now() - started > runBudgetMs) {
         rows.push(row(`map and read ${label}`, `not run: the run's ${runBudgetMs / 60_000} minutes were used up`));

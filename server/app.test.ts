@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -404,6 +404,22 @@ describe('bundled server', () => {
         expect(response.statusCode).toBe(404);
         expect(response.json()).toEqual({ error: 'Not found' });
       }
+    });
+
+    it("sends the build's own compressed copy of a file to a client that takes its encoding, else the file", async () => {
+      const script = 'export const text = ' + JSON.stringify('x'.repeat(5000)) + ';';
+      const assets = path.join(h.root, 'static', 'assets');
+      await writeFile(path.join(assets, 'big.js'), script);
+      // Best compression, made once at build time: not what the server would make on the fly.
+      const packed = brotliCompressSync(script, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+      await writeFile(path.join(assets, 'big.js.br'), packed);
+      const compressed = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(compressed.headers['content-type']).toContain('javascript');
+      expect(compressed.rawPayload.equals(packed)).toBe(true);
+      const plain = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
     });
   });
 });
