@@ -29,15 +29,17 @@ const compressible = /\.(?:html|js|css|svg|json|webmanifest|txt)$/;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-// The server compresses on the fly at its fastest level; files of the build are compressed once here at the
-// best level instead (a fifth smaller), and the server sends these copies as they are.
+// The server compresses on the fly at its fastest level; the build's hashed assets are compressed once here at
+// the best level instead (a fifth smaller), and the server sends these copies as they are. Only those: a file
+// whose name carries its content's hash cannot be changed without its copies going stale unnoticed.
 function precompressed(outDir: string): Plugin {
   return {
     name: 'ulvera-precompressed',
     apply: 'build',
     enforce: 'post',
     async closeBundle() {
-      const files = (await readdir(outDir, { recursive: true })).filter((file) => compressible.test(file));
+      const assets = path.join(outDir, 'assets');
+      const files = (await readdir(assets)).filter((file) => compressible.test(file)).map((file) => path.join('assets', file));
       await Promise.all(
         files.map(async (file) => {
           const source = await readFile(path.join(outDir, file));
@@ -94,7 +96,6 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    // After the service worker is written, so that it is compressed too.
     precompressed(outDir),
   ],
   build: { outDir, sourcemap: false },

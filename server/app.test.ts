@@ -632,6 +632,31 @@ describe('the listing, built once for each state of the data', () => {
     expect(tags.size).toBe(steps.length);
   });
 
+  it('gives the same documents by chunks, each answered 304 while it is unchanged', async () => {
+    const chunksUrl = '/api/collections/trashes/chunks';
+    const chunked = async () => {
+      const index = await h.app.inject({ method: 'GET', url: chunksUrl });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const { chunks } = index.json<{ chunks: { id: string; count: number }[] }>();
+      const answers = await Promise.all(chunks.map(({ id }) => h.app.inject({ method: 'GET', url: `${chunksUrl}/${id}`, headers: { 'accept-encoding': 'br' } })));
+      for (const a of answers) expect([a.statusCode, a.headers['content-encoding'], a.headers.vary]).toEqual([200, 'br', 'accept-encoding']);
+      const titles = answers.flatMap((a) => (JSON.parse(brotliDecompressSync(a.rawPayload).toString('utf8')) as { documents: { data: { title: string } }[] }).documents.map((d) => d.data.title));
+      return { titles, tag: String(answers[0]?.headers.etag), id: chunks[0]?.id, indexTag: String(index.headers.etag) };
+    };
+    const id = randomUUID();
+    expect((await putDoc(h.app, id, report(id, me.id, { title: 'chunked' }), me.headers)).statusCode).toBe(201);
+    const first = await chunked();
+    expect(first.titles).toEqual((await listed('br')).titles);
+    const again = (tag: string) => h.app.inject({ method: 'GET', url: `${chunksUrl}/${first.id}`, headers: { 'accept-encoding': 'br', 'if-none-match': tag } });
+    expect((await again(first.tag)).statusCode).toBe(304);
+    expect((await h.app.inject({ method: 'GET', url: chunksUrl, headers: { 'if-none-match': first.indexTag } })).statusCode).toBe(304);
+    expect((await putDoc(h.app, id, report(id, me.id, { title: 'chunked again' }), me.headers)).statusCode).toBe(200);
+    expect((await again(first.tag)).statusCode).toBe(200);
+    expect((await chunked()).titles).toEqual((await listed('br')).titles);
+    expect((await h.app.inject({ method: 'GET', url: `${chunksUrl}/999999` })).statusCode).toBe(404);
+  });
+
   it('answers 304 to a client that holds the current state, and the documents once they change', async () => {
     const { etag } = await listed('br');
     const conditional = (ifNoneMatch: string) => h.app.inject({ method: 'GET', url: docs, headers: { 'accept-encoding': 'br', 'if-none-match': ifNoneMatch } });

@@ -1,18 +1,23 @@
-// The whole-collection answer, built and compressed once for each state of the data: a town's map is
-// opened far more often than a report is filed, and at 100,000 reports reading them all takes about a second.
+// The collection's documents as immutable chunks of some thousands each, in creation order: each chunk is
+// compressed once and kept only in that form, with a tag of its own, and a write encodes again only the chunk
+// it touched. A town's map is opened far more often than a report is filed, and at a million reports a whole
+// answer is hundreds of megabytes of JSON.
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import { PassThrough, type Transform } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { brotliCompress, brotliDecompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
-import type { DocumentChange, Repository } from './repository';
+import type { DocumentChange, PlacedDocument, Repository } from './repository';
 
 export type ListingEncoding = 'br' | 'gzip' | 'identity';
 
 const encodings: ListingEncoding[] = ['br', 'gzip', 'identity'];
 const brotli = promisify(brotliCompress);
+const unbrotli = promisify(brotliDecompress);
 const gzipped = promisify(gzip);
-// One large output buffer: the whole body is compressed in one piece, off the event loop.
-const chunkSize = 1024 * 1024;
+// One large output buffer: a body is compressed in one piece, off the event loop.
+const outputChunk = 1024 * 1024;
 
 /** The encoding to answer `accept-encoding` with; identity when it names none of ours. */
 export function listingEncoding(acceptEncoding: string | undefined): ListingEncoding {
@@ -21,20 +26,25 @@ export function listingEncoding(acceptEncoding: string | undefined): ListingEnco
   return negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), encodings) ?? 'identity';
 }
 
-/** The fastest levels, for every compressed answer: they still shrink the whole collection to under a fifth. */
+/** The fastest levels, for every answer compressed as it is sent: they still shrink the collection to under a fifth. */
 export const brotliQuality = 1;
 export const gzipLevel = 1;
+// A chunk is compressed once per change of its own documents, so it can afford a better level.
+const chunkBrotliQuality = 5;
 
-/** `body` in `encoding`, off the event loop, as every listing answer is compressed. */
-export function encodeBody(body: Buffer, encoding: ListingEncoding): Promise<Buffer> {
+const brotliParams = (quality: number, size: number) => ({
+  [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
+  [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size,
+});
+
+/** `body` in `encoding`, off the event loop. */
+export function encodeBody(body: Buffer, encoding: ListingEncoding, quality = brotliQuality): Promise<Buffer> {
   switch (encoding) {
     case 'br':
-      return brotli(body, {
-        chunkSize,
-        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      });
+      return brotli(body, { chunkSize: outputChunk, params: brotliParams(quality, body.length) });
     case 'gzip':
-      return gzipped(body, { chunkSize, level: gzipLevel });
+      return gzipped(body, { chunkSize: outputChunk, level: gzipLevel });
     case 'identity':
       return Promise.resolve(body);
   }
@@ -53,8 +63,14 @@ export interface Listing {
   readonly body: Buffer;
 }
 
+export interface ChunkIndex {
+  /** Names the state of the whole collection. */
+  readonly etag: string;
+  /** The chunks that hold documents, in creation order; `id` names a chunk for as long as the server runs. */
+  readonly chunks: readonly { readonly id: string; readonly count: number }[];
+}
+
 const opening = Buffer.from('{"documents":[');
-const separator = Buffer.from(',');
 const closing = Buffer.from(']}');
 
 /**
@@ -62,44 +78,103 @@ const closing = Buffer.from(']}');
  * itself, so it is spliced in as it is, never parsed again.
  */
 export const documentJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"data":${data}}`;
-const item = (id: string, data: string) => Buffer.from(documentJson(id, data));
+
+interface Chunk {
+  /** The lowest place in creation order this chunk holds; it holds every place up to the next chunk's start. */
+  readonly start: number;
+  count: number;
+  /** The highest place it held when last encoded. */
+  last: number;
+  tag: string;
+  br: Buffer;
+  gzip: Promise<Buffer> | null;
+  dirty: boolean;
+  encoding: Promise<void> | null;
+}
+
+/** A chunk still to be encoded, for one new document at `seq`. */
+const emptyChunk = (start: number, seq: number): Chunk => ({ start, count: 1, last: seq, tag: '', br: Buffer.alloc(0), gzip: null, dirty: true, encoding: null });
+
+export interface ListingOptions {
+  /** Documents per chunk, about: a chunk is closed once it holds this many. */
+  readonly chunkSize?: number;
+}
 
 /**
- * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order. Each document's part is kept in memory
- * and changed with every write, so that a read after a change only joins the parts and compresses them;
- * a write from another program is noticed through SQLite, and everything is read again then.
+ * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order, whole or by chunks. Built at start in
+ * the background, a chunk at a time, so that other requests go on meanwhile; a write from another program is
+ * noticed through SQLite, and everything is built again then.
  */
 export class CollectionListing {
-  // A restart starts counting changes anew; this keeps its tags apart from the ones before it.
+  // A restart starts counting anew; this keeps its tags apart from the ones before it.
   private readonly _boot = randomUUID().slice(0, 8);
-  // By id, in creation order: a replaced document keeps its place, as in the database.
-  private _items: Map<string, Buffer> | null = null;
-  private _dataVersion = 0;
+  private readonly _chunkSize: number;
+  private _chunks: Chunk[] = [];
+  private _dataVersion: number;
   private _generation = 0;
-  private readonly _cached = new Map<ListingEncoding, { readonly etag: string; readonly body: Promise<Buffer> }>();
+  private _versions = 0;
+  private _building: Promise<void>;
+  // Changes heard while a build runs, applied to its chunks once it is done.
+  private _heardWhileBuilding: DocumentChange[] | null = null;
+  private readonly _whole = new Map<ListingEncoding, { readonly generation: number; readonly body: Promise<Buffer> }>();
 
   constructor(
     private readonly _repository: Repository,
     private readonly _collection: string,
+    options: ListingOptions = {},
   ) {
+    this._chunkSize = options.chunkSize ?? 8192;
+    this._dataVersion = _repository.dataVersion();
     _repository.watchDocuments((change) => this._apply(change));
+    this._building = this._build();
   }
 
-  /** The tag of the data as it is now. */
-  etag(): string {
-    this._current();
+  /** The tag of the whole collection as it is now. */
+  async etag(): Promise<string> {
+    await this._fresh();
     return this._tag();
   }
 
-  async read(encoding: ListingEncoding): Promise<Listing> {
-    const items = this._current();
+  async index(): Promise<ChunkIndex> {
+    await this._fresh();
     const etag = this._tag();
-    let entry = this._cached.get(encoding);
-    if (entry?.etag !== etag) {
-      const made = { etag, body: encodeBody(joined(items), encoding) };
-      this._cached.set(encoding, made);
-      // A failed encoding is not kept: the next read tries again.
-      made.body.catch(() => this._cached.get(encoding) === made && this._cached.delete(encoding));
+    return { etag, chunks: this._chunks.filter((c) => c.count > 0).map((c) => ({ id: String(c.start), count: c.count })) };
+  }
+
+  /** One chunk's answer, or undefined when there is no such chunk. */
+  async chunk(id: string, encoding: ListingEncoding): Promise<Listing | undefined> {
+    await this._fresh();
+    const chunk = /^\d{1,15}$/.test(id) ? this._chunks.find((c) => c.start === Number(id)) : undefined;
+    if (chunk === undefined) return undefined;
+    await this._encoded(chunk);
+    const { tag, br } = chunk;
+    switch (encoding) {
+      case 'br':
+        return { etag: tag, body: br };
+      case 'gzip': {
+        chunk.gzip ??= unbrotli(br).then((plain) => encodeBody(plain, 'gzip'));
+        const pending = chunk.gzip;
+        // A failed encoding is not kept; a chunk encoded again meanwhile keeps its own.
+        pending.catch(() => chunk.gzip === pending && (chunk.gzip = null));
+        const body = await pending;
+        return { etag: tag, body };
+      }
+      case 'identity':
+        return { etag: tag, body: await unbrotli(br) };
+    }
+  }
+
+  /** The whole collection in one answer, kept in each encoding asked for until the next change. */
+  async read(encoding: ListingEncoding): Promise<Listing> {
+    await this._fresh();
+    const generation = this._generation;
+    const etag = this._tag();
+    let entry = this._whole.get(encoding);
+    if (entry?.generation !== generation) {
+      const made = { generation, body: this._joined(encoding) };
+      // The plain form is made for each read, not kept: only compressed forms stay in memory.
+      if (encoding !== 'identity') this._whole.set(encoding, made);
+      made.body.catch(() => this._whole.get(encoding) === made && this._whole.delete(encoding));
       entry = made;
     }
     return { etag, body: await entry.body };
@@ -109,36 +184,136 @@ export class CollectionListing {
     return `W/"${this._boot}.${this._generation}"`;
   }
 
-  private _current(): Map<string, Buffer> {
-    const version = this._repository.dataVersion();
-    if (this._items === null || version !== this._dataVersion) {
-      this._items = new Map(this._repository.listDocuments(this._collection).map((row) => [row.id, item(row.id, row.data)]));
+  /** Waits for the build under way, and starts one when another program has written to the file. */
+  private async _fresh(): Promise<void> {
+    for (;;) {
+      await this._building;
+      const version = this._repository.dataVersion();
+      if (version === this._dataVersion) return;
       this._dataVersion = version;
-      this._generation++;
+      this._building = this._build();
     }
-    return this._items;
+  }
+
+  private async _build(): Promise<void> {
+    this._heardWhileBuilding = [];
+    this._generation++;
+    const chunks: Chunk[] = [];
+    try {
+      for (let from = 0; ; ) {
+        const rows = this._repository.listDocumentsFrom(this._collection, from, this._chunkSize);
+        if (rows.length === 0) break;
+        // The first chunk holds every place below the next one's start, the lowest included.
+        const chunk = await this._encode(chunks.length === 0 ? 0 : rows[0]!.seq, rows);
+        chunks.push(chunk);
+        from = rows[rows.length - 1]!.seq + 1;
+        // Other requests go first between two chunks.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      this._chunks = chunks;
+    } finally {
+      const heard = this._heardWhileBuilding;
+      this._heardWhileBuilding = null;
+      for (const change of heard) this._apply(change);
+    }
+  }
+
+  private async _encode(start: number, rows: readonly PlacedDocument[]): Promise<Chunk> {
+    const tag = `W/"${this._boot}.c${start}.${++this._versions}"`;
+    const body = Buffer.from(`{"documents":[${rows.map((row) => documentJson(row.id, row.data)).join(',')}]}`);
+    const br = await encodeBody(body, 'br', chunkBrotliQuality);
+    return { start, count: rows.length, last: rows[rows.length - 1]?.seq ?? start, tag, br, gzip: null, dirty: false, encoding: null };
+  }
+
+  /** Encodes `chunk` again until it holds no change that came after its last encoding. */
+  private async _encoded(chunk: Chunk): Promise<void> {
+    while (chunk.dirty || chunk.encoding !== null) {
+      if (chunk.encoding === null) {
+        chunk.dirty = false;
+        const next = this._chunks[this._chunks.indexOf(chunk) + 1];
+        const rows = this._repository.listDocumentsBetween(this._collection, chunk.start, next?.start ?? null);
+        const encoding = this._encode(chunk.start, rows).then(
+          (made) => {
+            Object.assign(chunk, { count: made.count, last: rows.length > 0 ? made.last : chunk.last, tag: made.tag, br: made.br, gzip: null });
+          },
+          (error: unknown) => {
+            chunk.dirty = true;
+            throw error;
+          },
+        );
+        chunk.encoding = encoding.finally(() => (chunk.encoding = null));
+      }
+      await chunk.encoding;
+    }
   }
 
   private _apply(change: DocumentChange): void {
-    if (change === 'unknown') {
-      this._items = null;
-    } else if (change.collection !== this._collection) {
+    if (this._heardWhileBuilding !== null) {
+      this._heardWhileBuilding.push(change);
       return;
-    } else if (change.data === null) {
-      this._items?.delete(change.id);
-    } else {
-      this._items?.set(change.id, item(change.id, change.data));
     }
+    if (change === 'unknown') {
+      this._dataVersion = -1; // read everything again at the next request
+      return;
+    }
+    if (change.collection !== this._collection) return;
     this._generation++;
+    this._whole.clear();
+    const chunks = this._chunks;
+    if (chunks.length === 0) {
+      chunks.push(emptyChunk(0, change.seq));
+      return;
+    }
+    // The chunk whose range holds the place: the last one starting at or below it.
+    let low = 0;
+    let high = chunks.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (chunks[middle]!.start <= change.seq) low = middle;
+      else high = middle - 1;
+    }
+    const chunk = chunks[low]!;
+    // Counted as the changes come, so that a new document after a full chunk opens the next one at once;
+    // each encoding counts again.
+    if (change.data === null) {
+      chunk.count = Math.max(0, chunk.count - 1);
+    } else if (low === chunks.length - 1 && change.seq > chunk.last) {
+      if (chunk.count >= this._chunkSize) {
+        chunks.push(emptyChunk(change.seq, change.seq));
+        return;
+      }
+      chunk.count++;
+      chunk.last = change.seq;
+    }
+    chunk.dirty = true;
   }
-}
 
-function joined(items: Map<string, Buffer>): Buffer {
-  const parts: Buffer[] = [opening];
-  for (const part of items.values()) {
-    if (parts.length > 1) parts.push(separator);
-    parts.push(part);
+  /** The whole answer from the chunks, one at a time, through one compressor. */
+  private async _joined(encoding: ListingEncoding): Promise<Buffer> {
+    const stream: Transform =
+      encoding === 'br'
+        ? createBrotliCompress({ chunkSize: outputChunk, params: brotliParams(brotliQuality, 0) })
+        : encoding === 'gzip'
+          ? createGzip({ chunkSize: outputChunk, level: gzipLevel })
+          : new PassThrough();
+    const out: Buffer[] = [];
+    stream.on('data', (part: Buffer) => out.push(part));
+    const ended = once(stream, 'end');
+    const write = async (part: Buffer) => {
+      if (!stream.write(part)) await once(stream, 'drain');
+    };
+    await write(opening);
+    let first = true;
+    for (const chunk of [...this._chunks]) {
+      await this._encoded(chunk);
+      if (chunk.count === 0) continue;
+      const plain = await unbrotli(chunk.br);
+      if (!first) await write(Buffer.from(','));
+      first = false;
+      await write(plain.subarray(opening.length, plain.length - closing.length));
+    }
+    stream.end(closing);
+    await ended;
+    return Buffer.concat(out);
   }
-  parts.push(closing);
-  return Buffer.concat(parts);
 }

@@ -14,7 +14,7 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
     root,
     list: false,
     dotfiles: 'ignore',
-    // The build leaves a best-compressed .br and .gz beside each text file; sent as they are to a client that takes them.
+    // The build leaves a best-compressed .br and .gz beside each hashed asset; sent as they are to a client that takes them.
     preCompressed: true,
     // The build puts a content hash in every name under assets/, so those never change; the rest may.
     setHeaders: (reply, file) => {

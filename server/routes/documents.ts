@@ -7,6 +7,7 @@ import type { Repository } from '../repository';
 import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
 
 const base = `/api/collections/${collection}/documents`;
+const chunksPath = `/api/collections/${collection}/chunks`;
 
 type IdParams = { Params: { id: string } };
 
@@ -17,12 +18,31 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
   // Compressed here, once per state of the data, not by the compression plugin at every read.
   app.get(base, { compress: false }, async (request, reply) => {
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-    const current = listing.etag();
+    const current = await listing.etag();
     if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
     const encoding = listingEncoding(request.headers['accept-encoding']);
     const { etag, body } = await listing.read(encoding);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.header('etag', etag).send(body);
+  });
+
+  // The same documents by chunks, for clients that read them a chunk at a time and keep the chunks they have.
+  app.get(chunksPath, async (request, reply) => {
+    const { etag, chunks } = await listing.index();
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ chunks }));
+  });
+
+  app.get<IdParams>(`${chunksPath}/:id`, { compress: false }, async (request, reply) => {
+    reply.header('vary', 'accept-encoding').header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    const encoding = listingEncoding(request.headers['accept-encoding']);
+    const chunk = await listing.chunk(request.params.id, encoding);
+    if (chunk === undefined) throw new HttpError(404, 'No such chunk');
+    reply.header('etag', chunk.etag);
+    if (notModified(request.headers['if-none-match'], chunk.etag)) return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(chunk.body);
   });
 
   app.get<IdParams>(`${base}/:id`, async (request, reply) => {
