@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 export interface PageTimings {
   /** The tap on the map entry of the navigation (event time), when there was one. */
   readonly tap: number | null;
-  /** responseEnd of the whole-collection read. */
+  /** responseEnd of the collection read: of its one answer, or of its last chunk. */
   readonly arrived: number | null;
   /** The page's own mark, set in the frame after the markers were handed to the map. */
   readonly drawn: number | null;
@@ -135,10 +135,14 @@ export function hasMark(page: Page): Promise<boolean> {
 
 function collectTimings({ names, readPath }: { names: string[]; readPath: string }): PageTimings {
   const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
-  const read = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === readPath) as PerformanceResourceTiming | undefined;
+  // The path itself, or anything under it (the chunks under .../chunks).
+  const reads = performance.getEntriesByType('resource').filter((e) => {
+    const { pathname } = new URL(e.name);
+    return pathname === readPath || pathname.startsWith(readPath.replace(/\/documents$/, '/chunks'));
+  }) as PerformanceResourceTiming[];
   return {
     tap: tap ?? null,
-    arrived: read?.responseEnd ?? null,
+    arrived: reads.length === 0 ? null : Math.max(...reads.map((r) => r.responseEnd)),
     drawn: drawn.find((t) => t !== null) ?? null,
     painted: painted ?? null,
     canvasPainted: window.__bench.canvasPainted,

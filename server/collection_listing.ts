@@ -31,6 +31,8 @@ export const brotliQuality = 1;
 export const gzipLevel = 1;
 // A chunk is compressed once per change of its own documents, so it can afford a better level.
 const chunkBrotliQuality = 5;
+// Node's thread pool has four threads by default.
+const encodingsAtOnce = 4;
 
 const brotliParams = (quality: number, size: number) => ({
   [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
@@ -113,7 +115,7 @@ export class CollectionListing {
   private _dataVersion: number;
   private _generation = 0;
   private _versions = 0;
-  private _building: Promise<void>;
+  private _building: Promise<unknown>;
   // Changes heard while a build runs, applied to its chunks once it is done.
   private _heardWhileBuilding: DocumentChange[] | null = null;
   private readonly _whole = new Map<ListingEncoding, { readonly generation: number; readonly body: Promise<Buffer> }>();
@@ -126,7 +128,7 @@ export class CollectionListing {
     this._chunkSize = options.chunkSize ?? 8192;
     this._dataVersion = _repository.dataVersion();
     _repository.watchDocuments((change) => this._apply(change));
-    this._building = this._build();
+    this._building = this._startBuild();
   }
 
   /** The tag of the whole collection as it is now. */
@@ -187,31 +189,47 @@ export class CollectionListing {
   /** Waits for the build under way, and starts one when another program has written to the file. */
   private async _fresh(): Promise<void> {
     for (;;) {
-      await this._building;
+      const failure = await this._building;
+      if (failure !== null) {
+        // This read fails; the next one builds again.
+        this._building = Promise.resolve(null);
+        this._dataVersion = -1;
+        throw failure;
+      }
       const version = this._repository.dataVersion();
       if (version === this._dataVersion) return;
       this._dataVersion = version;
-      this._building = this._build();
+      this._building = this._startBuild();
     }
+  }
+
+  /** A build, settled with its failure (or null): one that fails while no request waits is no crash. */
+  private _startBuild(): Promise<unknown> {
+    return this._build().then(
+      () => null,
+      (error: unknown) => error ?? new Error('the listing could not be built'),
+    );
   }
 
   private async _build(): Promise<void> {
     this._heardWhileBuilding = [];
     this._generation++;
-    const chunks: Chunk[] = [];
+    // A few chunks compressed at a time on the thread pool; the rows of the next are read meanwhile.
+    const encoding: Promise<Chunk>[] = [];
     try {
       for (let from = 0; ; ) {
         const rows = this._repository.listDocumentsFrom(this._collection, from, this._chunkSize);
         if (rows.length === 0) break;
         // The first chunk holds every place below the next one's start, the lowest included.
-        const chunk = await this._encode(chunks.length === 0 ? 0 : rows[0]!.seq, rows);
-        chunks.push(chunk);
+        encoding.push(this._encode(encoding.length === 0 ? 0 : rows[0]!.seq, rows));
         from = rows[rows.length - 1]!.seq + 1;
+        if (encoding.length >= encodingsAtOnce) await encoding[encoding.length - encodingsAtOnce];
         // Other requests go first between two chunks.
         await new Promise((resolve) => setImmediate(resolve));
       }
-      this._chunks = chunks;
+      this._chunks = await Promise.all(encoding);
     } finally {
+      encoding.forEach((pending) => pending.catch(() => undefined));
       const heard = this._heardWhileBuilding;
       this._heardWhileBuilding = null;
       for (const change of heard) this._apply(change);

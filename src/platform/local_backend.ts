@@ -59,6 +59,21 @@ function storedDocument(value: unknown): StoredDocument {
   return value as unknown as StoredDocument;
 }
 
+async function documentsOf(response: Response): Promise<StoredDocument[]> {
+  const { documents } = await readJson(response);
+  if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
+  return documents.map(storedDocument);
+}
+
+function chunkIds(index: Record<string, unknown>): string[] {
+  const { chunks } = index;
+  if (!Array.isArray(chunks) || !chunks.every((c) => isRecord(c) && typeof c.id === 'string')) throw new Error('Unexpected answer to the collection read');
+  return chunks.map((c) => (c as { id: string }).id);
+}
+
+// Enough to keep the connection busy while a chunk is parsed, few enough to leave room for other requests.
+const chunksInFlight = 3;
+
 function encodeObjectName(name: string): string {
   return name.split('/').map(encodeURIComponent).join('/');
 }
@@ -137,12 +152,30 @@ class LocalBackend implements Backend {
         if (!response.ok && response.status !== 404) throw await httpError(response);
       },
       getAll: async () => {
-        // Checked with the server at every read: an unchanged collection comes from the browser's cache, not
-        // over the network again.
-        const response = await this._expectOk(this._request('GET', `/api/collections/${encodeURIComponent(name)}/documents`, { cache: 'no-cache' }));
-        const { documents } = await readJson(response);
-        if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
-        return documents.map(storedDocument);
+        const collection = `/api/collections/${encodeURIComponent(name)}`;
+        // Every answer is checked with the server at every read: what has not changed comes from the browser's
+        // cache, not over the network again.
+        const index = await this._request('GET', `${collection}/chunks`, { cache: 'no-cache' });
+        // A server from before the chunks: the whole collection in one answer.
+        if (index.status === 404) return documentsOf(await this._expectOk(this._request('GET', `${collection}/documents`, { cache: 'no-cache' })));
+        const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
+        // A few chunks in flight at a time, each parsed as it comes, in order.
+        const answers: Promise<Response>[] = [];
+        const fetchChunk = (i: number) => {
+          if (i >= ids.length || answers[i] !== undefined) return;
+          answers[i] = this._expectOk(this._request('GET', `${collection}/chunks/${encodeURIComponent(ids[i]!)}`, { cache: 'no-cache' }));
+          // Nobody waits for the rest once one has failed.
+          answers[i]!.catch(() => undefined);
+        };
+        for (let i = 0; i < chunksInFlight; i++) fetchChunk(i);
+        const documents: StoredDocument[] = [];
+        for (let i = 0; i < ids.length; i++) {
+          fetchChunk(i);
+          const answer = await answers[i]!;
+          fetchChunk(i + chunksInFlight);
+          for (const document of await documentsOf(answer)) documents.push(document);
+        }
+        return documents;
       },
     };
   }
