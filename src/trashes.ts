@@ -5,6 +5,7 @@ import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument }
 import { getBackend } from './platform/backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/http';
+import { nextTask } from './platform/next_task';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 
 export { trashTypeKeys } from './trashes.g';
@@ -92,6 +93,8 @@ function* readLines(documents: readonly StoredDocument[], converted: number): Ge
   for (let i = 0; i < converted; i++) yield parsingLine(texts[i]!);
 }
 
+const convertedPerTask = 20_000;
+
 /** The single store of reports; every failure becomes a plain result and one console line. */
 export class TrashesDao {
   private static _instance: TrashesDao | undefined;
@@ -163,10 +166,14 @@ export class TrashesDao {
     let converted = 0;
     try {
       documents = await this._trashes.getAll();
-      const trashes = documents.map((document) => {
+      const trashes: Trash[] = [];
+      for (const document of documents) {
+        // Counted first: the lines of a failed read go up to the document that failed, that one included.
         converted++;
-        return trashOf(document.data);
-      });
+        trashes.push(trashOf(document.data));
+        // A country's reports take seconds to convert on a phone: the page is not held that long.
+        if (converted % convertedPerTask === 0) await nextTask();
+      }
       printWhenIdle(readLines(documents, converted));
       return trashes;
     } catch (error) {
