@@ -26,6 +26,17 @@ export interface ReadFigures {
   /** Medians of each turn's read over the floor of the same turn. */
   readonly changedRatio: number;
   readonly unchangedRatio: number;
+  /** By chunks, as the app reads: a phone that holds every chunk, right after one write, and with nothing changed. */
+  readonly chunkedAfterWriteMs: number;
+  readonly chunkedUnchangedMs: number;
+  /** The one chunk answered in full after the write (its encoding included). */
+  readonly changedChunkMs: number;
+  /** A phone that holds none of them. */
+  readonly chunkedFreshMs: number;
+  readonly chunkedFreshBytes: number;
+  readonly chunks: number;
+  /** Median over the turns of the read after one write ÷ (the read with nothing changed + the changed chunk). */
+  readonly chunkedRatio: number;
   /** The server's memory after these reads, and after `concurrentClients` compressed reads at once. */
   readonly afterReads: ResidentMemory;
   readonly afterConcurrent: ResidentMemory;
@@ -94,6 +105,41 @@ function serverPid(server: TestServer): number {
   return pid;
 }
 
+interface ChunkedRead {
+  readonly ms: number;
+  readonly bytes: number;
+  /** Each chunk answered in full: its time. */
+  readonly full: number[];
+  readonly notModified: number;
+}
+
+/** The index, then every chunk three at a time, as the app reads; `held` is the tag of each chunk the client has, kept up to date. */
+async function readChunks(server: TestServer, collectionPath: string, held: Map<string, string>): Promise<ChunkedRead> {
+  const base = server.url + collectionPath.replace(/\/documents$/, '/chunks');
+  const started = performance.now();
+  const index = await fetch(base, { headers: { 'accept-encoding': 'gzip, br' } });
+  const { chunks } = (await index.json()) as { chunks: { id: string }[] };
+  let bytes = 0;
+  let notModified = 0;
+  const full: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < chunks.length; i = next++) {
+      const id = chunks[i]!.id;
+      const tag = held.get(id);
+      const answer = await wireGet(`${base}/${id}`, { ...compressed, ...(tag ? { 'if-none-match': tag } : {}) });
+      bytes += answer.bytes;
+      if (answer.status === 304) notModified++;
+      else if (answer.status === 200) {
+        full.push(answer.ms);
+        held.set(id, answer.etag);
+      } else throw new Error(`chunk ${id}: ${answer.status}`);
+    }
+  };
+  await Promise.all([worker(), worker(), worker()]);
+  return { ms: performance.now() - started, bytes, full, notModified };
+}
+
 export async function measureCollectionRead(server: TestServer, collectionPath: string, repeats: number): Promise<ReadFigures> {
   const url = server.url + collectionPath;
   const change = await changer(server, collectionPath);
@@ -107,6 +153,10 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
   const plain = [];
   const floorBr: number[] = [];
   const floorPlain: number[] = [];
+  const held = new Map<string, string>();
+  const afterWrite: ChunkedRead[] = [];
+  const unchangedChunks: ChunkedRead[] = [];
+  const fresh: ChunkedRead[] = [];
   try {
     await wireGetOk(floor.url, compressed);
     // Taken in turns, so that the reads and their floor see the same load on the machine.
@@ -118,6 +168,11 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
       plain.push(await wireGetOk(url, identity));
       floorBr.push((await wireGetOk(floor.url, compressed)).ms);
       floorPlain.push((await wireGetOk(floor.url, identity)).ms);
+      fresh.push(await readChunks(server, collectionPath, new Map()));
+      await readChunks(server, collectionPath, held);
+      await change();
+      afterWrite.push(await readChunks(server, collectionPath, held));
+      unchangedChunks.push(await readChunks(server, collectionPath, held));
     }
   } finally {
     await floor.stop();
@@ -139,6 +194,13 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
     floorIdentityMs: median(floorPlain),
     changedRatio: median(changed.map((r, i) => r.ms / floorBr[i]!)),
     unchangedRatio: median(unchanged.map((r, i) => r.ms / floorBr[i]!)),
+    chunkedAfterWriteMs: median(afterWrite.map((r) => r.ms)),
+    chunkedUnchangedMs: median(unchangedChunks.map((r) => r.ms)),
+    changedChunkMs: median(afterWrite.map((r) => Math.max(...r.full))),
+    chunkedFreshMs: median(fresh.map((r) => r.ms)),
+    chunkedFreshBytes: median(fresh.map((r) => r.bytes)),
+    chunks: fresh[0]!.full.length,
+    chunkedRatio: median(afterWrite.map((r, i) => r.ms / (unchangedChunks[i]!.ms + Math.max(...r.full)))),
     afterReads,
     afterConcurrent: await residentMemory(serverPid(server)),
     concurrentMs,

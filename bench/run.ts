@@ -175,6 +175,15 @@ function readRows(label: string, read: ReadFigures): Row[] {
       target: '≤ 0.30×',
       met: read.wireBytes <= 0.3 * read.rawBytes,
     }),
+    row(`read ${label} by ${read.chunks} chunks, a phone holding none: time / bytes (br)`, `${ms(read.chunkedFreshMs)} / ${kb(read.chunkedFreshBytes)}`, {
+      baseline: `${ms(read.serverMs)} / ${kb(read.wireBytes)} (whole, unchanged)`,
+    }),
+    row(`read ${label} by chunks, a phone holding all, after one write / nothing changed`, `${ms(read.chunkedAfterWriteMs)} / ${ms(read.chunkedUnchangedMs)}`, {
+      baseline: `${ms(read.chunkedUnchangedMs)} + ${ms(read.changedChunkMs)} (nothing changed + the changed chunk)`,
+      ratio: ratio(read.chunkedRatio, 1),
+      target: '≤ 1.5×, median of the turns',
+      met: read.chunkedRatio <= 1.5,
+    }),
     row(`read ${label}: ${concurrentClients} clients at once after a change, all answered`, ms(read.concurrentMs)),
     row(`read ${label}: server RSS after the reads / after ${concurrentClients} at once (peak)`, `${mb(read.afterReads.rssBytes)} / ${mb(read.afterConcurrent.rssBytes)} (${mb(read.afterConcurrent.peakBytes)})`, {
       ...(label === '1,000,000' ? { target: '≤ 300 MB', met: read.afterConcurrent.peakBytes <= 300 * 1024 * 1024 } : {}),

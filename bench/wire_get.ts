@@ -7,6 +7,7 @@ export interface WireAnswer {
   readonly status: number;
   readonly bytes: number;
   readonly encoding: string;
+  readonly etag: string;
 }
 
 export function wireGet(url: string, headers: Record<string, string> = {}, timeoutMs = 120_000): Promise<WireAnswer> {
@@ -16,7 +17,7 @@ export function wireGet(url: string, headers: Record<string, string> = {}, timeo
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
       response.on('end', () =>
-        resolve({ ms: performance.now() - started, status: response.statusCode ?? 0, bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') }),
+        resolve({ ms: performance.now() - started, status: response.statusCode ?? 0, bytes, encoding: String(response.headers['content-encoding'] ?? 'identity'), etag: String(response.headers.etag ?? '') }),
       );
       response.on('error', reject);
     });
