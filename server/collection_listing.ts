@@ -246,9 +246,12 @@ export class CollectionListing {
   /** Encodes `chunk` again until it holds no change that came after its last encoding. */
   private async _encoded(chunk: Chunk): Promise<void> {
     while (chunk.dirty || chunk.encoding !== null) {
+      const at = this._chunks.indexOf(chunk);
+      // A chunk of a build that a newer one has replaced is answered as it was.
+      if (at < 0) return;
       if (chunk.encoding === null) {
         chunk.dirty = false;
-        const next = this._chunks[this._chunks.indexOf(chunk) + 1];
+        const next = this._chunks[at + 1];
         const rows = this._repository.listDocumentsBetween(this._collection, chunk.start, next?.start ?? null);
         const encoding = this._encode(chunk.start, rows).then(
           (made) => {

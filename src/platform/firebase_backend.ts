@@ -16,11 +16,17 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   getFirestore,
+  limit,
+  orderBy,
+  query,
   setDoc,
+  startAfter,
   type DocumentData,
+  type QueryDocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
 import {
@@ -32,7 +38,9 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredObject } from './backend_port';
+import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredDocument, StoredObject } from './backend_port';
+
+const documentsPerPage = 5000;
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -230,8 +238,17 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
         set: (id, data) => setDoc(doc(user().firestore, name, id), data),
         delete: (id) => deleteDoc(doc(deleter().firestore, name, id)),
         async getAll() {
-          const snapshot = await getDocs(collectionRef(user().firestore, name));
-          return snapshot.docs.map((document) => ({ id: document.id, data: fieldMap(document.data()) }));
+          // Page by page in the collection's own order (by document id), so that no single answer holds a
+          // country's reports at once.
+          const all = collectionRef(user().firestore, name);
+          const documents: StoredDocument[] = [];
+          let last: QueryDocumentSnapshot | undefined;
+          for (;;) {
+            const page = await getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage)));
+            for (const document of page.docs) documents.push({ id: document.id, data: fieldMap(document.data()) });
+            if (page.docs.length < documentsPerPage) return documents;
+            last = page.docs[page.docs.length - 1];
+          }
         },
       };
     },
