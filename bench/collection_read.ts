@@ -2,12 +2,13 @@
 // HTTP server in its own process that selects the rows from SQLite, joins and compresses them at each GET.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { TestServer } from '../server/test_server';
+import { chunksPath, installationsPath } from '../contract/api';
+import type { TestServer } from '../test/support/test_server';
+import { device } from '../test/support/seed';
+import { databaseFile } from '../server/repository';
 import { median } from './percentile';
 import { residentMemory, type ResidentMemory } from './process_memory';
-import { device } from './seed';
 import { wireGet, wireGetOk } from './wire_get';
 
 export interface ReadFigures {
@@ -50,7 +51,7 @@ const identity = { 'accept-encoding': 'identity' };
 
 /** A report of the bench's own, written again before each read that must follow a change. */
 export async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
-  const registered = await fetch(`${server.url}/api/installations`, { method: 'POST' });
+  const registered = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });
   const who = (await registered.json()) as { id: string; secret: string };
   const id = randomUUID();
   const body = JSON.stringify({ id, title: 'Bench report', description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });
@@ -73,7 +74,7 @@ interface Floor {
 async function startFloor(dataDir: string): Promise<Floor> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/read_floor_server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ULVERA_FLOOR_DB: path.join(dataDir, 'ulvera.sqlite') },
+    env: { ...process.env, ULVERA_FLOOR_DB: databaseFile(dataDir) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -114,8 +115,8 @@ interface ChunkedRead {
 }
 
 /** The index, then every chunk three at a time, as the app reads; `held` is the tag of each chunk the client has, kept up to date. */
-async function readChunks(server: TestServer, collectionPath: string, held: Map<string, string>): Promise<ChunkedRead> {
-  const base = server.url + collectionPath.replace(/\/documents$/, '/chunks');
+async function readChunks(server: TestServer, held: Map<string, string>): Promise<ChunkedRead> {
+  const base = server.url + chunksPath('trashes');
   const started = performance.now();
   const index = await fetch(base, { headers: { 'accept-encoding': 'gzip, br' } });
   const { chunks } = (await index.json()) as { chunks: { id: string }[] };
@@ -168,11 +169,11 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
       plain.push(await wireGetOk(url, identity));
       floorBr.push((await wireGetOk(floor.url, compressed)).ms);
       floorPlain.push((await wireGetOk(floor.url, identity)).ms);
-      fresh.push(await readChunks(server, collectionPath, new Map()));
-      await readChunks(server, collectionPath, held);
+      fresh.push(await readChunks(server, new Map()));
+      await readChunks(server, held);
       await change();
-      afterWrite.push(await readChunks(server, collectionPath, held));
-      unchangedChunks.push(await readChunks(server, collectionPath, held));
+      afterWrite.push(await readChunks(server, held));
+      unchangedChunks.push(await readChunks(server, held));
     }
   } finally {
     await floor.stop();

@@ -2,7 +2,7 @@
 // page, and of a visit that opens the home page and taps "Show Map" with the server's reports. There is no
 // network here: the map's tile requests fail, and Lighthouse counts their console errors.
 import puppeteer, { type Page } from 'puppeteer-core';
-import { chromiumPath } from '../e2e/chromium_path';
+import { chromiumArgs, chromiumPath } from '../test/support/chromium';
 
 // Lighthouse's own declarations fail this project's strict library check (they use `module` for namespaces):
 // it is loaded by a name unknown to tsc, and typed by what is used of it here.
@@ -49,7 +49,7 @@ export async function measureLighthouse(url: string, timeoutMs: number): Promise
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--no-sandbox', ...chromiumArgs],
   });
   try {
     const page = await browser.newPage();

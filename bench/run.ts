@@ -5,7 +5,7 @@ import { access, cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { startTestServer, type TestServer } from '../test/support/test_server';
 import type { Browser } from '@playwright/test';
 import { launchBrowser } from './browser';
 import { measureAdditions, measureFirstPage } from './bundle';
@@ -15,8 +15,8 @@ import { lighthouseCategories, measureLighthouse, type LighthouseFigures } from 
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { median, percentile } from './percentile';
 import { measurePhoto } from './photo';
-import { runQuietAppMap, type QuietRun } from './quiet_chromium';
-import { seedReports } from './seed';
+import { runQuietAppMap, type QuietRun } from './unobserved_map_page';
+import { seedReports } from '../test/support/seed';
 import { startStaticServer, type StaticServer } from './static_server';
 import { formatTable, kb, mb, ms, ratio, writeResults, type Row } from './table';
 

@@ -1,4 +1,5 @@
-import { test, expect, openApp, navItem } from './fixtures';
+import { installationsPath } from '../contract/api';
+import { test, expect, openApp, navItem } from '../test/support/browser_test';
 
 test('a fresh start shows the home page with its item selected and no administrator mode', async ({ page, server }) => {
   await openApp(page, server, { languages: ['en-US'] });
@@ -52,11 +53,11 @@ test('tapping the selected item keeps the page; switching away and back gives a 
 });
 
 test('a backend that cannot be reached at start shows an error with a retry, not a blank page', async ({ page, server }) => {
-  await page.route('**/api/installations', (route) => route.abort('connectionrefused'));
+  await page.route(`**${installationsPath}`, (route) => route.abort('connectionrefused'));
   await openApp(page, server, { languages: ['fr-FR'] });
   await expect(page.getByRole('alert')).toContainText('Erreur');
   await expect(page.getByRole('navigation')).toHaveCount(0);
-  await page.unroute('**/api/installations');
+  await page.unroute(`**${installationsPath}`);
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(navItem(page, 'Accueil')).toBeVisible();
 });

@@ -2,13 +2,13 @@
 // (images/<name>-<width>.webp), in Chromium. Run again after changing a picture: tsx scripts/render_pictures.ts
 import { readFile, writeFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium_path';
+import { chromiumArgs, chromiumPath } from '../test/support/chromium';
 
 export const pictures = { main_logo: [540, 810, 1080], logo_eu: [270, 540] } as const;
 const quality = 0.8;
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs] });
   try {
     const page = await browser.newPage();
     for (const [name, widths] of Object.entries(pictures)) {

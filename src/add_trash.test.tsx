@@ -5,28 +5,39 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
-import { determinePosition } from './position';
-import { Trash, TrashesDao } from './trashes';
-import { getIcon } from './trash_map';
-import { getAppSetId } from './platform/app_set_id';
-import type { LatLng } from './platform/geo';
-import { pickImage } from './platform/image_picker';
-import type { MapViewProps, MarkerIcon } from './platform/map_view';
+import type { Trash } from './trashes';
+import type { LatLng } from './platform/map/types';
+import type { MapViewProps, MarkerIcon } from './platform/map/view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
-import { deferred, type Deferred } from '../test/deferred';
+import { deferred, type Deferred } from '../test/support/deferred';
+import { ServicesProvider, type Services } from './services';
+import { allowedLocation, fakeServices } from '../test/support/fake_services';
 
 // The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
 const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
-vi.mock('./platform/map_view', () => ({
+vi.mock('./platform/map/view', () => ({
   MapView: (props: MapViewProps) => {
     map.props = props;
     return <div role="application" aria-label={props.ariaLabel} />;
   },
+  markerIconFromPng: async () => trashIcon,
 }));
-vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<object>()), determinePosition: vi.fn() }));
-vi.mock('./trash_map', () => ({ getIcon: vi.fn() }));
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
-vi.mock('./platform/image_picker', () => ({ pickImage: vi.fn() }));
+
+// The device: a location service that is on and allowed, whose fixes the tests hand out one by one.
+const getCurrentPosition = vi.fn<() => Promise<LatLng>>();
+const location = allowedLocation(getCurrentPosition);
+const decodePngAtWidth = vi.fn<Services['imageCodec']['decodePngAtWidth']>();
+const pickImage = vi.fn<Services['imagePicker']['pickImage']>();
+const installationId = vi.fn<() => Promise<string | null>>();
+const trashPicture = new Uint8Array([137, 80, 78, 71]);
+const services = () =>
+  fakeServices({
+    location,
+    imageCodec: { decodePngAtWidth },
+    imagePicker: { pickImage },
+    installationId,
+    trashesDao: { ...fakeServices().trashesDao, addTrash },
+  });
 
 const trashIcon: MarkerIcon = { url: 'data:image/png;base64,', width: 150, height: 180 };
 const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -59,12 +70,12 @@ beforeEach(() => {
   positions = [];
   calls = [];
   let calledPositions = 0;
-  vi.mocked(determinePosition).mockImplementation(() => {
+  getCurrentPosition.mockImplementation(() => {
     calls.push('determinePosition');
     return position(calledPositions++).promise;
   });
-  vi.mocked(getIcon).mockResolvedValue(trashIcon);
-  vi.mocked(getAppSetId).mockImplementation(async () => {
+  decodePngAtWidth.mockResolvedValue(trashPicture);
+  installationId.mockImplementation(async () => {
     calls.push('getAppSetId');
     return 'installation-7';
   });
@@ -73,7 +84,6 @@ beforeEach(() => {
     calls.push('addTrash');
     return true;
   });
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue({ addTrash } as unknown as TrashesDao);
   let urls = 0;
   Object.assign(URL, { createObjectURL: vi.fn(() => `blob:photo-${++urls}`), revokeObjectURL: vi.fn() });
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -93,18 +103,21 @@ async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
 describe('StoreLocationMap', () => {
   function renderPicker(language: SupportedLanguage = 'en') {
     const handle = createRef<StoreLocationMapHandle>();
+    const given = services();
     const ui = (lang: SupportedLanguage) => (
-      <AppLocalizationsProvider language={lang}>
-        <StoreLocationMap ref={handle} />
-      </AppLocalizationsProvider>
+      <ServicesProvider services={given}>
+        <AppLocalizationsProvider language={lang}>
+          <StoreLocationMap ref={handle} />
+        </AppLocalizationsProvider>
+      </ServicesProvider>
     );
     const view = render(ui(language));
     return { position: () => handle.current?.getCurrentMapPosition(), relabel: (lang: SupportedLanguage) => view.rerender(ui(lang)) };
   }
 
   it('yields a position only once its marker exists, then follows the map centre', async () => {
-    const icon = deferred<MarkerIcon | null>();
-    vi.mocked(getIcon).mockReturnValue(icon.promise);
+    const icon = deferred<Uint8Array | null>();
+    decodePngAtWidth.mockReturnValue(icon.promise);
     const picker = renderPicker();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(picker.position()).toBeNull();
@@ -124,7 +137,7 @@ describe('StoreLocationMap', () => {
 
     await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
     expect(picker.position()).toBeNull();
-    await settle(() => icon.resolve(trashIcon));
+    await settle(() => icon.resolve(trashPicture));
     // Moves made while the icon loaded are not replayed: the marker starts on the device.
     expect(mapProps().markers).toEqual([{ id: 'Trash position', title: 'Trash position', position: { lat: 90, lng: -180 } }]);
     expect(mapProps().icon).toBe(trashIcon);
@@ -133,8 +146,8 @@ describe('StoreLocationMap', () => {
     await settle(() => mapProps().onCameraMove?.({ lat: 47.5, lng: 370 }));
     expect(picker.position()).toEqual({ lat: 47.5, lng: 10 });
     expect(mapProps().markers.map((marker) => marker.position)).toEqual([{ lat: 47.5, lng: 10 }]);
-    expect(getIcon).toHaveBeenCalledTimes(1);
-    expect(determinePosition).toHaveBeenCalledTimes(1);
+    expect(decodePngAtWidth).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
   it('shows neither map nor progress after a failed position, logs the message and yields nothing', async () => {
@@ -156,7 +169,7 @@ describe('StoreLocationMap', () => {
   });
 
   it('uses the default marker when there is no icon', async () => {
-    vi.mocked(getIcon).mockResolvedValue(null);
+    decodePngAtWidth.mockResolvedValue(null);
     const picker = renderPicker();
     await showMarker({ lat: 1, lng: 2 });
     expect(mapProps().icon).toBeNull();
@@ -168,11 +181,13 @@ describe('UploadTrashForm', () => {
   function renderForm() {
     const goToPage = vi.fn((index: number) => calls.push(`goToPage(${index})`));
     const view = render(
-      <AppLocalizationsProvider language="en">
-        <MessageBarProvider>
-          <UploadTrashForm goToPage={goToPage} />
-        </MessageBarProvider>
-      </AppLocalizationsProvider>,
+      <ServicesProvider services={services()}>
+        <AppLocalizationsProvider language="en">
+          <MessageBarProvider>
+            <UploadTrashForm goToPage={goToPage} />
+          </MessageBarProvider>
+        </AppLocalizationsProvider>
+      </ServicesProvider>,
     );
     return { goToPage, unmount: view.unmount };
   }
@@ -212,7 +227,7 @@ describe('UploadTrashForm', () => {
 
   it('files the typed report at the moved map centre behind an undismissable dialog, then shows Done and opens the map', async () => {
     const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-    vi.mocked(pickImage).mockResolvedValue(photo);
+    pickImage.mockResolvedValue(photo);
     const upload = deferred<boolean>();
     addTrash.mockImplementation(() => {
       calls.push('addTrash');
@@ -256,11 +271,11 @@ describe('UploadTrashForm', () => {
   });
 
   it('asks for the device position itself while the picker waits, and makes an uploader when there is no identifier', async () => {
-    vi.mocked(getAppSetId).mockResolvedValue(null);
+    installationId.mockResolvedValue(null);
     renderForm();
     await userEvent.type(titleField(), 'Bags');
     await submit();
-    expect(determinePosition).toHaveBeenCalledTimes(2);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
     await settle(() => position(1).resolve({ lat: -91, lng: -190 }));
     expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170 });
     expect(sentTrash().uploader).toMatch(v1Uuid);
@@ -269,7 +284,7 @@ describe('UploadTrashForm', () => {
   });
 
   it('keeps every input after a failed upload, and a second Submit files a new report', async () => {
-    vi.mocked(pickImage).mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    pickImage.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
     addTrash.mockResolvedValueOnce(false);
     const { goToPage } = renderForm();
     await showMarker();
@@ -306,13 +321,13 @@ describe('UploadTrashForm', () => {
     await settle(() => position(1).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     await dialogClosed();
     expect(screen.getByRole('status').textContent).toBe('Error');
-    expect(getAppSetId).not.toHaveBeenCalled();
+    expect(installationId).not.toHaveBeenCalled();
     expect(addTrash).not.toHaveBeenCalled();
   });
 
   it('replaces the photo with a second pick, keeps it when a pick is cancelled, and frees the previews', async () => {
     const [first, second] = [new Blob(['one']), new Blob(['two'])];
-    vi.mocked(pickImage).mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
+    pickImage.mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
     const { unmount } = renderForm();
     await showMarker();
     const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraIcon from '@mui/icons-material/Camera';
@@ -10,31 +9,21 @@ import DoneIcon from '@mui/icons-material/Done';
 import ErrorIcon from '@mui/icons-material/Error';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { v1 } from 'uuid';
-import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { errorText } from './error_text';
 import { useMessageBar } from './message_bar';
 import { ulveraLightGreen, ulveraRed } from './palette';
 import { determinePosition, normalizeLatLng } from './position';
-import { Trash, TrashesDao } from './trashes';
+import { useServices } from './services';
+import { Trash } from './trashes';
 import { TrashTypeSelector } from './trash_type_selector';
 import { getIcon } from './trash_map';
-import { getAppSetId } from './platform/app_set_id';
-import type { LatLng } from './platform/geo';
-import { pickImage } from './platform/image_picker';
-import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
+import type { LatLng } from './platform/map/types';
+import { MapView, type MapMarker, type MarkerIcon } from './platform/map/view';
 import { printLine } from './platform/console_lines';
-
-/** False once the component is gone, so late async results are dropped. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { useObjectUrl } from './platform/object_url';
+import { useLifetime } from './lifetime';
+import { ProgressDialog } from './progress_dialog';
 
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
@@ -52,7 +41,8 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
   useEffect(() => {
     currentTexts.current = texts;
   });
-  const mounted = useMounted();
+  const lifetime = useLifetime();
+  const { location, imageCodec } = useServices();
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
   const [_markers, _setMarkers] = useState<readonly MapMarker[]>([]);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
@@ -65,32 +55,31 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
   }, []);
 
   useEffect(() => {
-    let live = true;
-    determinePosition(currentTexts.current).then(
+    const run = lifetime.begin();
+    determinePosition(currentTexts.current, location).then(
       (position) => {
-        if (live) setInitialPosition({ state: 'found', position: normalizeLatLng(position) });
+        if (run.alive()) setInitialPosition({ state: 'found', position: normalizeLatLng(position) });
       },
       (error: unknown) => {
-        if (!live) return;
+        if (!run.alive()) return;
         printLine(errorText(error));
         setInitialPosition({ state: 'failed' });
       },
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+    return run.end;
+  }, [lifetime, location]);
 
   useImperativeHandle(ref, () => ({ getCurrentMapPosition: () => latestMarkers.current[0]?.position ?? null }), []);
 
   const devicePosition = initialPosition.state === 'found' ? initialPosition.position : null;
 
   const _onMapCreated = useCallback(
-    (_controller: MapController) => {
+    () => {
       if (devicePosition === null) return;
-      getIcon().then(
+      const run = lifetime.begin();
+      getIcon(imageCodec).then(
         (markerIcon) => {
-          if (!mounted.current) return;
+          if (!run.alive()) return;
           const id = currentTexts.current.trashPosition;
           setIcon(markerIcon);
           _applyMarkers([...latestMarkers.current, { id, title: id, position: devicePosition }]);
@@ -98,7 +87,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
         (error: unknown) => printLine(`Failed to make the marker icon: ${errorText(error)}`),
       );
     },
-    [devicePosition, mounted, _applyMarkers],
+    [devicePosition, imageCodec, lifetime, _applyMarkers],
   );
 
   const _onCameraMove = useCallback(
@@ -162,49 +151,30 @@ function MessageRow({ icon, text, color }: { icon: 'done' | 'error'; text: strin
   );
 }
 
-function UploadingDialog({ open, texts }: { open: boolean; texts: AppLocalizations }) {
-  const labelId = useId();
-  // No onClose: neither a tap outside nor Escape ends the upload's dialog.
-  return (
-    <Dialog open={open} aria-labelledby={labelId} slotProps={{ paper: { sx: { bgcolor: '#fff' } } }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '20px', px: '24px' }}>
-        <CircularProgress />
-        <Box sx={{ height: 15 }} />
-        <Typography id={labelId}>{texts.uploading}</Typography>
-      </Box>
-    </Dialog>
-  );
-}
-
-interface PickedImage {
-  readonly blob: Blob;
-  readonly url: string;
-}
-
 /** The page "Add Trash": one report, filed on Submit. */
 export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => void }) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
-  const mounted = useMounted();
+  const lifetime = useLifetime();
+  const { location, imagePicker, installationId, trashesDao } = useServices();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
-  const [_image, _setImage] = useState<PickedImage | null>(null);
+  const [_image, _setImage] = useState<Blob | null>(null);
+  // The preview's object URL lives as long as its picture is the form's photo.
+  const [previewUrl, showPreview] = useObjectUrl();
   const [titleMissing, setTitleMissing] = useState(false);
   const [uploading, setUploading] = useState(false);
   const _mapKey = useRef<StoreLocationMapHandle>(null);
 
-  // The preview's object URL lives as long as its picture is the form's photo.
-  useEffect(() => {
-    if (_image === null) return;
-    return () => URL.revokeObjectURL(_image.url);
-  }, [_image]);
-
   const _onSelectedTrashTypes = useCallback((list: string[]) => _setTrashTypes(list), []);
 
   const _pickImage = (source: 'camera' | 'gallery') => {
-    void pickImage(source).then((blob) => {
-      if (blob !== null && mounted.current) _setImage({ blob, url: URL.createObjectURL(blob) });
+    const run = lifetime.begin();
+    void imagePicker.pickImage(source).then((blob) => {
+      if (blob === null || !run.alive()) return;
+      _setImage(blob);
+      showPreview(blob);
     });
   };
 
@@ -213,16 +183,16 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
     if (position === null) {
       try {
-        position = normalizeLatLng(await determinePosition(texts));
+        position = normalizeLatLng(await determinePosition(texts, location));
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
         return false;
       }
     }
-    const uploader = (await getAppSetId()) ?? v1();
+    const uploader = (await installationId()) ?? v1();
     const trash = Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
-    return TrashesDao.instance.addTrash(trash, _image?.blob ?? null);
+    return trashesDao.addTrash(trash, _image);
   };
 
   const _submit = async () => {
@@ -264,8 +234,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       <Gap />
       <Heading text={texts.trashPhoto} />
       <Box sx={{ py: '2px' }}>
-        {_image && (
-          <Box component="img" src={_image.url} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
+        {previewUrl && (
+          <Box component="img" src={previewUrl} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '3px' }}>
@@ -291,7 +261,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         {texts.submit}
       </Button>
       <Gap />
-      <UploadingDialog open={uploading} texts={texts} />
+      <ProgressDialog open={uploading} text={texts.uploading} />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -6,13 +6,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { getBackend } from './platform/backend';
+import { useLifetime } from './lifetime';
+import { useServices, type Services } from './services';
 import { ulveraDarkGreen } from './palette';
 
 /** True for the administrator password. The server checks it, so neither salt nor digest is in the page. */
-async function checkAdminPassword(password: string): Promise<boolean> {
+async function checkAdminPassword(session: Services['adminSession'], password: string): Promise<boolean> {
   try {
-    return await getBackend().signInAdmin(password);
+    return await session.signInAdmin(password);
   } catch {
     return false; // a backend that cannot be reached cannot confirm the password
   }
@@ -29,31 +30,26 @@ const actionSx = { color: ulveraDarkGreen } as const;
 /** The administrator password prompt; each opening starts empty. */
 export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
   const texts = useAppLocalizations();
+  const { adminSession } = useServices();
   const [password, setPassword] = useState('');
   const [passwordIncorrect, setPasswordIncorrect] = useState(false);
   const [checking, setChecking] = useState(false);
-  // Set once the dialog is closed or gone, so a late answer changes nothing.
-  const _closed = useRef(false);
-
-  useEffect(() => {
-    _closed.current = false;
-    return () => {
-      _closed.current = true;
-    };
-  }, []);
+  // Ended once the dialog is closed or gone, so a late answer changes nothing.
+  const lifetime = useLifetime();
 
   const close = (result?: boolean) => {
-    _closed.current = true;
+    lifetime.end();
     onClose(result);
   };
 
   const checkPassword = async () => {
     if (checking) return;
     setChecking(true);
-    const correct = await checkAdminPassword(password);
-    if (_closed.current) {
+    const run = lifetime.begin();
+    const correct = await checkAdminPassword(adminSession, password);
+    if (!run.alive()) {
       // The user left while the server was answering: do not keep a session nobody asked for.
-      if (correct) void getBackend().signOutAdmin().catch(() => undefined);
+      if (correct) void adminSession.signOutAdmin().catch(() => undefined);
       return;
     }
     setChecking(false);

@@ -20,7 +20,7 @@ import { Intro } from './intro';
 const UploadTrashForm = lazy(() => import('./add_trash').then((module) => ({ default: module.UploadTrashForm })));
 const TrashMap = lazy(() => import('./trash_map').then((module) => ({ default: module.TrashMap })));
 
-/** The app bar's marker of administrator mode: one element, made once. */
+/** The app bar's marker of administrator mode: one element, made once, the same text in every language. */
 export const adminText = (
   <Typography component="span" sx={{ color: ulveraDarkGreen, fontWeight: 700, fontStyle: 'italic', whiteSpace: 'normal' }}>
     ADMIN MODE

@@ -5,23 +5,27 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { decodePngAtWidth } from './platform/image_codec';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
-import type { LatLng } from './platform/geo';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map/view';
+import type { LatLng } from './platform/map/types';
 import { determinePosition, normalizeLatLng } from './position';
-import { TrashesDao, type Trash } from './trashes';
+import { useServices, type Services } from './services';
+import type { Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
 import { printLine } from './platform/console_lines';
+import { markAfterNextFrame } from './platform/marks';
+import { errorText } from './error_text';
+import { useLifetime } from './lifetime';
+import { markersDrawnMark } from '../contract/api';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
-export function getBytesFromAsset(): Promise<Uint8Array | null> {
-  return decodePngAtWidth(trashPng, 150);
+export function getBytesFromAsset(codec: Services['imageCodec']): Promise<Uint8Array | null> {
+  return codec.decodePngAtWidth(trashPng, 150);
 }
 
 /** The marker icon of both map views; null means the map view's default marker. */
-export async function getIcon(): Promise<MarkerIcon | null> {
-  const bytes = await getBytesFromAsset();
+export async function getIcon(codec: Services['imageCodec']): Promise<MarkerIcon | null> {
+  const bytes = await getBytesFromAsset(codec);
   return bytes === null ? null : markerIconFromPng(bytes);
 }
 
@@ -34,17 +38,10 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
-const markersDrawnMark = 'ulvera:markers-drawn';
-
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {
   const texts = useAppLocalizations();
+  const { location, imageCodec, trashesDao } = useServices();
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -56,20 +53,16 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // The marker list as read, until the canvas has painted it.
   const loadedMarkers = useRef<readonly MapMarker[] | null>(null);
   // Loads that end after the page was left must change nothing.
-  const mounted = useRef(false);
+  const lifetime = useLifetime();
 
   useEffect(() => {
-    mounted.current = true;
-    let alive = true;
-    determinePosition(textsAtStart.current).then(
-      (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
-      (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
+    const run = lifetime.begin();
+    determinePosition(textsAtStart.current, location).then(
+      (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
+      (error: unknown) => run.alive() && setInitialPosition({ state: 'failed', message: errorText(error) }),
     );
-    return () => {
-      alive = false;
-      mounted.current = false;
-    };
-  }, []);
+    return run.end;
+  }, [lifetime, location]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -92,13 +85,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // Strictly one load after the other; a failed lookup or icon leaves the map without markers.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
+      const run = lifetime.begin();
       const load = async () => {
-        const position = await determinePosition(texts);
-        const markerIcon = await getIcon();
+        const position = await determinePosition(texts, location);
+        const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
-        if (mounted.current) setIcon(markerIcon);
-        const trashes = await TrashesDao.instance.getTrashes();
-        if (!mounted.current) return;
+        if (run.alive()) setIcon(markerIcon);
+        const trashes = await trashesDao.getTrashes();
+        if (!run.alive()) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
@@ -106,14 +100,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
       };
       load().catch(() => undefined);
     },
-    [texts, toMarker],
+    [imageCodec, lifetime, location, texts, toMarker, trashesDao],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.
   const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
     if (drawn !== loadedMarkers.current) return;
     loadedMarkers.current = null;
-    requestAnimationFrame(() => performance.mark(markersDrawnMark));
+    markAfterNextFrame(markersDrawnMark);
   }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
@@ -164,6 +158,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
 }
 
 function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
+  // Printed exactly as written.
   printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;
 }

@@ -1,13 +1,14 @@
+// Routes of the report documents: the whole collection, and one document read, written or deleted.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
-import { callerOf, requireCaller } from '../caller_hook';
+import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
 import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
+import { chunkPath, chunksPath, documentsPath } from '../../contract/api';
 
-const base = `/api/collections/${collection}/documents`;
-const chunksPath = `/api/collections/${collection}/chunks`;
+const base = documentsPath(collection);
 
 type IdParams = { Params: { id: string } };
 
@@ -27,14 +28,14 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
   });
 
   // The same documents by chunks, for clients that read them a chunk at a time and keep the chunks they have.
-  app.get(chunksPath, async (request, reply) => {
+  app.get(chunksPath(collection), async (request, reply) => {
     const { etag, chunks } = await listing.index();
     reply.header('cache-control', 'no-cache').header('etag', etag);
     if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(JSON.stringify({ chunks }));
   });
 
-  app.get<IdParams>(`${chunksPath}/:id`, { compress: false }, async (request, reply) => {
+  app.get<IdParams>(chunkPath(collection, ':id'), { compress: false }, async (request, reply) => {
     reply.header('vary', 'accept-encoding').header('cache-control', 'no-cache').type('application/json; charset=utf-8');
     const encoding = listingEncoding(request.headers['accept-encoding']);
     const chunk = await listing.chunk(request.params.id, encoding);

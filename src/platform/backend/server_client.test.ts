@@ -1,0 +1,198 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The layering rule is for the app's code; this test drives the real server.
+import { startTestServer, type TestServer } from '../../../test/support/test_server';
+import { setAdminPassword } from '../../../server/admin_password';
+import { closedPort } from '../../../test/support/closed_port';
+import type { Backend, FieldMap } from './port';
+import { createServerClient, type IdentityStorage } from './server_client';
+
+class MemoryStorage implements IdentityStorage {
+  readonly entries = new Map<string, string>();
+  writes = 0;
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.writes += 1;
+    this.entries.set(key, value);
+  }
+}
+
+let server: TestServer;
+let closedPortUrl: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  closedPortUrl = `http://127.0.0.1:${await closedPort()}`;
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function connected(storage = new MemoryStorage(), baseUrl = server.url): Promise<Backend> {
+  const backend = createServerClient({ baseUrl, storage });
+  await backend.initialize();
+  return backend;
+}
+
+async function report(backend: Backend): Promise<{ id: string; data: FieldMap }> {
+  const id = crypto.randomUUID();
+  const uploader = (await backend.installationId()) ?? '';
+  const data: FieldMap = { id, title: 't', description: '', uploader, trashType: [], hasImage: false, lat: 1, lng: 2, imageUrl: null };
+  await backend.collection('trashes').set(id, data);
+  return { id, data };
+}
+
+describe('the installation identity', () => {
+  it('is registered on the first start, kept, and reused on the next start', async () => {
+    const storage = new MemoryStorage();
+    const backend = createServerClient({ baseUrl: server.url, storage });
+    expect(await backend.installationId()).toBeNull();
+    await Promise.all([backend.initialize(), backend.initialize()]);
+    const id = await backend.installationId();
+    expect(id).toMatch(/.+/);
+    expect(storage.writes).toBe(1);
+
+    const again = await connected(storage);
+    expect(await again.installationId()).toBe(id);
+    expect(storage.writes).toBe(1);
+    // The reused identity is accepted for writes.
+    await expect(report(again)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['a wiped server no longer knows', async (storage: MemoryStorage) => {
+      const other = await startTestServer();
+      try {
+        await connected(storage, other.url);
+      } finally {
+        await other.stop();
+      }
+    }],
+    ['is damaged', async (storage: MemoryStorage) => {
+      storage.entries.set([...storage.entries.keys()][0] ?? '', '{"id": 5}');
+    }],
+  ])('is replaced by a new registration when the stored one %s', async (_label, spoil) => {
+    const storage = new MemoryStorage();
+    await connected(storage);
+    await spoil(storage);
+    const before = [...storage.entries.values()];
+    const backend = await connected(storage);
+    expect([...storage.entries.values()]).not.toEqual(before);
+    await expect(report(backend)).resolves.toBeDefined();
+  });
+
+  it('fails to connect with the network error, and may be retried', async () => {
+    const backend = createServerClient({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
+    await expect(backend.initialize()).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
+    await expect(backend.initialize()).rejects.toThrow(/ECONNREFUSED/);
+    expect(await backend.installationId()).toBeNull();
+  });
+});
+
+describe('documents and files', () => {
+  it('reads, writes and deletes documents, and tells a missing one', async () => {
+    const backend = await connected();
+    const trashes = backend.collection('trashes');
+    const { id, data } = await report(backend);
+    expect(await trashes.get(id)).toEqual(data);
+    expect((await trashes.getAll()).find((document) => document.id === id)).toEqual({ id, data });
+    await trashes.delete(id);
+    expect(await trashes.get(id)).toBeUndefined();
+    await expect(trashes.delete(id)).resolves.toBeUndefined();
+  });
+
+  it('reads a collection of several chunks whole, in creation order', async () => {
+    const big = await startTestServer();
+    try {
+      // More than two of the server's chunks, written straight into its database.
+      const db = new Database(path.join(big.dataDir, 'ulvera.sqlite'));
+      const insert = db.prepare("INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES ('trashes', ?, ?, 'x', 0, 0)");
+      db.transaction(() => {
+        for (let i = 0; i < 20_000; i++) {
+          const id = crypto.randomUUID();
+          insert.run(id, JSON.stringify({ id, title: `t${i}` }));
+        }
+      })();
+      db.close();
+      const backend = await connected(new MemoryStorage(), big.url);
+      const { id } = await report(backend);
+      const whole = (await (await fetch(`${big.url}/api/collections/trashes/documents`)).json()) as { documents: { id: string }[] };
+      const read = await backend.collection('trashes').getAll();
+      expect(read.length).toBe(20_001);
+      expect(read.map((d) => d.id)).toEqual(whole.documents.map((d) => d.id));
+      expect(read[20_000]!.id).toBe(id);
+    } finally {
+      await big.stop();
+    }
+  });
+
+  it('reports refusals as "HTTP <status>: <server message>"', async () => {
+    const owner = await connected();
+    const stranger = await connected();
+    const { id, data } = await report(owner);
+    await expect(stranger.collection('trashes').set(id, { ...data, title: 'mine now' })).rejects.toThrow(/^HTTP 403: .+/);
+    await expect(stranger.collection('trashes').delete(id)).rejects.toThrow(/^HTTP 403: .+/);
+    await expect(owner.collection('trashes').set('not-an-id', data)).rejects.toThrow(/^HTTP 400: .+/);
+    expect(await owner.collection('trashes').get(id)).toEqual(data);
+  });
+
+  it('stores a photo under an absolute download URL that resolves back to its object', async () => {
+    const backend = await connected();
+    const name = `trash_images/${crypto.randomUUID()}.jpg`;
+    const bytes = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
+    const object = await backend.files.upload(name, new Blob([bytes], { type: 'image/jpeg' }));
+    const url = await backend.files.getDownloadUrl(object);
+    expect(url).toBe(`${server.url}/api/objects/${name}`);
+    expect(backend.files.refFromUrl(url)).toEqual({ name });
+
+    const download = await fetch(url);
+    expect(download.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
+
+    await backend.files.delete(object);
+    expect((await fetch(url)).status).toBe(404);
+    await expect(backend.files.delete(object)).rejects.toThrow(/^HTTP 404: /);
+  });
+
+  it.each([
+    ['another origin', 'http://127.0.0.2:1/api/objects/trash_images/a.jpg'],
+    ['another path', '/api/documents/trash_images/a.jpg'],
+    ['the folder itself', '/api/objects/'],
+    ['an empty segment', '/api/objects/trash_images//a.jpg'],
+    ['an encoded slash', '/api/objects/trash_images%2F..%2F..%2Fhealth'],
+    ['an encoded dot segment', '/api/objects/trash_images/%2E%2Fa.jpg'],
+    ['a broken escape', '/api/objects/trash_images/%E0%A4%A.jpg'],
+    ['no URL at all', 'not a url'],
+  ])('does not resolve a URL with %s', async (_label, url) => {
+    const backend = createServerClient({ baseUrl: server.url, storage: new MemoryStorage() });
+    const absolute = url.startsWith('/') ? `${server.url}${url}` : url;
+    expect(() => backend.files.refFromUrl(absolute)).toThrow(/^Not a download URL of this server: /);
+  });
+});
+
+describe('administrator sessions', () => {
+  it('lets the administrator delete any report while signed in, and only then', async () => {
+    const owner = await connected();
+    const admin = await connected();
+    expect(await admin.signInAdmin('secret')).toBe(false); // no password is set yet
+    await setAdminPassword(server.dataDir, 'secret');
+    expect(await admin.signInAdmin('wrong')).toBe(false);
+
+    const first = await report(owner);
+    const second = await report(owner);
+    expect(await admin.signInAdmin('secret')).toBe(true);
+    await admin.collection('trashes').delete(first.id);
+    expect(await owner.collection('trashes').get(first.id)).toBeUndefined();
+
+    await admin.signOutAdmin();
+    await expect(admin.collection('trashes').delete(second.id)).rejects.toThrow(/^HTTP 403: /);
+  });
+
+  it('throws when the server cannot be reached', async () => {
+    const backend = createServerClient({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
+    await expect(backend.signInAdmin('secret')).rejects.toThrow(/ECONNREFUSED/);
+  });
+});

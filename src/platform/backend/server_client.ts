@@ -1,0 +1,281 @@
+// The client of the bundled server's JSON/HTTP API.
+import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './port';
+import { send } from './http';
+import {
+  adminSessionHeader,
+  adminSessionPath,
+  chunkPath,
+  chunksPath,
+  documentPath,
+  documentsPath,
+  identityStorageKey,
+  installationsPath,
+  objectPath,
+  objectsPath,
+} from '../../../contract/api';
+
+/** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
+export type IdentityStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface ServerClientOptions {
+  readonly baseUrl: string;
+  readonly storage: IdentityStorage;
+}
+
+interface Identity {
+  readonly id: string;
+  readonly secret: string;
+}
+
+// No report is ever filed under the nil UUID, so deleting it only tells whether our credentials are accepted.
+const probeDocument = '00000000-0000-0000-0000-000000000000';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asIdentity(value: unknown): Identity | null {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.secret === 'string' && value.id !== '' && value.secret !== ''
+    ? { id: value.id, secret: value.secret }
+    : null;
+}
+
+function readIdentity(storage: IdentityStorage): Identity | null {
+  const text = storage.getItem(identityStorageKey);
+  if (text === null) return null;
+  try {
+    return asIdentity(JSON.parse(text));
+  } catch {
+    return null; // a damaged entry is replaced by a new registration
+  }
+}
+
+async function httpError(response: Response): Promise<Error> {
+  const body: unknown = await response.json().catch(() => null);
+  const message = isRecord(body) && typeof body.error === 'string' ? body.error : response.statusText;
+  return new Error(`HTTP ${response.status}: ${message}`);
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown>> {
+  const body: unknown = await response.json().catch(() => null);
+  if (!isRecord(body)) throw new Error(`Unexpected answer from ${response.url}`);
+  return body;
+}
+
+function storedDocument(value: unknown): StoredDocument {
+  if (!isRecord(value) || typeof value.id !== 'string' || !isRecord(value.data)) {
+    throw new Error('Unexpected document in the answer of the server');
+  }
+  // Checked, not copied: a whole collection read holds many thousands of these.
+  return value as unknown as StoredDocument;
+}
+
+async function documentsOf(response: Response): Promise<StoredDocument[]> {
+  const { documents } = await readJson(response);
+  if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
+  return documents.map(storedDocument);
+}
+
+function chunkIds(index: Record<string, unknown>): string[] {
+  const { chunks } = index;
+  if (!Array.isArray(chunks) || !chunks.every((c) => isRecord(c) && typeof c.id === 'string')) throw new Error('Unexpected answer to the collection read');
+  return chunks.map((c) => (c as { id: string }).id);
+}
+
+// Enough to keep the connection busy while a chunk is parsed, few enough to leave room for other requests.
+const chunksInFlight = 3;
+
+function encodeObjectName(name: string): string {
+  return name.split('/').map(encodeURIComponent).join('/');
+}
+
+interface RequestOptions {
+  readonly body?: BodyInit;
+  readonly contentType?: string;
+  readonly headers?: Record<string, string>;
+  readonly cache?: RequestCache;
+}
+
+class ServerClient implements Backend {
+  readonly files: FileStore;
+  private readonly _base: string;
+  private _identity: Identity | null = null;
+  private _adminSession: string | null = null;
+  private _connecting: Promise<void> | null = null;
+
+  constructor(
+    baseUrl: string,
+    private readonly _storage: IdentityStorage,
+  ) {
+    this._base = baseUrl.replace(/\/+$/, '');
+    this.files = this._fileStore();
+  }
+
+  initialize(): Promise<void> {
+    // One connection attempt at a time; a failed one may be retried.
+    this._connecting ??= this._connect().catch((error: unknown) => {
+      this._connecting = null;
+      throw error;
+    });
+    return this._connecting;
+  }
+
+  async installationId(): Promise<string | null> {
+    return this._identity?.id ?? null;
+  }
+
+  async signInAdmin(password: string): Promise<boolean> {
+    const response = await this._request('POST', adminSessionPath, {
+      body: JSON.stringify({ password }),
+      contentType: 'application/json',
+    });
+    if (response.status === 401) return false;
+    if (!response.ok) throw await httpError(response);
+    const { token } = await readJson(response);
+    if (typeof token !== 'string') throw new Error('Unexpected answer to the administrator sign-in');
+    this._adminSession = token;
+    return true;
+  }
+
+  async signOutAdmin(): Promise<void> {
+    const token = this._adminSession;
+    this._adminSession = null;
+    if (token === null) return;
+    // Administrator mode has already ended here; a server we cannot tell lets the token expire by itself.
+    await this._request('DELETE', adminSessionPath, { headers: { [adminSessionHeader]: token } }).catch(() => undefined);
+  }
+
+  collection(name: string): DocumentCollection {
+    const path = (id: string) => documentPath(encodeURIComponent(name), encodeURIComponent(id));
+    return {
+      get: async (id) => {
+        const response = await this._request('GET', path(id));
+        if (response.status === 404) return undefined;
+        if (!response.ok) throw await httpError(response);
+        return storedDocument(await readJson(response)).data;
+      },
+      set: async (id, data) => {
+        await this._expectOk(this._request('PUT', path(id), { body: JSON.stringify(data), contentType: 'application/json' }));
+      },
+      delete: async (id) => {
+        const response = await this._request('DELETE', path(id));
+        // Deleting a document that is already gone succeeds, as in any document store.
+        if (!response.ok && response.status !== 404) throw await httpError(response);
+      },
+      getAll: async () => {
+        const collection = encodeURIComponent(name);
+        // Every answer is checked with the server at every read: what has not changed comes from the browser's
+        // cache, not over the network again.
+        const index = await this._request('GET', chunksPath(collection), { cache: 'no-cache' });
+        // A server from before the chunks: the whole collection in one answer.
+        if (index.status === 404) return documentsOf(await this._expectOk(this._request('GET', documentsPath(collection), { cache: 'no-cache' })));
+        const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
+        // A few chunks in flight at a time, each parsed as it comes, in order.
+        const answers: Promise<Response>[] = [];
+        const fetchChunk = (i: number) => {
+          if (i >= ids.length || answers[i] !== undefined) return;
+          answers[i] = this._expectOk(this._request('GET', chunkPath(collection, encodeURIComponent(ids[i]!)), { cache: 'no-cache' }));
+          // Nobody waits for the rest once one has failed.
+          answers[i]!.catch(() => undefined);
+        };
+        for (let i = 0; i < chunksInFlight; i++) fetchChunk(i);
+        const documents: StoredDocument[] = [];
+        for (let i = 0; i < ids.length; i++) {
+          fetchChunk(i);
+          const answer = await answers[i]!;
+          fetchChunk(i + chunksInFlight);
+          for (const document of await documentsOf(answer)) documents.push(document);
+        }
+        return documents;
+      },
+    };
+  }
+
+  private _fileStore(): FileStore {
+    const prefix = `${this._base}${objectsPath}`;
+    const notOurs = (url: string) => new Error(`Not a download URL of this server: ${url}`);
+    return {
+      upload: async (name, bytes) => {
+        await this._expectOk(
+          this._request('PUT', objectPath(encodeObjectName(name)), {
+            body: bytes,
+            contentType: bytes.type === '' ? 'application/octet-stream' : bytes.type,
+          }),
+        );
+        return { name };
+      },
+      getDownloadUrl: async (object) => `${prefix}${encodeObjectName(object.name)}`,
+      refFromUrl: (url): StoredObject => {
+        let target: URL;
+        let segments: string[];
+        try {
+          target = new URL(url);
+          const ours = new URL(prefix);
+          if (target.origin !== ours.origin || !target.pathname.startsWith(ours.pathname)) throw notOurs(url);
+          segments = target.pathname.slice(ours.pathname.length).split('/').map(decodeURIComponent);
+        } catch {
+          throw notOurs(url);
+        }
+        // Each segment must stay one segment when it is sent again.
+        if (segments.some((segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('/'))) {
+          throw notOurs(url);
+        }
+        return { name: segments.join('/') };
+      },
+      delete: async (object) => {
+        await this._expectOk(this._request('DELETE', objectPath(encodeObjectName(object.name))));
+      },
+    };
+  }
+
+  private async _connect(): Promise<void> {
+    const stored = readIdentity(this._storage);
+    if (stored !== null && (await this._isKnown(stored))) {
+      this._identity = stored;
+      return;
+    }
+    const response = await this._expectOk(this._request('POST', installationsPath));
+    const registered = asIdentity(await readJson(response));
+    if (registered === null) throw new Error('Unexpected answer to the installation registration');
+    this._storage.setItem(identityStorageKey, JSON.stringify(registered));
+    this._identity = registered;
+  }
+
+  /** False when the server no longer knows this identity (for example after its data was wiped). */
+  private async _isKnown(identity: Identity): Promise<boolean> {
+    let response: Response;
+    try {
+      response = await send(`${this._base}${documentPath('trashes', probeDocument)}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
+      });
+    } catch {
+      // No network: the app starts offline with the identity it has; the server checks it with every write.
+      return true;
+    }
+    if (response.status === 401) return false;
+    if (response.ok || response.status === 403 || response.status === 404) return true;
+    throw await httpError(response);
+  }
+
+  private async _expectOk(pending: Promise<Response>): Promise<Response> {
+    const response = await pending;
+    if (!response.ok) throw await httpError(response);
+    return response;
+  }
+
+  private _request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
+    if (method !== 'GET') {
+      if (this._identity !== null) headers['Authorization'] = `Bearer ${this._identity.id}.${this._identity.secret}`;
+      if (this._adminSession !== null) headers[adminSessionHeader] = this._adminSession;
+    }
+    return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache });
+  }
+}
+
+/** A backend over the bundled server at `baseUrl`, keeping this installation's identity in `storage`. */
+export function createServerClient(options: ServerClientOptions): Backend {
+  return new ServerClient(options.baseUrl, options.storage);
+}
