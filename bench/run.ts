@@ -319,6 +319,8 @@ async function main(): Promise<void> {
         rows.push(...readRows(label, read), ...coldRows(label, n, cold));
         raw[`read_${n}`] = { read, cold };
       });
+      // What is done so far, in case a later size is stopped.
+      progress(`${label} reports done:\n${formatTable(rows)}`);
     }
 
     if (mode === 'all') await otherFigures(dist, browser, mapAssets, rows, raw);
