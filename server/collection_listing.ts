@@ -169,8 +169,14 @@ export class CollectionListing {
   /** The whole collection in one answer, kept in each encoding asked for until the next change. */
   async read(encoding: ListingEncoding): Promise<Listing> {
     await this._fresh();
-    const generation = this._generation;
     const etag = this._tag();
+    const only = this._chunks.length === 1 ? this._chunks[0] : undefined;
+    if (only !== undefined) {
+      // One chunk is the whole answer already: compressed once, not twice.
+      const chunk = await this.chunk(String(only.start), encoding);
+      if (chunk !== undefined) return { etag: this._tag(), body: chunk.body };
+    }
+    const generation = this._generation;
     let entry = this._whole.get(encoding);
     if (entry?.generation !== generation) {
       const made = { generation, body: this._joined(encoding) };
