@@ -29,8 +29,9 @@ export function listingEncoding(acceptEncoding: string | undefined): ListingEnco
 /** The fastest levels, for every answer compressed as it is sent: they still shrink the collection to under a fifth. */
 export const brotliQuality = 1;
 export const gzipLevel = 1;
-// A chunk is compressed once per change of its own documents, so it can afford a better level.
-const chunkBrotliQuality = 5;
+// A chunk is compressed once per change of its own documents: a better level than on the fly, still quick
+// enough that the first read after a write stays near the cost of a plain read (quality 5 doubled it at 1,000).
+const chunkBrotliQuality = 3;
 // Node's thread pool has four threads by default.
 const encodingsAtOnce = 4;
 
