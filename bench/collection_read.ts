@@ -101,8 +101,8 @@ async function startFloor(dataDir: string): Promise<Floor> {
 }
 
 function serverPid(server: TestServer): number {
-  const pid = server.pid();
-  if (pid === null) throw new Error('the server is not running');
+  const pid = server.pid;
+  if (pid === undefined) throw new Error('the server is not running');
   return pid;
 }
 
@@ -114,7 +114,7 @@ interface ChunkedRead {
   readonly notModified: number;
 }
 
-/** The index, then every chunk three at a time, as the app reads; `held` is the tag of each chunk the client has, kept up to date. */
+/** The index, then every chunk two at a time, as the app reads; `held` is the tag of each chunk the client has, kept up to date. */
 async function readChunks(server: TestServer, held: Map<string, string>): Promise<ChunkedRead> {
   const base = server.url + chunksPath('trashes');
   const started = performance.now();
@@ -137,7 +137,7 @@ async function readChunks(server: TestServer, held: Map<string, string>): Promis
       } else throw new Error(`chunk ${id}: ${answer.status}`);
     }
   };
-  await Promise.all([worker(), worker(), worker()]);
+  await Promise.all([worker(), worker()]);
   return { ms: performance.now() - started, bytes, full, notModified };
 }
 

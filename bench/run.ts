@@ -293,7 +293,8 @@ async function main(): Promise<void> {
         rows.push(row(`map and read ${label}`, `not run: the run's ${runBudgetMs / 60_000} minutes were used up`));
         continue;
       }
-      await withServer(dist, {}, async (server) => {
+      // The 16 clients at once stand for 16 phones: here they all come from loopback.
+      await withServer(dist, { ULVERA_LISTINGS_PER_ADDRESS: '64' }, async (server) => {
         progress(`${label} reports: seeding`);
         seedReports(server, n);
         progress(`${label} reports: reads`);

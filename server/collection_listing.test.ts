@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollectionListing, type ListingEncoding } from './collection_listing';
 import { Repository } from './repository';
 
+const origin = 'http://127.0.0.1:8080';
+
 interface Listed {
   readonly id: string;
   readonly data: { readonly title: string };
@@ -41,7 +43,7 @@ describe('collection listing by chunks', () => {
     const titles: string[][] = [];
     const tags = new Map<string, string>();
     for (const { id, count } of chunks) {
-      const forms = await Promise.all((['br', 'gzip', 'identity'] as const).map(async (e) => ({ e, chunk: (await listing.chunk(id, e))! })));
+      const forms = await Promise.all((['br', 'gzip', 'identity'] as const).map(async (e) => ({ e, chunk: (await listing.chunk(id, e, origin))! })));
       const documents = forms.map(({ e, chunk }) => decode(chunk.body, e));
       for (const d of documents) expect(d).toEqual(documents[0]);
       expect(new Set(forms.map((f) => f.chunk.etag)).size).toBe(1);
@@ -50,7 +52,7 @@ describe('collection listing by chunks', () => {
       tags.set(id, forms[0]!.chunk.etag);
     }
     for (const encoding of ['br', 'gzip', 'identity'] as const) {
-      expect(decode((await listing.read(encoding)).body, encoding).map((d) => d.data.title)).toEqual(titles.flat());
+      expect(decode((await listing.read(encoding, origin)).body, encoding).map((d) => d.data.title)).toEqual(titles.flat());
     }
     return { titles, tags };
   }
@@ -98,6 +100,6 @@ describe('collection listing by chunks', () => {
 
     for (const i of [0, 1, 2]) repository.deleteDocument('trashes', ids[i]!);
     expect((await read()).titles).toEqual([['beside']]);
-    expect(await listing.chunk('abc', 'br')).toBeUndefined();
+    expect(await listing.chunk('abc', 'br', origin)).toBeUndefined();
   });
 });

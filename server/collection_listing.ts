@@ -8,7 +8,8 @@ import { PassThrough, type Transform } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
-import type { DocumentChange, PlacedDocument, Repository } from './repository';
+import { answeredForm } from './report_document';
+import type { DocumentChange, Repository } from './repository';
 
 export type ListingEncoding = 'br' | 'gzip' | 'identity';
 
@@ -32,8 +33,6 @@ export const gzipLevel = 1;
 // A chunk is compressed once per change of its own documents: a better level than on the fly, still quick
 // enough that the first read after a write stays near the cost of a plain read (quality 5 doubled it at 1,000).
 const chunkBrotliQuality = 3;
-// Node's thread pool has four threads by default.
-const encodingsAtOnce = 4;
 
 const brotliParams = (quality: number, size: number) => ({
   [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
@@ -82,21 +81,30 @@ const closing = Buffer.from(']}');
  */
 export const documentJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"data":${data}}`;
 
+/** A chunk's answer for one origin (photo URLs name the origin the client reached the server at). */
+interface Form {
+  readonly br: Promise<Buffer>;
+  gzip: Promise<Buffer> | null;
+}
+
 interface Chunk {
   /** The lowest place in creation order this chunk holds; it holds every place up to the next chunk's start. */
   readonly start: number;
   count: number;
-  /** The highest place it held when last encoded. */
+  /** The highest place it held when last read. */
   last: number;
-  tag: string;
-  br: Buffer;
-  gzip: Promise<Buffer> | null;
+  /** Counts the chunk's states: its tag. */
+  version: number;
   dirty: boolean;
-  encoding: Promise<void> | null;
+  /** By origin, oldest first. */
+  readonly forms: Map<string, Form>;
 }
 
-/** A chunk still to be encoded, for one new document at `seq`. */
-const emptyChunk = (start: number, seq: number): Chunk => ({ start, count: 1, last: seq, tag: '', br: Buffer.alloc(0), gzip: null, dirty: true, encoding: null });
+/** A chunk not yet read, for one new document at `seq`. */
+const emptyChunk = (start: number, seq: number): Chunk => ({ start, count: 1, last: seq, version: 0, dirty: true, forms: new Map() });
+
+// Answers for this many origins are kept: a server is reached under a few names, not under every Host a client makes up.
+const originsKept = 4;
 
 export interface ListingOptions {
   /** Documents per chunk, about: a chunk is closed once it holds this many. */
@@ -119,7 +127,8 @@ export class CollectionListing {
   private _building: Promise<unknown>;
   // Changes heard while a build runs, applied to its chunks once it is done.
   private _heardWhileBuilding: DocumentChange[] | null = null;
-  private readonly _whole = new Map<ListingEncoding, { readonly generation: number; readonly body: Promise<Buffer> }>();
+  // By encoding and origin, oldest first.
+  private readonly _whole = new Map<string, { readonly generation: number; readonly body: Promise<Buffer> }>();
 
   constructor(
     private readonly _repository: Repository,
@@ -144,46 +153,48 @@ export class CollectionListing {
     return { etag, chunks: this._chunks.filter((c) => c.count > 0).map((c) => ({ id: String(c.start), count: c.count })) };
   }
 
-  /** One chunk's answer, or undefined when there is no such chunk. */
-  async chunk(id: string, encoding: ListingEncoding): Promise<Listing | undefined> {
+  /** One chunk's answer for a client that reached the server at `origin`, or undefined when there is no such chunk. */
+  async chunk(id: string, encoding: ListingEncoding, origin: string): Promise<Listing | undefined> {
     await this._fresh();
     const chunk = /^\d{1,15}$/.test(id) ? this._chunks.find((c) => c.start === Number(id)) : undefined;
     if (chunk === undefined) return undefined;
-    await this._encoded(chunk);
-    const { tag, br } = chunk;
+    const form = this._form(chunk, origin);
+    const etag = `W/"${this._boot}.c${chunk.start}.${chunk.version}"`;
     switch (encoding) {
       case 'br':
-        return { etag: tag, body: br };
+        return { etag, body: await form.br };
       case 'gzip': {
-        chunk.gzip ??= unbrotli(br).then((plain) => encodeBody(plain, 'gzip'));
-        const pending = chunk.gzip;
-        // A failed encoding is not kept; a chunk encoded again meanwhile keeps its own.
-        pending.catch(() => chunk.gzip === pending && (chunk.gzip = null));
-        const body = await pending;
-        return { etag: tag, body };
+        form.gzip ??= form.br.then(unbrotli).then((plain) => encodeBody(plain, 'gzip'));
+        const pending = form.gzip;
+        // A failed encoding is not kept.
+        pending.catch(() => form.gzip === pending && (form.gzip = null));
+        return { etag, body: await pending };
       }
       case 'identity':
-        return { etag: tag, body: await unbrotli(br) };
+        return { etag, body: await unbrotli(await form.br) };
     }
   }
 
-  /** The whole collection in one answer, kept in each encoding asked for until the next change. */
-  async read(encoding: ListingEncoding): Promise<Listing> {
+  /** The whole collection in one answer for `origin`, kept in each encoding asked for until the next change. */
+  async read(encoding: ListingEncoding, origin: string): Promise<Listing> {
     await this._fresh();
-    const etag = this._tag();
     const only = this._chunks.length === 1 ? this._chunks[0] : undefined;
     if (only !== undefined) {
       // One chunk is the whole answer already: compressed once, not twice.
-      const chunk = await this.chunk(String(only.start), encoding);
+      const chunk = await this.chunk(String(only.start), encoding, origin);
       if (chunk !== undefined) return { etag: this._tag(), body: chunk.body };
     }
     const generation = this._generation;
-    let entry = this._whole.get(encoding);
+    const etag = this._tag();
+    const key = `${encoding} ${origin}`;
+    let entry = this._whole.get(key);
     if (entry?.generation !== generation) {
-      const made = { generation, body: this._joined(encoding) };
+      const made = { generation, body: this._joined(encoding, origin) };
+      this._whole.delete(key);
       // The plain form is made for each read, not kept: only compressed forms stay in memory.
-      if (encoding !== 'identity') this._whole.set(encoding, made);
-      made.body.catch(() => this._whole.get(encoding) === made && this._whole.delete(encoding));
+      if (encoding !== 'identity') this._whole.set(key, made);
+      if (this._whole.size > originsKept * 2) this._whole.delete(this._whole.keys().next().value!);
+      made.body.catch(() => this._whole.get(key) === made && this._whole.delete(key));
       entry = made;
     }
     return { etag, body: await entry.body };
@@ -221,58 +232,49 @@ export class CollectionListing {
   private async _build(): Promise<void> {
     this._heardWhileBuilding = [];
     this._generation++;
-    // A few chunks compressed at a time on the thread pool; the rows of the next are read meanwhile.
-    const encoding: Promise<Chunk>[] = [];
+    const chunks: Chunk[] = [];
     try {
       for (let from = 0; ; ) {
         const rows = this._repository.listDocumentsFrom(this._collection, from, this._chunkSize);
         if (rows.length === 0) break;
         // The first chunk holds every place below the next one's start, the lowest included.
-        encoding.push(this._encode(encoding.length === 0 ? 0 : rows[0]!.seq, rows));
+        const start = chunks.length === 0 ? 0 : rows[0]!.seq;
+        chunks.push({ start, count: rows.length, last: rows[rows.length - 1]!.seq, version: ++this._versions, dirty: false, forms: new Map() });
         from = rows[rows.length - 1]!.seq + 1;
-        if (encoding.length >= encodingsAtOnce) await encoding[encoding.length - encodingsAtOnce];
         // Other requests go first between two chunks.
         await new Promise((resolve) => setImmediate(resolve));
       }
-      this._chunks = await Promise.all(encoding);
+      this._chunks = chunks;
     } finally {
-      encoding.forEach((pending) => pending.catch(() => undefined));
       const heard = this._heardWhileBuilding;
       this._heardWhileBuilding = null;
       for (const change of heard) this._apply(change);
     }
   }
 
-  private async _encode(start: number, rows: readonly PlacedDocument[]): Promise<Chunk> {
-    const tag = `W/"${this._boot}.c${start}.${++this._versions}"`;
-    const body = Buffer.from(`{"documents":[${rows.map((row) => documentJson(row.id, row.data)).join(',')}]}`);
-    const br = await encodeBody(body, 'br', chunkBrotliQuality);
-    return { start, count: rows.length, last: rows[rows.length - 1]?.seq ?? start, tag, br, gzip: null, dirty: false, encoding: null };
-  }
-
-  /** Encodes `chunk` again until it holds no change that came after its last encoding. */
-  private async _encoded(chunk: Chunk): Promise<void> {
-    while (chunk.dirty || chunk.encoding !== null) {
-      const at = this._chunks.indexOf(chunk);
-      // A chunk of a build that a newer one has replaced is answered as it was.
-      if (at < 0) return;
-      if (chunk.encoding === null) {
-        chunk.dirty = false;
-        const next = this._chunks[at + 1];
-        const rows = this._repository.listDocumentsBetween(this._collection, chunk.start, next?.start ?? null);
-        const encoding = this._encode(chunk.start, rows).then(
-          (made) => {
-            Object.assign(chunk, { count: made.count, last: rows.length > 0 ? made.last : chunk.last, tag: made.tag, br: made.br, gzip: null });
-          },
-          (error: unknown) => {
-            chunk.dirty = true;
-            throw error;
-          },
-        );
-        chunk.encoding = encoding.finally(() => (chunk.encoding = null));
-      }
-      await chunk.encoding;
+  /** The chunk's answer for `origin`, compressed at its first read after each change of the chunk. */
+  private _form(chunk: Chunk, origin: string): Form {
+    if (chunk.dirty) {
+      chunk.dirty = false;
+      chunk.version = ++this._versions;
+      chunk.forms.clear();
     }
+    let form = chunk.forms.get(origin);
+    if (form === undefined) {
+      const at = this._chunks.indexOf(chunk);
+      const next = at < 0 ? undefined : this._chunks[at + 1];
+      const rows = this._repository.listDocumentsBetween(this._collection, chunk.start, next?.start ?? null);
+      chunk.count = rows.length;
+      if (rows.length > 0) chunk.last = Math.max(chunk.last, rows[rows.length - 1]!.seq);
+      const body = Buffer.from(`{"documents":[${rows.map((row) => documentJson(row.id, answeredForm(row.data, origin))).join(',')}]}`);
+      const made: Form = { br: encodeBody(body, 'br', chunkBrotliQuality), gzip: null };
+      // A failed encoding is not kept: the next read tries again.
+      made.br.catch(() => chunk.forms.get(origin) === made && chunk.forms.delete(origin));
+      chunk.forms.set(origin, made);
+      if (chunk.forms.size > originsKept) chunk.forms.delete(chunk.forms.keys().next().value!);
+      form = made;
+    }
+    return form;
   }
 
   private _apply(change: DocumentChange): void {
@@ -317,7 +319,7 @@ export class CollectionListing {
   }
 
   /** The whole answer from the chunks, one at a time, through one compressor. */
-  private async _joined(encoding: ListingEncoding): Promise<Buffer> {
+  private async _joined(encoding: ListingEncoding, origin: string): Promise<Buffer> {
     const stream: Transform =
       encoding === 'br'
         ? createBrotliCompress({ chunkSize: outputChunk, params: brotliParams(brotliQuality, 0) })
@@ -333,9 +335,9 @@ export class CollectionListing {
     await write(opening);
     let first = true;
     for (const chunk of [...this._chunks]) {
-      await this._encoded(chunk);
+      const br = this._form(chunk, origin).br;
       if (chunk.count === 0) continue;
-      const plain = await unbrotli(chunk.br);
+      const plain = await unbrotli(await br);
       if (!first) await write(Buffer.from(','));
       first = false;
       await write(plain.subarray(opening.length, plain.length - closing.length));

@@ -10,6 +10,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { v1 } from 'uuid';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { descriptionMaxLength, titleMaxLength } from '../contract/report_document';
 import { errorText } from './error_text';
 import { useMessageBar } from './message_bar';
 import { ulveraLightGreen, ulveraRed } from './palette';
@@ -151,6 +152,14 @@ function MessageRow({ icon, text, color }: { icon: 'done' | 'error'; text: strin
   );
 }
 
+// The counter shows from this share of a field's limit on, so that the limit never comes as a surprise.
+const counterFrom = 0.8;
+
+/** "length/limit" once a text nears its limit; nothing before. */
+export function lengthCounter(text: string, limit: number): string | undefined {
+  return text.length >= limit * counterFrom ? `${text.length}/${limit}` : undefined;
+}
+
 /** The page "Add Trash": one report, filed on Submit. */
 export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => void }) {
   const texts = useAppLocalizations();
@@ -217,16 +226,20 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         fullWidth
         label={texts.trashTitle}
         value={title}
-        onChange={(event) => setTitle(event.target.value)}
+        // Input stops at the limit the backend enforces, so a report is never refused for its length.
+        onChange={(event) => setTitle(event.target.value.slice(0, titleMaxLength))}
+        slotProps={{ htmlInput: { maxLength: titleMaxLength } }}
         error={titleMissing}
-        helperText={titleMissing ? texts.pleaseGiveTitle : undefined}
+        helperText={titleMissing ? texts.pleaseGiveTitle : lengthCounter(title, titleMaxLength)}
       />
       <TextField
         variant="standard"
         fullWidth
         label={texts.describeTrash}
         value={description}
-        onChange={(event) => setDescription(event.target.value)}
+        onChange={(event) => setDescription(event.target.value.slice(0, descriptionMaxLength))}
+        slotProps={{ htmlInput: { maxLength: descriptionMaxLength } }}
+        helperText={lengthCounter(description, descriptionMaxLength)}
       />
       <Gap />
       <Heading text={texts.selectTrashTypes} />

@@ -16,16 +16,18 @@ export interface TestServer {
   /** http://127.0.0.1:<port> (https with the TLS settings); the same port after a restart. */
   readonly url: string;
   readonly dataDir: string;
+  /** The server process's id while it runs, for measuring it. */
+  readonly pid: number | undefined;
   /** Stops the server and removes its temporary folders. */
   stop(): Promise<void>;
   /** Stops the server (if it runs) and starts it again on the same data folder. */
   restart(): Promise<void>;
   /** Ends the server with SIGKILL, as a crash would. */
   kill9(): Promise<void>;
+  /** Sends the signal and resolves with the exit code once the server has ended (null if it had to be killed). */
+  signal(signal: 'SIGTERM' | 'SIGINT'): Promise<number | null>;
   /** What the server printed so far (the last part of it), for diagnosing a failing test. */
   output(): string;
-  /** The server process's id while it runs, for reading its memory from /proc. */
-  pid(): number | null;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -56,13 +58,14 @@ class ChildServer implements TestServer {
     return this._url;
   }
 
+  get pid(): number | undefined {
+    return this._child?.pid;
+  }
+
   output(): string {
     return this._output;
   }
 
-  pid(): number | null {
-    return this._child?.pid ?? null;
-  }
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
@@ -102,6 +105,12 @@ class ChildServer implements TestServer {
     await this._end('SIGKILL');
   }
 
+  async signal(signal: 'SIGTERM' | 'SIGINT'): Promise<number | null> {
+    const child = this._child;
+    await this._end(signal);
+    return child?.exitCode ?? null;
+  }
+
   async restart(): Promise<void> {
     await this._end('SIGTERM');
     this._output = '';
@@ -126,6 +135,16 @@ class ChildServer implements TestServer {
   }
 }
 
+/** Tests file reports far faster than people do; a test of the quotas sets its own. */
+export const fastClients: Record<string, string> = {
+  ULVERA_REGISTRATIONS_PER_MINUTE_TOTAL: '1000000',
+  ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL: '1000000',
+  ULVERA_REPORTS_PER_MINUTE: '1000000',
+  ULVERA_REPORTS_PER_DAY: '100000000',
+  ULVERA_ADDRESS_REPORTS_PER_MINUTE: '1000000',
+  ULVERA_ADDRESS_REPORTS_PER_DAY: '100000000',
+};
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-server-'));
   const dataDir = path.join(root, 'data');
@@ -145,6 +164,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Tests register and sign in far faster than people do; a test of the limits sets its own.
     ULVERA_REGISTRATIONS_PER_MINUTE: '100000',
     ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '100000',
+    ...fastClients,
     ...options.env,
   });
   try {

@@ -139,6 +139,15 @@ function fieldMap(data: DocumentData, prefix = ''): FieldMap {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, fieldValue(value, prefix + key)]));
 }
 
+// One document the app cannot read must not hide the others of a collection.
+function storedDocument(id: string, data: DocumentData): StoredDocument {
+  try {
+    return { id, data: fieldMap(data) };
+  } catch (error) {
+    return { id, data: {}, unreadable: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 // A download URL names its bucket too; deletion goes to that bucket.
 interface FirebaseObject extends StoredObject {
   readonly bucket: string;
@@ -205,6 +214,23 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     return adminClients;
   }
 
+  const bucket = options.storageBucket ?? '';
+  const storageOrigin = settings.emulators === null ? 'https://firebasestorage.googleapis.com' : `http://${settings.emulators.host}:${settings.emulators.storagePort}`;
+  // A stored URL may name any host or any bucket; only our own bucket's download URL of the object is followed.
+  const downloadObject = (url: string): string | null => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return null;
+    }
+    const prefix = `/v0/b/${bucket}/o/`;
+    if (target.origin !== storageOrigin || target.searchParams.get('alt') !== 'media' || !target.pathname.startsWith(prefix)) return null;
+    const encoded = target.pathname.slice(prefix.length);
+    return /^[A-Za-z0-9._%-]+$/.test(encoded) ? decodeURIComponent(encoded) : null;
+  };
+  const notOurs = (url: string, name: string) => new Error(`Not the download URL of ${name} in the bucket ${bucket}: ${url}`);
+
   const files: FileStore = {
     async upload(name, bytes) {
       // No metadata of our own: Storage takes the content type from the blob.
@@ -214,9 +240,13 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
     getDownloadUrl: (object) => getDownloadURL(objectRef(user().storage, object)),
     refFromUrl(url) {
-      const found = ref(user().storage, url);
-      const object: FirebaseObject = { name: found.fullPath, bucket: found.bucket };
+      const name = downloadObject(url);
+      if (name === null) throw new Error(`Not a download URL of the bucket ${bucket}: ${url}`);
+      const object: FirebaseObject = { name, bucket };
       return object;
+    },
+    checkDownloadUrl(url, name) {
+      if (downloadObject(url) !== name) throw notOurs(url, name);
     },
     delete: (object) => deleteObject(objectRef(deleter().storage, object)),
   };
@@ -245,7 +275,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           let last: QueryDocumentSnapshot | undefined;
           for (;;) {
             const page = await getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage)));
-            for (const document of page.docs) documents.push({ id: document.id, data: fieldMap(document.data()) });
+            for (const document of page.docs) documents.push(storedDocument(document.id, document.data()));
             if (page.docs.length < documentsPerPage) return documents;
             last = page.docs[page.docs.length - 1];
           }

@@ -82,8 +82,9 @@ function chunkIds(index: Record<string, unknown>): string[] {
   return chunks.map((c) => (c as { id: string }).id);
 }
 
-// Enough to keep the connection busy while a chunk is parsed, few enough to leave room for other requests.
-const chunksInFlight = 3;
+// Enough to keep the connection busy while a chunk is parsed, and under the server's cap of listing answers
+// at once per address (3 by default; a chunk holds its slot until its body is out).
+const chunksInFlight = 2;
 
 function encodeObjectName(name: string): string {
   return name.split('/').map(encodeURIComponent).join('/');
@@ -170,7 +171,7 @@ class ServerClient implements Backend {
         // A server from before the chunks: the whole collection in one answer.
         if (index.status === 404) return documentsOf(await this._expectOk(this._request('GET', documentsPath(collection), { cache: 'no-cache' })));
         const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
-        // A few chunks in flight at a time, each parsed as it comes, in order.
+        // Two chunks in flight at a time, each parsed as it comes, in order.
         const answers: Promise<Response>[] = [];
         const fetchChunk = (i: number) => {
           if (i >= ids.length || answers[i] !== undefined) return;
@@ -225,6 +226,8 @@ class ServerClient implements Backend {
       delete: async (object) => {
         await this._expectOk(this._request('DELETE', objectPath(encodeObjectName(object.name))));
       },
+      // The server answers only URLs of its own photos, at the address the page uses.
+      checkDownloadUrl: () => undefined,
     };
   }
 
