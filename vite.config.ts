@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { backgroundSyncWorkerScript } from './src/platform/background_sync.ts';
 
 // The plugin's own type declarations need the service-worker library and an optional image package that the
 // app's one TypeScript setup (DOM library, full library checks) does not have: it is loaded by a name unknown to tsc.
@@ -53,12 +54,25 @@ function precompressed(outDir: string): Plugin {
   };
 }
 
+// Loaded by the generated service worker: Background Sync wakes the open app to send its kept reports.
+const syncWorkerFile = 'kept-reports-sync.js';
+function syncWorker(): Plugin {
+  return {
+    name: 'ulvera-sync-worker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: syncWorkerFile, source: backgroundSyncWorkerScript });
+    },
+  };
+}
+
 const outDir = 'dist';
 
 export default defineConfig({
   plugins: [
     react(),
     appIcons(),
+    syncWorker(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -91,6 +105,7 @@ export default defineConfig({
         // Reports and photos always come from the backend, never from a cache.
         navigateFallbackDenylist: [/^\/api(?:\/|$)/],
         runtimeCaching: [],
+        importScripts: [`/${syncWorkerFile}`],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,

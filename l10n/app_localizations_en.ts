@@ -63,4 +63,18 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Location permissions are denied. Please grant permission to continue.';
   readonly locationPermissionsDeniedPermanently =
     'Location permissions are permanently denied. Adjust settings to request permissions.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Send when online';
+  readonly reportKept = 'Kept on this phone: it will be sent when you are online';
+  readonly keptReportsWaiting = 'Waiting to be sent: {count}';
+  readonly keptReportWaiting = 'Waiting for the network';
+  readonly keptReportRefused = 'Not accepted: {reason}';
+  readonly sendNow = 'Send now';
+  readonly discard = 'Discard';
+  readonly open = 'Open';
+  readonly keptReportSent = 'A kept report was sent';
+  readonly reportNotFound = 'This report no longer exists';
+  readonly share = 'Share';
+  readonly linkCopied = 'Link copied';
 }

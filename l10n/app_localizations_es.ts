@@ -63,4 +63,18 @@ export class AppLocalizationsEs implements AppLocalizations {
     'Los permisos de ubicación han sido denegados. Por favor, otorgue permiso para continuar.';
   readonly locationPermissionsDeniedPermanently =
     'Los permisos de ubicación han sido permanentemente denegados. Ajuste la configuración para solicitar permisos.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Enviar cuando haya conexión';
+  readonly reportKept = 'Guardado en el teléfono: se enviará cuando haya conexión';
+  readonly keptReportsWaiting = 'Pendientes de envío: {count}';
+  readonly keptReportWaiting = 'Esperando conexión';
+  readonly keptReportRefused = 'No aceptado: {reason}';
+  readonly sendNow = 'Enviar ahora';
+  readonly discard = 'Descartar';
+  readonly open = 'Abrir';
+  readonly keptReportSent = 'Se envió un reporte guardado';
+  readonly reportNotFound = 'Este reporte ya no existe';
+  readonly share = 'Compartir';
+  readonly linkCopied = 'Enlace copiado';
 }

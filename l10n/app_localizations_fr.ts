@@ -63,4 +63,18 @@ export class AppLocalizationsFr implements AppLocalizations {
     'L\'autorisation de localisation a été refusée. Veuillez accorder l\'autorisation pour continuer.';
   readonly locationPermissionsDeniedPermanently =
     'Les autorisations de localisation sont refusées de manière permanente. Ajustez les paramètres pour demander les autorisations.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Envoyer une fois en ligne';
+  readonly reportKept = 'Gardé sur ce téléphone : il sera envoyé dès que vous serez en ligne';
+  readonly keptReportsWaiting = "En attente d'envoi : {count}";
+  readonly keptReportWaiting = 'En attente du réseau';
+  readonly keptReportRefused = 'Refusé : {reason}';
+  readonly sendNow = 'Envoyer maintenant';
+  readonly discard = 'Abandonner';
+  readonly open = 'Ouvrir';
+  readonly keptReportSent = 'Un signalement gardé a été envoyé';
+  readonly reportNotFound = "Ce signalement n'existe plus";
+  readonly share = 'Partager';
+  readonly linkCopied = 'Lien copié';
 }

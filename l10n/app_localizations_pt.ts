@@ -63,4 +63,18 @@ export class AppLocalizationsPt implements AppLocalizations {
     'Permissões de localização foram negadas. Por favor, conceda permissão para continuar.';
   readonly locationPermissionsDeniedPermanently =
     'Permissões de localização foram permanentemente negadas. Ajuste as configurações para solicitar permissões.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Enviar quando estiver on-line';
+  readonly reportKept = 'Guardado neste celular: será enviado quando você estiver on-line';
+  readonly keptReportsWaiting = 'Aguardando envio: {count}';
+  readonly keptReportWaiting = 'Aguardando conexão';
+  readonly keptReportRefused = 'Não aceito: {reason}';
+  readonly sendNow = 'Enviar agora';
+  readonly discard = 'Descartar';
+  readonly open = 'Abrir';
+  readonly keptReportSent = 'Um relato guardado foi enviado';
+  readonly reportNotFound = 'Este relato não existe mais';
+  readonly share = 'Compartilhar';
+  readonly linkCopied = 'Link copiado';
 }

@@ -63,4 +63,18 @@ export class AppLocalizationsRo implements AppLocalizations {
     'Permisiunile de localizare au fost refuzate. Vă rugăm să acordați permisiunea pentru a continua.';
   readonly locationPermissionsDeniedPermanently =
     'Permisiunile de localizare au fost refuzate permanent. Ajustați setările pentru a solicita permisiuni.';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Trimite când există conexiune';
+  readonly reportKept = 'Păstrat pe acest telefon: va fi trimis când aveți conexiune';
+  readonly keptReportsWaiting = 'În așteptarea trimiterii: {count}';
+  readonly keptReportWaiting = 'Se așteaptă conexiunea';
+  readonly keptReportRefused = 'Neacceptat: {reason}';
+  readonly sendNow = 'Trimite acum';
+  readonly discard = 'Renunță';
+  readonly open = 'Deschide';
+  readonly keptReportSent = 'Un raport păstrat a fost trimis';
+  readonly reportNotFound = 'Acest raport nu mai există';
+  readonly share = 'Distribuie';
+  readonly linkCopied = 'Link copiat';
 }

@@ -25,6 +25,7 @@ import { printLine } from './platform/console_lines';
 import { useObjectUrl } from './platform/object_url';
 import { useLifetime } from './lifetime';
 import { ProgressDialog } from './progress_dialog';
+import { useBackBlocked } from './navigation_context';
 
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
@@ -165,7 +166,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
   const lifetime = useLifetime();
-  const { location, imagePicker, installationId, trashesDao } = useServices();
+  const { location, imagePicker, installationId, trashesDao, keptReports, network } = useServices();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
@@ -175,6 +176,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const [titleMissing, setTitleMissing] = useState(false);
   const [uploading, setUploading] = useState(false);
   const _mapKey = useRef<StoreLocationMapHandle>(null);
+  // Back neither closes "Uploading..." nor leaves the form under it.
+  useBackBlocked(uploading);
 
   const _onSelectedTrashTypes = useCallback((list: string[]) => _setTrashTypes(list), []);
 
@@ -187,8 +190,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     });
   };
 
-  /** Submit steps 3 to 6; false when nothing could be stored. */
-  const _fileReport = async (): Promise<boolean> => {
+  /** Submit steps 3 to 5; null when no report can be built. */
+  const _buildReport = async (): Promise<Trash | null> => {
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
     if (position === null) {
       try {
@@ -196,12 +199,26 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
-        return false;
+        return null;
       }
     }
     const uploader = (await installationId()) ?? v1();
-    const trash = Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
-    return trashesDao.addTrash(trash, _image);
+    return Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
+  };
+
+  const _showError = (keepable: { trash: Trash; photo: Blob | null } | null) => {
+    const row = <MessageRow icon="error" text={texts.error} color={ulveraRed} />;
+    if (keepable === null) return showMessage(row);
+    // Kept exactly as built, under the id it already has.
+    showMessage(row, { label: texts.sendWhenOnline, onClick: () => void _keep(keepable.trash, keepable.photo) });
+  };
+
+  const _keep = async (trash: Trash, photo: Blob | null) => {
+    const run = lifetime.begin();
+    if (!(await keptReports.keep(trash, photo))) return _showError(null);
+    void network.requestBackgroundSync();
+    showMessage(<MessageRow icon="done" text={texts.reportKept} color="#fff" />);
+    if (run.alive()) goToPage(0);
   };
 
   const _submit = async () => {
@@ -209,13 +226,16 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     setTitleMissing(!titleGiven);
     if (!titleGiven) return;
     setUploading(true);
-    const stored = await _fileReport();
+    const trash = await _buildReport();
+    const photo = _image;
+    // When the browser knows it is offline nothing is tried: the report may be kept at once.
+    const stored = trash !== null && network.online() && (await trashesDao.addTrash(trash, photo));
     setUploading(false);
     if (stored) {
       showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
       goToPage(2);
     } else {
-      showMessage(<MessageRow icon="error" text={texts.error} color={ulveraRed} />);
+      _showError(trash === null ? null : { trash, photo });
     }
   };
 

@@ -38,7 +38,7 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredDocument, StoredObject } from './port';
+import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type StoredDocument, type StoredObject } from './port';
 
 const documentsPerPage = 5000;
 
@@ -158,6 +158,28 @@ function objectRef(storage: FirebaseStorage, object: StoredObject) {
   return bucket === undefined ? ref(storage, object.name) : ref(storage, `gs://${bucket}/${object.name}`);
 }
 
+// The answers of Firestore and Storage that stay the same however often the same write is sent.
+const refusalCodes = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'out-of-range',
+  'storage/unauthorized',
+  'storage/invalid-argument',
+  'storage/invalid-format',
+]);
+
+/** A write whose refusal is told as a RefusedError; network faults and time-outs stay as they are. */
+async function refusedAs<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && refusalCodes.has(code)) throw new RefusedError(error instanceof Error ? error.message : code, { cause: error });
+    throw error;
+  }
+}
+
 function isWrongCredential(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
@@ -234,7 +256,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   const files: FileStore = {
     async upload(name, bytes) {
       // No metadata of our own: Storage takes the content type from the blob.
-      const result = await uploadBytes(ref(user().storage, name), bytes);
+      const result = await refusedAs(uploadBytes(ref(user().storage, name), bytes));
       const object: FirebaseObject = { name: result.ref.fullPath, bucket: result.ref.bucket };
       return object;
     },
@@ -265,7 +287,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           const snapshot = await getDoc(doc(user().firestore, name, id));
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => setDoc(doc(user().firestore, name, id), data),
+        set: (id, data) => refusedAs(setDoc(doc(user().firestore, name, id), data)),
         delete: (id) => deleteDoc(doc(deleter().firestore, name, id)),
         async getAll() {
           // Page by page in the collection's own order (by document id), so that no single answer holds a

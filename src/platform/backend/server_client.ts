@@ -1,5 +1,5 @@
 // The client of the bundled server's JSON/HTTP API.
-import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './port';
+import { RefusedError, type Backend, type DocumentCollection, type FileStore, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import {
   adminSessionHeader,
@@ -53,7 +53,10 @@ function readIdentity(storage: IdentityStorage): Identity | null {
 async function httpError(response: Response): Promise<Error> {
   const body: unknown = await response.json().catch(() => null);
   const message = isRecord(body) && typeof body.error === 'string' ? body.error : response.statusText;
-  return new Error(`HTTP ${response.status}: ${message}`);
+  const text = `HTTP ${response.status}: ${message}`;
+  // A time-out or a rate limit passes; other client errors stay whatever the moment.
+  const refused = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
+  return refused ? new RefusedError(text) : new Error(text);
 }
 
 async function readJson(response: Response): Promise<Record<string, unknown>> {
