@@ -26,6 +26,15 @@ export function documentPath(collection: string, id: string): string {
   return `${documentsPath(collection)}/${id}`;
 }
 
+/** The same documents in chunks: the index of the chunks, and one chunk under its id below it. */
+export function chunksPath(collection: string): string {
+  return `/api/collections/${collection}/chunks`;
+}
+
+export function chunkPath(collection: string, id: string): string {
+  return `${chunksPath(collection)}/${id}`;
+}
+
 /** The folder of stored objects; an object's path is its name below it. */
 export const objectsPath = '/api/objects/';
 

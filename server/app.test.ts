@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -455,6 +455,22 @@ describe('bundled server', () => {
         expect(response.json()).toEqual({ error: 'Not found' });
       }
     });
+
+    it("sends the build's own compressed copy of a file to a client that takes its encoding, else the file", async () => {
+      const script = 'export const text = ' + JSON.stringify('x'.repeat(5000)) + ';';
+      const assets = path.join(h.root, 'static', 'assets');
+      await writeFile(path.join(assets, 'big.js'), script);
+      // Best compression, made once at build time: not what the server would make on the fly.
+      const packed = brotliCompressSync(script, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+      await writeFile(path.join(assets, 'big.js.br'), packed);
+      const compressed = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(compressed.headers['content-type']).toContain('javascript');
+      expect(compressed.rawPayload.equals(packed)).toBe(true);
+      const plain = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+    });
   });
 });
 
@@ -664,6 +680,31 @@ describe('the listing, built once for each state of the data', () => {
       tags.add(seen[0]!.etag);
     }
     expect(tags.size).toBe(steps.length);
+  });
+
+  it('gives the same documents by chunks, each answered 304 while it is unchanged', async () => {
+    const chunksUrl = '/api/collections/trashes/chunks';
+    const chunked = async () => {
+      const index = await h.app.inject({ method: 'GET', url: chunksUrl });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const { chunks } = index.json<{ chunks: { id: string; count: number }[] }>();
+      const answers = await Promise.all(chunks.map(({ id }) => h.app.inject({ method: 'GET', url: `${chunksUrl}/${id}`, headers: { 'accept-encoding': 'br' } })));
+      for (const a of answers) expect([a.statusCode, a.headers['content-encoding'], a.headers.vary]).toEqual([200, 'br', 'accept-encoding']);
+      const titles = answers.flatMap((a) => (JSON.parse(brotliDecompressSync(a.rawPayload).toString('utf8')) as { documents: { data: { title: string } }[] }).documents.map((d) => d.data.title));
+      return { titles, tag: String(answers[0]?.headers.etag), id: chunks[0]?.id, indexTag: String(index.headers.etag) };
+    };
+    const id = randomUUID();
+    expect((await putDoc(h.app, id, report(id, me.id, { title: 'chunked' }), me.headers)).statusCode).toBe(201);
+    const first = await chunked();
+    expect(first.titles).toEqual((await listed('br')).titles);
+    const again = (tag: string) => h.app.inject({ method: 'GET', url: `${chunksUrl}/${first.id}`, headers: { 'accept-encoding': 'br', 'if-none-match': tag } });
+    expect((await again(first.tag)).statusCode).toBe(304);
+    expect((await h.app.inject({ method: 'GET', url: chunksUrl, headers: { 'if-none-match': first.indexTag } })).statusCode).toBe(304);
+    expect((await putDoc(h.app, id, report(id, me.id, { title: 'chunked again' }), me.headers)).statusCode).toBe(200);
+    expect((await again(first.tag)).statusCode).toBe(200);
+    expect((await chunked()).titles).toEqual((await listed('br')).titles);
+    expect((await h.app.inject({ method: 'GET', url: `${chunksUrl}/999999` })).statusCode).toBe(404);
   });
 
   it('takes the same report sent again by its owner as already stored, leaving the listing as it was', async () => {

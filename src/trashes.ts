@@ -5,6 +5,7 @@ import { RefusedError, type Backend, type DocumentCollection, type FieldMap, typ
 import { getBackend } from './platform/backend/app_backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/backend/http';
+import { nextTask } from './platform/next_task';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 import { photoObjectName } from '../contract/report_document';
 
@@ -98,6 +99,8 @@ function* readLines(documents: readonly StoredDocument[], skipped: ReadonlyMap<S
     if (reason !== undefined) yield `? Error fetching trashes: document ${document.id}: ${reason}`;
   }
 }
+
+const convertedPerTask = 20_000;
 
 /** How one try to file a report under its own id ended; a refusal will not change by sending again. */
 export type SendOutcome =
@@ -236,13 +239,15 @@ export class TrashesDao {
     }
     const trashes: Trash[] = [];
     const skipped = new Map<StoredDocument, string>();
-    for (const document of documents) {
+    for (const [index, document] of documents.entries()) {
       try {
         if (document.unreadable !== undefined) throw new Error(document.unreadable);
         trashes.push(trashOf(document.data));
       } catch (error) {
         skipped.set(document, errorText(error));
       }
+      // A country's reports take seconds to convert on a phone: the page is not held that long.
+      if ((index + 1) % convertedPerTask === 0) await nextTask();
     }
     printWhenIdle(readLines(documents, skipped));
     return trashes;

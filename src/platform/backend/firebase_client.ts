@@ -16,13 +16,19 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   getFirestore,
+  limit,
+  orderBy,
+  query,
   serverTimestamp,
   setDoc,
+  startAfter,
   Timestamp,
   type DocumentData,
+  type QueryDocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
 import {
@@ -35,6 +41,8 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { RefusedError, reportStatuses, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+
+const documentsPerPage = 5000;
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -312,8 +320,17 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
         set: (id, data) => refusedAs(setDoc(doc(user().firestore, name, id), data)),
         delete: (id) => deleteDoc(doc(deleter().firestore, name, id)),
         async getAll() {
-          const snapshot = await getDocs(collectionRef(user().firestore, name));
-          return snapshot.docs.map((document) => storedDocument(document.id, document.data()));
+          // Page by page in the collection's own order (by document id), so that no single answer holds a
+          // country's reports at once.
+          const all = collectionRef(user().firestore, name);
+          const documents: StoredDocument[] = [];
+          let last: QueryDocumentSnapshot | undefined;
+          for (;;) {
+            const page = await getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage)));
+            for (const document of page.docs) documents.push(storedDocument(document.id, document.data()));
+            if (page.docs.length < documentsPerPage) return documents;
+            last = page.docs[page.docs.length - 1];
+          }
         },
       };
     },

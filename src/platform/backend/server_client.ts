@@ -4,6 +4,8 @@ import { send } from './http';
 import {
   adminSessionHeader,
   adminSessionPath,
+  chunkPath,
+  chunksPath,
   documentPath,
   documentsPath,
   identityStorageKey,
@@ -88,6 +90,22 @@ function reportState(value: unknown): ReportState {
   return value as unknown as ReportState;
 }
 
+async function documentsOf(response: Response): Promise<StoredDocument[]> {
+  const { documents } = await readJson(response);
+  if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
+  return documents.map(storedDocument);
+}
+
+function chunkIds(index: Record<string, unknown>): string[] {
+  const { chunks } = index;
+  if (!Array.isArray(chunks) || !chunks.every((c) => isRecord(c) && typeof c.id === 'string')) throw new Error('Unexpected answer to the collection read');
+  return chunks.map((c) => (c as { id: string }).id);
+}
+
+// Enough to keep the connection busy while a chunk is parsed, and under the server's cap of listing answers
+// at once per address (3 by default; a chunk holds its slot until its body is out).
+const chunksInFlight = 2;
+
 function encodeObjectName(name: string): string {
   return name.split('/').map(encodeURIComponent).join('/');
 }
@@ -168,12 +186,30 @@ class ServerClient implements Backend {
         if (!response.ok && response.status !== 404) throw await httpError(response);
       },
       getAll: async () => {
-        // Checked with the server at every read: an unchanged collection comes from the browser's cache, not
-        // over the network again.
-        const response = await this._expectOk(this._request('GET', documentsPath(encodeURIComponent(name)), { cache: 'no-cache' }));
-        const { documents } = await readJson(response);
-        if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
-        return documents.map(storedDocument);
+        const collection = encodeURIComponent(name);
+        // Every answer is checked with the server at every read: what has not changed comes from the browser's
+        // cache, not over the network again.
+        const index = await this._request('GET', chunksPath(collection), { cache: 'no-cache' });
+        // A server from before the chunks: the whole collection in one answer.
+        if (index.status === 404) return documentsOf(await this._expectOk(this._request('GET', documentsPath(collection), { cache: 'no-cache' })));
+        const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
+        // Two chunks in flight at a time, each parsed as it comes, in order.
+        const answers: Promise<Response>[] = [];
+        const fetchChunk = (i: number) => {
+          if (i >= ids.length || answers[i] !== undefined) return;
+          answers[i] = this._expectOk(this._request('GET', chunkPath(collection, encodeURIComponent(ids[i]!)), { cache: 'no-cache' }));
+          // Nobody waits for the rest once one has failed.
+          answers[i]!.catch(() => undefined);
+        };
+        for (let i = 0; i < chunksInFlight; i++) fetchChunk(i);
+        const documents: StoredDocument[] = [];
+        for (let i = 0; i < ids.length; i++) {
+          fetchChunk(i);
+          const answer = await answers[i]!;
+          fetchChunk(i + chunksInFlight);
+          for (const document of await documentsOf(answer)) documents.push(document);
+        }
+        return documents;
       },
     };
   }
