@@ -49,6 +49,7 @@ export async function readAdminFile(dataDir: string): Promise<AdminCredentials |
 export async function setAdminPassword(dataDir: string, password: string): Promise<void> {
   const salt = Array.from({ length: 48 }, () => saltAlphabet[randomInt(saltAlphabet.length)]).join('');
   const text = `${JSON.stringify({ salt, digest: passwordDigest(salt, password) }, null, 2)}\n`;
-  await mkdir(dataDir, { recursive: true });
+  // The password may be set before the server's first start, which then keeps the folder as made here.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await writeFileDurably(adminFile(dataDir), text, 0o600);
 }

@@ -1,6 +1,6 @@
 // Backup while reports are being filed, then restore into an empty folder and serve from it.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,6 +100,25 @@ describe('backup and restore', () => {
     server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
     expect((await fetch(server.url + objectPath(`trash_images/${kept.id}.jpg`))).status).toBe(200);
     expect((await fetch(server.url + objectPath(`trash_images/${gone.id}.jpg`))).status).toBe(404);
+  }, 30_000);
+
+  it('keeps the backup and the restored data folder readable by their owner only', async () => {
+    server = await startTestServer();
+    const filer = new ReportFiler(server.url, 1);
+    filer.start(1);
+    await filer.waitFor(1);
+    await filer.stop();
+    const backup = path.join(folder, 'private');
+    // An empty folder made beforehand with the usual open mode.
+    await mkdir(backup, { mode: 0o755 });
+    expect((await run('backup', backup, server.dataDir)).code).toBe(0);
+    const restored = path.join(folder, 'private-restored');
+    expect((await run('restore', backup, restored)).code).toBe(0);
+    const mode = async (file: string) => (await stat(file)).mode & 0o777;
+    for (const root of [backup, restored]) {
+      expect(await mode(root), root).toBe(0o700);
+      expect(await mode(path.join(root, 'ulvera.sqlite')), root).toBe(0o600);
+    }
   }, 30_000);
 
   it.each([

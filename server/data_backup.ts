@@ -1,7 +1,7 @@
 // Consistent copies of a data folder while the server runs: the database through SQLite's online backup
 // (one snapshot, however many writes arrive meanwhile), then the photos that snapshot names.
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { adminFile } from './admin_password';
@@ -86,7 +86,9 @@ export async function backUp(dataDir: string, target: string): Promise<BackupSum
   const source = databaseFile(dataDir);
   if (!(await exists(source))) throw new BackupError(`There is no database at ${path.resolve(source)}`);
   if (!(await isMissingOrEmpty(target))) throw new BackupError(`The backup folder ${path.resolve(target)} must be empty or not exist yet`);
-  await mkdir(target, { recursive: true });
+  // A backup holds what the data folder holds, secrets' digests included: as private as the folder.
+  await mkdir(target, { recursive: true, mode: 0o700 });
+  await chmod(target, 0o700);
 
   const copyFileName = databaseFile(target);
   const live = new Database(source, { fileMustExist: true });
@@ -98,6 +100,7 @@ export async function backUp(dataDir: string, target: string): Promise<BackupSum
   } finally {
     live.close();
   }
+  await chmod(copyFileName, 0o600);
 
   const copy = new Database(copyFileName);
   try {
@@ -158,6 +161,8 @@ export async function restore(source: string, dataDir: string): Promise<BackupSu
   for (const name of names) if (!(await exists(photoPath(source, name)))) missing.push(name);
   if (missing.length > 0) throw new BackupError(`The backup lacks ${missing.length} photo(s) its database names, for example ${missing[0]}`);
 
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
   await mkdir(path.join(dataDir, objectsFolder, photoFolder), { recursive: true });
   await eachAtOnce(names, async (name) => {
     await copyDurably(photoPath(source, name), photoPath(dataDir, name));
@@ -166,6 +171,7 @@ export async function restore(source: string, dataDir: string): Promise<BackupSu
   await copyDurably(adminFile(source), adminFile(dataDir));
   // The database last: a restore cut short leaves none, which shows that it did not finish.
   await copyDurably(databaseFile(source), databaseFile(dataDir));
+  await chmod(databaseFile(dataDir), 0o600);
   await syncFolder(dataDir);
   return { reports: manifest.reports, photos: names.length, photosGoneMeanwhile: manifest.photosGoneMeanwhile };
 }

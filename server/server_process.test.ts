@@ -132,6 +132,17 @@ describe('the server process', () => {
     expect((await signIn(server.url, password)).status).toBe(200);
   });
 
+  it('makes the data folder, when the password is set before the first start, readable by its own user only', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-first-password-'));
+    try {
+      const dataDir = path.join(root, 'data');
+      expect((await setPassword(dataDir, 'first\n')).code).toBe(0);
+      expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   it('logs no password, secret or session token, even when tracing', async () => {
     server = await startTestServer({ env: { LOG_LEVEL: 'trace' } });
     const password = `pw-${randomUUID()}`;
