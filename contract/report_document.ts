@@ -103,6 +103,14 @@ export const reportDocumentSchema = {
 export function reportProblems(document: ReportDocument, storedUnder: string, isOwnPhotoUrl: (url: string) => boolean): string[] {
   const problems: string[] = [];
   if (document.id !== storedUnder) problems.push('"id" must equal the id the document is stored under');
+  // JSON schema validators count code points; the contract counts UTF-16 units, checked here.
+  for (const field of reportFields) {
+    if (field.kind !== 'text') continue;
+    const length = document[field.key].length;
+    if (length < field.minLength || length > field.maxLength) {
+      problems.push(`"${field.key}" must be ${field.minLength} to ${field.maxLength} characters long`);
+    }
+  }
   // JSON cannot spell Infinity or NaN, but 1e999 parses to Infinity; Firestore can store both.
   for (const key of ['lat', 'lng'] as const) {
     if (!Number.isFinite(document[key])) problems.push(`"${key}" must be a finite number`);

@@ -108,8 +108,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).headers(headers).code(400).send({ error: 'The URL is not validly percent-encoded' }),
     // Refuse what does not fit the schema instead of quietly converting or dropping it.
-    // Lengths in UTF-16 units, as the report contract counts them.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
   app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
