@@ -38,6 +38,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
       delete: async (object) => void deletedObjects.push(object.name),
     },
     installationId: async () => null,
+    ensureInstallation: async () => 'this-device',
     signInAdmin: async () => false,
     signOutAdmin: async () => undefined,
   };

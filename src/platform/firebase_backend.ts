@@ -29,10 +29,11 @@ import {
   getDownloadURL,
   getStorage,
   ref,
-  uploadBytes,
+  uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
 import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredObject } from './backend_port';
+import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -170,6 +171,7 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
   };
   let installation: Promise<Clients> | undefined;
   let installationClients: Clients | undefined;
+  let signingIn: Promise<string> | undefined;
   let adminClients: Clients | undefined;
   let adminSession: Clients | null = null;
 
@@ -180,13 +182,30 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
   // Deletions are what the administrator may do beyond an installation; everything else is done as the installation.
   const deleter = (): Clients => adminSession ?? user();
 
+  // No network here: a returning installation's user comes from the SDK's own store, a new one signs in when first needed.
   async function start(): Promise<Clients> {
     const app = initializeApp(options, instanceName);
     const clients = connect(app, getAuth(app), settings.emulators);
     await clients.auth.authStateReady();
-    if (clients.auth.currentUser === null) await signInAnonymously(clients.auth);
     installationClients = clients;
     return clients;
+  }
+
+  async function ensureInstallation(): Promise<string> {
+    const auth = user().auth;
+    if (auth.currentUser !== null) return auth.currentUser.uid;
+    signingIn ??= withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in')
+      .then((credential) => credential.user.uid)
+      .finally(() => {
+        signingIn = undefined;
+      });
+    return signingIn;
+  }
+
+  /** A write, made as the installation (signed in first when needed), within the time limit. */
+  async function asInstallation<T>(what: string, write: () => Promise<T>): Promise<T> {
+    await ensureInstallation();
+    return withTimeout(write(), requestTimeoutMs, what);
   }
 
   function admin(): Clients {
@@ -198,19 +217,24 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
   }
 
   const files: FileStore = {
-    async upload(name, bytes) {
+    async upload(name, bytes, onProgress) {
+      await ensureInstallation();
       // No metadata of our own: Storage takes the content type from the blob.
-      const result = await uploadBytes(ref(user().storage, name), bytes);
+      const task = uploadBytesResumable(ref(user().storage, name), bytes);
+      task.on('state_changed', (snapshot) => {
+        if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
+      });
+      const result = await withTimeout(Promise.resolve(task), uploadTimeoutMs(bytes.size), `Upload of ${name}`, () => task.cancel());
       const object: FirebaseObject = { name: result.ref.fullPath, bucket: result.ref.bucket };
       return object;
     },
-    getDownloadUrl: (object) => getDownloadURL(objectRef(user().storage, object)),
+    getDownloadUrl: (object) => withTimeout(getDownloadURL(objectRef(user().storage, object)), requestTimeoutMs, 'Download URL'),
     refFromUrl(url) {
       const found = ref(user().storage, url);
       const object: FirebaseObject = { name: found.fullPath, bucket: found.bucket };
       return object;
     },
-    delete: (object) => deleteObject(objectRef(deleter().storage, object)),
+    delete: (object) => asInstallation(`Deletion of ${object.name}`, () => deleteObject(objectRef(deleter().storage, object))),
   };
 
   return {
@@ -224,24 +248,29 @@ export function createFirebaseBackend(settings: FirebaseSettings, instanceName =
     collection(name): DocumentCollection {
       return {
         async get(id) {
-          const snapshot = await getDoc(doc(user().firestore, name, id));
+          const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => setDoc(doc(user().firestore, name, id), data),
-        delete: (id) => deleteDoc(doc(deleter().firestore, name, id)),
+        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => setDoc(doc(user().firestore, name, id), data)),
+        delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
         async getAll() {
-          const snapshot = await getDocs(collectionRef(user().firestore, name));
+          const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, name)), requestTimeoutMs, `Read of ${name}`);
           return snapshot.docs.map((document) => ({ id: document.id, data: fieldMap(document.data()) }));
         },
       };
     },
     files,
     installationId: async () => installationClients?.auth.currentUser?.uid ?? null,
+    ensureInstallation,
     async signInAdmin(password) {
       const clients = admin();
       adminSession = null;
       try {
-        const credential = await signInWithEmailAndPassword(clients.auth, settings.adminEmail, password);
+        const credential = await withTimeout(
+          signInWithEmailAndPassword(clients.auth, settings.adminEmail, password),
+          requestTimeoutMs,
+          'Administrator sign-in',
+        );
         const token = await credential.user.getIdTokenResult();
         if (token.claims['admin'] === true) {
           adminSession = clients;

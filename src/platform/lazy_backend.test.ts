@@ -20,6 +20,7 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       delete: async (object) => void calls.push(`delete file ${object.name}`),
     },
     installationId: async () => 'installation-1',
+    ensureInstallation: async () => 'installation-1',
     signInAdmin: async (password) => password === 'right',
     signOutAdmin: async () => void calls.push('signOutAdmin'),
   };

@@ -1,6 +1,8 @@
 // The client of the bundled server's JSON/HTTP API.
 import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './backend_port';
 import { send } from './http';
+import { RequestFailure, reasonOfStatus } from './request_failure';
+import { uploadBlob } from './upload';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
 export type IdentityStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -16,8 +18,9 @@ interface Identity {
 }
 
 const identityKey = 'ulvera.installation';
-// No report is ever filed under the nil UUID, so deleting it only tells whether our credentials are accepted.
-const probeDocument = '00000000-0000-0000-0000-000000000000';
+
+/** Whether the server knows a stored identity: yes, no, or cannot tell now (offline, say). */
+type Known = 'yes' | 'no' | 'unknown';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,10 +42,21 @@ function readIdentity(storage: IdentityStorage): Identity | null {
   }
 }
 
+function refusal(status: number, statusText: string, body: unknown): RequestFailure {
+  const message = isRecord(body) && typeof body.error === 'string' ? body.error : statusText;
+  return new RequestFailure(reasonOfStatus(status), `HTTP ${status}: ${message}`);
+}
+
 async function httpError(response: Response): Promise<Error> {
-  const body: unknown = await response.json().catch(() => null);
-  const message = isRecord(body) && typeof body.error === 'string' ? body.error : response.statusText;
-  return new Error(`HTTP ${response.status}: ${message}`);
+  return refusal(response.status, response.statusText, await response.json().catch(() => null));
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 async function readJson(response: Response): Promise<Record<string, unknown>> {
@@ -68,14 +82,18 @@ interface RequestOptions {
   readonly contentType?: string;
   readonly headers?: Record<string, string>;
   readonly cache?: RequestCache;
+  /** Sent as this installation, registering it first when needed (writes by default). */
+  readonly asInstallation?: boolean;
 }
 
 class LocalBackend implements Backend {
   readonly files: FileStore;
   private readonly _base: string;
+  // The identity in use once the server confirmed or issued it (or could not be asked).
   private _identity: Identity | null = null;
   private _adminSession: string | null = null;
-  private _connecting: Promise<void> | null = null;
+  private _checking: Promise<Known> | null = null;
+  private _registering: Promise<Identity> | null = null;
 
   constructor(
     baseUrl: string,
@@ -85,23 +103,22 @@ class LocalBackend implements Backend {
     this.files = this._fileStore();
   }
 
-  initialize(): Promise<void> {
-    // One connection attempt at a time; a failed one may be retried.
-    this._connecting ??= this._connect().catch((error: unknown) => {
-      this._connecting = null;
-      throw error;
-    });
-    return this._connecting;
-  }
+  // Nothing to connect: the identity is looked at when first needed, so the app opens without the network.
+  async initialize(): Promise<void> {}
 
   async installationId(): Promise<string | null> {
-    return this._identity?.id ?? null;
+    return (await this._knownIdentity())?.id ?? null;
+  }
+
+  async ensureInstallation(): Promise<string> {
+    return (await this._identityForWrite()).id;
   }
 
   async signInAdmin(password: string): Promise<boolean> {
     const response = await this._request('POST', '/api/admin/session', {
       body: JSON.stringify({ password }),
       contentType: 'application/json',
+      asInstallation: false,
     });
     if (response.status === 401) return false;
     if (!response.ok) throw await httpError(response);
@@ -116,7 +133,9 @@ class LocalBackend implements Backend {
     this._adminSession = null;
     if (token === null) return;
     // Administrator mode has already ended here; a server we cannot tell lets the token expire by itself.
-    await this._request('DELETE', '/api/admin/session', { headers: { 'X-Ulvera-Admin-Session': token } }).catch(() => undefined);
+    await this._request('DELETE', '/api/admin/session', { headers: { 'X-Ulvera-Admin-Session': token }, asInstallation: false }).catch(
+      () => undefined,
+    );
   }
 
   collection(name: string): DocumentCollection {
@@ -151,13 +170,12 @@ class LocalBackend implements Backend {
     const prefix = `${this._base}/api/objects/`;
     const notOurs = (url: string) => new Error(`Not a download URL of this server: ${url}`);
     return {
-      upload: async (name, bytes) => {
-        await this._expectOk(
-          this._request('PUT', `/api/objects/${encodeObjectName(name)}`, {
-            body: bytes,
-            contentType: bytes.type === '' ? 'application/octet-stream' : bytes.type,
-          }),
-        );
+      upload: async (name, bytes, onProgress) => {
+        const headers = await this._headers('PUT', {
+          contentType: bytes.type === '' ? 'application/octet-stream' : bytes.type,
+        });
+        const answer = await uploadBlob({ url: `${prefix}${encodeObjectName(name)}`, method: 'PUT', headers, body: bytes, onProgress });
+        if (answer.status < 200 || answer.status > 299) throw refusal(answer.status, answer.statusText, parsed(answer.text));
         return { name };
       },
       getDownloadUrl: async (object) => `${prefix}${encodeObjectName(object.name)}`,
@@ -184,34 +202,52 @@ class LocalBackend implements Backend {
     };
   }
 
-  private async _connect(): Promise<void> {
+  /** The stored identity unless the server says it no longer knows it; asked once per run. */
+  private async _knownIdentity(): Promise<Identity | null> {
+    if (this._identity !== null) return this._identity;
     const stored = readIdentity(this._storage);
-    if (stored !== null && (await this._isKnown(stored))) {
-      this._identity = stored;
-      return;
+    if (stored === null) return null;
+    this._checking ??= this._isKnown(stored).finally(() => {
+      this._checking = null;
+    });
+    const known = await this._checking;
+    if (known === 'no') return null;
+    // Offline, the identity is used as it is; the server checks it with every write.
+    if (known === 'yes') this._identity = stored;
+    return stored;
+  }
+
+  private async _isKnown(identity: Identity): Promise<Known> {
+    try {
+      const response = await send(`${this._base}/api/installations/me`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
+      });
+      if (!response.ok) return 'unknown';
+      const { known } = await readJson(response);
+      return known === true ? 'yes' : known === false ? 'no' : 'unknown';
+    } catch {
+      return 'unknown';
     }
-    const response = await this._expectOk(this._request('POST', '/api/installations'));
+  }
+
+  private async _identityForWrite(): Promise<Identity> {
+    const known = await this._knownIdentity();
+    if (known !== null) return known;
+    // One registration at a time; a failed one is tried again at the next write.
+    this._registering ??= this._register().finally(() => {
+      this._registering = null;
+    });
+    return this._registering;
+  }
+
+  private async _register(): Promise<Identity> {
+    const response = await this._expectOk(this._request('POST', '/api/installations', { asInstallation: false }));
     const registered = asIdentity(await readJson(response));
     if (registered === null) throw new Error('Unexpected answer to the installation registration');
     this._storage.setItem(identityKey, JSON.stringify(registered));
     this._identity = registered;
-  }
-
-  /** False when the server no longer knows this identity (for example after its data was wiped). */
-  private async _isKnown(identity: Identity): Promise<boolean> {
-    let response: Response;
-    try {
-      response = await send(`${this._base}/api/collections/trashes/documents/${probeDocument}`, {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
-      });
-    } catch {
-      // No network: the app starts offline with the identity it has; the server checks it with every write.
-      return true;
-    }
-    if (response.status === 401) return false;
-    if (response.ok || response.status === 403 || response.status === 404) return true;
-    throw await httpError(response);
+    return registered;
   }
 
   private async _expectOk(pending: Promise<Response>): Promise<Response> {
@@ -220,13 +256,21 @@ class LocalBackend implements Backend {
     return response;
   }
 
-  private _request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+  private async _headers(method: string, options: RequestOptions): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
     if (method !== 'GET') {
-      if (this._identity !== null) headers['Authorization'] = `Bearer ${this._identity.id}.${this._identity.secret}`;
+      if (options.asInstallation ?? true) {
+        const identity = await this._identityForWrite();
+        headers['Authorization'] = `Bearer ${identity.id}.${identity.secret}`;
+      }
       if (this._adminSession !== null) headers['X-Ulvera-Admin-Session'] = this._adminSession;
     }
+    return headers;
+  }
+
+  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+    const headers = await this._headers(method, options);
     return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache });
   }
 }
