@@ -70,9 +70,11 @@ describe('text sets', () => {
     expect(textSets[language][key]).toBe(expected);
   });
 
-  it('all six sets have the same 39 non-empty texts', () => {
+  it('all six sets have the same 39 non-empty texts, and the same added ones', () => {
     const englishKeys = Object.keys(textSets.en).sort();
-    expect(englishKeys).toHaveLength(39);
+    const failureKeys = ['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull', 'failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'];
+    expect(englishKeys.filter((key) => !failureKeys.includes(key))).toHaveLength(39);
+    expect(englishKeys).toEqual(expect.arrayContaining(failureKeys));
     for (const set of Object.values(textSets)) expect(Object.keys(set).sort()).toEqual(englishKeys);
     for (const { text } of allTexts) {
       expect(typeof text).toBe('string');

@@ -8,9 +8,11 @@ import { MessageBarProvider } from './message_bar';
 import { determinePosition } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { getIcon } from './trash_map';
-import { getAppSetId } from './platform/app_set_id';
+import { obtainAppSetId } from './platform/app_set_id';
+import { buildSettings } from './platform/build_settings';
 import type { LatLng } from './platform/geo';
-import { pickImage } from './platform/image_picker';
+import { chooseImageFile, preparePhoto, type PreparedPhoto } from './platform/image_picker';
+import { RequestFailure } from './platform/request_failure';
 import type { MapViewProps, MarkerIcon } from './platform/map_view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
 import { deferred, type Deferred } from '../test/deferred';
@@ -25,15 +27,15 @@ vi.mock('./platform/map_view', () => ({
 }));
 vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<object>()), determinePosition: vi.fn() }));
 vi.mock('./trash_map', () => ({ getIcon: vi.fn() }));
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
-vi.mock('./platform/image_picker', () => ({ pickImage: vi.fn() }));
+vi.mock('./platform/app_set_id', () => ({ obtainAppSetId: vi.fn() }));
+vi.mock('./platform/image_picker', () => ({ chooseImageFile: vi.fn(), preparePhoto: vi.fn() }));
 
 const trashIcon: MarkerIcon = { url: 'data:image/png;base64,', width: 150, height: 180 };
 const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let positions: Deferred<LatLng>[];
 let calls: string[];
-const addTrash = vi.fn<(trash: Trash, photo: Blob | null) => Promise<boolean>>();
+const addTrash = vi.fn<(trash: Trash, photo: Blob | null, observer?: Parameters<TrashesDao['addTrash']>[2]) => Promise<boolean>>();
 
 /** Each determinePosition call gets the next pending answer, made on demand. */
 function position(call: number): Deferred<LatLng> {
@@ -64,10 +66,12 @@ beforeEach(() => {
     return position(calledPositions++).promise;
   });
   vi.mocked(getIcon).mockResolvedValue(trashIcon);
-  vi.mocked(getAppSetId).mockImplementation(async () => {
-    calls.push('getAppSetId');
+  vi.mocked(obtainAppSetId).mockImplementation(async () => {
+    calls.push('obtainAppSetId');
     return 'installation-7';
   });
+  // A chosen file is prepared into itself, unless a test says otherwise.
+  vi.mocked(preparePhoto).mockImplementation(async (file) => ({ kind: 'picture', blob: file }));
   addTrash.mockReset();
   addTrash.mockImplementation(async () => {
     calls.push('addTrash');
@@ -137,13 +141,20 @@ describe('StoreLocationMap', () => {
     expect(determinePosition).toHaveBeenCalledTimes(1);
   });
 
-  it('shows neither map nor progress after a failed position, logs the message and yields nothing', async () => {
+  it('after a failed position shows its message over a map at the region\'s view, whose centre marker works as usual', async () => {
     const picker = renderPicker();
     await settle(() => position(0).reject(new Error('Location services are disabled. Please enable them to continue.')));
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(map.props).toBeNull();
-    expect(picker.position()).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Location services are disabled. Please enable them to continue.');
     expect(console.log).toHaveBeenCalledWith('Location services are disabled. Please enable them to continue.');
+    const { lat, lng, zoom } = buildSettings.defaultView;
+    expect(mapProps()).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom, myLocation: undefined, markers: [] });
+    expect(picker.position()).toBeNull();
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    expect(picker.position()).toEqual({ lat, lng });
+    await settle(() => mapProps().onCameraMove?.({ lat: 44.5, lng: 26.25 }));
+    expect(picker.position()).toEqual({ lat: 44.5, lng: 26.25 });
+    expect(determinePosition).toHaveBeenCalledTimes(1);
   });
 
   it('names its marker in the language in force when it is made, and keeps that name', async () => {
@@ -212,7 +223,7 @@ describe('UploadTrashForm', () => {
 
   it('files the typed report at the moved map centre behind an undismissable dialog, then shows Done and opens the map', async () => {
     const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-    vi.mocked(pickImage).mockResolvedValue(photo);
+    vi.mocked(chooseImageFile).mockResolvedValue(photo as File);
     const upload = deferred<boolean>();
     addTrash.mockImplementation(() => {
       calls.push('addTrash');
@@ -226,7 +237,7 @@ describe('UploadTrashForm', () => {
     await tick('Hazardous waste');
     await tick('Large waste');
     await userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
-    expect(pickImage).toHaveBeenCalledWith('gallery');
+    expect(chooseImageFile).toHaveBeenCalledWith('gallery');
     expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
 
     await submit();
@@ -237,7 +248,7 @@ describe('UploadTrashForm', () => {
     await settle(() => upload.resolve(true));
 
     await dialogClosed();
-    expect(calls).toEqual(['determinePosition', 'getAppSetId', 'addTrash', 'goToPage(2)']);
+    expect(calls).toEqual(['determinePosition', 'obtainAppSetId', 'addTrash', 'goToPage(2)']);
     const trash = sentTrash();
     expect(trash).toMatchObject({
       title: 'Old fridge',
@@ -255,21 +266,89 @@ describe('UploadTrashForm', () => {
     expect(goToPage).toHaveBeenCalledWith(2);
   });
 
-  it('asks for the device position itself while the picker waits, and makes an uploader when there is no identifier', async () => {
-    vi.mocked(getAppSetId).mockResolvedValue(null);
+  it('asks for the device position itself while the picker waits', async () => {
     renderForm();
     await userEvent.type(titleField(), 'Bags');
     await submit();
     expect(determinePosition).toHaveBeenCalledTimes(2);
     await settle(() => position(1).resolve({ lat: -91, lng: -190 }));
-    expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170 });
-    expect(sentTrash().uploader).toMatch(v1Uuid);
-    expect(sentTrash().uploader).not.toBe(sentTrash().id);
+    expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170, uploader: 'installation-7' });
     expect(addTrash.mock.calls[0]![1]).toBeNull();
   });
 
+  it.each([
+    ['the identity cannot be registered', 'busy', 'Too many attempts from this network. Please wait a minute and try again.'],
+    ['the store fails', 'storageFull', 'The server has no room for new reports right now. Please try again later.'],
+  ] as const)('shows Error with the reason beside it when %s', async (failing, reason, text) => {
+    if (failing === 'the store fails') {
+      addTrash.mockImplementation(async (_trash, _photo, observer) => {
+        observer?.onFailure?.(reason);
+        return false;
+      });
+    } else {
+      vi.mocked(obtainAppSetId).mockRejectedValue(new RequestFailure(reason, 'HTTP 429: Too many requests'));
+    }
+    renderForm();
+    await showMarker();
+    await userEvent.type(titleField(), 'Tyres');
+    await submit();
+    await dialogClosed();
+    expect(screen.getByRole('status').textContent).toBe(`Error${text}`);
+    expect(addTrash).toHaveBeenCalledTimes(failing === 'the store fails' ? 1 : 0);
+    expect(titleField().value).toBe('Tyres');
+  });
+
+  it('files exactly one report for two taps in the same frame', async () => {
+    renderForm();
+    await showMarker();
+    await userEvent.type(titleField(), 'Twice');
+    const button = screen.getByRole('button', { name: 'Submit' });
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    await dialogClosed();
+    expect(addTrash).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits at Submit for the photo being prepared, with a progress indicator in its place, and files it', async () => {
+    const photo = new Blob(['big'], { type: 'image/jpeg' });
+    const prepared = deferred<PreparedPhoto>();
+    vi.mocked(chooseImageFile).mockResolvedValue(photo as File);
+    vi.mocked(preparePhoto).mockReturnValue(prepared.promise);
+    renderForm();
+    await showMarker();
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    expect(screen.getByRole('progressbar', { name: 'Preparing the photo...' })).toBeTruthy();
+    await userEvent.type(titleField(), 'Heavy photo');
+    await submit();
+    expect(screen.getByRole('dialog', { name: 'Uploading...' })).toBeTruthy();
+    expect(addTrash).not.toHaveBeenCalled();
+    const scaled = new Blob(['small'], { type: 'image/jpeg' });
+    await settle(() => prepared.resolve({ kind: 'picture', blob: scaled }));
+    await dialogClosed();
+    expect(addTrash.mock.calls[0]![1]).toBe(scaled);
+    expect(sentTrash().hasImage).toBe(true);
+  });
+
+  it('keeps the earlier photo and says so when a file cannot be read as a picture', async () => {
+    const first = new Blob(['one'], { type: 'image/jpeg' });
+    vi.mocked(chooseImageFile).mockResolvedValueOnce(first as File).mockResolvedValueOnce(new Blob(['heic']) as File);
+    vi.mocked(preparePhoto).mockResolvedValueOnce({ kind: 'picture', blob: first }).mockResolvedValueOnce({ kind: 'unreadable' });
+    renderForm();
+    await showMarker();
+    const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    await gallery();
+    await gallery();
+    expect(screen.getByRole('status').textContent).toBe('This file cannot be read as a picture. Please choose another one.');
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
+    await userEvent.type(titleField(), 'Still the first');
+    await submit();
+    expect(addTrash.mock.calls[0]![1]).toBe(first);
+  });
+
   it('keeps every input after a failed upload, and a second Submit files a new report', async () => {
-    vi.mocked(pickImage).mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    vi.mocked(chooseImageFile).mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }) as File);
     addTrash.mockResolvedValueOnce(false);
     const { goToPage } = renderForm();
     await showMarker();
@@ -278,7 +357,7 @@ describe('UploadTrashForm', () => {
     await userEvent.type(descriptionField(), 'Leaking');
     await tick('Hazardous waste');
     await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
-    expect(pickImage).toHaveBeenCalledWith('camera');
+    expect(chooseImageFile).toHaveBeenCalledWith('camera');
     await submit();
 
     await dialogClosed();
@@ -306,13 +385,16 @@ describe('UploadTrashForm', () => {
     await settle(() => position(1).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     await dialogClosed();
     expect(screen.getByRole('status').textContent).toBe('Error');
-    expect(getAppSetId).not.toHaveBeenCalled();
+    expect(obtainAppSetId).not.toHaveBeenCalled();
     expect(addTrash).not.toHaveBeenCalled();
   });
 
   it('replaces the photo with a second pick, keeps it when a pick is cancelled, and frees the previews', async () => {
     const [first, second] = [new Blob(['one']), new Blob(['two'])];
-    vi.mocked(pickImage).mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
+    vi.mocked(chooseImageFile)
+      .mockResolvedValueOnce(first as File)
+      .mockResolvedValueOnce(second as File)
+      .mockResolvedValueOnce(null);
     const { unmount } = renderForm();
     await showMarker();
     const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));

@@ -6,21 +6,22 @@ import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraIcon from '@mui/icons-material/Camera';
-import DoneIcon from '@mui/icons-material/Done';
-import ErrorIcon from '@mui/icons-material/Error';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
-import { v1 } from 'uuid';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { errorText } from './error_text';
+import { failureMessage } from './failure_message';
+import { MessageRow } from './message_row';
 import { useMessageBar } from './message_bar';
 import { ulveraLightGreen, ulveraRed } from './palette';
-import { determinePosition, normalizeLatLng } from './position';
+import { determinePosition, lastKnownPosition, normalizeLatLng } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { TrashTypeSelector } from './trash_type_selector';
 import { getIcon } from './trash_map';
-import { getAppSetId } from './platform/app_set_id';
+import { obtainAppSetId } from './platform/app_set_id';
+import { buildSettings } from './platform/build_settings';
 import type { LatLng } from './platform/geo';
-import { pickImage } from './platform/image_picker';
+import { chooseImageFile, preparePhoto } from './platform/image_picker';
+import { failureReason, type FailureReason } from './platform/request_failure';
 import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
 import { printLine } from './platform/console_lines';
 
@@ -42,7 +43,17 @@ export interface StoreLocationMapHandle {
   getCurrentMapPosition(): LatLng | null;
 }
 
-type InitialPosition = { state: 'pending' } | { state: 'found'; position: LatLng } | { state: 'failed' };
+type InitialPosition =
+  | { state: 'pending' }
+  | { state: 'found'; position: LatLng }
+  // Without the device the map opens at the last position found in this run, or at the region's view.
+  | { state: 'failed'; message: string; center: LatLng; zoom: number };
+
+function fallbackView(message: string): InitialPosition {
+  const last = lastKnownPosition();
+  const { lat, lng, zoom } = buildSettings.defaultView;
+  return last === null ? { state: 'failed', message, center: { lat, lng }, zoom } : { state: 'failed', message, center: last, zoom: 14 };
+}
 
 /** The small map of the form: opens on the device, keeps one marker at its centre. */
 export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> }) {
@@ -73,7 +84,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
       (error: unknown) => {
         if (!live) return;
         printLine(errorText(error));
-        setInitialPosition({ state: 'failed' });
+        setInitialPosition(fallbackView(errorText(error)));
       },
     );
     return () => {
@@ -83,22 +94,24 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
 
   useImperativeHandle(ref, () => ({ getCurrentMapPosition: () => latestMarkers.current[0]?.position ?? null }), []);
 
-  const devicePosition = initialPosition.state === 'found' ? initialPosition.position : null;
+  // Where the marker is first made: the device, or the centre of the fallback view.
+  const startPosition =
+    initialPosition.state === 'found' ? initialPosition.position : initialPosition.state === 'failed' ? initialPosition.center : null;
 
   const _onMapCreated = useCallback(
     (_controller: MapController) => {
-      if (devicePosition === null) return;
+      if (startPosition === null) return;
       getIcon().then(
         (markerIcon) => {
           if (!mounted.current) return;
           const id = currentTexts.current.trashPosition;
           setIcon(markerIcon);
-          _applyMarkers([...latestMarkers.current, { id, title: id, position: devicePosition }]);
+          _applyMarkers([...latestMarkers.current, { id, title: id, position: startPosition }]);
         },
         (error: unknown) => printLine(`Failed to make the marker icon: ${errorText(error)}`),
       );
     },
-    [devicePosition, mounted, _applyMarkers],
+    [startPosition, mounted, _applyMarkers],
   );
 
   const _onCameraMove = useCallback(
@@ -117,28 +130,39 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
       </Box>
     );
   }
-  // After a failed position request the area stays empty: the form still works without it.
-  if (initialPosition.state === 'failed') return <Box />;
-  return (
+  const found = initialPosition.state === 'found';
+  const map = (
     <Box sx={{ width: '100%', height: 200 }}>
       <MapView
-        initialCenter={initialPosition.position}
-        initialZoom={14}
+        initialCenter={found ? initialPosition.position : initialPosition.center}
+        initialZoom={found ? 14 : initialPosition.zoom}
         markers={_markers}
         icon={icon}
         onMapCreated={_onMapCreated}
         onCameraMove={_onCameraMove}
-        myLocation={initialPosition.position}
+        myLocation={found ? initialPosition.position : undefined}
         markerLayer="dom"
         claimAllGestures
         ariaLabel={texts.trashLocation}
       />
     </Box>
   );
+  if (found) return map;
+  // Without a device position the user places the report by moving the map.
+  return (
+    <Box>
+      <Typography role="alert" variant="body2" sx={{ pb: '6px' }}>
+        {initialPosition.message}
+      </Typography>
+      {map}
+    </Box>
+  );
 }
 
 // Labels show as written (no capitals added).
 const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', '&:hover': { bgcolor: ulveraLightGreen } } as const;
+// A label never wraps inside its button: where both do not fit on one row, the second moves below, at the row's end.
+const photoButtonSx = { ...buttonSx, whiteSpace: 'nowrap', flexShrink: 0 } as const;
 
 function Heading({ text }: { text: string }) {
   return (
@@ -152,23 +176,19 @@ function Gap() {
   return <Box aria-hidden sx={{ height: 20, bgcolor: 'background.default' }} />;
 }
 
-function MessageRow({ icon, text, color }: { icon: 'done' | 'error'; text: string; color: string }) {
-  const Icon = icon === 'done' ? DoneIcon : ErrorIcon;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', color }}>
-      <Icon sx={{ color }} />
-      <span>{text}</span>
-    </Box>
-  );
-}
 
-function UploadingDialog({ open, texts }: { open: boolean; texts: AppLocalizations }) {
+function UploadingDialog({ open, progress, texts }: { open: boolean; progress: number | null; texts: AppLocalizations }) {
   const labelId = useId();
   // No onClose: neither a tap outside nor Escape ends the upload's dialog.
   return (
     <Dialog open={open} aria-labelledby={labelId} slotProps={{ paper: { sx: { bgcolor: '#fff' } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '20px', px: '24px' }}>
-        <CircularProgress />
+        {/* While the photo is sent the ring fills with its share; before and after it turns. */}
+        {progress === null ? (
+          <CircularProgress aria-labelledby={labelId} />
+        ) : (
+          <CircularProgress variant="determinate" value={Math.round(progress * 100)} aria-labelledby={labelId} />
+        )}
         <Box sx={{ height: 15 }} />
         <Typography id={labelId}>{texts.uploading}</Typography>
       </Box>
@@ -181,6 +201,9 @@ interface PickedImage {
   readonly url: string;
 }
 
+/** Submit steps 3 to 6 as they ended: stored, or not, with the reason when one is known. */
+type Filing = { stored: true } | { stored: false; reason: FailureReason | null };
+
 /** The page "Add Trash": one report, filed on Submit. */
 export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => void }) {
   const texts = useAppLocalizations();
@@ -192,7 +215,15 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const [_image, _setImage] = useState<PickedImage | null>(null);
   const [titleMissing, setTitleMissing] = useState(false);
   const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [preparing, setPreparing] = useState(false);
   const _mapKey = useRef<StoreLocationMapHandle>(null);
+  // Read by Submit after it waited, when the state it was drawn with may be older.
+  const latestImage = useRef<PickedImage | null>(null);
+  // The photo being prepared, which Submit waits for; only the latest pick counts.
+  const preparation = useRef<Promise<void> | null>(null);
+  // Set in the tap itself, so that a second tap in the same frame files nothing.
+  const submitting = useRef(false);
 
   // The preview's object URL lives as long as its picture is the form's photo.
   useEffect(() => {
@@ -203,13 +234,34 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const _onSelectedTrashTypes = useCallback((list: string[]) => _setTrashTypes(list), []);
 
   const _pickImage = (source: 'camera' | 'gallery') => {
-    void pickImage(source).then((blob) => {
-      if (blob !== null && mounted.current) _setImage({ blob, url: URL.createObjectURL(blob) });
+    void chooseImageFile(source).then((file) => {
+      if (file === null || !mounted.current) return;
+      setPreparing(true);
+      const work: Promise<void> = preparePhoto(file)
+        .then((prepared) => {
+          if (!mounted.current || preparation.current !== work) return;
+          if (prepared.kind === 'picture') {
+            const picked = { blob: prepared.blob, url: URL.createObjectURL(prepared.blob) };
+            latestImage.current = picked;
+            _setImage(picked);
+          } else {
+            // The earlier photo, if any, stays.
+            showMessage(<MessageRow icon="error" text={texts.photoUnreadable} color={ulveraRed} />);
+          }
+        })
+        .finally(() => {
+          if (preparation.current !== work) return;
+          preparation.current = null;
+          if (mounted.current) setPreparing(false);
+        });
+      preparation.current = work;
     });
   };
 
-  /** Submit steps 3 to 6; false when nothing could be stored. */
-  const _fileReport = async (): Promise<boolean> => {
+  /** Submit steps 3 to 6. */
+  const _fileReport = async (): Promise<Filing> => {
+    // A report goes with the photo the user picked, never without it.
+    while (preparation.current !== null) await preparation.current;
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
     if (position === null) {
       try {
@@ -217,26 +269,49 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
-        return false;
+        return { stored: false, reason: null };
       }
     }
-    const uploader = (await getAppSetId()) ?? v1();
-    const trash = Trash.newTrash(title, description, uploader, _trashTypes, _image !== null, position.lat, position.lng);
-    return TrashesDao.instance.addTrash(trash, _image?.blob ?? null);
+    let uploader: string;
+    try {
+      uploader = await obtainAppSetId();
+    } catch (error) {
+      // Only the backend can issue the identity that may write; without it nothing can be stored.
+      printLine(`? Error adding trash: ${errorText(error)}`);
+      return { stored: false, reason: failureReason(error) };
+    }
+    const image = latestImage.current;
+    const trash = Trash.newTrash(title, description, uploader, _trashTypes, image !== null, position.lat, position.lng);
+    let reason: FailureReason | null = null;
+    const stored = await TrashesDao.instance.addTrash(trash, image?.blob ?? null, {
+      onProgress: (fraction) => mounted.current && setProgress(fraction),
+      onFailure: (why) => (reason = why),
+    });
+    return stored ? { stored: true } : { stored: false, reason };
   };
 
   const _submit = async () => {
+    if (submitting.current) return;
     const titleGiven = title.length > 0;
     setTitleMissing(!titleGiven);
     if (!titleGiven) return;
+    submitting.current = true;
+    setProgress(null);
     setUploading(true);
-    const stored = await _fileReport();
+    let filing: Filing;
+    try {
+      filing = await _fileReport();
+    } finally {
+      submitting.current = false;
+    }
+    if (!mounted.current) return;
     setUploading(false);
-    if (stored) {
+    if (filing.stored) {
       showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
       goToPage(2);
     } else {
-      showMessage(<MessageRow icon="error" text={texts.error} color={ulveraRed} />);
+      const detail = filing.reason === null ? undefined : failureMessage(texts, filing.reason);
+      showMessage(<MessageRow icon="error" text={texts.error} color={ulveraRed} detail={detail} />);
     }
   };
 
@@ -264,17 +339,21 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       <Gap />
       <Heading text={texts.trashPhoto} />
       <Box sx={{ py: '2px' }}>
-        {_image && (
-          <Box component="img" src={_image.url} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
+        {preparing ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: '10px' }}>
+            <CircularProgress aria-label={texts.preparingPhoto} />
+          </Box>
+        ) : (
+          _image && <Box component="img" src={_image.url} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
         )}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '3px' }}>
-        <Button variant="contained" sx={buttonSx} startIcon={<CameraIcon style={{ fontSize: 24 }} />} onClick={() => _pickImage('camera')}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '3px', rowGap: '8px', '& > :last-child': { ml: 'auto' } }}>
+        <Button variant="contained" sx={photoButtonSx} startIcon={<CameraIcon style={{ fontSize: 24 }} />} onClick={() => _pickImage('camera')}>
           {texts.takePhoto}
         </Button>
         <Button
           variant="contained"
-          sx={buttonSx}
+          sx={photoButtonSx}
           startIcon={<ImageOutlinedIcon style={{ fontSize: 24 }} />}
           onClick={() => _pickImage('gallery')}
         >
@@ -283,7 +362,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       </Box>
       <Gap />
       <Heading text={texts.trashLocation} />
-      <Box sx={{ width: '100%', maxHeight: 200, my: '2px' }}>
+      <Box sx={{ width: '100%', my: '2px' }}>
         <StoreLocationMap ref={_mapKey} />
       </Box>
       <Gap />
@@ -291,7 +370,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         {texts.submit}
       </Button>
       <Gap />
-      <UploadingDialog open={uploading} texts={texts} />
+      <UploadingDialog open={uploading} progress={progress} texts={texts} />
     </Box>
   );
 }

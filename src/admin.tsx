@@ -6,17 +6,24 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { failureMessage } from './failure_message';
 import { getBackend } from './platform/backend';
+import { failureReason, type FailureReason } from './platform/request_failure';
 import { ulveraDarkGreen } from './palette';
 
 /** True for the administrator password. The server checks it, so neither salt nor digest is in the page. */
-async function checkAdminPassword(password: string): Promise<boolean> {
+async function checkAdminPassword(password: string, onFailure: (reason: FailureReason) => void): Promise<boolean> {
   try {
     return await getBackend().signInAdmin(password);
-  } catch {
-    return false; // a backend that cannot be reached cannot confirm the password
+  } catch (error) {
+    // A backend that cannot be reached, or refuses to check now, cannot confirm the password.
+    onFailure(failureReason(error));
+    return false;
   }
 }
+
+/** What the field says under it: nothing, the wrong password, or why the password could not be checked. */
+type PasswordProblem = { kind: 'none' } | { kind: 'incorrect' } | { kind: 'unchecked'; reason: FailureReason };
 
 export interface AdminDialogProps {
   setAdmin: (value: boolean) => void;
@@ -30,7 +37,8 @@ const actionSx = { color: ulveraDarkGreen } as const;
 export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
   const texts = useAppLocalizations();
   const [password, setPassword] = useState('');
-  const [passwordIncorrect, setPasswordIncorrect] = useState(false);
+  const [problem, setProblem] = useState<PasswordProblem>({ kind: 'none' });
+  const passwordIncorrect = problem.kind !== 'none';
   const [checking, setChecking] = useState(false);
   // Set once the dialog is closed or gone, so a late answer changes nothing.
   const _closed = useRef(false);
@@ -50,7 +58,8 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
   const checkPassword = async () => {
     if (checking) return;
     setChecking(true);
-    const correct = await checkAdminPassword(password);
+    let unchecked: FailureReason | null = null;
+    const correct = await checkAdminPassword(password, (reason) => (unchecked = reason));
     if (_closed.current) {
       // The user left while the server was answering: do not keep a session nobody asked for.
       if (correct) void getBackend().signOutAdmin().catch(() => undefined);
@@ -61,7 +70,7 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
       setAdmin(true);
       close(true);
     } else {
-      setPasswordIncorrect(true);
+      setProblem(unchecked === null ? { kind: 'incorrect' } : { kind: 'unchecked', reason: unchecked });
     }
   };
 
@@ -81,10 +90,12 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
           label={texts.password}
           value={password}
           error={passwordIncorrect}
-          helperText={passwordIncorrect ? texts.incorrectPassword : undefined}
+          helperText={
+            problem.kind === 'incorrect' ? texts.incorrectPassword : problem.kind === 'unchecked' ? failureMessage(texts, problem.reason) : undefined
+          }
           onChange={(event) => {
             setPassword(event.target.value);
-            setPasswordIncorrect(false);
+            setProblem({ kind: 'none' });
           }}
           onKeyDown={_onKeyDown}
         />

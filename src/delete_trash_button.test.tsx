@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import { getAppSetId } from './platform/app_set_id';
 import type { Backend, FieldMap } from './platform/backend_port';
@@ -51,9 +52,11 @@ function renderButton(props: { isAdmin: boolean; onTrashDeleted?: () => void; ow
   const ownerDialog = props.ownerDialog ?? { close: vi.fn() };
   const ui = (lang: SupportedLanguage) => (
     <AppLocalizationsProvider language={lang}>
+<MessageBarProvider>
       <div data-testid="actions">
         <DeleteTrashButton trash={report} isAdmin={props.isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
       </div>
+    </MessageBarProvider>
     </AppLocalizationsProvider>
   );
   const view = render(ui(language));

@@ -10,7 +10,11 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { failureMessage } from './failure_message';
+import { useMessageBar } from './message_bar';
+import { MessageRow } from './message_row';
 import { getAppSetId } from './platform/app_set_id';
+import type { FailureReason } from './platform/request_failure';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { TrashesDao, type Trash } from './trashes';
 
@@ -47,6 +51,7 @@ function useAppSetId(): AppSetIdLookup {
 /** Shown to the administrator and to the installation that filed the report; takes no room otherwise. */
 export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog }: DeleteTrashButtonProps) {
   const texts = useAppLocalizations();
+  const showMessage = useMessageBar();
   const _appSetId = useAppSetId();
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
@@ -60,11 +65,17 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
   // The three dialogs close one after the other, whatever the result; the backend decides who may delete.
   const onConfirm = async () => {
     setProgressOpen(true);
-    const removed = await TrashesDao.instance.removeTrash(trash.id);
+    let reason: FailureReason | null = null;
+    const removed = await TrashesDao.instance.removeTrash(trash.id, { onFailure: (why) => (reason = why) });
     flushSync(() => setProgressOpen(false));
     if (removed) onTrashDeleted();
     flushSync(() => setConfirmOpen(false));
     ownerDialog.close(true);
+    // Back on the map, the user learns that the report is still there, and why when that is known.
+    if (!removed) {
+      const detail = reason === null ? undefined : failureMessage(texts, reason);
+      showMessage(<MessageRow icon="error" text={texts.deleteFailed} color={ulveraRed} detail={detail} />);
+    }
   };
 
   return (
@@ -91,7 +102,7 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
       {progressOpen && (
         // No onClose: neither a tap outside nor Escape closes it while the removal runs.
         <Dialog open aria-labelledby={progressTextId} slotProps={{ paper: { sx: { bgcolor: '#FFFFFF' } } }}>
-          <Box sx={{ py: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box sx={{ py: '20px', px: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <CircularProgress />
             <Box sx={{ height: 15 }} />
             <Typography id={progressTextId}>{texts.deleting}</Typography>

@@ -6,7 +6,20 @@ type ShowMessage = (content: ReactNode) => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
-/** The root page's transient message bar, shown above the navigation bar; it outlives page switches. */
+// In the page's flow, not over it: the bar takes its own room above the navigation bar, so it never covers a
+// button of the page (the form's Submit, say); dialogs lie above it.
+const inFlowSx = {
+  position: 'relative',
+  inset: 'auto',
+  transform: 'none',
+  zIndex: 'auto',
+  flexShrink: 0,
+  justifyContent: 'center',
+  px: 1,
+  py: '6px',
+} as const;
+
+/** The root page's transient message bar, drawn after its children; it outlives page switches. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ key: number; content: ReactNode } | null>(null);
   const [open, setOpen] = useState(false);
@@ -23,9 +36,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         autoHideDuration={4000}
         onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 72, sm: 72 } }}
+        sx={inFlowSx}
       >
-        <SnackbarContent message={message?.content} role="status" />
+        <SnackbarContent message={message?.content} role="status" sx={{ width: '100%' }} />
       </Snackbar>
     </MessageBarContext.Provider>
   );

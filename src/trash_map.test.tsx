@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
+import { buildSettings } from './platform/build_settings';
 import { getAppSetId } from './platform/app_set_id';
 import type { Backend, FieldMap, StoredDocument } from './platform/backend_port';
 import { decodePngAtWidth } from './platform/image_codec';
@@ -78,7 +80,9 @@ let moveCamera: ReturnType<typeof vi.fn<MapController['moveCamera']>>;
 function renderMap(isAdmin = false) {
   return render(
     <AppLocalizationsProvider language="en">
-      <TrashMap isAdmin={isAdmin} />
+      <MessageBarProvider>
+        <TrashMap isAdmin={isAdmin} />
+      </MessageBarProvider>
     </AppLocalizationsProvider>,
   );
 }
@@ -128,12 +132,20 @@ describe('TrashMap', () => {
     expect(fake.props).toMatchObject({ initialCenter: { lat: 90, lng: -160 }, initialZoom: 12, markerLayer: 'canvas' });
   });
 
-  it('shows the localised reason when the first position cannot be had', async () => {
-    store([]);
+  it('shows the localised reason when the first position cannot be had, and under it every report at the region\'s view', async () => {
+    const { getAll } = store([doc(sofa)]);
     vi.mocked(determinePosition).mockRejectedValueOnce(new PositionError('Location permissions are denied. Please grant permission to continue.'));
+    vi.mocked(decodePngAtWidth).mockResolvedValue(null);
+    const moveCamera = vi.spyOn(fake.controller, 'moveCamera');
     renderMap();
     expect((await screen.findByRole('alert')).textContent).toBe('Location permissions are denied. Please grant permission to continue.');
-    expect(fake.props).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Sofa' })).toBeTruthy();
+    const { lat, lng, zoom } = buildSettings.defaultView;
+    expect(fake.props).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom });
+    expect(getAll).toHaveBeenCalledTimes(1);
+    // Not asked again, and the view stays where it is.
+    expect(determinePosition).toHaveBeenCalledTimes(1);
+    expect(moveCamera).not.toHaveBeenCalled();
   });
 
   it('loads position, icon and reports one after the other, then moves the camera and shows normalised markers', async () => {

@@ -8,7 +8,8 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { decodePngAtWidth } from './platform/image_codec';
 import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
 import type { LatLng } from './platform/geo';
-import { determinePosition, normalizeLatLng } from './position';
+import { determinePosition, lastKnownPosition, normalizeLatLng } from './position';
+import { buildSettings } from './platform/build_settings';
 import { TrashesDao, type Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
@@ -25,7 +26,17 @@ export async function getIcon(): Promise<MarkerIcon | null> {
   return bytes === null ? null : markerIconFromPng(bytes);
 }
 
-type InitialPosition = { state: 'pending' } | { state: 'ready'; center: LatLng } | { state: 'failed'; message: string };
+type InitialPosition =
+  | { state: 'pending' }
+  | { state: 'ready'; center: LatLng }
+  // Without the device the reports still show, around the last position found in this run or the region's view.
+  | { state: 'failed'; message: string; center: LatLng; zoom: number };
+
+function fallbackView(message: string): InitialPosition {
+  const last = lastKnownPosition();
+  const { lat, lng, zoom } = buildSettings.defaultView;
+  return last === null ? { state: 'failed', message, center: { lat, lng }, zoom } : { state: 'failed', message, center: last, zoom: 12 };
+}
 
 interface OpenDialog {
   readonly trash: Trash;
@@ -63,7 +74,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
     let alive = true;
     determinePosition(textsAtStart.current).then(
       (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
-      (error: unknown) => alive && setInitialPosition({ state: 'failed', message: failureText(error) }),
+      (error: unknown) => alive && setInitialPosition(fallbackView(failureText(error))),
     );
     return () => {
       alive = false;
@@ -89,11 +100,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
     [_showTrashDialog, isAdmin],
   );
 
-  // Strictly one load after the other; a failed lookup or icon leaves the map without markers.
+  const located = initialPosition.state === 'ready';
+
+  // Strictly one load after the other; a failed lookup or icon leaves the map without markers. A map opened
+  // without the device does not ask for it again: it shows the reports where it is.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
       const load = async () => {
-        const position = await determinePosition(texts);
+        const position = located ? await determinePosition(texts) : null;
         const markerIcon = await getIcon();
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (mounted.current) setIcon(markerIcon);
@@ -102,11 +116,11 @@ export function TrashMap(props: { isAdmin: boolean }) {
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
-        controller.moveCamera(normalizeLatLng(position));
+        if (position !== null) controller.moveCamera(normalizeLatLng(position));
       };
       load().catch(() => undefined);
     },
-    [texts, toMarker],
+    [located, texts, toMarker],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.
@@ -125,25 +139,25 @@ export function TrashMap(props: { isAdmin: boolean }) {
       </Box>
     );
   }
-  if (initialPosition.state === 'failed') {
-    return (
-      <Typography role="alert" sx={{ textAlign: 'center', px: 2 }}>
-        {initialPosition.message}
-      </Typography>
-    );
-  }
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%', height: '100%' }}>
-      <MapView
-        initialCenter={initialPosition.center}
-        initialZoom={12}
-        markers={_markers}
-        icon={icon}
-        onMapCreated={_onMapCreated}
-        onMarkersDrawn={_onMarkersDrawn}
-        markerLayer="canvas"
-        ariaLabel={texts.showMap}
-      />
+    <Box sx={{ flex: 1, minHeight: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {initialPosition.state === 'failed' && (
+        <Typography role="alert" sx={{ textAlign: 'center', px: 2, py: 1, flexShrink: 0 }}>
+          {initialPosition.message}
+        </Typography>
+      )}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>
+        <MapView
+          initialCenter={initialPosition.center}
+          initialZoom={initialPosition.state === 'failed' ? initialPosition.zoom : 12}
+          markers={_markers}
+          icon={icon}
+          onMapCreated={_onMapCreated}
+          onMarkersDrawn={_onMarkersDrawn}
+          markerLayer="canvas"
+          ariaLabel={texts.showMap}
+        />
+      </Box>
       {dialog && (
         <Dialog
           open={dialog.open}

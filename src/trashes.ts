@@ -5,6 +5,7 @@ import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument }
 import { getBackend } from './platform/backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/http';
+import { failureReason, type FailureReason } from './platform/request_failure';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 
 export { trashTypeKeys } from './trashes.g';
@@ -92,6 +93,14 @@ function* readLines(documents: readonly StoredDocument[], converted: number): Ge
   for (let i = 0; i < converted; i++) yield parsingLine(texts[i]!);
 }
 
+/** Who waits for a write may hear how it goes; the result itself stays a plain true or false. */
+export interface WriteObserver {
+  /** The share of the photo sent so far, 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+  /** Why the write failed, just before it answers false; not called for a report that is not there. */
+  readonly onFailure?: (reason: FailureReason) => void;
+}
+
 /** The single store of reports; every failure becomes a plain result and one console line. */
 export class TrashesDao {
   private static _instance: TrashesDao | undefined;
@@ -115,26 +124,27 @@ export class TrashesDao {
   }
 
   /** Uploads the photo (if any), then writes the document with its URL. True when stored. */
-  async addTrash(trash: Trash, photo: Blob | null): Promise<boolean> {
+  async addTrash(trash: Trash, photo: Blob | null, observer: WriteObserver = {}): Promise<boolean> {
     try {
       let imageUrl: string | null = null;
       if (photo !== null) {
         const fileName = trash.getImageFileName();
         // A photo belongs only to a report that says it has one; anything else would store a broken pair.
         if (fileName === null) throw new Error(`a photo was given for trash ${trash.id}, which has no image`);
-        const object = await this._files.upload(`trash_images/${fileName}`, photo);
+        const object = await this._files.upload(`trash_images/${fileName}`, photo, observer.onProgress);
         imageUrl = await this._files.getDownloadUrl(object);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
       return true;
     } catch (error) {
       printLine(`? Error adding trash: ${errorText(error)}`);
+      observer.onFailure?.(failureReason(error));
       return false;
     }
   }
 
   /** Deletes the document, then its photo. True only when both are gone. */
-  async removeTrash(id: string): Promise<boolean> {
+  async removeTrash(id: string, observer: WriteObserver = {}): Promise<boolean> {
     try {
       const data = await this._trashes.get(id);
       if (data === undefined) {
@@ -150,6 +160,7 @@ export class TrashesDao {
       return true;
     } catch (error) {
       printLine(`? Error deleting trash: ${errorText(error)}`);
+      observer.onFailure?.(failureReason(error));
       return false;
     }
   }

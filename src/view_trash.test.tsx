@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Dialog from '@mui/material/Dialog';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
 import { getAppSetId } from './platform/app_set_id';
 import type { Backend } from './platform/backend_port';
 import type { HttpGet } from './platform/http';
@@ -24,9 +25,11 @@ function renderDialog(trash: Trash, language: SupportedLanguage = 'en') {
   const ownerDialog = { close: vi.fn() };
   render(
     <AppLocalizationsProvider language={language}>
+<MessageBarProvider>
       <Dialog open>
         <ViewTrashDialog trash={trash} isAdmin={false} onTrashDeleted={vi.fn()} ownerDialog={ownerDialog} />
       </Dialog>
+    </MessageBarProvider>
     </AppLocalizationsProvider>,
   );
   return ownerDialog;
