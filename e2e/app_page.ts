@@ -17,10 +17,21 @@ export async function openAppAt(page: Page, server: TestServer, options: Located
   await openApp(page, server, { languages: options.languages ?? ['en-US'] });
 }
 
-/** The installation the page registered for itself at start, read once `started` shows (the Home item unless given). */
+/**
+ * The page's installation, once `started` shows (the Home item unless given): the one it holds, or, when it has
+ * none yet (it registers only when first needed), one registered and kept for it, as its first write would.
+ */
 export async function pageIdentity(page: Page, started: Locator = navItem(page, 'Home')): Promise<Identity> {
   await expect(started).toBeVisible();
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('ulvera.installation')))!) as Identity;
+  const stored = await page.evaluate(async () => {
+    const key = 'ulvera.installation';
+    if (localStorage.getItem(key) === null) {
+      const response = await fetch('/api/installations', { method: 'POST' });
+      localStorage.setItem(key, await response.text());
+    }
+    return localStorage.getItem(key)!;
+  });
+  return JSON.parse(stored) as Identity;
 }
 
 /** Every line the page prints to its console, from now on. */

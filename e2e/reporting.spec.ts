@@ -153,7 +153,7 @@ test('a backend that is down shows Error and keeps every input; once it is back,
 
   await server.kill9();
   await submit(page);
-  await expect(page.getByRole('status')).toHaveText('Error');
+  await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(titleField(page)).toHaveValue('Paint cans');
   await expect(descriptionField(page)).toHaveValue('Leaking into the ditch');
@@ -164,7 +164,7 @@ test('a backend that is down shows Error and keeps every input; once it is back,
   expect(failedWrites).toHaveLength(1);
 
   await server.restart();
-  // The bar lies over the Submit button until it hides (a pointer resting on it holds it open).
+  // The Error bar goes before the next Submit, so the bar that follows is the next answer (a pointer resting on it holds it open).
   await page.mouse.move(0, 0);
   await expect(page.getByRole('status')).toHaveCount(0);
   await submit(page);

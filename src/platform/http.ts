@@ -16,13 +16,22 @@ function isTimeout(error: unknown): boolean {
   return error instanceof Error && error.name === 'TimeoutError';
 }
 
+/** A signal that aborts with a TimeoutError after `ms`; a timer of the page's own, so a test's clock can move it on. */
+function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The request timed out', 'TimeoutError')), ms);
+  // Node would otherwise wait for the timer before it exits.
+  (timer as { unref?: () => void }).unref?.();
+  return controller.signal;
+}
+
 /**
  * fetch, ended after `timeoutMs` (body included); a network failure or timeout throws a RequestFailure with the
  * underlying reason in its text (Node hides it in `cause`).
  */
 export async function send(url: string | URL, init: RequestInit, timeoutMs = requestTimeoutMs): Promise<Response> {
   try {
-    return await fetch(url, { ...init, cache: init.cache ?? 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    return await fetch(url, { ...init, cache: init.cache ?? 'no-store', signal: timeoutSignal(timeoutMs) });
   } catch (error) {
     if (isTimeout(error)) throw timeoutFailure(`${init.method ?? 'GET'} ${String(url)}`, timeoutMs);
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';

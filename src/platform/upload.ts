@@ -24,12 +24,17 @@ function withXhr(request: UploadRequest, timeoutMs: number): Promise<UploadAnswe
     const xhr = new XMLHttpRequest();
     xhr.open(request.method, request.url);
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    xhr.timeout = timeoutMs;
+    // A timer of the page's own rather than xhr.timeout, so a test's clock can move it on.
+    const timer = setTimeout(() => {
+      xhr.onabort = null;
+      xhr.abort();
+      reject(timeoutFailure(`${request.method} ${request.url}`, timeoutMs));
+    }, timeoutMs);
+    xhr.onloadend = () => clearTimeout(timer);
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) request.onProgress?.(event.loaded / event.total);
     };
     xhr.onload = () => resolve({ status: xhr.status, statusText: xhr.statusText, text: xhr.responseText });
-    xhr.ontimeout = () => reject(timeoutFailure(`${request.method} ${request.url}`, timeoutMs));
     xhr.onerror = () => reject(new RequestFailure('offline', `${request.method} ${request.url}: network error`));
     xhr.onabort = () => reject(new RequestFailure('offline', `${request.method} ${request.url}: aborted`));
     xhr.send(request.body);
