@@ -93,6 +93,8 @@ class LocalBackend implements Backend {
   private _identity: Identity | null = null;
   private _adminSession: string | null = null;
   private _checking: Promise<Known> | null = null;
+  // A stored identity the server said it does not know; not asked about again in this run.
+  private _refusedId: string | null = null;
   private _registering: Promise<Identity> | null = null;
 
   constructor(
@@ -206,12 +208,15 @@ class LocalBackend implements Backend {
   private async _knownIdentity(): Promise<Identity | null> {
     if (this._identity !== null) return this._identity;
     const stored = readIdentity(this._storage);
-    if (stored === null) return null;
+    if (stored === null || stored.id === this._refusedId) return null;
     this._checking ??= this._isKnown(stored).finally(() => {
       this._checking = null;
     });
     const known = await this._checking;
-    if (known === 'no') return null;
+    if (known === 'no') {
+      this._refusedId = stored.id;
+      return null;
+    }
     // Offline, the identity is used as it is; the server checks it with every write.
     if (known === 'yes') this._identity = stored;
     return stored;
