@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/test_server';
-import { holdRequests, openAppAt } from './app_page';
+import { holdRequests, openAppAt, pageIdentity } from './app_page';
 import { test, expect, navItem } from './fixtures';
 import { device, documentRoute, jpeg, photoRoute, storedReports } from './seed';
 
@@ -144,6 +144,8 @@ test('a backend that is down shows Error and keeps every input; once it is back,
   server,
 }) => {
   await openForm(page, server);
+  // Registered already, so that the failed attempt is a write of the report itself.
+  await pageIdentity(page, titleField(page));
   await titleField(page).fill('Paint cans');
   await descriptionField(page).fill('Leaking into the ditch');
   await tick(page, 'Clothing and textiles').click();
