@@ -161,8 +161,9 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
 
 // Labels show as written (no capitals added).
 const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', '&:hover': { bgcolor: ulveraLightGreen } } as const;
-// A label never wraps inside its button: where both do not fit on one row, the second moves below, at the row's end.
-const photoButtonSx = { ...buttonSx, whiteSpace: 'nowrap', flexShrink: 0 } as const;
+// A label never wraps inside its button: the two share the row where they fit, and each takes a row of its own
+// where they do not (French, Spanish, Romanian at 360 px).
+const photoButtonSx = { ...buttonSx, whiteSpace: 'nowrap', flex: '1 0 auto' } as const;
 
 function Heading({ text }: { text: string }) {
   return (
@@ -347,7 +348,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
           _image && <Box component="img" src={_image.url} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
         )}
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '3px', rowGap: '8px', '& > :last-child': { ml: 'auto' } }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '3px', rowGap: '8px' }}>
         <Button variant="contained" sx={photoButtonSx} startIcon={<CameraIcon style={{ fontSize: 24 }} />} onClick={() => _pickImage('camera')}>
           {texts.takePhoto}
         </Button>
