@@ -2,8 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const outsideWorld = ['leaflet', 'leaflet/*', 'firebase', 'firebase/*'];
+
+// The browser, reached only through src/platform. Timers stay allowed: they are the language's, not the page's.
+const browserGlobals = [
+  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'caches',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback',
+  'matchMedia', 'getComputedStyle', 'innerWidth', 'innerHeight', 'devicePixelRatio', 'screen', 'performance',
+  'Image', 'FileReader', 'createImageBitmap', 'open', 'alert', 'confirm', 'prompt', 'addEventListener', 'removeEventListener',
+].map((name) => ({ name, message: 'Reach the browser through a module of src/platform.' }));
+
+const abovePlatform = 'The platform layer imports neither pages nor domain.';
+
+/** A layer rule: `files` may not import what the patterns name. */
+const forbidImports = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 
 // Imports flow one way: pages -> domain -> platform.
 export default tseslint.config(
@@ -12,8 +26,16 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Every name is used, whatever it starts with: the underscore marks members private to a component.
+      '@typescript-eslint/no-unused-vars': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
@@ -29,6 +51,20 @@ export default tseslint.config(
     },
   },
   {
+    // Tests play the browser's part (a resize, the focus), so they may touch it.
+    files: ['src/**/*.{ts,tsx}', 'l10n/**/*.{ts,tsx}', 'contract/**/*.ts'],
+    ignores: ['src/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'URL', property: 'createObjectURL', message: 'Use useObjectUrl from src/platform/object_url.' },
+        { object: 'URL', property: 'revokeObjectURL', message: 'Use useObjectUrl from src/platform/object_url.' },
+        { object: 'globalThis', message: 'Reach the browser through a module of src/platform.' },
+      ],
+    },
+  },
+  {
     files: ['src/trashes.ts', 'src/trashes.g.ts', 'src/position.ts', 'src/error_text.ts'],
     rules: {
       'no-restricted-imports': ['error', {
@@ -39,19 +75,13 @@ export default tseslint.config(
       }],
     },
   },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./', message: 'The platform layer imports neither pages nor domain.' }] }],
-    },
-  },
-  {
-    // Tests may boot the real server whatever layer they test.
-    files: ['src/platform/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./(server|test)/)', message: 'The platform layer imports neither pages nor domain.' }] }],
-    },
-  },
+  forbidImports(['src/platform/*.{ts,tsx}'], { regex: '^\\.\\./(?!\\.\\./contract/)', message: abovePlatform }),
+  // A family may use the others (../map/types), never what lies above the platform.
+  forbidImports(['src/platform/*/**/*.{ts,tsx}'], { regex: '^\\.\\./\\.\\./(?!\\.\\./contract/)', message: abovePlatform }),
+  // Tests may boot the real server whatever layer they test.
+  forbidImports(['src/platform/*/**/*.test.{ts,tsx}'], { regex: '^\\.\\./\\.\\./(?!\\.\\./(server|test|contract)/)', message: abovePlatform }),
+  // Shared by the app, the server, e2e and bench: it depends on none of them.
+  forbidImports(['contract/**/*.ts'], { regex: '^\\.\\./', message: 'The contract depends on nothing of the app or the server.' }),
   {
     files: ['l10n/**/*.{ts,tsx}'],
     rules: {

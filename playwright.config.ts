@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium_path';
+import { chromiumArgs, chromiumPath } from './test/support/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -7,7 +7,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
   projects: [
     { name: 'app', testIgnore: 'firebase.spec.ts' },
     // A Firebase build of its own against emulators of its own: slower to set up, so on its own.
@@ -18,7 +18,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [...chromiumArgs],
     },
   },
 });

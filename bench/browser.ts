@@ -1,14 +1,14 @@
 // One headless Chromium for the whole run, and pages that cannot reach anything but loopback.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium_path';
-import { device } from './seed';
+import { chromiumArgs, chromiumPath } from '../test/support/chromium';
+import { device } from '../test/support/seed';
 
 export const viewport = { width: 390, height: 844 };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [...chromiumArgs],
   });
 }
 

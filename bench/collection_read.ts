@@ -1,11 +1,12 @@
 // The whole-collection read over HTTP, against reading and serialising the same rows in this process.
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
-import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { TestServer } from '../server/test_server';
+import { installationsPath } from '../contract/api';
+import type { TestServer } from '../test/support/test_server';
 import { median } from './percentile';
-import { device } from './seed';
+import { device } from '../test/support/seed';
+import { databaseFile } from '../server/repository';
 
 const repeats = 11;
 
@@ -44,7 +45,7 @@ function get(url: string, acceptEncoding: string): Promise<{ ms: number; bytes: 
 
 /** A report of the bench's own, written again before each read that must follow a change. */
 async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
-  const registered = await fetch(`${server.url}/api/installations`, { method: 'POST' });
+  const registered = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });
   const who = (await registered.json()) as { id: string; secret: string };
   const id = randomUUID();
   const body = JSON.stringify({ id, title: 'Bench report', description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });
@@ -66,7 +67,7 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
   // A first read of each kind warms the server's code and the page cache.
   await get(url, 'gzip, br');
   await get(url, 'identity');
-  const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'), { readonly: true });
+  const db = new Database(databaseFile(server.dataDir), { readonly: true });
   const select = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
   const floorOnce = () => {
     const started = performance.now();

@@ -1,8 +1,9 @@
 // Report creation from a load generator of our own: C clients on loopback, each filing one report after another.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { TestServer } from '../server/test_server';
+import { documentPath, installationsPath, objectPath } from '../contract/api';
+import type { TestServer } from '../test/support/test_server';
 import { percentile } from './percentile';
-import { device } from './seed';
+import { device } from '../test/support/seed';
 
 export interface CreationCell {
   readonly clients: number;
@@ -23,7 +24,7 @@ interface Identity {
 const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200 * 1024 - 4)]);
 
 async function register(server: TestServer): Promise<Identity> {
-  const response = await fetch(`${server.url}/api/installations`, { method: 'POST' });
+  const response = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });
   if (response.status !== 201) throw new Error(`registration: ${response.status}`);
   return (await response.json()) as Identity;
 }
@@ -34,14 +35,14 @@ async function fileReport(server: TestServer, who: Identity, withPhoto: boolean)
   const authorization = `Bearer ${who.id}.${who.secret}`;
   let imageUrl: string | null = null;
   if (withPhoto) {
-    const upload = await fetch(`${server.url}/api/objects/trash_images/${id}.jpg`, {
+    const upload = await fetch(`${server.url}${objectPath(`trash_images/${id}.jpg`)}`, {
       method: 'PUT',
       headers: { authorization, 'content-type': 'image/jpeg' },
       body: new Uint8Array(photo),
     });
     await upload.arrayBuffer();
     if (upload.status !== 201) return false;
-    imageUrl = `${server.url}/api/objects/trash_images/${id}.jpg`;
+    imageUrl = `${server.url}${objectPath(`trash_images/${id}.jpg`)}`;
   }
   const document = {
     id,
@@ -54,7 +55,7 @@ async function fileReport(server: TestServer, who: Identity, withPhoto: boolean)
     lng: device.longitude,
     imageUrl,
   };
-  const response = await fetch(`${server.url}/api/collections/trashes/documents/${id}`, {
+  const response = await fetch(`${server.url}${documentPath('trashes', id)}`, {
     method: 'PUT',
     headers: { authorization, 'content-type': 'application/json' },
     body: JSON.stringify(document),

@@ -1,12 +1,13 @@
 // The map page with N reports against one Leaflet DOM marker per report, in the same browser.
 import type { Browser, Page } from '@playwright/test';
-import type { TestServer } from '../server/test_server';
+import { documentsPath } from '../contract/api';
+import type { TestServer } from '../test/support/test_server';
 import { newContext, waitFor } from './browser';
 import { hasMark, idleWork, installProbe, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
 import type { StaticServer } from './static_server';
-import { device } from './seed';
+import { device } from '../test/support/seed';
 
-export const collectionPath = '/api/collections/trashes/documents';
+export const collectionPath = documentsPath('trashes');
 /** Where the baseline page reads the same collection body from. */
 export const baselineReportsPath = '/reports.json';
 

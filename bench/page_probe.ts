@@ -1,4 +1,5 @@
 // What the bench watches inside a page, installed before any of the page's own scripts run.
+import { markersDrawnMark } from '../contract/api';
 import type { BrowserContext, Page } from '@playwright/test';
 
 export interface PageTimings {
@@ -35,7 +36,7 @@ declare global {
 }
 
 /** Names of the marks that say "the markers are drawn", in the app and on the baseline page. */
-const drawnMarks = ['ulvera:markers-drawn', 'baseline:drawn'];
+const drawnMarks = [markersDrawnMark, 'baseline:drawn'];
 
 function probe(marks: string[]): void {
   performance.setResourceTimingBufferSize(100_000);

@@ -1,6 +1,6 @@
 // A camera-sized picture through the report form's photo picker, in the real app.
 import type { Browser } from '@playwright/test';
-import type { TestServer } from '../server/test_server';
+import type { TestServer } from '../test/support/test_server';
 import { newContext } from './browser';
 
 export interface PhotoFigures {

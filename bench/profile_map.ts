@@ -1,12 +1,12 @@
 // A CPU profile of the map page from the tap on "Show Map" until the markers are drawn, as a list of the
-// functions with the most self time. Usage: tsx bench/profile_map.ts [reports] [dist folder] [--silent]
+// functions with the most self time. Usage: npm run bench:profile-map -- [reports] [dist folder] [--silent]
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer } from '../server/test_server';
+import { startTestServer } from '../test/support/test_server';
 import { launchBrowser, newContext, waitFor } from './browser';
 import { hasMark, installProbe } from './page_probe';
-import { seedReports } from './seed';
+import { seedReports } from '../test/support/seed';
 
 interface ProfileNode {
   readonly id: number;

@@ -4,11 +4,12 @@
 //   npm run soak            the long run
 //   npm run soak -- --short a quick one
 import { randomBytes, randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { documentPath, documentsPath, healthPath, installationsPath, objectPath } from '../contract/api';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+import { databaseFile } from '../server/repository';
 
 export interface SoakOptions {
   readonly clients: number;
@@ -38,7 +39,7 @@ export const shortSoak: SoakOptions = { clients: 16, reportsPerClient: 10, kills
 const longSoak: SoakOptions = { clients: 16, reportsPerClient: 150, kills: 10 };
 
 const requestTimeoutMs = 15_000;
-const docs = '/api/collections/trashes/documents';
+const docs = documentsPath('trashes');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -76,7 +77,7 @@ class Soak {
   async waitForServer(): Promise<void> {
     for (let i = 0; i < 600; i++) {
       try {
-        if ((await fetch(`${this._server.url}/api/health`, { signal: AbortSignal.timeout(1000) })).ok) return;
+        if ((await fetch(`${this._server.url}${healthPath}`, { signal: AbortSignal.timeout(1000) })).ok) return;
       } catch {
         // still down
       }
@@ -89,7 +90,7 @@ class Soak {
     let me = '';
     for (let i = 0; i < 100 && me === ''; i++) {
       try {
-        const response = await fetch(`${this._server.url}/api/installations`, { method: 'POST', signal: AbortSignal.timeout(requestTimeoutMs) });
+        const response = await fetch(`${this._server.url}${installationsPath}`, { method: 'POST', signal: AbortSignal.timeout(requestTimeoutMs) });
         if (response.status === 201) {
           const { id, secret } = (await response.json()) as { id: string; secret: string };
           me = id;
@@ -104,7 +105,7 @@ class Soak {
     const mine: string[] = [];
     for (let i = 0; i < reports; i++, this.progress++) {
       const id = randomUUID();
-      const photoUrl = `/api/objects/trash_images/${id}.jpg`;
+      const photoUrl = objectPath(`trash_images/${id}.jpg`);
       const photo = i % 2 === 0 ? Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1024 + (i % 7) * 3000)]) : null;
       if (photo !== null) {
         const status = await this.send('PUT', photoUrl, { headers: { authorization, 'content-type': 'image/jpeg' }, body: photo });
@@ -121,7 +122,7 @@ class Soak {
         lng: 17.1 - i / 1000,
         imageUrl: photo === null ? null : this._server.url + photoUrl,
       };
-      const status = await this.send('PUT', `${docs}/${id}`, { headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify(doc) });
+      const status = await this.send('PUT', documentPath('trashes', id), { headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify(doc) });
       if (status !== 201) continue;
       this.filed.set(id, { doc, photo });
       mine.push(id);
@@ -129,14 +130,14 @@ class Soak {
       // Now and then a client takes back one of its reports: the document first, then its photo.
       if (i % 3 === 2) {
         const gone = mine.shift()!;
-        const deletion = await this.send('DELETE', `${docs}/${gone}`, { headers: { authorization } });
+        const deletion = await this.send('DELETE', documentPath('trashes', gone), { headers: { authorization } });
         if (deletion !== 204) {
           this.unsure.add(gone);
           continue;
         }
         this.deleted.add(gone);
         if (this.filed.get(gone)!.photo === null) continue;
-        const photoDeletion = await this.send('DELETE', `/api/objects/trash_images/${gone}.jpg`, { headers: { authorization } });
+        const photoDeletion = await this.send('DELETE', objectPath(`trash_images/${gone}.jpg`), { headers: { authorization } });
         if (photoDeletion === 204) this.photoDeleted.add(gone);
         else this.unsurePhoto.add(gone);
       }
@@ -145,7 +146,7 @@ class Soak {
 }
 
 async function integrityOf(dataDir: string): Promise<string> {
-  const db = new Database(path.join(dataDir, 'ulvera.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   try {
     return String(db.pragma('integrity_check', { simple: true }));
   } finally {
@@ -154,7 +155,7 @@ async function integrityOf(dataDir: string): Promise<string> {
 }
 
 async function photoOf(server: TestServer, id: string): Promise<Buffer | null> {
-  const response = await fetch(`${server.url}/api/objects/trash_images/${id}.jpg`);
+  const response = await fetch(`${server.url}${objectPath(`trash_images/${id}.jpg`)}`);
   const bytes = Buffer.from(await response.arrayBuffer());
   return response.status === 200 ? bytes : null;
 }

@@ -4,9 +4,10 @@ import type { Locator, Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsSk } from '../l10n/app_localizations_sk';
 import { setAdminPassword } from '../server/admin_password';
-import { adminButton, holdRequests, mapView, openAppAt, pageIdentity } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { device, documentRoute, fileReport, storedReports } from './seed';
+import { adminButton, holdRequests, mapView, openAppAt, pageIdentity } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { device, fileReport } from '../test/support/seed';
+import { documentRoute, storedReports } from '../test/support/server_api';
 
 const adminPassword = 'bins at dawn';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
-import { adminButton, logIn, passwordField } from './app_page';
-import { test, expect, openApp, navItem } from './fixtures';
+import { adminButton, logIn, passwordField } from '../test/support/app_page';
+import { test, expect, openApp, navItem } from '../test/support/browser_test';
 
 const PASSWORD = 'correct horse';
 const green = 'rgb(37, 173, 75)';

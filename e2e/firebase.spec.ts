@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { emulatorSettings, missingPrerequisite, startEmulators, type EmulatorHosts } from '../scripts/emulators/start';
-import { markerButtons, tapMarker } from './app_page';
-import { navItem } from './fixtures';
-import { device, jpeg } from './seed';
+import { markerButtons, tapMarker } from '../test/support/app_page';
+import { navItem } from '../test/support/browser_test';
+import { device } from '../test/support/seed';
+import { jpeg } from '../test/support/jpeg';
 
 const buildTimeoutMs = 120_000;
 

@@ -1,6 +1,7 @@
 // The app as a phone on a poor network meets it: no network at start, refused registrations, slow photo
 // preparation, stalled uploads, fast double taps, refused location, and labels in six languages at 360 and 390 px.
 import type { Locator, Page } from '@playwright/test';
+import { setAdminPassword } from '../server/admin_password';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../l10n/app_localizations_es';
 import { AppLocalizationsFr } from '../l10n/app_localizations_fr';
@@ -8,10 +9,13 @@ import { AppLocalizationsPt } from '../l10n/app_localizations_pt';
 import { AppLocalizationsRo } from '../l10n/app_localizations_ro';
 import { AppLocalizationsSk } from '../l10n/app_localizations_sk';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { TestServer } from '../server/test_server';
-import { holdRequests, markerButtons, openAppAt, pageIdentity } from './app_page';
-import { test, expect, navItem, openApp } from './fixtures';
-import { fileReport, jpeg, storedReports } from './seed';
+import { installationCheckPath } from '../contract/api';
+import type { TestServer } from '../test/support/test_server';
+import { holdRequests, markerButtons, openAppAt, pageIdentity } from '../test/support/app_page';
+import { test, expect, navItem, openApp } from '../test/support/browser_test';
+import { fileReport } from '../test/support/seed';
+import { storedReports } from '../test/support/server_api';
+import { jpeg } from '../test/support/jpeg';
 
 const phones = [
   { width: 360, height: 740, language: 'fr', texts: new AppLocalizationsFr() },
@@ -97,7 +101,7 @@ for (const phone of phones) {
       await markerButtons(page).focus();
       await page.keyboard.press('Enter');
       await expect(page.getByRole('dialog', { name: 'Mine' }).getByRole('button', { name: t.delete })).toBeVisible();
-      expect(requests).toContain('GET /api/installations/me');
+      expect(requests).toContain(`GET ${installationCheckPath}`);
       expect(requests.filter((request) => !request.startsWith('GET '))).toEqual([]);
       expect(errors).toEqual([]);
     });
@@ -282,7 +286,7 @@ for (const phone of phones) {
 }
 
 test('ADMIN MODE reads at a contrast of at least 4.5:1', async ({ page, server }) => {
-  const { setAdminPassword } = await import('../server/admin_password');
+  
   await setAdminPassword(server.dataDir, 'open sesame');
   await openApp(page, server, { languages: ['en'] });
   await page.getByRole('button', { name: 'Admin', exact: true }).click();

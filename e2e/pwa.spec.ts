@@ -3,11 +3,12 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../server/test_server';
-import { chromiumPath } from './chromium_path';
-import { mapView, markerButtons, markersDrawn, openAppAt } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { storedReports } from './seed';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+import { chromiumPath } from '../test/support/chromium';
+import { mapView, markerButtons, markersDrawn, openAppAt } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { documentsRoute, storedReports } from '../test/support/server_api';
+import { apiPrefix, healthPath } from '../contract/api';
 
 /** Opens the app online and waits until its service worker has the shell and controls the page. */
 async function visitOnce(page: Page, server: TestServer) {
@@ -25,7 +26,7 @@ test.describe('offline', () => {
     await visitOnce(page, server);
     const apiCalls: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
+      if (new URL(request.url()).pathname.startsWith(apiPrefix)) apiCalls.push(request.url());
     });
     await page.context().setOffline(true);
     await page.reload();
@@ -85,14 +86,16 @@ test.describe('offline', () => {
   }) => {
     await visitOnce(page, server);
     await page.context().setOffline(true);
-    const answer = await page.evaluate(() =>
-      fetch('/api/collections/trashes/documents').then(
-        (response) => `status ${response.status}`,
-        () => 'network error',
-      ),
+    const answer = await page.evaluate(
+      (route) =>
+        fetch(route).then(
+          (response) => `status ${response.status}`,
+          () => 'network error',
+        ),
+      documentsRoute,
     );
     expect(answer).toBe('network error');
-    await expect(page.goto(`${server.url}/api/health`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await expect(page.goto(`${server.url}${healthPath}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
 });
 

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../server/test_server';
-import { holdRequests, openAppAt, pageIdentity } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { device, documentRoute, jpeg, photoRoute, storedReports } from './seed';
+import type { TestServer } from '../test/support/test_server';
+import { holdRequests, openAppAt, pageIdentity } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { device } from '../test/support/seed';
+import { documentRoute, photoRoute, storedReports } from '../test/support/server_api';
+import { jpeg } from '../test/support/jpeg';
 
 // Leaflet's pixel space at the picker's zoom (14): the world is 256 * 2^14 pixels wide.
 const worldPixels = 256 * 2 ** 14;

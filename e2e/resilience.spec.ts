@@ -1,9 +1,12 @@
 // The browser's view of failures: hostile report texts, a server that goes away mid-request, a photo that is slow to come.
 import type { Page, Route } from '@playwright/test';
-import type { TestServer } from '../server/test_server';
-import { consoleLines, mapView, marker, markerButtons, markersDrawn, openAppAt, pageIdentity } from './app_page';
-import { test, expect, navItem } from './fixtures';
-import { documentRoute, documentsRoute, fileReport, jpeg, storedReports } from './seed';
+import { objectsPath } from '../contract/api';
+import type { TestServer } from '../test/support/test_server';
+import { consoleLines, mapView, marker, markerButtons, markersDrawn, openAppAt, pageIdentity } from '../test/support/app_page';
+import { test, expect, navItem } from '../test/support/browser_test';
+import { fileReport } from '../test/support/seed';
+import { documentRoute, documentsRoute, storedReports } from '../test/support/server_api';
+import { jpeg } from '../test/support/jpeg';
 
 const storedIds = async (server: TestServer) => (await storedReports(server)).map((report) => report.id);
 
@@ -71,7 +74,7 @@ test.describe('the server goes away mid-request', () => {
     const log = consoleLines(page);
     await navItem(page, 'Show Map').click();
     await expect(markerButtons(page)).toHaveCount(1);
-    const download = await holdRequest(page, '**/api/objects/**', 'GET');
+    const download = await holdRequest(page, `**${objectsPath}**`, 'GET');
     await markerButtons(page).focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Photo lost on the way' });
@@ -145,7 +148,7 @@ test('a slow photo does not hold up the dialog: texts and buttons at once, a pro
   await navItem(page, 'Show Map').click();
   await expect(markerButtons(page)).toHaveCount(1);
   let photoAnswered = false;
-  await page.route('**/api/objects/**', async (route) => {
+  await page.route(`**${objectsPath}**`, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 5_000));
     await route.continue();
     photoAnswered = true;

@@ -1,4 +1,5 @@
-import { test, expect, openApp, navItem } from './fixtures';
+import { installationsPath } from '../contract/api';
+import { test, expect, openApp, navItem } from '../test/support/browser_test';
 
 test('a fresh start shows the home page with its item selected and no administrator mode', async ({ page, server }) => {
   await openApp(page, server, { languages: ['en-US'] });
@@ -52,7 +53,7 @@ test('tapping the selected item keeps the page; switching away and back gives a 
 });
 
 test('with the registration refused the app still opens; the first report says why and keeps the input', async ({ page, server }) => {
-  await page.route('**/api/installations', (route) =>
+  await page.route(`**${installationsPath}`, (route) =>
     route.fulfill({ status: 429, headers: { 'retry-after': '60' }, contentType: 'application/json', body: '{"error":"Too many requests"}' }),
   );
   await openApp(page, server, { languages: ['fr-FR'] });

@@ -1,13 +1,13 @@
 // Viewing and deleting reports on the map page, against the real server and its real data folder.
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
-import type { TestServer } from '../server/test_server';
-import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from './app_page';
-import { test, expect, openApp, navItem } from './fixtures';
-import { api, device, documentRoute, documentsRoute, fileReport, jpeg, photoRoute, register, type Identity, type Seed } from './seed';
+import type { TestServer } from '../test/support/test_server';
+import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
+import { test, expect, openApp, navItem } from '../test/support/browser_test';
+import { device, fileReport, storeDocument, type Seed } from '../test/support/seed';
+import { api, documentRoute, documentsRoute, photoRoute, register, type Identity } from '../test/support/server_api';
+import { jpeg } from '../test/support/jpeg';
 
 // At zoom 12 these lie about 90 px left and right of the centre: the icons (150 px wide) do not overlap.
 const west = { lat: device.latitude, lng: device.longitude - 0.031 };
@@ -69,15 +69,9 @@ test.describe('map page', () => {
   });
 
   test('one malformed document hides every marker, and the map still shows', async ({ page, server }) => {
-    // The server refuses malformed documents, so this one is written straight into its database.
     const other = await register(server);
     await fileBareReport(server, other, { title: 'Fine report' });
-    const db = new Database(path.join(server.dataDir, 'ulvera.sqlite'));
-    const broken = { id: randomUUID(), title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null };
-    db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      'trashes', broken.id, JSON.stringify(broken), other.id, Date.now(), Date.now(),
-    );
-    db.close();
+    storeDocument(server, other, { id: randomUUID(), title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null });
 
     await openAppAt(page, server);
     const log = consoleLines(page);
@@ -122,7 +116,7 @@ test.describe('map page', () => {
     await openAppAt(page, server);
     let reads = 0;
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/collections/trashes/documents') reads++;
+      if (request.method() === 'GET' && new URL(request.url()).pathname === documentsRoute) reads++;
     });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(1);

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
-/** The English texts. */
+/** The English texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsEn implements AppLocalizations {
   // Application frame
   readonly appTitle = 'Ulvera';

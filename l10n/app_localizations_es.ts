@@ -1,6 +1,6 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
-/** The Spanish texts. */
+/** The Spanish texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsEs implements AppLocalizations {
   // Application frame
   readonly appTitle = 'Ulvera';

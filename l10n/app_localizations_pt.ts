@@ -1,6 +1,6 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
-/** The Portuguese texts. */
+/** The Portuguese texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsPt implements AppLocalizations {
   // Application frame
   readonly appTitle = 'Ulvera';

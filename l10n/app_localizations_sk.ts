@@ -1,6 +1,6 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
-/** The Slovak texts. */
+/** The Slovak texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsSk implements AppLocalizations {
   // Application frame
   readonly appTitle = 'Ulvera';

@@ -1,7 +1,7 @@
 // Makes an Auth account the app's administrator: finds it by email (or creates it) and sets the
 // `admin: true` custom claim that firestore.rules and storage.rules check.
 //
-//   ULVERA_ADMIN_PASSWORD=... npx tsx scripts/firebase_grant_admin.ts admin@example.org
+//   ULVERA_ADMIN_PASSWORD=... npm run firebase:grant-admin -- admin@example.org
 //
 // Credentials come from GOOGLE_APPLICATION_CREDENTIALS; with FIREBASE_AUTH_EMULATOR_HOST set it talks
 // to the Auth emulator instead. The project is VITE_FIREBASE_PROJECT_ID (or the credentials' own).

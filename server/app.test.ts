@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest, setAdminPassword } from './admin_password';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { databaseFile } from './repository';
 
 const adminPassword = 'correct horse';
 const adminSalt = 'S'.repeat(40) + '12345678';
@@ -604,7 +605,7 @@ describe('the listing, built once for each state of the data', () => {
         expect((await h.app.inject({ method: 'DELETE', url: `${docs}/${ids[0]}`, headers: me.headers })).statusCode).toBe(204);
       }, titles.slice(1).map((t, i) => (i === 2 ? 'renamed' : t))],
       ['written by another program', async () => {
-        const db = new Database(path.join(h.dataDir, 'ulvera.sqlite'));
+        const db = new Database(databaseFile(h.dataDir));
         const id = randomUUID();
         db.prepare('INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)').run('trashes', id, JSON.stringify(report(id, me.id, { title: 'beside' })), me.id);
         db.close();

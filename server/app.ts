@@ -7,12 +7,12 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
-import { adminSessionHeader, Auth } from './auth';
+import { Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { PhotoStore } from './photo_store';
 import { RateLimiter, TooManyRequests } from './rate_limit';
-import { Repository } from './repository';
+import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
@@ -20,6 +20,7 @@ import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
 import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
+import { adminSessionHeader, healthPath } from '../contract/api';
 
 async function isFolder(folder: string): Promise<boolean> {
   return stat(folder).then((s) => s.isDirectory(), () => false);
@@ -86,7 +87,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  const repository = new Repository(path.join(config.dataDir, 'ulvera.sqlite'));
+  const repository = new Repository(databaseFile(config.dataDir));
   app.addHook('onClose', async () => repository.close());
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
   const fromSettings = config.adminCredentials;
@@ -112,7 +113,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     zlibOptions: { level: gzipLevel },
   });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get(healthPath, async () => ({ status: 'ok' }));
   await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });
   await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
   await app.register(documentRoutes, { auth, repository });

@@ -4,6 +4,7 @@ import type { AdminCredentials } from './config';
 import { HttpError } from './http_error';
 import { isCorrectPassword } from './admin_password';
 import type { Repository } from './repository';
+import { adminSessionHeader } from '../contract/api';
 
 export interface Caller {
   readonly installationId: string;
@@ -18,7 +19,6 @@ interface Installation {
 type Headers = Readonly<Record<string, string | string[] | undefined>>;
 
 const sessionLifetimeMs = 12 * 60 * 60 * 1000;
-export const adminSessionHeader = 'x-ulvera-admin-session';
 
 // The secret is 32 random bytes, so a plain SHA-256 is enough to keep it unusable if the database leaks.
 function sha256(text: string): Buffer {

@@ -10,8 +10,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { isUuid } from './names';
+import { isUuid } from './identifiers';
 import { sniffImageType } from './photo_store';
+import { databaseFile } from './repository';
 
 const docs = '/api/collections/trashes/documents';
 const photos = '/api/objects/trash_images';
@@ -29,7 +30,7 @@ let existing: string;
 /** The reports, photo records and photo files as they are on disk. */
 async function storeDigest(): Promise<string> {
   const hash = createHash('sha256');
-  const db = new Database(path.join(dataDir, 'ulvera.sqlite'), { readonly: true });
+  const db = new Database(databaseFile(dataDir), { readonly: true });
   try {
     hash.update(JSON.stringify(db.prepare('SELECT * FROM documents ORDER BY seq').all()));
     hash.update(JSON.stringify(db.prepare('SELECT * FROM objects ORDER BY name').all()));

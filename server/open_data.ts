@@ -1,6 +1,6 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
 import { trashFromJson, type TrashFields } from '../src/trashes.g';
-import type { FieldMap } from '../src/platform/backend_port';
+import type { FieldMap } from '../src/platform/backend/port';
 
 /** Reads stored document texts; the server validated each one before storing it. */
 export function readReports(texts: Iterable<string>): TrashFields[] {

@@ -2,7 +2,7 @@
 import { mkdir, readFile, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { syncFolder, tempSuffix, writeFileDurably } from './durable_file';
-import { photoFileId, photoFolder } from './names';
+import { photoFileId, photoFolder } from './identifiers';
 
 const magic: readonly { readonly type: string; readonly test: (b: Uint8Array) => boolean }[] = [
   { type: 'image/jpeg', test: (b) => startsWith(b, [0xff, 0xd8, 0xff]) },

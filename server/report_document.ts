@@ -1,6 +1,6 @@
 // The stored form of a report: exactly nine fields, checked before anything is written.
 import { HttpError } from './http_error';
-import { isUuid, photoFolder } from './names';
+import { isUuid, photoFolder } from './identifiers';
 
 /** The collection that holds the reports. */
 export const reportCollection = 'trashes';

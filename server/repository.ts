@@ -1,4 +1,5 @@
 // The only code that touches SQL. Reports, installations and photo ownership live in one SQLite file.
+import path from 'node:path';
 import Database from 'better-sqlite3';
 
 // Numbered schema changes; PRAGMA user_version records how many have run. Append, never edit.
@@ -26,6 +27,9 @@ const migrations: readonly string[] = [
    ) STRICT;`,
 ];
 
+/** The database file in a data folder. */
+export const databaseFile = (dataDir: string): string => path.join(dataDir, 'ulvera.sqlite');
+
 interface DocumentRow {
   readonly id: string;
   /** The field map as JSON text, keys in the order they were sent. */
@@ -35,6 +39,9 @@ interface DocumentRow {
 
 /** A document stored (its new data) or deleted (null); 'unknown' when a write failed part-way or not at all. */
 export type DocumentChange = { readonly collection: string; readonly id: string; readonly data: string | null } | 'unknown';
+
+const saveDocumentSql = `INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
 
 interface ObjectRow {
   readonly name: string;
@@ -98,11 +105,20 @@ export class Repository {
   /** Creates the document, or replaces its data; the first writer stays its owner. */
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();
-    this._changeDocument({ collection, id, data }, () =>
-      this._db.prepare(`INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`)
-        .run(collection, id, data, owner, now, now),
-    );
+    this._changeDocument({ collection, id, data }, () => this._db.prepare(saveDocumentSql).run(collection, id, data, owner, now, now));
+  }
+
+  /** Saves many documents as `saveDocument` does, in one transaction; watchers then hear of one unknown change. */
+  saveDocuments(collection: string, documents: Iterable<DocumentRow>): void {
+    const now = Date.now();
+    const save = this._db.prepare(saveDocumentSql);
+    try {
+      this._db.transaction(() => {
+        for (const { id, data, owner } of documents) save.run(collection, id, data, owner, now, now);
+      })();
+    } finally {
+      for (const watcher of this._watchers) watcher('unknown');
+    }
   }
 
   deleteDocument(collection: string, id: string): void {

@@ -1,5 +1,6 @@
 // Headers on every answer: what the page may load and do, and how caches treat API reads.
 import type { FastifyInstance } from 'fastify';
+import { apiPrefix } from '../contract/api';
 
 function contentSecurityPolicy(tileOrigins: readonly string[]): string {
   return [
@@ -36,7 +37,7 @@ export function addSecurityHeaders(app: FastifyInstance, headers: Headers): void
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
     // Reports change under the same URL: a cached copy must be checked again before use.
-    if ((request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/api/')) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith(apiPrefix)) {
       reply.header('cache-control', 'no-cache');
     }
   });

@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  // Keep this line as it is: the test servers wait for it and read the address from it.
   console.log(`Ulvera listening on ${config.tls ? 'https' : 'http'}://${host}:${port}`);
 
   let closing = false;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from '../test/support/test_server';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { databaseFile } from './repository';
 
 const docs = '/api/collections/trashes/documents';
 
@@ -115,7 +116,7 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
 
     await server.close();
     app = null;
-    const db = new Database(path.join(dataDir, 'ulvera.sqlite'), { readonly: true });
+    const db = new Database(databaseFile(dataDir), { readonly: true });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {

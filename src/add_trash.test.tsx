@@ -5,37 +5,50 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
-import { determinePosition } from './position';
-import { Trash, TrashesDao } from './trashes';
-import { getIcon } from './trash_map';
-import { obtainAppSetId } from './platform/app_set_id';
-import { buildSettings } from './platform/build_settings';
-import type { LatLng } from './platform/geo';
-import { chooseImageFile, preparePhoto, type PreparedPhoto } from './platform/image_picker';
-import { RequestFailure } from './platform/request_failure';
-import type { MapViewProps, MarkerIcon } from './platform/map_view';
+import type { LatLng } from './platform/map/types';
+import type { MapViewProps, MarkerIcon } from './platform/map/view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
-import { deferred, type Deferred } from '../test/deferred';
+import { deferred, type Deferred } from '../test/support/deferred';
+import { ServicesProvider, type Services } from './services';
+import { allowedLocation, fakeServices } from '../test/support/fake_services';
+import { buildSettings } from './platform/build_settings';
+import { lastKnownPosition } from './position';
+import type { PreparedPhoto } from './platform/device/image_picker';
+import { RequestFailure } from './platform/backend/request_failure';
 
 // The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
 const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
-vi.mock('./platform/map_view', () => ({
+vi.mock('./platform/map/view', () => ({
   MapView: (props: MapViewProps) => {
     map.props = props;
     return <div role="application" aria-label={props.ariaLabel} />;
   },
+  markerIconFromPng: async () => trashIcon,
 }));
-vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<object>()), determinePosition: vi.fn() }));
-vi.mock('./trash_map', () => ({ getIcon: vi.fn() }));
-vi.mock('./platform/app_set_id', () => ({ obtainAppSetId: vi.fn() }));
-vi.mock('./platform/image_picker', () => ({ chooseImageFile: vi.fn(), preparePhoto: vi.fn() }));
+
+// The device: a location service that is on and allowed, whose fixes the tests hand out one by one.
+const getCurrentPosition = vi.fn<() => Promise<LatLng>>();
+const location = allowedLocation(getCurrentPosition);
+const decodePngAtWidth = vi.fn<Services['imageCodec']['decodePngAtWidth']>();
+const chooseImageFile = vi.fn<Services['imagePicker']['chooseImageFile']>();
+const preparePhoto = vi.fn<Services['imagePicker']['preparePhoto']>();
+const obtainInstallationId = vi.fn<() => Promise<string>>();
+const trashPicture = new Uint8Array([137, 80, 78, 71]);
+const services = () =>
+  fakeServices({
+    location,
+    imageCodec: { decodePngAtWidth },
+    imagePicker: { chooseImageFile, preparePhoto },
+    obtainInstallationId,
+    trashesDao: { ...fakeServices().trashesDao, addTrash },
+  });
 
 const trashIcon: MarkerIcon = { url: 'data:image/png;base64,', width: 150, height: 180 };
 const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let positions: Deferred<LatLng>[];
 let calls: string[];
-const addTrash = vi.fn<(trash: Trash, photo: Blob | null, observer?: Parameters<TrashesDao['addTrash']>[2]) => Promise<boolean>>();
+const addTrash = vi.fn<Services['trashesDao']['addTrash']>();
 
 /** Each determinePosition call gets the next pending answer, made on demand. */
 function position(call: number): Deferred<LatLng> {
@@ -61,23 +74,22 @@ beforeEach(() => {
   positions = [];
   calls = [];
   let calledPositions = 0;
-  vi.mocked(determinePosition).mockImplementation(() => {
+  getCurrentPosition.mockImplementation(() => {
     calls.push('determinePosition');
     return position(calledPositions++).promise;
   });
-  vi.mocked(getIcon).mockResolvedValue(trashIcon);
-  vi.mocked(obtainAppSetId).mockImplementation(async () => {
-    calls.push('obtainAppSetId');
+  decodePngAtWidth.mockResolvedValue(trashPicture);
+  obtainInstallationId.mockImplementation(async () => {
+    calls.push('obtainInstallationId');
     return 'installation-7';
   });
   // A chosen file is prepared into itself, unless a test says otherwise.
-  vi.mocked(preparePhoto).mockImplementation(async (file) => ({ kind: 'picture', blob: file }));
+  preparePhoto.mockImplementation(async (file) => ({ kind: 'picture', blob: file }));
   addTrash.mockReset();
   addTrash.mockImplementation(async () => {
     calls.push('addTrash');
     return true;
   });
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue({ addTrash } as unknown as TrashesDao);
   let urls = 0;
   Object.assign(URL, { createObjectURL: vi.fn(() => `blob:photo-${++urls}`), revokeObjectURL: vi.fn() });
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -97,18 +109,21 @@ async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
 describe('StoreLocationMap', () => {
   function renderPicker(language: SupportedLanguage = 'en') {
     const handle = createRef<StoreLocationMapHandle>();
+    const given = services();
     const ui = (lang: SupportedLanguage) => (
-      <AppLocalizationsProvider language={lang}>
-        <StoreLocationMap ref={handle} />
-      </AppLocalizationsProvider>
+      <ServicesProvider services={given}>
+        <AppLocalizationsProvider language={lang}>
+          <StoreLocationMap ref={handle} />
+        </AppLocalizationsProvider>
+      </ServicesProvider>
     );
     const view = render(ui(language));
     return { position: () => handle.current?.getCurrentMapPosition(), relabel: (lang: SupportedLanguage) => view.rerender(ui(lang)) };
   }
 
   it('yields a position only once its marker exists, then follows the map centre', async () => {
-    const icon = deferred<MarkerIcon | null>();
-    vi.mocked(getIcon).mockReturnValue(icon.promise);
+    const icon = deferred<Uint8Array | null>();
+    decodePngAtWidth.mockReturnValue(icon.promise);
     const picker = renderPicker();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(picker.position()).toBeNull();
@@ -128,7 +143,7 @@ describe('StoreLocationMap', () => {
 
     await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
     expect(picker.position()).toBeNull();
-    await settle(() => icon.resolve(trashIcon));
+    await settle(() => icon.resolve(trashPicture));
     // Moves made while the icon loaded are not replayed: the marker starts on the device.
     expect(mapProps().markers).toEqual([{ id: 'Trash position', title: 'Trash position', position: { lat: 90, lng: -180 } }]);
     expect(mapProps().icon).toBe(trashIcon);
@@ -137,8 +152,8 @@ describe('StoreLocationMap', () => {
     await settle(() => mapProps().onCameraMove?.({ lat: 47.5, lng: 370 }));
     expect(picker.position()).toEqual({ lat: 47.5, lng: 10 });
     expect(mapProps().markers.map((marker) => marker.position)).toEqual([{ lat: 47.5, lng: 10 }]);
-    expect(getIcon).toHaveBeenCalledTimes(1);
-    expect(determinePosition).toHaveBeenCalledTimes(1);
+    expect(decodePngAtWidth).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
   it('after a failed position shows its message over a map at the region\'s view, whose centre marker works as usual', async () => {
@@ -147,14 +162,17 @@ describe('StoreLocationMap', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Location services are disabled. Please enable them to continue.');
     expect(console.log).toHaveBeenCalledWith('Location services are disabled. Please enable them to continue.');
-    const { lat, lng, zoom } = buildSettings.defaultView;
+    // The last position found in this run (an earlier test's), or the region's view.
+    const last = lastKnownPosition();
+    const { lat, lng } = last ?? buildSettings.defaultView;
+    const zoom = last === null ? buildSettings.defaultView.zoom : 14;
     expect(mapProps()).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom, myLocation: undefined, markers: [] });
     expect(picker.position()).toBeNull();
     await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
     expect(picker.position()).toEqual({ lat, lng });
     await settle(() => mapProps().onCameraMove?.({ lat: 44.5, lng: 26.25 }));
     expect(picker.position()).toEqual({ lat: 44.5, lng: 26.25 });
-    expect(determinePosition).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
   it('names its marker in the language in force when it is made, and keeps that name', async () => {
@@ -167,7 +185,7 @@ describe('StoreLocationMap', () => {
   });
 
   it('uses the default marker when there is no icon', async () => {
-    vi.mocked(getIcon).mockResolvedValue(null);
+    decodePngAtWidth.mockResolvedValue(null);
     const picker = renderPicker();
     await showMarker({ lat: 1, lng: 2 });
     expect(mapProps().icon).toBeNull();
@@ -179,11 +197,13 @@ describe('UploadTrashForm', () => {
   function renderForm() {
     const goToPage = vi.fn((index: number) => calls.push(`goToPage(${index})`));
     const view = render(
-      <AppLocalizationsProvider language="en">
-        <MessageBarProvider>
-          <UploadTrashForm goToPage={goToPage} />
-        </MessageBarProvider>
-      </AppLocalizationsProvider>,
+      <ServicesProvider services={services()}>
+        <AppLocalizationsProvider language="en">
+          <MessageBarProvider>
+            <UploadTrashForm goToPage={goToPage} />
+          </MessageBarProvider>
+        </AppLocalizationsProvider>
+      </ServicesProvider>,
     );
     return { goToPage, unmount: view.unmount };
   }
@@ -223,7 +243,7 @@ describe('UploadTrashForm', () => {
 
   it('files the typed report at the moved map centre behind an undismissable dialog, then shows Done and opens the map', async () => {
     const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-    vi.mocked(chooseImageFile).mockResolvedValue(photo as File);
+    chooseImageFile.mockResolvedValue(photo);
     const upload = deferred<boolean>();
     addTrash.mockImplementation(() => {
       calls.push('addTrash');
@@ -248,7 +268,7 @@ describe('UploadTrashForm', () => {
     await settle(() => upload.resolve(true));
 
     await dialogClosed();
-    expect(calls).toEqual(['determinePosition', 'obtainAppSetId', 'addTrash', 'goToPage(2)']);
+    expect(calls).toEqual(['determinePosition', 'obtainInstallationId', 'addTrash', 'goToPage(2)']);
     const trash = sentTrash();
     expect(trash).toMatchObject({
       title: 'Old fridge',
@@ -270,7 +290,7 @@ describe('UploadTrashForm', () => {
     renderForm();
     await userEvent.type(titleField(), 'Bags');
     await submit();
-    expect(determinePosition).toHaveBeenCalledTimes(2);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
     await settle(() => position(1).resolve({ lat: -91, lng: -190 }));
     expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170, uploader: 'installation-7' });
     expect(addTrash.mock.calls[0]![1]).toBeNull();
@@ -286,7 +306,7 @@ describe('UploadTrashForm', () => {
         return false;
       });
     } else {
-      vi.mocked(obtainAppSetId).mockRejectedValue(new RequestFailure(reason, 'HTTP 429: Too many requests'));
+      obtainInstallationId.mockRejectedValue(new RequestFailure(reason, 'HTTP 429: Too many requests'));
     }
     renderForm();
     await showMarker();
@@ -314,8 +334,8 @@ describe('UploadTrashForm', () => {
   it('waits at Submit for the photo being prepared, with a progress indicator in its place, and files it', async () => {
     const photo = new Blob(['big'], { type: 'image/jpeg' });
     const prepared = deferred<PreparedPhoto>();
-    vi.mocked(chooseImageFile).mockResolvedValue(photo as File);
-    vi.mocked(preparePhoto).mockReturnValue(prepared.promise);
+    chooseImageFile.mockResolvedValue(photo);
+    preparePhoto.mockReturnValue(prepared.promise);
     renderForm();
     await showMarker();
     await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
@@ -333,8 +353,8 @@ describe('UploadTrashForm', () => {
 
   it('keeps the earlier photo and says so when a file cannot be read as a picture', async () => {
     const first = new Blob(['one'], { type: 'image/jpeg' });
-    vi.mocked(chooseImageFile).mockResolvedValueOnce(first as File).mockResolvedValueOnce(new Blob(['heic']) as File);
-    vi.mocked(preparePhoto).mockResolvedValueOnce({ kind: 'picture', blob: first }).mockResolvedValueOnce({ kind: 'unreadable' });
+    chooseImageFile.mockResolvedValueOnce(first).mockResolvedValueOnce(new Blob(['heic']));
+    preparePhoto.mockResolvedValueOnce({ kind: 'picture', blob: first }).mockResolvedValueOnce({ kind: 'unreadable' });
     renderForm();
     await showMarker();
     const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
@@ -348,7 +368,7 @@ describe('UploadTrashForm', () => {
   });
 
   it('keeps every input after a failed upload, and a second Submit files a new report', async () => {
-    vi.mocked(chooseImageFile).mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }) as File);
+    chooseImageFile.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
     addTrash.mockResolvedValueOnce(false);
     const { goToPage } = renderForm();
     await showMarker();
@@ -385,16 +405,13 @@ describe('UploadTrashForm', () => {
     await settle(() => position(1).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     await dialogClosed();
     expect(screen.getByRole('status').textContent).toBe('Error');
-    expect(obtainAppSetId).not.toHaveBeenCalled();
+    expect(obtainInstallationId).not.toHaveBeenCalled();
     expect(addTrash).not.toHaveBeenCalled();
   });
 
   it('replaces the photo with a second pick, keeps it when a pick is cancelled, and frees the previews', async () => {
     const [first, second] = [new Blob(['one']), new Blob(['two'])];
-    vi.mocked(chooseImageFile)
-      .mockResolvedValueOnce(first as File)
-      .mockResolvedValueOnce(second as File)
-      .mockResolvedValueOnce(null);
+    chooseImageFile.mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
     const { unmount } = renderForm();
     await showMarker();
     const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));

@@ -1,41 +1,30 @@
-import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraIcon from '@mui/icons-material/Camera';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
-import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { errorText } from './error_text';
 import { failureMessage } from './failure_message';
 import { MessageRow } from './message_row';
 import { useMessageBar } from './message_bar';
 import { ulveraLightGreen, ulveraRed } from './palette';
 import { determinePosition, lastKnownPosition, normalizeLatLng } from './position';
-import { Trash, TrashesDao } from './trashes';
+import { useServices } from './services';
+import { Trash } from './trashes';
 import { TrashTypeSelector } from './trash_type_selector';
 import { getIcon } from './trash_map';
-import { obtainAppSetId } from './platform/app_set_id';
 import { buildSettings } from './platform/build_settings';
-import type { LatLng } from './platform/geo';
-import { chooseImageFile, preparePhoto } from './platform/image_picker';
-import { failureReason, type FailureReason } from './platform/request_failure';
-import { MapView, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
+import type { LatLng } from './platform/map/types';
+import { failureReason, type FailureReason } from './platform/backend/request_failure';
+import { MapView, type MapMarker, type MarkerIcon } from './platform/map/view';
 import { printLine } from './platform/console_lines';
-
-/** False once the component is gone, so late async results are dropped. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { useObjectUrl } from './platform/object_url';
+import { useLifetime } from './lifetime';
+import { ProgressDialog } from './progress_dialog';
 
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
@@ -63,7 +52,8 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
   useEffect(() => {
     currentTexts.current = texts;
   });
-  const mounted = useMounted();
+  const lifetime = useLifetime();
+  const { location, imageCodec } = useServices();
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
   const [_markers, _setMarkers] = useState<readonly MapMarker[]>([]);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
@@ -76,21 +66,19 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
   }, []);
 
   useEffect(() => {
-    let live = true;
-    determinePosition(currentTexts.current).then(
+    const run = lifetime.begin();
+    determinePosition(currentTexts.current, location).then(
       (position) => {
-        if (live) setInitialPosition({ state: 'found', position: normalizeLatLng(position) });
+        if (run.alive()) setInitialPosition({ state: 'found', position: normalizeLatLng(position) });
       },
       (error: unknown) => {
-        if (!live) return;
+        if (!run.alive()) return;
         printLine(errorText(error));
         setInitialPosition(fallbackView(errorText(error)));
       },
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+    return run.end;
+  }, [lifetime, location]);
 
   useImperativeHandle(ref, () => ({ getCurrentMapPosition: () => latestMarkers.current[0]?.position ?? null }), []);
 
@@ -99,11 +87,12 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
     initialPosition.state === 'found' ? initialPosition.position : initialPosition.state === 'failed' ? initialPosition.center : null;
 
   const _onMapCreated = useCallback(
-    (_controller: MapController) => {
+    () => {
       if (startPosition === null) return;
-      getIcon().then(
+      const run = lifetime.begin();
+      getIcon(imageCodec).then(
         (markerIcon) => {
-          if (!mounted.current) return;
+          if (!run.alive()) return;
           const id = currentTexts.current.trashPosition;
           setIcon(markerIcon);
           _applyMarkers([...latestMarkers.current, { id, title: id, position: startPosition }]);
@@ -111,7 +100,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
         (error: unknown) => printLine(`Failed to make the marker icon: ${errorText(error)}`),
       );
     },
-    [startPosition, mounted, _applyMarkers],
+    [startPosition, imageCodec, lifetime, _applyMarkers],
   );
 
   const _onCameraMove = useCallback(
@@ -178,30 +167,6 @@ function Gap() {
 }
 
 
-function UploadingDialog({ open, progress, texts }: { open: boolean; progress: number | null; texts: AppLocalizations }) {
-  const labelId = useId();
-  // No onClose: neither a tap outside nor Escape ends the upload's dialog.
-  return (
-    <Dialog open={open} aria-labelledby={labelId} slotProps={{ paper: { sx: { bgcolor: '#fff' } } }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '20px', px: '24px' }}>
-        {/* While the photo is sent the ring fills with its share; before and after it turns. */}
-        {progress === null ? (
-          <CircularProgress aria-labelledby={labelId} />
-        ) : (
-          <CircularProgress variant="determinate" value={Math.round(progress * 100)} aria-labelledby={labelId} />
-        )}
-        <Box sx={{ height: 15 }} />
-        <Typography id={labelId}>{texts.uploading}</Typography>
-      </Box>
-    </Dialog>
-  );
-}
-
-interface PickedImage {
-  readonly blob: Blob;
-  readonly url: string;
-}
-
 /** Submit steps 3 to 6 as they ended: stored, or not, with the reason when one is known. */
 type Filing = { stored: true } | { stored: false; reason: FailureReason | null };
 
@@ -209,42 +174,39 @@ type Filing = { stored: true } | { stored: false; reason: FailureReason | null }
 export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => void }) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
-  const mounted = useMounted();
+  const lifetime = useLifetime();
+  const { location, imagePicker, obtainInstallationId, trashesDao } = useServices();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
-  const [_image, _setImage] = useState<PickedImage | null>(null);
+  // The preview's object URL lives as long as its picture is the form's photo.
+  const [previewUrl, showPreview] = useObjectUrl();
   const [titleMissing, setTitleMissing] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [preparing, setPreparing] = useState(false);
   const _mapKey = useRef<StoreLocationMapHandle>(null);
-  // Read by Submit after it waited, when the state it was drawn with may be older.
-  const latestImage = useRef<PickedImage | null>(null);
+  // The form's photo; a ref, as Submit reads it after waiting for a preparation, when its own render is older.
+  const _image = useRef<Blob | null>(null);
   // The photo being prepared, which Submit waits for; only the latest pick counts.
   const preparation = useRef<Promise<void> | null>(null);
   // Set in the tap itself, so that a second tap in the same frame files nothing.
   const submitting = useRef(false);
 
-  // The preview's object URL lives as long as its picture is the form's photo.
-  useEffect(() => {
-    if (_image === null) return;
-    return () => URL.revokeObjectURL(_image.url);
-  }, [_image]);
-
   const _onSelectedTrashTypes = useCallback((list: string[]) => _setTrashTypes(list), []);
 
   const _pickImage = (source: 'camera' | 'gallery') => {
-    void chooseImageFile(source).then((file) => {
-      if (file === null || !mounted.current) return;
+    const run = lifetime.begin();
+    void imagePicker.chooseImageFile(source).then((file) => {
+      if (file === null || !run.alive()) return;
       setPreparing(true);
-      const work: Promise<void> = preparePhoto(file)
+      const work: Promise<void> = imagePicker
+        .preparePhoto(file)
         .then((prepared) => {
-          if (!mounted.current || preparation.current !== work) return;
+          if (!run.alive() || preparation.current !== work) return;
           if (prepared.kind === 'picture') {
-            const picked = { blob: prepared.blob, url: URL.createObjectURL(prepared.blob) };
-            latestImage.current = picked;
-            _setImage(picked);
+            _image.current = prepared.blob;
+            showPreview(prepared.blob);
           } else {
             // The earlier photo, if any, stays.
             showMessage(<MessageRow icon="error" text={texts.photoUnreadable} color={ulveraRed} />);
@@ -253,7 +215,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         .finally(() => {
           if (preparation.current !== work) return;
           preparation.current = null;
-          if (mounted.current) setPreparing(false);
+          if (run.alive()) setPreparing(false);
         });
       preparation.current = work;
     });
@@ -266,7 +228,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
     if (position === null) {
       try {
-        position = normalizeLatLng(await determinePosition(texts));
+        position = normalizeLatLng(await determinePosition(texts, location));
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
@@ -275,17 +237,18 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     }
     let uploader: string;
     try {
-      uploader = await obtainAppSetId();
+      uploader = await obtainInstallationId();
     } catch (error) {
       // Only the backend can issue the identity that may write; without it nothing can be stored.
       printLine(`? Error adding trash: ${errorText(error)}`);
       return { stored: false, reason: failureReason(error) };
     }
-    const image = latestImage.current;
+    const image = _image.current;
     const trash = Trash.newTrash(title, description, uploader, _trashTypes, image !== null, position.lat, position.lng);
     let reason: FailureReason | null = null;
-    const stored = await TrashesDao.instance.addTrash(trash, image?.blob ?? null, {
-      onProgress: (fraction) => mounted.current && setProgress(fraction),
+    const run = lifetime.begin();
+    const stored = await trashesDao.addTrash(trash, image, {
+      onProgress: (fraction) => run.alive() && setProgress(fraction),
       onFailure: (why) => (reason = why),
     });
     return stored ? { stored: true } : { stored: false, reason };
@@ -299,13 +262,14 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     submitting.current = true;
     setProgress(null);
     setUploading(true);
+    const run = lifetime.begin();
     let filing: Filing;
     try {
       filing = await _fileReport();
     } finally {
       submitting.current = false;
     }
-    if (!mounted.current) return;
+    if (!run.alive()) return;
     setUploading(false);
     if (filing.stored) {
       showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
@@ -345,7 +309,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
             <CircularProgress aria-label={texts.preparingPhoto} />
           </Box>
         ) : (
-          _image && <Box component="img" src={_image.url} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
+          previewUrl && <Box component="img" src={previewUrl} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
         )}
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '3px', rowGap: '8px' }}>
@@ -371,7 +335,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         {texts.submit}
       </Button>
       <Gap />
-      <UploadingDialog open={uploading} progress={progress} texts={texts} />
+      <ProgressDialog open={uploading} text={texts.uploading} progress={progress} />
     </Box>
   );
 }

@@ -4,26 +4,28 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AdminDialog } from './admin';
-import { RequestFailure, type FailureReason } from './platform/request_failure';
+import { ServicesProvider } from './services';
+import { fakeServices } from '../test/support/fake_services';
+import { RequestFailure, type FailureReason } from './platform/backend/request_failure';
 
 const PASSWORD = 'Sesame öffne dich';
 
 // The backend's side of the check: right password, wrong one, or a failure instead of an answer.
-const backend = vi.hoisted(() => ({
+const backend = {
   failure: null as FailureReason | null,
-  signInAdmin: async (_password: string) => false,
+  signInAdmin: async (password: string) => password === PASSWORD,
   signOutAdmin: async () => undefined,
-}));
-
-vi.mock('./platform/backend', () => ({ getBackend: () => backend }));
+};
 
 function openDialog() {
   const setAdmin = vi.fn<(value: boolean) => void>();
   const onClose = vi.fn<(result?: boolean) => void>();
   const view = render(
-    <AppLocalizationsProvider language="en">
-      <AdminDialog setAdmin={setAdmin} onClose={onClose} />
-    </AppLocalizationsProvider>,
+    <ServicesProvider services={fakeServices({ adminSession: backend })}>
+      <AppLocalizationsProvider language="en">
+        <AdminDialog setAdmin={setAdmin} onClose={onClose} />
+      </AppLocalizationsProvider>
+    </ServicesProvider>,
   );
   return { setAdmin, onClose, view, field: screen.getByLabelText('Password', { selector: 'input' }), submit: screen.getByRole('button', { name: 'Submit' }) };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -7,14 +7,19 @@ import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { failureMessage } from './failure_message';
-import { getBackend } from './platform/backend';
-import { failureReason, type FailureReason } from './platform/request_failure';
+import { useLifetime } from './lifetime';
+import { failureReason, type FailureReason } from './platform/backend/request_failure';
+import { useServices, type Services } from './services';
 import { ulveraDarkGreen } from './palette';
 
 /** True for the administrator password. The server checks it, so neither salt nor digest is in the page. */
-async function checkAdminPassword(password: string, onFailure: (reason: FailureReason) => void): Promise<boolean> {
+async function checkAdminPassword(
+  session: Services['adminSession'],
+  password: string,
+  onFailure: (reason: FailureReason) => void,
+): Promise<boolean> {
   try {
-    return await getBackend().signInAdmin(password);
+    return await session.signInAdmin(password);
   } catch (error) {
     // A backend that cannot be reached, or refuses to check now, cannot confirm the password.
     onFailure(failureReason(error));
@@ -36,33 +41,28 @@ const actionSx = { color: ulveraDarkGreen } as const;
 /** The administrator password prompt; each opening starts empty. */
 export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
   const texts = useAppLocalizations();
+  const { adminSession } = useServices();
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<PasswordProblem>({ kind: 'none' });
   const passwordIncorrect = problem.kind !== 'none';
   const [checking, setChecking] = useState(false);
-  // Set once the dialog is closed or gone, so a late answer changes nothing.
-  const _closed = useRef(false);
-
-  useEffect(() => {
-    _closed.current = false;
-    return () => {
-      _closed.current = true;
-    };
-  }, []);
+  // Ended once the dialog is closed or gone, so a late answer changes nothing.
+  const lifetime = useLifetime();
 
   const close = (result?: boolean) => {
-    _closed.current = true;
+    lifetime.end();
     onClose(result);
   };
 
   const checkPassword = async () => {
     if (checking) return;
     setChecking(true);
+    const run = lifetime.begin();
     let unchecked: FailureReason | null = null;
-    const correct = await checkAdminPassword(password, (reason) => (unchecked = reason));
-    if (_closed.current) {
+    const correct = await checkAdminPassword(adminSession, password, (reason) => (unchecked = reason));
+    if (!run.alive()) {
       // The user left while the server was answering: do not keep a session nobody asked for.
-      if (correct) void getBackend().signOutAdmin().catch(() => undefined);
+      if (correct) void adminSession.signOutAdmin().catch(() => undefined);
       return;
     }
     setChecking(false);

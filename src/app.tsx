@@ -20,7 +20,7 @@ import { Intro } from './intro';
 const UploadTrashForm = lazy(() => import('./add_trash').then((module) => ({ default: module.UploadTrashForm })));
 const TrashMap = lazy(() => import('./trash_map').then((module) => ({ default: module.TrashMap })));
 
-/** The app bar's marker of administrator mode: one element, made once. */
+/** The app bar's marker of administrator mode: one element, made once, the same text in every language. */
 // On a white chip: dark green straight on the red bar would be unreadable (about 1.2:1; on white 4.9:1).
 export const adminText = (
   <Typography

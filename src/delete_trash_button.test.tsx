@@ -5,11 +5,13 @@ import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
-import { getAppSetId } from './platform/app_set_id';
-import type { Backend, FieldMap } from './platform/backend_port';
+import type { Backend, FieldMap } from './platform/backend/port';
 import { Trash, TrashesDao } from './trashes';
+import { ServicesProvider } from './services';
+import { fakeServices } from '../test/support/fake_services';
 
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
+const installationId = vi.fn<() => Promise<string | null>>();
+let store: TrashesDao;
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/t1.jpg';
 const report = new Trash('t1', 'Tyres', '', 'u1', ['largeWaste'], true, 48, 17, photoUrl);
@@ -43,21 +45,24 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
     signInAdmin: async () => false,
     signOutAdmin: async () => undefined,
   };
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(new TrashesDao(backend, vi.fn()));
+  store = new TrashesDao(backend, vi.fn());
   return { documents, deletedObjects };
 }
 
 function renderButton(props: { isAdmin: boolean; onTrashDeleted?: () => void; ownerDialog?: OwnerDialog }, language: SupportedLanguage = 'en') {
   const onTrashDeleted = props.onTrashDeleted ?? vi.fn();
   const ownerDialog = props.ownerDialog ?? { close: vi.fn() };
+  const services = fakeServices({ trashesDao: store, installationId });
   const ui = (lang: SupportedLanguage) => (
-    <AppLocalizationsProvider language={lang}>
+    <ServicesProvider services={services}>
+      <AppLocalizationsProvider language={lang}>
 <MessageBarProvider>
-      <div data-testid="actions">
-        <DeleteTrashButton trash={report} isAdmin={props.isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
-      </div>
-    </MessageBarProvider>
-    </AppLocalizationsProvider>
+        <div data-testid="actions">
+          <DeleteTrashButton trash={report} isAdmin={props.isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
+        </div>
+      </MessageBarProvider>
+</AppLocalizationsProvider>
+    </ServicesProvider>
   );
   const view = render(ui(language));
   return { onTrashDeleted, ownerDialog, relabel: (lang: SupportedLanguage) => view.rerender(ui(lang)) };
@@ -69,7 +74,7 @@ const progress = () => screen.queryByRole('dialog', { name: 'Deleting...' });
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.mocked(getAppSetId).mockReset().mockResolvedValue('u1');
+  installationId.mockReset().mockResolvedValue('u1');
 });
 
 afterEach(() => {
@@ -87,9 +92,9 @@ describe('DeleteTrashButton visibility', () => {
     { who: 'the administrator when the lookup fails', isAdmin: true, lookup: () => Promise.reject(new Error('offline')), shown: true },
   ])('$who: shown $shown', async ({ isAdmin, lookup, shown }) => {
     memoryBackend();
-    vi.mocked(getAppSetId).mockImplementation(lookup);
+    installationId.mockImplementation(lookup);
     renderButton({ isAdmin });
-    await waitFor(() => expect(getAppSetId).toHaveBeenCalled());
+    await waitFor(() => expect(installationId).toHaveBeenCalled());
     await act(async () => undefined);
     expect(deleteButton() !== null).toBe(shown);
     if (!shown) expect(screen.getByTestId('actions').childNodes).toHaveLength(0);
@@ -98,13 +103,13 @@ describe('DeleteTrashButton visibility', () => {
   it('shows nothing, not even to the administrator, while the lookup is pending; looks up once across rebuilds', async () => {
     memoryBackend();
     let answer!: (id: string | null) => void;
-    vi.mocked(getAppSetId).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    installationId.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { relabel } = renderButton({ isAdmin: true });
     expect(screen.getByTestId('actions').childNodes).toHaveLength(0);
     await act(async () => answer(null));
     relabel('fr');
     expect(screen.getByRole('button', { name: 'Supprimer' })).toBeTruthy();
-    expect(getAppSetId).toHaveBeenCalledTimes(1);
+    expect(installationId).toHaveBeenCalledTimes(1);
   });
 });
 

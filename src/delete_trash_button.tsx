@@ -1,22 +1,21 @@
 import { useEffect, useId, useState } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { failureMessage } from './failure_message';
+import { useLifetime } from './lifetime';
 import { useMessageBar } from './message_bar';
 import { MessageRow } from './message_row';
-import { getAppSetId } from './platform/app_set_id';
-import type { FailureReason } from './platform/request_failure';
+import type { FailureReason } from './platform/backend/request_failure';
 import { ulveraDarkGreen, ulveraRed } from './palette';
-import { TrashesDao, type Trash } from './trashes';
+import { ProgressDialog } from './progress_dialog';
+import { useServices } from './services';
+import type { Trash } from './trashes';
 
 /** The details dialog as its buttons see it: they close it through this, never by navigating. */
 export interface OwnerDialog {
@@ -35,16 +34,16 @@ type AppSetIdLookup = { done: false } | { done: true; id: string | null };
 /** The identifier lookup, started once per mount; a failed lookup counts as no identifier. */
 function useAppSetId(): AppSetIdLookup {
   const [lookup, setLookup] = useState<AppSetIdLookup>({ done: false });
+  const { installationId } = useServices();
+  const lifetime = useLifetime();
   useEffect(() => {
-    let alive = true;
-    getAppSetId().then(
-      (id) => alive && setLookup({ done: true, id }),
-      () => alive && setLookup({ done: true, id: null }),
+    const run = lifetime.begin();
+    installationId().then(
+      (id) => run.alive() && setLookup({ done: true, id }),
+      () => run.alive() && setLookup({ done: true, id: null }),
     );
-    return () => {
-      alive = false;
-    };
-  }, []);
+    return run.end;
+  }, [installationId, lifetime]);
   return lookup;
 }
 
@@ -52,11 +51,11 @@ function useAppSetId(): AppSetIdLookup {
 export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog }: DeleteTrashButtonProps) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
+  const { trashesDao } = useServices();
   const _appSetId = useAppSetId();
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
   const confirmTitleId = useId();
-  const progressTextId = useId();
 
   if (!_appSetId.done || (!isAdmin && _appSetId.id !== trash.uploader)) return null;
 
@@ -66,7 +65,7 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
   const onConfirm = async () => {
     setProgressOpen(true);
     let reason: FailureReason | null = null;
-    const removed = await TrashesDao.instance.removeTrash(trash.id, { onFailure: (why) => (reason = why) });
+    const removed = await trashesDao.removeTrash(trash.id, { onFailure: (why) => (reason = why) });
     flushSync(() => setProgressOpen(false));
     if (removed) onTrashDeleted();
     flushSync(() => setConfirmOpen(false));
@@ -99,16 +98,7 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
           </DialogActions>
         </Dialog>
       )}
-      {progressOpen && (
-        // No onClose: neither a tap outside nor Escape closes it while the removal runs.
-        <Dialog open aria-labelledby={progressTextId} slotProps={{ paper: { sx: { bgcolor: '#FFFFFF' } } }}>
-          <Box sx={{ py: '20px', px: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <CircularProgress />
-            <Box sx={{ height: 15 }} />
-            <Typography id={progressTextId}>{texts.deleting}</Typography>
-          </Box>
-        </Dialog>
-      )}
+      {progressOpen && <ProgressDialog open text={texts.deleting} />}
     </>
   );
 }

@@ -1,4 +1,6 @@
-/** What a failure says: an error's message, or the thrown value as text. */
+/** What a failure says: an error's message (also of an error-like object), or the thrown value as text. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
 }

@@ -1,6 +1,6 @@
 // What the user is told about a failed request, by its kind.
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { FailureReason } from './platform/request_failure';
+import type { FailureReason } from './platform/backend/request_failure';
 
 export function failureMessage(texts: AppLocalizations, reason: FailureReason): string {
   switch (reason) {

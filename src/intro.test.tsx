@@ -9,12 +9,16 @@ import { MessageBarProvider } from './message_bar';
 import { buildSettings } from './platform/build_settings';
 import { ulveraRed } from './palette';
 import { Intro } from './intro';
+import { openUrl } from './platform/device/url_opener';
+import { ServicesProvider } from './services';
+import { fakeServices } from '../test/support/fake_services';
 
-const backend = vi.hoisted(() => ({
+const backend = {
   signInAdmin: async (password: string) => password === 'right',
   signOutAdmin: async () => undefined,
-}));
-vi.mock('./platform/backend', () => ({ getBackend: () => backend }));
+};
+// The real URL opener: the page hands it the link, it hands it to the browser.
+const services = fakeServices({ adminSession: backend, urlOpener: openUrl });
 
 // The root page's part: administrator mode lives above the home page and is handed down.
 function Root({ language, onSetAdmin }: { language: SupportedLanguage; onSetAdmin: (value: boolean) => void }) {
@@ -24,13 +28,15 @@ function Root({ language, onSetAdmin }: { language: SupportedLanguage; onSetAdmi
     setIsAdmin(value);
   };
   return (
-    <AppLocalizationsProvider language={language}>
-      <ThemeProvider theme={createTheme({ palette: { primary: { main: ulveraRed } } })}>
-        <MessageBarProvider>
-          <Intro isAdmin={isAdmin} setAdmin={setAdmin} />
-        </MessageBarProvider>
-      </ThemeProvider>
-    </AppLocalizationsProvider>
+    <ServicesProvider services={services}>
+      <AppLocalizationsProvider language={language}>
+        <ThemeProvider theme={createTheme({ palette: { primary: { main: ulveraRed } } })}>
+          <MessageBarProvider>
+            <Intro isAdmin={isAdmin} setAdmin={setAdmin} />
+          </MessageBarProvider>
+        </ThemeProvider>
+      </AppLocalizationsProvider>
+    </ServicesProvider>
   );
 }
 

@@ -7,10 +7,9 @@ import { ThemeProvider, alpha, createTheme } from '@mui/material/styles';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import CancelRoundedIcon from '@mui/icons-material/CancelRounded';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { getBackend } from './platform/backend';
 import { buildSettings } from './platform/build_settings';
-import { openUrl } from './platform/url_opener';
 import { useMessageBar } from './message_bar';
+import { useServices } from './services';
 import { AdminDialog } from './admin';
 import { ulveraLightGreen, ulveraRed } from './palette';
 import mainLogo from '../images/main_logo.jpg';
@@ -52,6 +51,7 @@ export interface IntroProps {
 export function Intro({ isAdmin, setAdmin }: IntroProps) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
+  const { adminSession, urlOpener } = useServices();
   const [promptOpen, setPromptOpen] = useState(false);
   const _closePrompt = useRef<(result?: boolean) => void>(() => undefined);
 
@@ -67,12 +67,12 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
   const _logout = () => {
     setAdmin(false);
     // Ends the server's administrator session too; the page does not wait for it.
-    void getBackend().signOutAdmin().catch(() => undefined);
+    void adminSession.signOutAdmin().catch(() => undefined);
   };
 
   const _openProjectSite = (event: MouseEvent) => {
     event.preventDefault();
-    openUrl(buildSettings.projectUrl);
+    urlOpener(buildSettings.projectUrl);
   };
 
   return (

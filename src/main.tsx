@@ -5,10 +5,12 @@ import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/700.css';
 import '@fontsource/montserrat/700-italic.css';
 import { resolveLanguage } from '../l10n/app_localizations';
-import { usePreferredLanguages } from './platform/preferred_languages';
-import { getBackend } from './platform/backend';
+import { usePreferredLanguages } from './platform/device/preferred_languages';
+import { getBackend } from './platform/backend/app_backend';
+import { pageRoot, setPageLanguage } from './platform/page';
 import { registerServiceWorker } from './platform/service_worker';
 import { UlveraApp } from './app';
+import { appServices, ServicesProvider } from './services';
 import { StartupError } from './startup_error';
 
 type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; error: unknown };
@@ -32,20 +34,22 @@ function Start() {
   }, [connect]);
 
   useEffect(connect, [connect]);
-  useEffect(() => {
-    document.documentElement.lang = language;
-  }, [language]);
+  useEffect(() => setPageLanguage(language), [language]);
 
-  if (startup.state === 'ready') return <UlveraApp language={language} />;
+  if (startup.state === 'ready') {
+    return (
+      <ServicesProvider services={appServices}>
+        <UlveraApp language={language} />
+      </ServicesProvider>
+    );
+  }
   if (startup.state === 'failed') return <StartupError language={language} error={startup.error} onRetry={retry} />;
   return null;
 }
 
 registerServiceWorker();
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(
+createRoot(pageRoot()).render(
   <StrictMode>
     <Start />
   </StrictMode>,

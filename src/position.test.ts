@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations.tsx';
-import { LocationServiceError, type LocationPermission, type LocationService } from './platform/location.ts';
+import { LocationServiceError, type LocationPermission, type LocationService } from './platform/device/location.ts';
 import { determinePosition, normalizeLatLng, PositionError } from './position.ts';
 
 const here = { lat: 46.05, lng: 14.5 };

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app_localizations.tsx';
-import type { LatLng } from './platform/geo.ts';
-import { browserLocationService, LocationServiceError, type LocationService } from './platform/location.ts';
+import type { LatLng } from './platform/map/types.ts';
+import { LocationServiceError, type LocationService } from './platform/device/location.ts';
 
 /** Why no position could be had; the message is the text to show, in the caller's language. */
 export class PositionError extends Error {
@@ -22,7 +22,7 @@ export function lastKnownPosition(): LatLng | null {
  * The device's current position, after making sure the location service is on and the app may use it
  * (asking the user when it may not yet). Checks everything again at each call.
  */
-export async function determinePosition(texts: AppLocalizations, service: LocationService = browserLocationService): Promise<LatLng> {
+export async function determinePosition(texts: AppLocalizations, service: LocationService): Promise<LatLng> {
   if (!(await service.isServiceEnabled())) throw new PositionError(texts.locationUnavailable);
 
   let permission = await service.checkPermission();
@@ -33,8 +33,9 @@ export async function determinePosition(texts: AppLocalizations, service: Locati
   if (permission === 'deniedForever') throw new PositionError(texts.locationPermissionsDeniedPermanently);
 
   try {
-    lastKnown = await service.getCurrentPosition();
-    return lastKnown;
+    const position = await service.getCurrentPosition();
+    lastKnown = normalizeLatLng(position);
+    return position;
   } catch (error) {
     // A browser cannot tell beforehand whether the device's location is switched off; it says so only now.
     if (error instanceof LocationServiceError && error.kind === 'positionUnavailable') {

@@ -5,15 +5,16 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
+import type { Backend, FieldMap, StoredDocument } from './platform/backend/port';
+import type { MapController, MapViewProps } from './platform/map/view';
+import { lastKnownPosition, PositionError } from './position';
 import { buildSettings } from './platform/build_settings';
-import { getAppSetId } from './platform/app_set_id';
-import type { Backend, FieldMap, StoredDocument } from './platform/backend_port';
-import { decodePngAtWidth } from './platform/image_codec';
-import type { MapController, MapViewProps } from './platform/map_view';
-import { determinePosition, PositionError } from './position';
 import { Trash, TrashesDao } from './trashes';
 import { getBytesFromAsset, getIcon, TrashMap } from './trash_map';
-import { deferred } from '../test/deferred';
+import type { LatLng } from './platform/map/types';
+import { ServicesProvider, type Services } from './services';
+import { allowedLocation, fakeServices } from '../test/support/fake_services';
+import { deferred } from '../test/support/deferred';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,
@@ -43,13 +44,17 @@ function FakeMapView(props: MapViewProps) {
   );
 }
 
-vi.mock('./platform/map_view', () => ({
+vi.mock('./platform/map/view', () => ({
   MapView: FakeMapView,
   markerIconFromPng: vi.fn(async (bytes: Uint8Array) => ({ url: `icon:${bytes.length}`, width: 50, height: 50 })),
 }));
-vi.mock('./platform/image_codec', () => ({ decodePngAtWidth: vi.fn() }));
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
-vi.mock('./position', async (importOriginal) => ({ ...(await importOriginal<typeof import('./position')>()), determinePosition: vi.fn() }));
+const decodePngAtWidth = vi.fn<Services['imageCodec']['decodePngAtWidth']>();
+const codec = { decodePngAtWidth };
+const installationId = vi.fn<() => Promise<string | null>>();
+// A device whose location service is on and allowed: each position lookup gets this fix.
+const getCurrentPosition = vi.fn<() => Promise<LatLng>>();
+const location = allowedLocation(getCurrentPosition);
+let trashesDao: TrashesDao;
 
 const doc = (trash: Trash): StoredDocument => ({ id: trash.id, data: { ...trash.toJson(), imageUrl: null } });
 const sofa = new Trash('a', 'Sofa', 'Green sofa', 'u1', ['largeWaste'], false, 95, 190);
@@ -70,7 +75,7 @@ function store(documents: StoredDocument[], gate?: Promise<void>) {
       set: async (id: string, data: FieldMap) => void docs.set(id, data),
     }),
   } as unknown as Backend;
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(new TrashesDao(backend, vi.fn()));
+  trashesDao = new TrashesDao(backend, vi.fn());
   return { getAll, docs };
 }
 
@@ -79,11 +84,13 @@ let moveCamera: ReturnType<typeof vi.fn<MapController['moveCamera']>>;
 
 function renderMap(isAdmin = false) {
   return render(
-    <AppLocalizationsProvider language="en">
-      <MessageBarProvider>
+    <ServicesProvider services={fakeServices({ trashesDao, location, imageCodec: codec, installationId })}>
+      <AppLocalizationsProvider language="en">
+<MessageBarProvider>
         <TrashMap isAdmin={isAdmin} />
       </MessageBarProvider>
-    </AppLocalizationsProvider>,
+</AppLocalizationsProvider>
+    </ServicesProvider>,
   );
 }
 
@@ -95,9 +102,9 @@ beforeEach(() => {
   fake.props = null;
   moveCamera = vi.fn();
   fake.controller = { moveCamera };
-  vi.mocked(determinePosition).mockReset().mockResolvedValue({ lat: 48.15, lng: 17.11 });
-  vi.mocked(decodePngAtWidth).mockReset().mockResolvedValue(pngBytes);
-  vi.mocked(getAppSetId).mockReset().mockResolvedValue('u-stranger');
+  getCurrentPosition.mockReset().mockResolvedValue({ lat: 48.15, lng: 17.11 });
+  decodePngAtWidth.mockReset().mockResolvedValue(pngBytes);
+  installationId.mockReset().mockResolvedValue('u-stranger');
 });
 
 afterEach(() => {
@@ -107,15 +114,15 @@ afterEach(() => {
 
 describe('marker icon', () => {
   it('decodes the packaged trash picture at 150 px and makes the icon from its PNG bytes', async () => {
-    expect(await getBytesFromAsset()).toBe(pngBytes);
-    expect(vi.mocked(decodePngAtWidth).mock.calls[0]?.[0]).toMatch(/trash.*\.png/);
-    expect(vi.mocked(decodePngAtWidth).mock.calls[0]?.[1]).toBe(150);
-    expect(await getIcon()).toEqual({ url: `icon:${pngBytes.length}`, width: 50, height: 50 });
+    expect(await getBytesFromAsset(codec)).toBe(pngBytes);
+    expect(decodePngAtWidth.mock.calls[0]?.[0]).toMatch(/trash.*\.png/);
+    expect(decodePngAtWidth.mock.calls[0]?.[1]).toBe(150);
+    expect(await getIcon(codec)).toEqual({ url: `icon:${pngBytes.length}`, width: 50, height: 50 });
   });
 
   it('gives the default marker when the encoder gives nothing', async () => {
-    vi.mocked(decodePngAtWidth).mockResolvedValue(null);
-    expect(await getIcon()).toBeNull();
+    decodePngAtWidth.mockResolvedValue(null);
+    expect(await getIcon(codec)).toBeNull();
   });
 });
 
@@ -123,7 +130,7 @@ describe('TrashMap', () => {
   it('shows a progress indicator until the first position, then the canvas map there at zoom 12', async () => {
     store([]);
     const first = deferred<{ lat: number; lng: number }>();
-    vi.mocked(determinePosition).mockReturnValueOnce(first.promise);
+    getCurrentPosition.mockReturnValueOnce(first.promise);
     renderMap();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(fake.props).toBeNull();
@@ -132,19 +139,19 @@ describe('TrashMap', () => {
     expect(fake.props).toMatchObject({ initialCenter: { lat: 90, lng: -160 }, initialZoom: 12, markerLayer: 'canvas' });
   });
 
-  it('shows the localised reason when the first position cannot be had, and under it every report at the region\'s view', async () => {
+  it('shows the localised reason when the first position cannot be had, and under it every report at the fallback view', async () => {
     const { getAll } = store([doc(sofa)]);
-    vi.mocked(determinePosition).mockRejectedValueOnce(new PositionError('Location permissions are denied. Please grant permission to continue.'));
-    vi.mocked(decodePngAtWidth).mockResolvedValue(null);
-    const moveCamera = vi.spyOn(fake.controller, 'moveCamera');
+    getCurrentPosition.mockRejectedValueOnce(new PositionError('Location permissions are denied. Please grant permission to continue.'));
     renderMap();
     expect((await screen.findByRole('alert')).textContent).toBe('Location permissions are denied. Please grant permission to continue.');
-    expect(await screen.findByRole('button', { name: 'Sofa' })).toBeTruthy();
-    const { lat, lng, zoom } = buildSettings.defaultView;
-    expect(fake.props).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom });
+    await waitFor(() => expect(markerButtons().map((button) => button.textContent)).toEqual(['Sofa']));
+    // The last position found in this run (an earlier test's), or the region's view.
+    const last = lastKnownPosition();
+    const { lat, lng } = last ?? buildSettings.defaultView;
+    expect(fake.props).toMatchObject({ initialCenter: { lat, lng }, initialZoom: last === null ? buildSettings.defaultView.zoom : 12 });
     expect(getAll).toHaveBeenCalledTimes(1);
     // Not asked again, and the view stays where it is.
-    expect(determinePosition).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(moveCamera).not.toHaveBeenCalled();
   });
 
@@ -153,10 +160,10 @@ describe('TrashMap', () => {
     const icon = deferred<Uint8Array | null>();
     const collection = deferred<void>();
     const { getAll } = store([doc(sofa), doc(paint)], collection.promise);
-    vi.mocked(determinePosition).mockResolvedValueOnce({ lat: 48, lng: 17 }).mockReturnValueOnce(second.promise);
-    vi.mocked(decodePngAtWidth).mockReturnValue(icon.promise);
+    getCurrentPosition.mockResolvedValueOnce({ lat: 48, lng: 17 }).mockReturnValueOnce(second.promise);
+    decodePngAtWidth.mockReturnValue(icon.promise);
     renderMap();
-    await waitFor(() => expect(determinePosition).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(getCurrentPosition).toHaveBeenCalledTimes(2));
     expect(decodePngAtWidth).not.toHaveBeenCalled();
     await act(async () => second.resolve({ lat: -91, lng: 180 }));
     expect(decodePngAtWidth).toHaveBeenCalledTimes(1);
@@ -176,7 +183,8 @@ describe('TrashMap', () => {
   });
 
   it('moves the camera but shows no marker when one document is malformed', async () => {
-    const { hasImage: _dropped, ...malformed } = doc(paint).data;
+    const malformed = { ...doc(paint).data };
+    delete malformed['hasImage'];
     store([doc(sofa), { id: 'b', data: malformed }]);
     renderMap();
     await waitFor(() => expect(moveCamera).toHaveBeenCalledTimes(1));
@@ -185,8 +193,8 @@ describe('TrashMap', () => {
   });
 
   it.each([
-    { step: 'the second position lookup', fail: () => vi.mocked(determinePosition).mockResolvedValueOnce({ lat: 1, lng: 2 }).mockRejectedValueOnce(new Error('gone')) },
-    { step: 'the marker picture', fail: () => vi.mocked(decodePngAtWidth).mockRejectedValue(new Error('undecodable')) },
+    { step: 'the second position lookup', fail: () => getCurrentPosition.mockResolvedValueOnce({ lat: 1, lng: 2 }).mockRejectedValueOnce(new Error('gone')) },
+    { step: 'the marker picture', fail: () => decodePngAtWidth.mockRejectedValue(new Error('undecodable')) },
   ])('stops loading without markers when $step fails', async ({ fail }) => {
     const { getAll } = store([doc(sofa)]);
     fail();

@@ -5,24 +5,28 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { decodePngAtWidth } from './platform/image_codec';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map_view';
-import type { LatLng } from './platform/geo';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map/view';
+import type { LatLng } from './platform/map/types';
 import { determinePosition, lastKnownPosition, normalizeLatLng } from './position';
 import { buildSettings } from './platform/build_settings';
-import { TrashesDao, type Trash } from './trashes';
+import { useServices, type Services } from './services';
+import type { Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
 import { ViewTrashDialog } from './view_trash';
 import { printLine } from './platform/console_lines';
+import { markAfterNextFrame } from './platform/marks';
+import { errorText } from './error_text';
+import { useLifetime } from './lifetime';
+import { markersDrawnMark } from '../contract/api';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
-export function getBytesFromAsset(): Promise<Uint8Array | null> {
-  return decodePngAtWidth(trashPng, 150);
+export function getBytesFromAsset(codec: Services['imageCodec']): Promise<Uint8Array | null> {
+  return codec.decodePngAtWidth(trashPng, 150);
 }
 
 /** The marker icon of both map views; null means the map view's default marker. */
-export async function getIcon(): Promise<MarkerIcon | null> {
-  const bytes = await getBytesFromAsset();
+export async function getIcon(codec: Services['imageCodec']): Promise<MarkerIcon | null> {
+  const bytes = await getBytesFromAsset(codec);
   return bytes === null ? null : markerIconFromPng(bytes);
 }
 
@@ -45,17 +49,10 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
-const markersDrawnMark = 'ulvera:markers-drawn';
-
 /** The map of every report, centred on the device; a marker tap opens the report's details. */
 export function TrashMap(props: { isAdmin: boolean }) {
   const texts = useAppLocalizations();
+  const { location, imageCodec, trashesDao } = useServices();
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -67,20 +64,16 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // The marker list as read, until the canvas has painted it.
   const loadedMarkers = useRef<readonly MapMarker[] | null>(null);
   // Loads that end after the page was left must change nothing.
-  const mounted = useRef(false);
+  const lifetime = useLifetime();
 
   useEffect(() => {
-    mounted.current = true;
-    let alive = true;
-    determinePosition(textsAtStart.current).then(
-      (position) => alive && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
-      (error: unknown) => alive && setInitialPosition(fallbackView(failureText(error))),
+    const run = lifetime.begin();
+    determinePosition(textsAtStart.current, location).then(
+      (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
+      (error: unknown) => run.alive() && setInitialPosition(fallbackView(errorText(error))),
     );
-    return () => {
-      alive = false;
-      mounted.current = false;
-    };
-  }, []);
+    return run.end;
+  }, [lifetime, location]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -106,13 +99,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
   // without the device does not ask for it again: it shows the reports where it is.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
+      const run = lifetime.begin();
       const load = async () => {
-        const position = located ? await determinePosition(texts) : null;
-        const markerIcon = await getIcon();
+        const position = located ? await determinePosition(texts, location) : null;
+        const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
-        if (mounted.current) setIcon(markerIcon);
-        const trashes = await TrashesDao.instance.getTrashes();
-        if (!mounted.current) return;
+        if (run.alive()) setIcon(markerIcon);
+        const trashes = await trashesDao.getTrashes();
+        if (!run.alive()) return;
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
@@ -120,14 +114,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
       };
       load().catch(() => undefined);
     },
-    [located, texts, toMarker],
+    [imageCodec, lifetime, located, location, texts, toMarker, trashesDao],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.
   const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
     if (drawn !== loadedMarkers.current) return;
     loadedMarkers.current = null;
-    requestAnimationFrame(() => performance.mark(markersDrawnMark));
+    markAfterNextFrame(markersDrawnMark);
   }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
@@ -178,6 +172,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
 }
 
 function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
+  // Printed exactly as written.
   printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;
 }

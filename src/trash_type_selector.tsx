@@ -12,6 +12,7 @@ import { printLine } from './platform/console_lines';
  */
 export function updateSelectedTrashTypes(selected: readonly string[], index: number, value: boolean): string[] {
   const key = trashTypeKeys[index];
+  // The selector's lines are printed exactly as written.
   const keysLine = `(${trashTypeKeys.join(', ')})`;
   printLine(keysLine);
   if (value) {

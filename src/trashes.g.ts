@@ -1,5 +1,6 @@
-// The document form of a trash report: how a record is read from and written to the "trashes" collection.
-import type { FieldMap, FieldValue } from './platform/backend_port';
+// Hand-written, not generated: the document form of a trash report, how a record is read from and
+// written to the "trashes" collection.
+import type { FieldMap, FieldValue } from './platform/backend/port';
 
 /** The trash type keys, in the order they are listed; a report stores the key, never its label. */
 export const trashTypeKeys = ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste', 'clothingTextiles'] as const;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { FieldMap } from './platform/backend_port';
+import type { FieldMap } from './platform/backend/port';
 import { Trash, trashTypeKeys } from './trashes';
 
 const id = 'f81d4fae-7dec-11d0-a765-00a0c91e6bf6';

@@ -1,11 +1,11 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
 import { errorText } from './error_text';
-import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend_port';
-import { getBackend } from './platform/backend';
+import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend/port';
+import { getBackend } from './platform/backend/app_backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
-import { httpGet, type HttpGet } from './platform/http';
-import { failureReason, type FailureReason } from './platform/request_failure';
+import { httpGet, type HttpGet } from './platform/backend/http';
+import { failureReason, type FailureReason } from './platform/backend/request_failure';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 
 export { trashTypeKeys } from './trashes.g';
@@ -77,6 +77,7 @@ function trashOf(json: FieldMap): Trash {
   return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
 }
 
+// Printed exactly as written, like every line of the store.
 const parsingLine = (text: string) => `??? Parsing Trash JSON: ${text}`;
 
 /**
@@ -101,7 +102,10 @@ export interface WriteObserver {
   readonly onFailure?: (reason: FailureReason) => void;
 }
 
-/** The single store of reports; every failure becomes a plain result and one console line. */
+/**
+ * The single store of reports; every failure becomes a plain result and one console line. The lines are
+ * printed exactly as written, question marks included: those who read the log search for them.
+ */
 export class TrashesDao {
   private static _instance: TrashesDao | undefined;
 

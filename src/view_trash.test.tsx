@@ -5,13 +5,15 @@ import userEvent from '@testing-library/user-event';
 import Dialog from '@mui/material/Dialog';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
-import { getAppSetId } from './platform/app_set_id';
-import type { Backend } from './platform/backend_port';
-import type { HttpGet } from './platform/http';
+import type { Backend } from './platform/backend/port';
+import type { HttpGet } from './platform/backend/http';
 import { Trash, TrashesDao } from './trashes';
 import { ViewTrashDialog } from './view_trash';
+import { ServicesProvider } from './services';
+import { fakeServices } from '../test/support/fake_services';
 
-vi.mock('./platform/app_set_id', () => ({ getAppSetId: vi.fn() }));
+const installationId = vi.fn<() => Promise<string | null>>();
+let store: TrashesDao;
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/t1.jpg';
 
@@ -24,23 +26,25 @@ let httpGet: ReturnType<typeof vi.fn<HttpGet>>;
 function renderDialog(trash: Trash, language: SupportedLanguage = 'en') {
   const ownerDialog = { close: vi.fn() };
   render(
-    <AppLocalizationsProvider language={language}>
+    <ServicesProvider services={fakeServices({ trashesDao: store, installationId })}>
+      <AppLocalizationsProvider language={language}>
 <MessageBarProvider>
-      <Dialog open>
-        <ViewTrashDialog trash={trash} isAdmin={false} onTrashDeleted={vi.fn()} ownerDialog={ownerDialog} />
-      </Dialog>
-    </MessageBarProvider>
-    </AppLocalizationsProvider>,
+        <Dialog open>
+          <ViewTrashDialog trash={trash} isAdmin={false} onTrashDeleted={vi.fn()} ownerDialog={ownerDialog} />
+        </Dialog>
+      </MessageBarProvider>
+</AppLocalizationsProvider>
+    </ServicesProvider>,
   );
   return ownerDialog;
 }
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.mocked(getAppSetId).mockReset().mockResolvedValue('someone else');
+  installationId.mockReset().mockResolvedValue('someone else');
   // A photo that never arrives keeps the photo view on its progress indicator.
   httpGet = vi.fn<HttpGet>(() => new Promise(() => undefined));
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(new TrashesDao({} as Backend, httpGet));
+  store = new TrashesDao({} as Backend, httpGet);
 });
 
 afterEach(() => {

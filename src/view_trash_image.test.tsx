@@ -2,11 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
-import type { Backend } from './platform/backend_port';
-import type { HttpGet, HttpResponse } from './platform/http';
+import type { Backend } from './platform/backend/port';
+import type { HttpGet, HttpResponse } from './platform/backend/http';
 import { Trash, TrashesDao } from './trashes';
 import { ViewTrashImage } from './view_trash_image';
-import { deferred } from '../test/deferred';
+import { ServicesProvider } from './services';
+import { fakeServices } from '../test/support/fake_services';
+import { deferred } from '../test/support/deferred';
 
 const photoUrl = 'http://127.0.0.1/api/objects/trash_images/a.jpg';
 const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -19,19 +21,22 @@ let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 // The real store, with the HTTP client faked; the photo view needs nothing of the backend.
+let store: TrashesDao;
 function useStore(httpGet: HttpGet): TrashesDao {
-  const dao = new TrashesDao({} as Backend, httpGet);
-  vi.spyOn(TrashesDao, 'instance', 'get').mockReturnValue(dao);
-  return dao;
+  store = new TrashesDao({} as Backend, httpGet);
+  return store;
 }
 
 const answer = (status: number, body = photoBytes): HttpGet => vi.fn(async (): Promise<HttpResponse> => ({ status, body }));
 
 function renderView(t: Trash, language: SupportedLanguage = 'en') {
+  const services = fakeServices({ trashesDao: store });
   const ui = (lang: SupportedLanguage) => (
-    <AppLocalizationsProvider language={lang}>
-      <ViewTrashImage trash={t} placeholder={<span data-testid="placeholder" />} />
-    </AppLocalizationsProvider>
+    <ServicesProvider services={services}>
+      <AppLocalizationsProvider language={lang}>
+        <ViewTrashImage trash={t} placeholder={<span data-testid="placeholder" />} />
+      </AppLocalizationsProvider>
+    </ServicesProvider>
   );
   const view = render(ui(language));
   return { ...view, relabel: (lang: SupportedLanguage) => view.rerender(ui(lang)) };

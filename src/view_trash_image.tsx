@@ -1,16 +1,20 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { TrashesDao, type Trash } from './trashes';
+import { useServices } from './services';
+import type { Trash } from './trashes';
 import { printLine } from './platform/console_lines';
+import { useScreenSize } from './platform/device/screen';
+import { useObjectUrl } from './platform/object_url';
+import { useLifetime } from './lifetime';
 
 interface ViewTrashImageProps {
   trash: Trash;
   placeholder: ReactNode;
 }
 
-type Outcome = { state: 'failed'; error: unknown } | { state: 'done'; url: string | null };
+type Outcome = { state: 'failed'; error: unknown } | { state: 'done'; hasPhoto: boolean };
 
 // What one build's download gave, with the inputs of that build: a result of an older build counts as pending.
 interface Finished {
@@ -20,39 +24,34 @@ interface Finished {
   readonly outcome: Outcome;
 }
 
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-function screenSize(): string {
-  return `${window.innerWidth}x${window.innerHeight}`;
-}
-
 /** The report's photo, downloaded afresh whenever the view is built anew (opening, language or screen change). */
 export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
   const texts = useAppLocalizations();
-  const screen = useSyncExternalStore(subscribeToResize, screenSize);
+  const screen = useScreenSize();
   const [finished, setFinished] = useState<Finished | null>(null);
+  const [photoUrl, showPhoto] = useObjectUrl();
+  const lifetime = useLifetime();
+  const { trashesDao } = useServices();
 
   useEffect(() => {
-    let alive = true;
-    let objectUrl: string | null = null;
-    TrashesDao.instance.getImage(trash).then(
+    const run = lifetime.begin();
+    trashesDao.getImage(trash).then(
       (bytes) => {
-        if (!alive) return;
+        if (!run.alive()) return;
         // Copied into a fresh buffer: a Blob needs bytes it owns.
-        objectUrl = bytes === null ? null : URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
-        setFinished({ trash, texts, screen, outcome: { state: 'done', url: objectUrl } });
+        showPhoto(bytes === null ? null : new Blob([new Uint8Array(bytes)]));
+        setFinished({ trash, texts, screen, outcome: { state: 'done', hasPhoto: bytes !== null } });
       },
-      (error: unknown) => alive && setFinished({ trash, texts, screen, outcome: { state: 'failed', error } }),
+      (error: unknown) => run.alive() && setFinished({ trash, texts, screen, outcome: { state: 'failed', error } }),
     );
+    // The photo of this build goes with it: the next build downloads its own.
     return () => {
-      alive = false;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      run.end();
+      showPhoto(null);
     };
-  }, [trash, texts, screen]);
+  }, [lifetime, showPhoto, trashesDao, trash, texts, screen]);
 
+  // Each build's lines are printed exactly as written, question marks included.
   printLine('Build viewimage');
   if (!trash.hasImage) {
     printLine('no image');
@@ -70,10 +69,10 @@ export function ViewTrashImage({ trash, placeholder }: ViewTrashImageProps) {
     printLine(`? Error in snapshot: ${String(current.error)}`);
     return placeholder;
   }
-  if (current.url === null) {
+  if (!current.hasPhoto || photoUrl === null) {
     printLine('?? Snapshot data is null');
     return placeholder;
   }
   printLine('? Image ready to display');
-  return <Box component="img" src={current.url} alt={trash.title} sx={{ display: 'block', width: '100%', height: 'auto' }} />;
+  return <Box component="img" src={photoUrl} alt={trash.title} sx={{ display: 'block', width: '100%', height: 'auto' }} />;
 }

@@ -3,9 +3,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from '../src/platform/backend_port';
-import { httpGet } from '../src/platform/http';
-import { closedPort } from './closed_port';
+import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from '../src/platform/backend/port';
+import { httpGet } from '../src/platform/backend/http';
+import { closedPort } from './support/closed_port';
 import { Trash, TrashesDao } from '../src/trashes';
 
 /** A case that cannot apply to this backend, and why. */

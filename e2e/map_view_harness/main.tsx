@@ -2,8 +2,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import trashPng from '../../images/trash.png';
-import { decodePngAtWidth } from '../../src/platform/image_codec';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from '../../src/platform/map_view';
+import { decodePngAtWidth } from '../../src/platform/device/image_codec';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from '../../src/platform/map/view';
 
 const params = new URLSearchParams(location.search);
 const layer = params.get('layer') === 'canvas' ? 'canvas' : 'dom';

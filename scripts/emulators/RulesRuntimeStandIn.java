@@ -1,3 +1,4 @@
+// An offline stand-in for the Storage emulator's rules runtime that permits every request (the class below says how).
 import java.io.BufferedReader;
 import java.io.InputStreamReader;
 import java.nio.charset.StandardCharsets;

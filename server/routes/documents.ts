@@ -1,12 +1,14 @@
+// Routes of the report documents: the whole collection, and one document read, written or deleted.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
-import { callerOf, requireCaller } from '../caller_hook';
+import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
 import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
+import { documentsPath } from '../../contract/api';
 
-const base = `/api/collections/${collection}/documents`;
+const base = documentsPath(collection);
 
 type IdParams = { Params: { id: string } };
 

@@ -1,12 +1,14 @@
+// Routes of the photo objects: read, upload and delete one photo file.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth, Caller } from '../auth';
-import { callerOf, requireCaller } from '../caller_hook';
+import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
 import { KeyedLock } from '../keyed_lock';
-import { photoFileId, photoFolder } from '../names';
+import { photoFileId, photoFolder } from '../identifiers';
 import { sniffImageType, type PhotoStore } from '../photo_store';
 import { reportCollection } from '../report_document';
 import type { Repository } from '../repository';
+import { objectPath } from '../../contract/api';
 
 interface Options {
   readonly auth: Auth;
@@ -21,7 +23,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   const mayChange = requireCaller(auth);
   // One upload or deletion per object at a time, so the ownership check still holds when the file lands.
   const lock = new KeyedLock();
-  const path = `/api/objects/${photoFolder}/:file`;
+  const path = objectPath(`${photoFolder}/:file`);
 
   // Photos arrive as raw bytes whatever the declared type; the bytes themselves decide what they are.
   app.removeAllContentTypeParsers();

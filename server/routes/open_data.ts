@@ -1,8 +1,10 @@
+// Routes of the open-data downloads: every report as GeoJSON and as CSV.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { dataLicenses } from '../config';
 import { readReports, toCsv, toGeoJson } from '../open_data';
 import { reportCollection } from '../report_document';
 import type { Repository } from '../repository';
+import { openDataCsvPath, openDataGeoJsonPath } from '../../contract/api';
 
 export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; license: string }> = async (app, { repository, license }) => {
   const licensed = (reply: FastifyReply, type: string, file: string) =>
@@ -13,11 +15,11 @@ export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; licens
       .header('x-data-license', license);
   const reports = () => readReports(repository.listDocuments(reportCollection).map((row) => row.data));
 
-  app.get('/api/open-data/trashes.geojson', async (_request, reply) =>
+  app.get(openDataGeoJsonPath, async (_request, reply) =>
     licensed(reply, 'application/geo+json; charset=utf-8', 'trashes.geojson').send(toGeoJson(reports(), license)),
   );
 
-  app.get('/api/open-data/trashes.csv', async (_request, reply) =>
+  app.get(openDataCsvPath, async (_request, reply) =>
     licensed(reply, 'text/csv; charset=utf-8; header=present', 'trashes.csv').send(toCsv(reports())),
   );
 };

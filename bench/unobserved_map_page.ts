@@ -1,0 +1,123 @@
+// The map page in a Chromium whose console nobody listens to. Playwright always enables the DevTools
+// runtime, and then every console line is serialised and shipped to it: the app's two lines per report
+// cost several times what they cost on a user's phone. Here we speak the DevTools protocol over a pipe
+// ourselves and never enable the runtime or console domains.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { chromiumArgs, chromiumPath } from '../test/support/chromium';
+import type { TestServer } from '../test/support/test_server';
+import { viewport } from './browser';
+import { idleWorkSource, probeSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
+import { device } from '../test/support/seed';
+
+type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string } };
+
+class PipeClient {
+  private _next = 0;
+  private _buffer = '';
+  private readonly _waiting = new Map<number, { resolve: (m: Message) => void; reject: (e: Error) => void }>();
+  private readonly _listeners: ((m: Message & { sessionId?: string }) => void)[] = [];
+
+  constructor(
+    private readonly _out: Writable,
+    input: Readable,
+  ) {
+    input.on('data', (chunk: Buffer) => {
+      this._buffer += chunk.toString('utf8');
+      for (let end = this._buffer.indexOf('\0'); end >= 0; end = this._buffer.indexOf('\0')) {
+        const message = JSON.parse(this._buffer.slice(0, end)) as Message & { sessionId?: string };
+        this._buffer = this._buffer.slice(end + 1);
+        const waiter = message.id === undefined ? undefined : this._waiting.get(message.id);
+        if (waiter && message.id !== undefined) {
+          this._waiting.delete(message.id);
+          if (message.error) waiter.reject(new Error(message.error.message));
+          else waiter.resolve(message);
+        } else {
+          for (const listener of this._listeners) listener(message);
+        }
+      }
+    });
+  }
+
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+    const id = ++this._next;
+    this._out.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    return new Promise((resolve, reject) => this._waiting.set(id, { resolve: (m) => resolve(m.result ?? {}), reject }));
+  }
+
+  on(listener: (m: Message & { sessionId?: string }) => void): void {
+    this._listeners.push(listener);
+  }
+}
+
+const clickShowMap = `(() => {
+  const button = [...document.querySelectorAll('[role="navigation"] button, nav button')].find((b) => b.textContent.includes('Show Map'));
+  if (!button) return false;
+  button.click();
+  return true;
+})()`;
+
+// The same as the other runs' blocked service workers: a first visit's cache fill would compete with the page.
+const noServiceWorker = `if (navigator.serviceWorker) navigator.serviceWorker.register = () => new Promise(() => {});`;
+
+const silence = 'console.log = () => undefined;';
+
+/** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn, and its idle work once done. */
+export async function runQuietAppMap(
+  server: TestServer,
+  readPath: string,
+  options: { silenceConsole: boolean; timeoutMs: number },
+): Promise<{ timings: PageTimings; idle: IdleWork }> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-chromium-'));
+  const child = spawn(
+    chromiumPath(),
+    ['--headless=new', '--no-sandbox', '--remote-debugging-pipe', ...chromiumArgs, `--user-data-dir=${profile}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const client = new PipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  try {
+    const { targetId } = await client.send('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = (await client.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    const page = (method: string, params: Record<string, unknown> = {}) => client.send(method, params, sessionId);
+    client.on((message) => {
+      if (message.method !== 'Fetch.requestPaused' || message.sessionId !== sessionId) return;
+      const { requestId, request } = message.params as { requestId: string; request: { url: string } };
+      const local = new URL(request.url).hostname === '127.0.0.1';
+      void page(local ? 'Fetch.continueRequest' : 'Fetch.failRequest', local ? { requestId } : { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    });
+    await client.send('Browser.grantPermissions', { origin: server.url, permissions: ['geolocation'] });
+    await page('Emulation.setGeolocationOverride', { latitude: device.latitude, longitude: device.longitude, accuracy: 10 });
+    await page('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false });
+    await page('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    await page('Page.enable');
+    await page('Page.addScriptToEvaluateOnNewDocument', { source: [noServiceWorker, probeSource, options.silenceConsole ? silence : ''].join('\n') });
+    await page('Page.navigate', { url: server.url + '/' });
+    const evaluate = async (expression: string) => ((await page('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value: unknown } }).result.value;
+    const deadline = Date.now() + options.timeoutMs;
+    const poll = async <T>(expression: string, what: string): Promise<T> => {
+      while (Date.now() < deadline) {
+        const value = await evaluate(expression).catch(() => null);
+        if (value !== null && value !== false && value !== undefined) return value as T;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`timed out waiting for ${what}`);
+    };
+    await poll(clickShowMap, 'the "Show Map" button');
+    await poll(timingsSource(readPath), 'the markers to be drawn');
+    // Late canvas draws follow within a few frames.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const timings = (await evaluate(timingsSource(readPath))) as PageTimings;
+    return { timings, idle: await poll<IdleWork>(idleWorkSource, 'the idle work to end') };
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    // Closed through the protocol, so that its helper processes are gone before the profile is removed.
+    void client.send('Browser.close').catch(() => undefined);
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(killer);
+    await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}

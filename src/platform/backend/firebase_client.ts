@@ -1,0 +1,290 @@
+/// <reference lib="esnext.temporal" />
+// The hosted backend: Firestore, Storage and Auth behind the backend port. Loaded only when chosen.
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  getAuth,
+  inMemoryPersistence,
+  initializeAuth,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import {
+  collection as collectionRef,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  setDoc,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredObject } from './port';
+import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
+
+export interface FirebaseEmulators {
+  readonly host: string;
+  readonly firestorePort: number;
+  readonly authPort: number;
+  readonly storagePort: number;
+}
+
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  /** The default bucket; a leading "gs://" is ignored. */
+  readonly storageBucket: string;
+  /** The administrator's Auth account; its ID token must carry the `admin` claim. */
+  readonly adminEmail: string;
+  readonly emulators: FirebaseEmulators | null;
+}
+
+type Env = Readonly<Record<string, unknown>>;
+
+const required = {
+  apiKey: 'VITE_FIREBASE_API_KEY',
+  appId: 'VITE_FIREBASE_APP_ID',
+  messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  projectId: 'VITE_FIREBASE_PROJECT_ID',
+  storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
+  adminEmail: 'VITE_FIREBASE_ADMIN_EMAIL',
+} as const;
+
+function text(env: Env, name: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`${name} is not a port number: "${raw}"`);
+  return value;
+}
+
+/** The build's Firebase settings; throws naming every setting that is missing. */
+export function firebaseSettingsFromEnv(env: Env = import.meta.env): FirebaseSettings {
+  const missing = Object.values(required).filter((name) => text(env, name) === '');
+  if (missing.length > 0) throw new Error(`Firebase backend chosen, but not configured: ${missing.join(', ')} not set`);
+  const host = text(env, 'VITE_FIREBASE_EMULATOR_HOST');
+  return {
+    apiKey: text(env, required.apiKey),
+    appId: text(env, required.appId),
+    messagingSenderId: text(env, required.messagingSenderId),
+    projectId: text(env, required.projectId),
+    storageBucket: text(env, required.storageBucket),
+    adminEmail: text(env, required.adminEmail),
+    emulators:
+      host === ''
+        ? null
+        : {
+            host,
+            firestorePort: port(env, 'VITE_FIREBASE_FIRESTORE_EMULATOR_PORT', 8080),
+            authPort: port(env, 'VITE_FIREBASE_AUTH_EMULATOR_PORT', 9099),
+            storagePort: port(env, 'VITE_FIREBASE_STORAGE_EMULATOR_PORT', 9199),
+          },
+  };
+}
+
+// One app's clients, pointed at the emulators when the settings say so.
+interface Clients {
+  readonly auth: Auth;
+  readonly firestore: Firestore;
+  readonly storage: FirebaseStorage;
+}
+
+function connect(app: FirebaseApp, auth: Auth, emulators: FirebaseEmulators | null): Clients {
+  const firestore = getFirestore(app);
+  const storage = getStorage(app);
+  if (emulators !== null) {
+    connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
+    connectFirestoreEmulator(firestore, emulators.host, emulators.firestorePort);
+    connectStorageEmulator(storage, emulators.host, emulators.storagePort);
+  }
+  return { auth, firestore, storage };
+}
+
+function fieldValue(value: unknown, path: string): FieldValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (Array.isArray(value)) return value.map((item, index) => fieldValue(item, `${path}[${index}]`));
+  if (Object.getPrototypeOf(value) === Object.prototype) return fieldMap(value as DocumentData, `${path}.`);
+  // Timestamps, references, bytes and points have no place in the documents of this app.
+  throw new Error(`Unsupported Firestore value in field "${path}"`);
+}
+
+function fieldMap(data: DocumentData, prefix = ''): FieldMap {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, fieldValue(value, prefix + key)]));
+}
+
+// A download URL names its bucket too; deletion goes to that bucket.
+interface FirebaseObject extends StoredObject {
+  readonly bucket: string;
+}
+
+function objectRef(storage: FirebaseStorage, object: StoredObject) {
+  const bucket = (object as Partial<FirebaseObject>).bucket;
+  return bucket === undefined ? ref(storage, object.name) : ref(storage, `gs://${bucket}/${object.name}`);
+}
+
+function isWrongCredential(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'auth/invalid-credential' ||
+    code === 'auth/invalid-login-credentials' ||
+    code === 'auth/wrong-password' ||
+    code === 'auth/user-not-found' ||
+    code === 'auth/user-disabled' ||
+    code === 'auth/invalid-email' ||
+    code === 'auth/missing-password'
+  );
+}
+
+/**
+ * The backend on Firebase. The app named `instanceName` (the default app in the page) holds this
+ * installation's anonymous user, whose uid is the installation identity. The administrator signs in
+ * on a second app of the same project, kept in memory only, so that leaving administrator mode never
+ * signs out, and so never loses, the anonymous user who owns this device's reports.
+ */
+export function createFirebaseClient(settings: FirebaseSettings, instanceName = '[DEFAULT]'): Backend {
+  const options: FirebaseOptions = {
+    apiKey: settings.apiKey,
+    appId: settings.appId,
+    messagingSenderId: settings.messagingSenderId,
+    projectId: settings.projectId,
+    storageBucket: settings.storageBucket.replace(/^gs:\/\//, ''),
+  };
+  let installation: Promise<Clients> | undefined;
+  let installationClients: Clients | undefined;
+  let signingIn: Promise<string> | undefined;
+  let adminClients: Clients | undefined;
+  let adminSession: Clients | null = null;
+
+  const user = (): Clients => {
+    if (installationClients === undefined) throw new Error('The Firebase backend is used before it was initialised');
+    return installationClients;
+  };
+  // Deletions are what the administrator may do beyond an installation; everything else is done as the installation.
+  const deleter = (): Clients => adminSession ?? user();
+
+  // No network here: a returning installation's user comes from the SDK's own store, a new one signs in when first needed.
+  async function start(): Promise<Clients> {
+    const app = initializeApp(options, instanceName);
+    const clients = connect(app, getAuth(app), settings.emulators);
+    await clients.auth.authStateReady();
+    installationClients = clients;
+    return clients;
+  }
+
+  async function ensureInstallation(): Promise<string> {
+    const auth = user().auth;
+    if (auth.currentUser !== null) return auth.currentUser.uid;
+    signingIn ??= withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in')
+      .then((credential) => credential.user.uid)
+      .finally(() => {
+        signingIn = undefined;
+      });
+    return signingIn;
+  }
+
+  /** A write, made as the installation (signed in first when needed), within the time limit. */
+  async function asInstallation<T>(what: string, write: () => Promise<T>): Promise<T> {
+    await ensureInstallation();
+    return withTimeout(write(), requestTimeoutMs, what);
+  }
+
+  function admin(): Clients {
+    if (adminClients === undefined) {
+      const app = initializeApp(options, `${instanceName}-admin`);
+      adminClients = connect(app, initializeAuth(app, { persistence: inMemoryPersistence }), settings.emulators);
+    }
+    return adminClients;
+  }
+
+  const files: FileStore = {
+    async upload(name, bytes, onProgress) {
+      await ensureInstallation();
+      // No metadata of our own: Storage takes the content type from the blob.
+      const task = uploadBytesResumable(ref(user().storage, name), bytes);
+      task.on('state_changed', (snapshot) => {
+        if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
+      });
+      const result = await withTimeout(Promise.resolve(task), uploadTimeoutMs(bytes.size), `Upload of ${name}`, () => task.cancel());
+      const object: FirebaseObject = { name: result.ref.fullPath, bucket: result.ref.bucket };
+      return object;
+    },
+    getDownloadUrl: (object) => withTimeout(getDownloadURL(objectRef(user().storage, object)), requestTimeoutMs, 'Download URL'),
+    refFromUrl(url) {
+      const found = ref(user().storage, url);
+      const object: FirebaseObject = { name: found.fullPath, bucket: found.bucket };
+      return object;
+    },
+    delete: (object) => asInstallation(`Deletion of ${object.name}`, () => deleteObject(objectRef(deleter().storage, object))),
+  };
+
+  return {
+    initialize() {
+      installation ??= start().catch((error: unknown) => {
+        installation = undefined;
+        throw error;
+      });
+      return installation.then(() => undefined);
+    },
+    collection(name): DocumentCollection {
+      return {
+        async get(id) {
+          const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
+          return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
+        },
+        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => setDoc(doc(user().firestore, name, id), data)),
+        delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
+        async getAll() {
+          const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, name)), requestTimeoutMs, `Read of ${name}`);
+          return snapshot.docs.map((document) => ({ id: document.id, data: fieldMap(document.data()) }));
+        },
+      };
+    },
+    files,
+    installationId: async () => installationClients?.auth.currentUser?.uid ?? null,
+    ensureInstallation,
+    async signInAdmin(password) {
+      const clients = admin();
+      adminSession = null;
+      try {
+        const credential = await withTimeout(
+          signInWithEmailAndPassword(clients.auth, settings.adminEmail, password),
+          requestTimeoutMs,
+          'Administrator sign-in',
+        );
+        const token = await credential.user.getIdTokenResult();
+        if (token.claims['admin'] === true) {
+          adminSession = clients;
+          return true;
+        }
+      } catch (error) {
+        if (!isWrongCredential(error)) throw error;
+      }
+      await signOut(clients.auth);
+      return false;
+    },
+    async signOutAdmin() {
+      adminSession = null;
+      if (adminClients !== undefined) await signOut(adminClients.auth);
+    },
+  };
+}

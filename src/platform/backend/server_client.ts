@@ -1,0 +1,295 @@
+// The client of the bundled server's JSON/HTTP API.
+import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './port';
+import { send } from './http';
+import { RequestFailure, reasonOfStatus } from './request_failure';
+import { uploadBlob } from './upload';
+import {
+  adminSessionHeader,
+  adminSessionPath,
+  documentPath,
+  documentsPath,
+  identityStorageKey,
+  installationCheckPath,
+  installationsPath,
+  objectPath,
+  objectsPath,
+} from '../../../contract/api';
+
+/** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
+export type IdentityStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface ServerClientOptions {
+  readonly baseUrl: string;
+  readonly storage: IdentityStorage;
+}
+
+interface Identity {
+  readonly id: string;
+  readonly secret: string;
+}
+
+/** Whether the server knows a stored identity: yes, no, or cannot tell now (offline, say). */
+type Known = 'yes' | 'no' | 'unknown';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asIdentity(value: unknown): Identity | null {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.secret === 'string' && value.id !== '' && value.secret !== ''
+    ? { id: value.id, secret: value.secret }
+    : null;
+}
+
+function readIdentity(storage: IdentityStorage): Identity | null {
+  const text = storage.getItem(identityStorageKey);
+  if (text === null) return null;
+  try {
+    return asIdentity(JSON.parse(text));
+  } catch {
+    return null; // a damaged entry is replaced by a new registration
+  }
+}
+
+function refusal(status: number, statusText: string, body: unknown): RequestFailure {
+  const message = isRecord(body) && typeof body.error === 'string' ? body.error : statusText;
+  return new RequestFailure(reasonOfStatus(status), `HTTP ${status}: ${message}`);
+}
+
+async function httpError(response: Response): Promise<Error> {
+  return refusal(response.status, response.statusText, await response.json().catch(() => null));
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown>> {
+  const body: unknown = await response.json().catch(() => null);
+  if (!isRecord(body)) throw new Error(`Unexpected answer from ${response.url}`);
+  return body;
+}
+
+function storedDocument(value: unknown): StoredDocument {
+  if (!isRecord(value) || typeof value.id !== 'string' || !isRecord(value.data)) {
+    throw new Error('Unexpected document in the answer of the server');
+  }
+  // Checked, not copied: a whole collection read holds many thousands of these.
+  return value as unknown as StoredDocument;
+}
+
+function encodeObjectName(name: string): string {
+  return name.split('/').map(encodeURIComponent).join('/');
+}
+
+interface RequestOptions {
+  readonly body?: BodyInit;
+  readonly contentType?: string;
+  readonly headers?: Record<string, string>;
+  readonly cache?: RequestCache;
+  /** Sent as this installation, registering it first when needed (writes by default). */
+  readonly asInstallation?: boolean;
+}
+
+class ServerClient implements Backend {
+  readonly files: FileStore;
+  private readonly _base: string;
+  // The identity in use once the server confirmed or issued it (or could not be asked).
+  private _identity: Identity | null = null;
+  private _adminSession: string | null = null;
+  private _checking: Promise<Known> | null = null;
+  // A stored identity the server said it does not know; not asked about again in this run.
+  private _refusedId: string | null = null;
+  private _registering: Promise<Identity> | null = null;
+
+  constructor(
+    baseUrl: string,
+    private readonly _storage: IdentityStorage,
+  ) {
+    this._base = baseUrl.replace(/\/+$/, '');
+    this.files = this._fileStore();
+  }
+
+  // Nothing to connect: the identity is looked at when first needed, so the app opens without the network.
+  async initialize(): Promise<void> {}
+
+  async installationId(): Promise<string | null> {
+    return (await this._knownIdentity())?.id ?? null;
+  }
+
+  async ensureInstallation(): Promise<string> {
+    return (await this._identityForWrite()).id;
+  }
+
+  async signInAdmin(password: string): Promise<boolean> {
+    const response = await this._request('POST', adminSessionPath, {
+      body: JSON.stringify({ password }),
+      contentType: 'application/json',
+      asInstallation: false,
+    });
+    if (response.status === 401) return false;
+    if (!response.ok) throw await httpError(response);
+    const { token } = await readJson(response);
+    if (typeof token !== 'string') throw new Error('Unexpected answer to the administrator sign-in');
+    this._adminSession = token;
+    return true;
+  }
+
+  async signOutAdmin(): Promise<void> {
+    const token = this._adminSession;
+    this._adminSession = null;
+    if (token === null) return;
+    // Administrator mode has already ended here; a server we cannot tell lets the token expire by itself.
+    await this._request('DELETE', adminSessionPath, { headers: { [adminSessionHeader]: token }, asInstallation: false }).catch(
+      () => undefined,
+    );
+  }
+
+  collection(name: string): DocumentCollection {
+    const path = (id: string) => documentPath(encodeURIComponent(name), encodeURIComponent(id));
+    return {
+      get: async (id) => {
+        const response = await this._request('GET', path(id));
+        if (response.status === 404) return undefined;
+        if (!response.ok) throw await httpError(response);
+        return storedDocument(await readJson(response)).data;
+      },
+      set: async (id, data) => {
+        await this._expectOk(this._request('PUT', path(id), { body: JSON.stringify(data), contentType: 'application/json' }));
+      },
+      delete: async (id) => {
+        const response = await this._request('DELETE', path(id));
+        // Deleting a document that is already gone succeeds, as in any document store.
+        if (!response.ok && response.status !== 404) throw await httpError(response);
+      },
+      getAll: async () => {
+        // Checked with the server at every read: an unchanged collection comes from the browser's cache, not
+        // over the network again.
+        const response = await this._expectOk(this._request('GET', documentsPath(encodeURIComponent(name)), { cache: 'no-cache' }));
+        const { documents } = await readJson(response);
+        if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
+        return documents.map(storedDocument);
+      },
+    };
+  }
+
+  private _fileStore(): FileStore {
+    const prefix = `${this._base}${objectsPath}`;
+    const notOurs = (url: string) => new Error(`Not a download URL of this server: ${url}`);
+    return {
+      upload: async (name, bytes, onProgress) => {
+        const headers = await this._headers('PUT', {
+          contentType: bytes.type === '' ? 'application/octet-stream' : bytes.type,
+        });
+        const answer = await uploadBlob({ url: `${prefix}${encodeObjectName(name)}`, method: 'PUT', headers, body: bytes, onProgress });
+        if (answer.status < 200 || answer.status > 299) throw refusal(answer.status, answer.statusText, parsed(answer.text));
+        return { name };
+      },
+      getDownloadUrl: async (object) => `${prefix}${encodeObjectName(object.name)}`,
+      refFromUrl: (url): StoredObject => {
+        let target: URL;
+        let segments: string[];
+        try {
+          target = new URL(url);
+          const ours = new URL(prefix);
+          if (target.origin !== ours.origin || !target.pathname.startsWith(ours.pathname)) throw notOurs(url);
+          segments = target.pathname.slice(ours.pathname.length).split('/').map(decodeURIComponent);
+        } catch {
+          throw notOurs(url);
+        }
+        // Each segment must stay one segment when it is sent again.
+        if (segments.some((segment) => segment === '' || segment === '.' || segment === '..' || segment.includes('/'))) {
+          throw notOurs(url);
+        }
+        return { name: segments.join('/') };
+      },
+      delete: async (object) => {
+        await this._expectOk(this._request('DELETE', objectPath(encodeObjectName(object.name))));
+      },
+    };
+  }
+
+  /** The stored identity unless the server says it no longer knows it; asked once per run. */
+  private async _knownIdentity(): Promise<Identity | null> {
+    if (this._identity !== null) return this._identity;
+    const stored = readIdentity(this._storage);
+    if (stored === null || stored.id === this._refusedId) return null;
+    this._checking ??= this._isKnown(stored).finally(() => {
+      this._checking = null;
+    });
+    const known = await this._checking;
+    if (known === 'no') {
+      this._refusedId = stored.id;
+      return null;
+    }
+    // Offline, the identity is used as it is; the server checks it with every write.
+    if (known === 'yes') this._identity = stored;
+    return stored;
+  }
+
+  private async _isKnown(identity: Identity): Promise<Known> {
+    try {
+      const response = await send(`${this._base}${installationCheckPath}`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
+      });
+      if (!response.ok) return 'unknown';
+      const { known } = await readJson(response);
+      return known === true ? 'yes' : known === false ? 'no' : 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  private async _identityForWrite(): Promise<Identity> {
+    const known = await this._knownIdentity();
+    if (known !== null) return known;
+    // One registration at a time; a failed one is tried again at the next write.
+    this._registering ??= this._register().finally(() => {
+      this._registering = null;
+    });
+    return this._registering;
+  }
+
+  private async _register(): Promise<Identity> {
+    const response = await this._expectOk(this._request('POST', installationsPath, { asInstallation: false }));
+    const registered = asIdentity(await readJson(response));
+    if (registered === null) throw new Error('Unexpected answer to the installation registration');
+    this._storage.setItem(identityStorageKey, JSON.stringify(registered));
+    this._identity = registered;
+    return registered;
+  }
+
+  private async _expectOk(pending: Promise<Response>): Promise<Response> {
+    const response = await pending;
+    if (!response.ok) throw await httpError(response);
+    return response;
+  }
+
+  private async _headers(method: string, options: RequestOptions): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
+    if (method !== 'GET') {
+      if (options.asInstallation ?? true) {
+        const identity = await this._identityForWrite();
+        headers['Authorization'] = `Bearer ${identity.id}.${identity.secret}`;
+      }
+      if (this._adminSession !== null) headers[adminSessionHeader] = this._adminSession;
+    }
+    return headers;
+  }
+
+  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+    const headers = await this._headers(method, options);
+    return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache });
+  }
+}
+
+/** A backend over the bundled server at `baseUrl`, keeping this installation's identity in `storage`. */
+export function createServerClient(options: ServerClientOptions): Backend {
+  return new ServerClient(options.baseUrl, options.storage);
+}

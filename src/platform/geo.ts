@@ -1,5 +1,0 @@
-/** Map coordinates in degrees. */
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}

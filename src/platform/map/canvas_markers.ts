@@ -1,0 +1,304 @@
+// All markers of a map on one canvas: one DOM element per marker does not scale to a city's reports.
+import L from 'leaflet';
+import {
+  hitMarker,
+  markersToDraw,
+  offeredMarkers,
+  projectToWorld,
+  unoccluded,
+  visibleMarkers,
+  type AlphaMask,
+  type AnchorPoints,
+  type ViewWindow,
+} from './canvas_geometry';
+import type { MapMarker, MarkerIcon } from './types';
+import { printLine } from '../console_lines';
+
+/**
+ * A marker in view, offered to keyboards and tests. (x, y), in container pixels, is its icon's centre
+ * when a tap there opens this marker; null when another marker's icon covers that point.
+ */
+export interface MarkerOffer {
+  readonly id: string;
+  readonly title: string;
+  readonly x: number | null;
+  readonly y: number | null;
+}
+
+// Drawn beyond each edge, as a share of the view, so that a short drag shows no blank border.
+const padding = 0.25;
+const offerLimit = 100;
+// Icons drawn at most per redraw; beyond it a dense field is thinned (see markersToDraw).
+const drawBudget = 12_000;
+
+export class CanvasMarkerLayer extends L.Layer {
+  private readonly _canvas = document.createElement('canvas');
+  private readonly _onOffers: (offers: MarkerOffer[]) => void;
+  private readonly _onDrawn: (markers: readonly MapMarker[]) => void;
+  private _markers: readonly MapMarker[] = [];
+  private _points: AnchorPoints = { xs: new Float64Array(0), ys: new Float64Array(0), count: 0 };
+  private _icon: MarkerIcon | null = null;
+  private _bitmap: CanvasImageSource | null = null;
+  // The bitmap's alpha, when it could be read: finds the icons that others hide.
+  private _mask: AlphaMask | null = null;
+  // The window the canvas shows since its last draw.
+  private _view: ViewWindow | null = null;
+  private _zoom = 0;
+  private _pad = L.point(0, 0);
+  private _iconLoad = 0;
+  private _pointerOverMarker = false;
+  private _dragging = false;
+
+  constructor(onOffers: (offers: MarkerOffer[]) => void, onDrawn: (markers: readonly MapMarker[]) => void) {
+    super();
+    this._onOffers = onOffers;
+    this._onDrawn = onDrawn;
+    this._canvas.className = 'leaflet-zoom-animated';
+    this._canvas.dataset.markerCount = '0';
+    this._canvas.style.pointerEvents = 'none';
+  }
+
+  /** Applies a new marker list; the canvas is drawn again only when a marker was added, removed or moved. */
+  setMarkers(markers: readonly MapMarker[]): void {
+    const count = markers.length;
+    const xs = new Float64Array(count);
+    const ys = new Float64Array(count);
+    // A direct formula is cheaper than looking up what an earlier list had projected.
+    projectToWorld(markers, xs, ys);
+    const before = this._points;
+    let changed = count !== before.count;
+    for (let i = 0; i < count && !changed; i++) {
+      changed = this._markers[i]!.id !== markers[i]!.id || before.xs[i] !== xs[i] || before.ys[i] !== ys[i];
+    }
+    this._markers = markers;
+    this._points = { xs, ys, count };
+    this._canvas.dataset.markerCount = String(count);
+    if (changed) {
+      this._draw();
+    } else {
+      this._offer();
+      // The canvas already shows this list as it is.
+      if (this._bitmap) this._onDrawn(markers);
+    }
+  }
+
+  /** Sets the picture shared by all markers; it is decoded once and drawn from memory after that. */
+  setIcon(icon: MarkerIcon): void {
+    if (icon === this._icon) return;
+    this._icon = icon;
+    this._bitmap = null;
+    this._mask = null;
+    const load = ++this._iconLoad;
+    void prerender(icon).then(
+      ({ bitmap, mask }) => {
+        if (load !== this._iconLoad) return;
+        this._bitmap = bitmap;
+        this._mask = mask;
+        this._draw();
+      },
+      (error: unknown) => printLine('Marker picture could not be decoded: ' + String(error)),
+    );
+    this._draw();
+  }
+
+  override onAdd(map: L.Map): this {
+    map.getPane('markerPane')?.appendChild(this._canvas);
+    this._reset();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    this._canvas.remove();
+    this._setPointer(map, false);
+    this._view = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      viewreset: this._reset,
+      moveend: this._reset,
+      resize: this._reset,
+      zoom: this._onZoom,
+      zoomanim: this._onZoomAnim as L.LeafletEventHandlerFn,
+      click: this._onClick as L.LeafletEventHandlerFn,
+      mousemove: this._onMouseMove as L.LeafletEventHandlerFn,
+      dragstart: this._onDragStart,
+      dragend: this._onDragEnd,
+    };
+  }
+
+  // Places the canvas over the view plus padding and draws it afresh.
+  private _reset(): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const size = map.getSize();
+    this._pad = size.multiplyBy(padding).round();
+    const topLeft = map.containerPointToLayerPoint(this._pad.multiplyBy(-1));
+    const width = size.x + 2 * this._pad.x;
+    const height = size.y + 2 * this._pad.y;
+    const ratio = window.devicePixelRatio || 1;
+    L.DomUtil.setPosition(this._canvas, topLeft);
+    this._canvas.style.width = `${width}px`;
+    this._canvas.style.height = `${height}px`;
+    this._canvas.width = Math.round(width * ratio);
+    this._canvas.height = Math.round(height * ratio);
+    this._zoom = map.getZoom();
+    const origin = map.getPixelOrigin().add(topLeft);
+    this._view = { originX: origin.x, originY: origin.y, scale: map.getZoomScale(this._zoom, 0), width, height };
+    this._draw();
+  }
+
+  private _draw(): void {
+    const view = this._view;
+    if (!view || !this._icon) return;
+    const context = this._canvas.getContext('2d');
+    if (context) {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, this._canvas.width, this._canvas.height);
+      const bitmap = this._bitmap;
+      if (bitmap) {
+        const ratio = this._canvas.width / view.width;
+        const { width, height } = this._icon;
+        const drawWidth = Math.round(width * ratio);
+        const drawHeight = Math.round(height * ratio);
+        const { xs, ys } = this._points;
+        const shown = markersToDraw(this._points, view, this._icon, drawBudget);
+        const lefts = new Int32Array(shown.length);
+        const tops = new Int32Array(shown.length);
+        for (let k = 0; k < shown.length; k++) {
+          const i = shown[k]!;
+          lefts[k] = Math.round((xs[i]! * view.scale - view.originX - width / 2) * ratio);
+          tops[k] = Math.round((ys[i]! * view.scale - view.originY - height) * ratio);
+        }
+        const mask = this._mask;
+        // Hidden icons are skipped only where each draw is a plain copy of the bitmap's pixels.
+        const drawn =
+          mask && mask.width === drawWidth && mask.height === drawHeight
+            ? unoccluded(lefts, tops, shown.length, mask, this._canvas.width, this._canvas.height)
+            : null;
+        const n = drawn ? drawn.length : shown.length;
+        for (let d = 0; d < n; d++) {
+          const k = drawn ? drawn[d]! : d;
+          context.drawImage(bitmap, lefts[k]!, tops[k]!, drawWidth, drawHeight);
+        }
+        this._onDrawn(this._markers);
+      }
+    }
+    this._offer();
+  }
+
+  // Reports the markers within the visible part of the canvas, nearest the centre first.
+  private _offer(): void {
+    const view = this._view;
+    const icon = this._icon;
+    if (!view || !icon) return;
+    const inner: ViewWindow = {
+      ...view,
+      originX: view.originX + this._pad.x,
+      originY: view.originY + this._pad.y,
+      width: view.width - 2 * this._pad.x,
+      height: view.height - 2 * this._pad.y,
+    };
+    const chosen = offeredMarkers(this._points, inner, icon, offerLimit);
+    const inView = chosen.length > 0 ? visibleMarkers(this._points, inner, icon) : new Int32Array(0);
+    this._onOffers(
+      chosen.map((i) => {
+        const marker = this._markers[i]!;
+        const x = this._points.xs[i]! * inner.scale - inner.originX;
+        const y = this._points.ys[i]! * inner.scale - inner.originY - icon.height / 2;
+        const tappable = hitMarker(this._points, inner, icon, x, y, inView) === i;
+        return { id: marker.id, title: marker.title, x: tappable ? Math.round(x) : null, y: tappable ? Math.round(y) : null };
+      }),
+    );
+  }
+
+  // Keeps the drawn canvas in step with a zoom until the next redraw.
+  private _onZoom(): void {
+    const map = this._map as L.Map | undefined;
+    if (map) this._transform(map, map.getCenter(), map.getZoom());
+  }
+
+  private _onZoomAnim(event: L.ZoomAnimEvent): void {
+    const map = this._map as L.Map | undefined;
+    if (map) this._transform(map, event.center, event.zoom);
+  }
+
+  private _transform(map: L.Map, center: L.LatLng, zoom: number): void {
+    const view = this._view;
+    if (!view) return;
+    const scale = map.getZoomScale(zoom, this._zoom);
+    const mapPane = map.getPane('mapPane');
+    const paneOffset = mapPane ? L.DomUtil.getPosition(mapPane) : L.point(0, 0);
+    const pixelOrigin = map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(paneOffset).round();
+    const offset = L.point(view.originX, view.originY).multiplyBy(scale).subtract(pixelOrigin);
+    L.DomUtil.setTransform(this._canvas, offset, scale);
+  }
+
+  private _markerAt(map: L.Map, containerPoint: L.Point): MapMarker | undefined {
+    const icon = this._icon;
+    if (!icon || !this._bitmap) return undefined;
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin().add(map.containerPointToLayerPoint([0, 0]));
+    const size = map.getSize();
+    const view: ViewWindow = { originX: origin.x, originY: origin.y, scale: map.getZoomScale(zoom, 0), width: size.x, height: size.y };
+    const index = hitMarker(this._points, view, icon, containerPoint.x, containerPoint.y);
+    return index < 0 ? undefined : this._markers[index];
+  }
+
+  private _onClick(event: L.LeafletMouseEvent): void {
+    const map = this._map as L.Map | undefined;
+    if (map) this._markerAt(map, event.containerPoint)?.onTap?.();
+  }
+
+  private _onMouseMove(event: L.LeafletMouseEvent): void {
+    const map = this._map as L.Map | undefined;
+    if (!map || this._dragging) return;
+    this._setPointer(map, this._markerAt(map, event.containerPoint) !== undefined);
+  }
+
+  private _onDragStart(): void {
+    this._dragging = true;
+    const map = this._map as L.Map | undefined;
+    if (map) this._setPointer(map, false);
+  }
+
+  private _onDragEnd(): void {
+    this._dragging = false;
+  }
+
+  private _setPointer(map: L.Map, over: boolean): void {
+    if (over === this._pointerOverMarker) return;
+    this._pointerOverMarker = over;
+    map.getContainer().style.cursor = over ? 'pointer' : '';
+  }
+}
+
+// Decodes the icon once and scales it to device pixels, so that each draw is a plain copy.
+async function prerender(icon: MarkerIcon): Promise<{ bitmap: CanvasImageSource; mask: AlphaMask | null }> {
+  const image = new Image();
+  image.src = icon.url;
+  await image.decode();
+  const ratio = window.devicePixelRatio || 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(icon.width * ratio));
+  canvas.height = Math.max(1, Math.round(icon.height * ratio));
+  const context = canvas.getContext('2d');
+  if (!context) return { bitmap: image, mask: null };
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return { bitmap: canvas, mask: alphaOf(context, canvas.width, canvas.height) };
+}
+
+function alphaOf(context: CanvasRenderingContext2D, width: number, height: number): AlphaMask | null {
+  let rgba: Uint8ClampedArray;
+  try {
+    rgba = context.getImageData(0, 0, width, height).data;
+  } catch {
+    // A picture from another origin cannot be read back; every icon is drawn then.
+    return null;
+  }
+  const alpha = new Uint8Array(width * height);
+  for (let p = 0; p < alpha.length; p++) alpha[p] = rgba[p * 4 + 3]!;
+  return { width, height, alpha };
+}

@@ -1,0 +1,66 @@
+// What pages ask of the store and the device, handed down through one context: the app gives the real
+// services, a test gives fakes.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Backend } from './platform/backend/port';
+import { getBackend } from './platform/backend/app_backend';
+import { decodePngAtWidth } from './platform/device/image_codec';
+import { chooseImageFile, preparePhoto, type PreparedPhoto } from './platform/device/image_picker';
+import { getAppSetId, obtainAppSetId } from './platform/device/installation_id';
+import { browserLocationService, type LocationService } from './platform/device/location';
+import { openUrl } from './platform/device/url_opener';
+import type { TrashesDao } from './trashes';
+
+export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getImage'>;
+
+export interface Services {
+  readonly trashesDao: TrashStore;
+  readonly location: LocationService;
+  readonly imagePicker: {
+    /** The file the user took or chose, or null when cancelled. */
+    chooseImageFile(source: 'camera' | 'gallery'): Promise<Blob | null>;
+    /** The file as it is stored (at most 1024 px wide, JPEG), or 'unreadable'. */
+    preparePhoto(file: Blob): Promise<PreparedPhoto>;
+  };
+  readonly imageCodec: { decodePngAtWidth(url: string, width: number): Promise<Uint8Array | null> };
+  /** The installation's id, or null when there is none; never registers one. */
+  readonly installationId: () => Promise<string | null>;
+  /** The installation's id, registered first when there is none; throws when that cannot be done now. */
+  readonly obtainInstallationId: () => Promise<string>;
+  readonly urlOpener: (url: string) => void;
+  readonly adminSession: Pick<Backend, 'signInAdmin' | 'signOutAdmin'>;
+}
+
+// The store's code comes with the pages that use it, so the home page loads lean.
+const store = () => import('./trashes').then((module) => module.TrashesDao.instance);
+
+/** The app's own services; the store and the backend are made on first use. */
+export const appServices: Services = {
+  trashesDao: {
+    addTrash: async (trash, photo, observer) => (await store()).addTrash(trash, photo, observer),
+    removeTrash: async (id, observer) => (await store()).removeTrash(id, observer),
+    getTrashes: async () => (await store()).getTrashes(),
+    getImage: async (trash) => (await store()).getImage(trash),
+  },
+  location: browserLocationService,
+  imagePicker: { chooseImageFile, preparePhoto },
+  imageCodec: { decodePngAtWidth },
+  installationId: getAppSetId,
+  obtainInstallationId: obtainAppSetId,
+  urlOpener: openUrl,
+  adminSession: {
+    signInAdmin: (password) => getBackend().signInAdmin(password),
+    signOutAdmin: () => getBackend().signOutAdmin(),
+  },
+};
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}
