@@ -21,7 +21,7 @@ const forbidImports = (files, ...patterns) => ({ files, rules: { 'no-restricted-
 
 // Imports flow one way: pages -> domain -> platform.
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'data/**'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

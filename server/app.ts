@@ -10,7 +10,9 @@ import { readAdminFile } from './admin_password';
 import { Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
 import { ConfigError, type Config, type TrustProxy } from './config';
+import { healthRoutes } from './health';
 import { PhotoStore } from './photo_store';
+import { OneLinePerRequest } from './request_log';
 import { RateLimiter, TooManyRequests } from './rate_limit';
 import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
@@ -20,7 +22,7 @@ import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
 import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
-import { adminSessionHeader, healthPath } from '../contract/api';
+import { adminSessionHeader } from '../contract/api';
 
 async function isFolder(folder: string): Promise<boolean> {
   return stat(folder).then((s) => s.isDirectory(), () => false);
@@ -79,6 +81,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
       redact: { paths: ['req.headers.authorization', `req.headers["${adminSessionHeader}"]`], censor: '[redacted]' },
     },
     bodyLimit: config.maxBodyBytes,
+    logController: new OneLinePerRequest(),
     // Undecodable URLs get the same answer shape as every other refusal.
     // The router refuses these before any hook runs, so the headers are added here as well.
     frameworkErrors: (_error, _request, reply) =>
@@ -113,7 +116,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     zlibOptions: { level: gzipLevel },
   });
 
-  app.get(healthPath, async () => ({ status: 'ok' }));
+  await app.register(healthRoutes, { repository, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
   await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });
   await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
   await app.register(documentRoutes, { auth, repository });

@@ -21,6 +21,8 @@ describe('loadConfig', () => {
       registrationsPerMinute: 30,
       tls: null,
       dataLicense: 'ODbL-1.0',
+      minFreeDiskBytes: 256 * 1024 * 1024,
+      shutdownGraceSeconds: 10,
     });
   });
 
@@ -42,6 +44,8 @@ describe('loadConfig', () => {
       ULVERA_TLS_CERT: '/etc/ulvera/cert.pem',
       ULVERA_TLS_KEY: '/etc/ulvera/key.pem',
       ULVERA_DATA_LICENSE: 'CC-BY-4.0',
+      ULVERA_MIN_FREE_DISK_BYTES: '0',
+      ULVERA_SHUTDOWN_GRACE_SECONDS: '30',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -58,6 +62,8 @@ describe('loadConfig', () => {
       registrationsPerMinute: 4,
       tls: { certFile: '/etc/ulvera/cert.pem', keyFile: '/etc/ulvera/key.pem' },
       dataLicense: 'CC-BY-4.0',
+      minFreeDiskBytes: 0,
+      shutdownGraceSeconds: 30,
     });
   });
 
@@ -100,6 +106,8 @@ describe('loadConfig', () => {
     [{ ULVERA_TLS_KEY: '/etc/key.pem' }, 'ULVERA_TLS_CERT'],
     [{ ULVERA_TLS_CERT: '', ULVERA_TLS_KEY: '/etc/key.pem' }, 'ULVERA_TLS_CERT'],
     [{ ULVERA_DATA_LICENSE: 'all rights reserved' }, 'ULVERA_DATA_LICENSE'],
+    [{ ULVERA_MIN_FREE_DISK_BYTES: '1G' }, 'ULVERA_MIN_FREE_DISK_BYTES'],
+    [{ ULVERA_SHUTDOWN_GRACE_SECONDS: '3601' }, 'ULVERA_SHUTDOWN_GRACE_SECONDS'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

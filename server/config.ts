@@ -42,6 +42,10 @@ export interface Config {
   /** PEM file paths; both or neither. */
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly dataLicense: string;
+  /** Below this much free space on the data folder's disk, the health answer is 503. */
+  readonly minFreeDiskBytes: number;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  readonly shutdownGraceSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -100,6 +104,9 @@ export function loadConfig(env: Env): Config {
     problems.push(`ULVERA_DATA_LICENSE must be one of ${Object.keys(dataLicenses).join(', ')}, got "${dataLicense}"`);
   }
 
+  const minFreeDiskBytes = whole('ULVERA_MIN_FREE_DISK_BYTES', 256 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER);
+  const shutdownGraceSeconds = whole('ULVERA_SHUTDOWN_GRACE_SECONDS', 10, 0, 3600);
+
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!logLevels.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${env.LOG_LEVEL}"`);
@@ -134,6 +141,8 @@ export function loadConfig(env: Env): Config {
     registrationsPerMinute,
     tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
     dataLicense,
+    minFreeDiskBytes,
+    shutdownGraceSeconds,
   };
 }
 

@@ -74,6 +74,11 @@ export class Repository {
     this._db.close();
   }
 
+  /** Throws unless the database file can be read. */
+  ping(): void {
+    this._db.prepare('SELECT count(*) FROM (SELECT 1 FROM documents LIMIT 1)').get();
+  }
+
   addInstallation(id: string, secretSha256: Buffer): void {
     this._db.prepare('INSERT INTO installations (id, secret_sha256, created_at) VALUES (?, ?, ?)').run(id, secretSha256, Date.now());
   }

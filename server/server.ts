@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -12,21 +13,7 @@ async function main(): Promise<void> {
   // Keep this line as it is: the test servers wait for it and read the address from it.
   console.log(`Ulvera listening on ${config.tls ? 'https' : 'http'}://${host}:${port}`);
 
-  let closing = false;
-  const shutDown = (): void => {
-    if (closing) return;
-    closing = true;
-    // Finishes the requests under way, then closes the database.
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', shutDown);
-  process.on('SIGINT', shutDown);
+  stopOnSignals(app, config.shutdownGraceSeconds * 1000);
 }
 
 main().catch((error: unknown) => {

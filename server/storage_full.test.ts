@@ -51,7 +51,7 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
   let app: FastifyInstance | null = null;
   try {
     const dataDir = path.join(disk, 'data');
-    app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: path.join(root, 'static'), LOG_LEVEL: 'silent' }));
+    app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: path.join(root, 'static'), LOG_LEVEL: 'silent', ULVERA_MIN_FREE_DISK_BYTES: String(256 * 1024) }));
     const server = app;
     const { id: me, secret } = (await server.inject({ method: 'POST', url: '/api/installations' })).json<{ id: string; secret: string }>();
     const headers = { authorization: `Bearer ${me}.${secret}` };
@@ -74,8 +74,9 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
       kept.set(id, bytes);
     }
 
-    const check = async () => {
-      expect((await server.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    // The health answer tells a load balancer when the disk is full; reads go on regardless.
+    const check = async (health: number) => {
+      expect((await server.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(health);
       const listed = (await server.inject({ method: 'GET', url: docs })).json<{ documents: { id: string }[] }>().documents.map((d) => d.id);
       expect(listed).toEqual([...kept.keys()]);
       for (const [id, bytes] of kept) {
@@ -84,7 +85,7 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
       }
     };
     // Read once before the disk fills, so that the refused writes meet a listing the server already holds.
-    await check();
+    await check(200);
 
     const filler = path.join(disk, 'filler');
     await fill(filler);
@@ -104,7 +105,7 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
     expect(refusedReport?.json<{ error: string }>().error).toMatch(/no room/);
     expect((await readdir(path.join(dataDir, 'objects', 'trash_images'))).filter((f) => f.endsWith('.tmp'))).toEqual([]);
 
-    await check();
+    await check(503);
 
     await rm(filler);
     const id = randomUUID();
@@ -112,7 +113,7 @@ it('refuses writes with 507 on a full disk, keeps what it had, and takes writes 
     expect((await putPhoto(id, bytes)).statusCode).toBe(201);
     expect((await putReport(id, true)).statusCode).toBe(201);
     kept.set(id, bytes);
-    await check();
+    await check(200);
 
     await server.close();
     app = null;

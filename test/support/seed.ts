@@ -2,12 +2,13 @@
 // another installation had filed them: tests start from them, and the benchmarks from 100,000 of them
 // (filing those over HTTP would measure the upload path, not the read).
 import { randomUUID } from 'node:crypto';
+import { objectPath } from '../../contract/api';
 import { photoFolder } from '../../server/identifiers';
 import { PhotoStore } from '../../server/photo_store';
 import { reportCollection, type ReportDocument } from '../../server/report_document';
 import { databaseFile, Repository } from '../../server/repository';
 import { trashTypeKeys } from '../../src/trashes.g';
-import { photoRoute, type Identity } from './server_api';
+import type { Identity } from './server_api';
 import type { TestServer } from './test_server';
 
 /** Where the test and benchmark device stands; the benchmarks' reports lie mostly around it, as in a town. */
@@ -50,7 +51,7 @@ export async function fileReport(server: TestServer, who: Identity, seed: Seed):
     hasImage,
     lat: seed.lat ?? device.latitude,
     lng: seed.lng ?? device.longitude - 0.03,
-    imageUrl: hasImage ? `${server.url}${photoRoute(id)}` : null,
+    imageUrl: hasImage ? `${server.url}${objectPath(`${photoFolder}/${file}`)}` : null,
   };
   withRepository(server, (repository) => {
     if (Buffer.isBuffer(seed.photo)) repository.saveObject(`${photoFolder}/${file}`, who.id);
@@ -113,7 +114,7 @@ function* makeReports(count: number, origin: string): Generator<{ id: string; da
       hasImage,
       lat: Math.round(lat * 1e6) / 1e6,
       lng: Math.round(lng * 1e6) / 1e6,
-      imageUrl: hasImage ? `${origin}${photoRoute(id)}` : null,
+      imageUrl: hasImage ? `${origin}${objectPath(`${photoFolder}/${id}.jpg`)}` : null,
     };
     yield { id, data: JSON.stringify(document), owner: uploader };
   }

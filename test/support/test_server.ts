@@ -22,6 +22,8 @@ export interface TestServer {
   restart(): Promise<void>;
   /** Ends the server with SIGKILL, as a crash would. */
   kill9(): Promise<void>;
+  /** Sends the signal and resolves with the exit code once the server has ended (null if it had to be killed). */
+  signal(signal: 'SIGTERM' | 'SIGINT'): Promise<number | null>;
   /** What the server printed so far (the last part of it), for diagnosing a failing test. */
   output(): string;
 }
@@ -94,6 +96,12 @@ class ChildServer implements TestServer {
 
   async kill9(): Promise<void> {
     await this._end('SIGKILL');
+  }
+
+  async signal(signal: 'SIGTERM' | 'SIGINT'): Promise<number | null> {
+    const child = this._child;
+    await this._end(signal);
+    return child?.exitCode ?? null;
   }
 
   async restart(): Promise<void> {

@@ -1,0 +1,121 @@
+// Backup while reports are being filed, then restore into an empty folder and serve from it.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { documentsPath, installationsPath, objectPath } from '../contract/api';
+import { ReportFiler, type FiledReport } from '../test/support/report_filer';
+import { startTestServer, type TestServer } from '../test/support/test_server';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Runs `npm run backup` or `npm run restore` as the sources, with the data folder given. */
+function run(command: 'backup' | 'restore', folder: string, dataDir: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `server/${command}.ts`, folder], {
+      cwd: repoRoot,
+      env: { ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('ULVERA_'))), ULVERA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('backup and restore', () => {
+  let folder: string;
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'ulvera-backup-'));
+  });
+  afterEach(async () => {
+    await server?.stop();
+    server = null;
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it('copies a consistent state while reports are filed, and the restored folder serves it', async () => {
+    server = await startTestServer();
+    const filer = new ReportFiler(server.url);
+    filer.start(8);
+    await filer.waitFor(30);
+    const filedBefore = filer.acknowledged.length;
+    const backup = path.join(folder, 'taken');
+    const result = await run('backup', backup, server.dataDir);
+    const filedDuring = filer.acknowledged.length - filedBefore;
+    await filer.stop();
+    expect(result.code, result.output).toBe(0);
+    expect(result.output).toMatch(/^Backed up \d+ report\(s\) and \d+ photo\(s\)/);
+    expect(filedDuring).toBeGreaterThan(0);
+
+    const restored = path.join(folder, 'restored');
+    const restoring = await run('restore', backup, restored);
+    expect(restoring.code, restoring.output).toBe(0);
+
+    const db = new Database(path.join(restored, 'ulvera.sqlite'), { readonly: true });
+    const rows = db.prepare("SELECT id, data FROM documents WHERE collection = 'trashes'").all() as { id: string; data: string }[];
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    db.close();
+    const filed = new Map(filer.acknowledged.map((report) => [report.id, report]));
+    // Everything acknowledged before the backup began is in it; each report in it is whole, photo included.
+    for (const report of filer.acknowledged.slice(0, filedBefore)) expect(rows.some((row) => row.id === report.id)).toBe(true);
+    for (const row of rows) {
+      const report = filed.get(row.id);
+      expect(JSON.parse(row.data)).toEqual(report?.document);
+      expect(await readFile(path.join(restored, 'objects', 'trash_images', `${row.id}.jpg`))).toEqual(report?.photo);
+    }
+
+    await server.stop();
+    server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
+    const listing = (await (await fetch(server.url + documentsPath('trashes'))).json()) as { documents: unknown[] };
+    expect(listing.documents).toHaveLength(rows.length);
+  }, 90_000);
+
+  it('leaves out a photo that is gone by the time it is copied, with its record, so the copy stays whole', async () => {
+    server = await startTestServer();
+    const filer = new ReportFiler(server.url, 2);
+    filer.start(1);
+    await filer.waitFor(2);
+    await filer.stop();
+    const [kept, gone] = filer.acknowledged as [FiledReport, FiledReport];
+    // As if its owner deleted it between the snapshot and the copy of the photos.
+    await rm(path.join(server.dataDir, 'objects', 'trash_images', `${gone.id}.jpg`));
+    const backup = path.join(folder, 'photo-gone');
+    const result = await run('backup', backup, server.dataDir);
+    expect(result.code, result.output).toBe(0);
+    expect(result.output).toContain('Backed up 2 report(s) and 1 photo(s)');
+    expect(result.output).toContain('1 photo(s) deleted during the backup left out');
+    const restored = path.join(folder, 'photo-gone-restored');
+    expect((await run('restore', backup, restored)).code).toBe(0);
+    await server.stop();
+    server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
+    expect((await fetch(server.url + objectPath(`trash_images/${kept.id}.jpg`))).status).toBe(200);
+    expect((await fetch(server.url + objectPath(`trash_images/${gone.id}.jpg`))).status).toBe(404);
+  }, 30_000);
+
+  it.each([
+    ['backs up into a folder that is not empty', 'backup', 'full', 'data', /must be empty or not exist yet/],
+    ['restores into a data folder that is not empty', 'restore', 'finished', 'full', /must be empty or not exist yet/],
+    ['restores a backup that never finished', 'restore', 'unfinished', 'new', /holds no finished backup/],
+  ] as const)('refuses when it %s, and changes nothing', async (_name, command, source, dataDir, message) => {
+    const root = await mkdtemp(path.join(folder, 'refusal-'));
+    const at = (name: string) => path.join(root, name);
+    server = await startTestServer();
+    await fetch(server.url + installationsPath, { method: 'POST' });
+    await mkdir(at('full'));
+    await writeFile(path.join(at('full'), 'keep.txt'), 'mine');
+    expect((await run('backup', at('finished'), server.dataDir)).code).toBe(0);
+    await mkdir(at('unfinished'));
+    const result = await run(command, at(source), dataDir === 'data' ? server.dataDir : at(dataDir));
+    expect(result.code).toBe(1);
+    expect(result.output).toMatch(message);
+    expect(await readdir(at('full'))).toEqual(['keep.txt']);
+    expect(await readdir(root)).not.toContain('new');
+  }, 30_000);
+});
