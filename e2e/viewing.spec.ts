@@ -28,6 +28,7 @@ test.describe('map page', () => {
     const other = await register(server);
     await openAppAt(page, server);
     const log = consoleLines(page);
+    // A type the app does not know (an older or foreign value) is kept but not shown.
     const fridge = await fileBareReport(server, other, { title: 'Old fridge', description: 'Door missing', trashType: ['hazardousWaste', 'metal'] });
     const tyres = await fileBareReport(server, other, { title: 'Tyres', ...east });
     await showMap(page);
@@ -68,18 +69,21 @@ test.describe('map page', () => {
     await expect(markerButtons(page)).toHaveCount(2);
   });
 
-  test('one malformed document hides every marker, and the map still shows', async ({ page, server }) => {
+  test('a malformed document is skipped with its line, and every other report shows', async ({ page, server }) => {
     const other = await register(server);
-    await fileBareReport(server, other, { title: 'Fine report' });
-    storeDocument(server, other, { id: randomUUID(), title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null });
+    const fine = await fileBareReport(server, other, { title: 'Fine report' });
+    const brokenId = randomUUID();
+    storeDocument(server, other, { id: brokenId, title: 'No hasImage', description: '', uploader: other.id, trashType: [], lat: 48, lng: 17, imageUrl: null });
 
     await openAppAt(page, server);
     const log = consoleLines(page);
     await showMap(page);
-    await expect.poll(() => log.some((line) => line.startsWith('? Error fetching trashes: '))).toBe(true);
+    await expect
+      .poll(() => log.find((line) => line.startsWith('? Error fetching trashes: ')))
+      .toBe(`? Error fetching trashes: document ${brokenId}: "hasImage" must be a boolean, but is missing`);
     await markersDrawn(page);
-    await expect(markerButtons(page)).toHaveCount(0);
-    await expect(mapView(page)).toBeVisible();
+    await expect(markerButtons(page)).toHaveCount(1);
+    await expect(marker(page, fine)).toHaveText('Fine report');
   });
 
   test('a report stored at latitude 95, longitude 190 is drawn at 90, -170', async ({ page, server }) => {

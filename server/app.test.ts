@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest, setAdminPassword } from './admin_password';
+import { register, signIn, startApp, type Harness, type Headers } from '../test/support/app_harness';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { databaseFile } from './repository';
@@ -18,52 +19,6 @@ const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0
 const webp = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1');
 const docs = '/api/collections/trashes/documents';
 
-interface Harness {
-  readonly app: FastifyInstance;
-  readonly root: string;
-  readonly dataDir: string;
-  close(): Promise<void>;
-}
-
-async function startApp(env: Record<string, string> = {}, now?: () => number): Promise<Harness> {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-app-'));
-  const staticDir = path.join(root, 'static');
-  await mkdir(path.join(staticDir, 'assets'), { recursive: true });
-  await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>Ulvera</title>');
-  await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-  await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
-  const dataDir = path.join(root, 'data');
-  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...env }), { now });
-  return {
-    app,
-    root,
-    dataDir,
-    close: async () => {
-      await app.close();
-      await rm(root, { recursive: true, force: true });
-    },
-  };
-}
-
-type Headers = Record<string, string>;
-
-async function register(app: FastifyInstance): Promise<{ id: string; headers: Headers }> {
-  const response = await app.inject({ method: 'POST', url: '/api/installations' });
-  expect(response.statusCode).toBe(201);
-  const { id, secret } = response.json<{ id: string; secret: string }>();
-  return { id, headers: { authorization: `Bearer ${id}.${secret}` } };
-}
-
-async function signIn(app: FastifyInstance, password: string): Promise<string | null> {
-  const response = await app.inject({ method: 'POST', url: '/api/admin/session', payload: { password } });
-  if (response.statusCode === 401) {
-    expect(response.json()).toEqual({ error: 'Incorrect password' });
-    return null;
-  }
-  expect(response.statusCode).toBe(200);
-  return response.json<{ token: string }>().token;
-}
-
 function report(id: string, uploader: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
@@ -74,7 +29,7 @@ function report(id: string, uploader: string, extra: Record<string, unknown> = {
     hasImage: true,
     lat: 48.1486,
     lng: 17.1077,
-    imageUrl: `http://127.0.0.1:8080/api/objects/trash_images/${id}.jpg`,
+    imageUrl: `http://localhost/api/objects/trash_images/${id}.jpg`,
     ...extra,
   };
 }
@@ -751,7 +706,7 @@ describe('open data', () => {
             description: 'two\nlines, "quoted"',
             trashType: ['largeWaste', 'hazardousWaste'],
             hasImage: true,
-            imageUrl: `http://127.0.0.1:8080/api/objects/trash_images/${ids[0]}.jpg`,
+            imageUrl: `http://localhost/api/objects/trash_images/${ids[0]}.jpg`,
           },
         },
         {
@@ -768,7 +723,7 @@ describe('open data', () => {
     const csv = (await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body;
     expect(csv).toBe(
       'id,title,description,trashType,hasImage,lat,lng,imageUrl\r\n' +
-        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://127.0.0.1:8080/api/objects/trash_images/${ids[0]}.jpg\r\n` +
+        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://localhost/api/objects/trash_images/${ids[0]}.jpg\r\n` +
         `${ids[1]},Plain,'@home,,false,48,17.1077,\r\n`,
     );
   });

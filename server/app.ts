@@ -1,19 +1,23 @@
 // The one wiring file: builds the server from its parts. Only server.ts listens.
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
 import { Auth } from './auth';
 import { brotliQuality, gzipLevel } from './collection_listing';
+import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { healthRoutes } from './health';
+import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
 import { OneLinePerRequest } from './request_log';
-import { RateLimiter, TooManyRequests } from './rate_limit';
+import { callerOf } from './auth_hook';
+import { day, minute, RateLimiter, TooManyRequests, wholeServer } from './rate_limit';
+import { refuseCrossSiteWrites } from './request_guards';
 import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
@@ -57,6 +61,9 @@ function trustProxy(setting: TrustProxy): false | string[] | ((address: string, 
   return setting === false ? false : [...setting];
 }
 
+// The request line and headers are small: a client that takes longer than this to send them is not a phone on a slow network.
+const headersTimeoutMs = 15_000;
+
 export interface BuildOptions {
   /** The clock for sessions and rate limits. */
   readonly now?: () => number;
@@ -68,30 +75,50 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   if (!(await isFolder(staticRoot))) {
     throw new ConfigError(`ULVERA_STATIC_DIR: there is no folder ${staticRoot} (build the app first: npm run build)`);
   }
-  await mkdir(config.dataDir, { recursive: true });
+  // The data folder holds reports, photos and secrets: readable by the server's own user only.
+  await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const photos = new PhotoStore(config.dataDir);
   await photos.open();
 
-  const headers = securityHeaders(config.tileOrigins);
+  const headers = securityHeaders(config.tileOrigins, config.tls !== null);
   const app = Fastify({
     ...(serverFactory ? { serverFactory } : {}),
     trustProxy: trustProxy(config.trustProxy),
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization', `req.headers["${adminSessionHeader}"]`], censor: '[redacted]' },
+      // A client's address is personal data: it reaches the log only when the operator asks for it.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url,
+          ...(config.logClientAddresses ? { remoteAddress: request.ip } : {}),
+        }),
+      },
     },
     bodyLimit: config.maxBodyBytes,
+    // A request must arrive whole in time, and a connection on which nothing moves is closed: a client
+    // that sends or reads very slowly, or not at all, holds its socket and buffers only for so long.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
     logController: new OneLinePerRequest(),
     // Undecodable URLs get the same answer shape as every other refusal.
     // The router refuses these before any hook runs, so the headers are added here as well.
     frameworkErrors: (_error, _request, reply) =>
       void (reply as FastifyReply).headers(headers).code(400).send({ error: 'The URL is not validly percent-encoded' }),
     // Refuse what does not fit the schema instead of quietly converting or dropping it.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // Lengths in UTF-16 units, as the report contract counts them.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false } },
   });
 
-  const repository = new Repository(databaseFile(config.dataDir));
+  app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
+
+  const database = databaseFile(config.dataDir);
+  const repository = new Repository(database);
+  for (const file of [database, `${database}-wal`, `${database}-shm`]) await chmod(file, 0o600).catch(() => undefined);
   app.addHook('onClose', async () => repository.close());
+  const swept = await sweepOrphanPhotos(repository, photos, now());
+  if (swept > 0) app.log.info({ swept }, 'orphan photos removed');
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
   const fromSettings = config.adminCredentials;
   const auth = new Auth(repository, async () => fromSettings ?? readAdminFile(config.dataDir), now);
@@ -117,10 +144,35 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
   });
 
   await app.register(healthRoutes, { repository, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
-  await app.register(installationRoutes, { auth, limiter: new RateLimiter(config.registrationsPerMinute, now) });
-  await app.register(adminSessionRoutes, { auth, limiter: new RateLimiter(config.adminSignInsPerMinute, now) });
-  await app.register(documentRoutes, { auth, repository });
-  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes });
+  refuseCrossSiteWrites(app);
+  const onServer = 'on this server';
+  await app.register(installationRoutes, {
+    auth,
+    limits: [new RateLimiter(config.registrationsPerMinute, now).hook(), new RateLimiter(config.registrationsPerMinuteTotal, now, minute, onServer).hook(wholeServer)],
+  });
+  await app.register(adminSessionRoutes, {
+    auth,
+    limits: [new RateLimiter(config.adminSignInsPerMinute, now).hook(), new RateLimiter(config.adminSignInsPerMinuteTotal, now, minute, onServer).hook(wholeServer)],
+  });
+  const installation = (request: FastifyRequest) => callerOf(request).installationId;
+  const { perInstallation, perAddress } = config.reportQuotas;
+  const fromInstallation = 'from this installation';
+  await app.register(documentRoutes, {
+    auth,
+    repository,
+    listings: new ConcurrencyLimit(config.listingsPerAddress, 'collection reads from this address'),
+    writeQuotas: [
+      new RateLimiter(perInstallation.perMinute, now, minute, fromInstallation).hook(installation),
+      new RateLimiter(perInstallation.perDay, now, day, fromInstallation).hook(installation),
+      new RateLimiter(perAddress.perMinute, now, minute).hook(),
+      new RateLimiter(perAddress.perDay, now, day).hook(),
+    ],
+  });
+  const uploads = {
+    perInstallation: new ConcurrencyLimit(config.uploadsPerInstallation, 'uploads from this installation'),
+    perAddress: new ConcurrencyLimit(config.uploadsPerAddress, 'uploads from this address'),
+  };
+  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads });
   await app.register(openDataRoutes, { repository, license: config.dataLicense });
   await serveApp(app, staticRoot);
   return app;

@@ -19,6 +19,15 @@ interface Installation {
 type Headers = Readonly<Record<string, string | string[] | undefined>>;
 
 const sessionLifetimeMs = 12 * 60 * 60 * 1000;
+// An administrator who walks away from the device is signed out after this long without a request.
+const sessionIdleMs = 30 * 60 * 1000;
+
+interface Session {
+  readonly expiresAt: number;
+  lastUsed: number;
+  /** The password digest it was opened with: a new password ends it. */
+  readonly digest: string;
+}
 
 // The secret is 32 random bytes, so a plain SHA-256 is enough to keep it unusable if the database leaks.
 function sha256(text: string): Buffer {
@@ -29,8 +38,12 @@ function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? undefined : value;
 }
 
+function isLive(session: Session, now: number): boolean {
+  return session.expiresAt > now && now - session.lastUsed < sessionIdleMs;
+}
+
 export class Auth {
-  private readonly _sessions = new Map<string, number>();
+  private readonly _sessions = new Map<string, Session>();
 
   constructor(
     private readonly _repository: Repository,
@@ -45,13 +58,13 @@ export class Auth {
   }
 
   /** The calling installation; 401 without valid credentials. */
-  caller(headers: Headers): Caller {
+  async caller(headers: Headers): Promise<Caller> {
     const installationId = this.installationOf(headers);
     if (installationId === null) {
       throw new HttpError(401, 'A registered installation is required: send Authorization: Bearer <id>.<secret>');
     }
     // An unknown or expired session grants nothing extra; the installation's own rights remain.
-    return { installationId, isAdmin: this._isSession(single(headers[adminSessionHeader])) };
+    return { installationId, isAdmin: await this._isSession(single(headers[adminSessionHeader])) };
   }
 
   /** The installation whose valid credentials the headers carry, or null. */
@@ -66,9 +79,9 @@ export class Auth {
     const credentials = await this._credentials();
     if (credentials === null || !isCorrectPassword(credentials, password)) return null;
     const now = this._now();
-    for (const [token, expiry] of this._sessions) if (expiry <= now) this._sessions.delete(token);
+    for (const [token, session] of this._sessions) if (!isLive(session, now)) this._sessions.delete(token);
     const token = randomBytes(32).toString('base64url');
-    this._sessions.set(token, now + sessionLifetimeMs);
+    this._sessions.set(token, { expiresAt: now + sessionLifetimeMs, lastUsed: now, digest: credentials.digest });
     return token;
   }
 
@@ -77,9 +90,17 @@ export class Auth {
     if (value !== undefined) this._sessions.delete(value);
   }
 
-  private _isSession(token: string | undefined): boolean {
-    if (token === undefined) return false;
-    const expiry = this._sessions.get(token);
-    return expiry !== undefined && expiry > this._now();
+  private async _isSession(token: string | undefined): Promise<boolean> {
+    const session = token === undefined ? undefined : this._sessions.get(token);
+    if (token === undefined || session === undefined) return false;
+    const now = this._now();
+    // The password may have been changed since (admin.json is read afresh): that ends every older session.
+    const credentials = isLive(session, now) ? await this._credentials() : null;
+    if (credentials?.digest !== session.digest) {
+      this._sessions.delete(token);
+      return false;
+    }
+    session.lastUsed = now;
+    return true;
   }
 }

@@ -7,7 +7,7 @@ const callers = new WeakMap<FastifyRequest, Caller>();
 
 export function requireCaller(auth: Auth): onRequestAsyncHookHandler {
   return async (request) => {
-    callers.set(request, auth.caller(request.headers));
+    callers.set(request, await auth.caller(request.headers));
   };
 }
 

@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { documentsPath, installationsPath, objectPath } from '../contract/api';
 import { ReportFiler, type FiledReport } from '../test/support/report_filer';
 import { startTestServer, type TestServer } from '../test/support/test_server';
+import type { ReportDocument } from '../contract/report_document';
+import { storedForm } from './report_document';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -67,7 +69,8 @@ describe('backup and restore', () => {
     for (const report of filer.acknowledged.slice(0, filedBefore)) expect(rows.some((row) => row.id === report.id)).toBe(true);
     for (const row of rows) {
       const report = filed.get(row.id);
-      expect(JSON.parse(row.data)).toEqual(report?.document);
+      // Stored as the server stores it: the photo by its path.
+      expect(JSON.parse(row.data)).toEqual(report && JSON.parse(storedForm(report.document as unknown as ReportDocument)));
       expect(await readFile(path.join(restored, 'objects', 'trash_images', `${row.id}.jpg`))).toEqual(report?.photo);
     }
 

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
+import { photoPathOffset } from './report_document';
 import type { DocumentChange, Repository } from './repository';
 
 export type ListingEncoding = 'br' | 'gzip' | 'identity';
@@ -61,7 +62,23 @@ const closing = Buffer.from(']}');
  * itself, so it is spliced in as it is, never parsed again.
  */
 export const documentJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"data":${data}}`;
-const item = (id: string, data: string) => Buffer.from(documentJson(id, data));
+
+/** A document's part of the answer, split where the client's origin goes before its photo path. */
+interface Item {
+  readonly head: Buffer;
+  readonly tail: Buffer | null;
+}
+
+function item(id: string, data: string): Item {
+  const at = photoPathOffset(data);
+  const whole = documentJson(id, data);
+  if (at < 0) return { head: Buffer.from(whole), tail: null };
+  const split = whole.length - data.length - 1 + at;
+  return { head: Buffer.from(whole.slice(0, split)), tail: Buffer.from(whole.slice(split)) };
+}
+
+// Answers for this many origins are kept: a server is reached under a few names, not under every Host a client makes up.
+const originsKept = 4;
 
 /**
  * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order. Each document's part is kept in memory
@@ -72,10 +89,11 @@ export class CollectionListing {
   // A restart starts counting changes anew; this keeps its tags apart from the ones before it.
   private readonly _boot = randomUUID().slice(0, 8);
   // By id, in creation order: a replaced document keeps its place, as in the database.
-  private _items: Map<string, Buffer> | null = null;
+  private _items: Map<string, Item> | null = null;
   private _dataVersion = 0;
   private _generation = 0;
-  private readonly _cached = new Map<ListingEncoding, { readonly etag: string; readonly body: Promise<Buffer> }>();
+  // By encoding and origin, oldest first.
+  private readonly _cached = new Map<string, { readonly etag: string; readonly body: Promise<Buffer> }>();
 
   constructor(
     private readonly _repository: Repository,
@@ -90,15 +108,19 @@ export class CollectionListing {
     return this._tag();
   }
 
-  async read(encoding: ListingEncoding): Promise<Listing> {
+  /** The answer for a client that reached the server at `origin`. */
+  async read(encoding: ListingEncoding, origin: string): Promise<Listing> {
     const items = this._current();
     const etag = this._tag();
-    let entry = this._cached.get(encoding);
+    const key = `${encoding} ${origin}`;
+    let entry = this._cached.get(key);
     if (entry?.etag !== etag) {
-      const made = { etag, body: encode(joined(items), encoding) };
-      this._cached.set(encoding, made);
+      const made = { etag, body: encode(joined(items, Buffer.from(origin)), encoding) };
+      this._cached.delete(key);
+      this._cached.set(key, made);
+      if (this._cached.size > originsKept * encodings.length) this._cached.delete(this._cached.keys().next().value!);
       // A failed encoding is not kept: the next read tries again.
-      made.body.catch(() => this._cached.get(encoding) === made && this._cached.delete(encoding));
+      made.body.catch(() => this._cached.get(key) === made && this._cached.delete(key));
       entry = made;
     }
     return { etag, body: await entry.body };
@@ -108,7 +130,7 @@ export class CollectionListing {
     return `W/"${this._boot}.${this._generation}"`;
   }
 
-  private _current(): Map<string, Buffer> {
+  private _current(): Map<string, Item> {
     const version = this._repository.dataVersion();
     if (this._items === null || version !== this._dataVersion) {
       this._items = new Map(this._repository.listDocuments(this._collection).map((row) => [row.id, item(row.id, row.data)]));
@@ -132,11 +154,12 @@ export class CollectionListing {
   }
 }
 
-function joined(items: Map<string, Buffer>): Buffer {
+function joined(items: Map<string, Item>, origin: Buffer): Buffer {
   const parts: Buffer[] = [opening];
-  for (const part of items.values()) {
+  for (const { head, tail } of items.values()) {
     if (parts.length > 1) parts.push(separator);
-    parts.push(part);
+    parts.push(head);
+    if (tail !== null) parts.push(origin, tail);
   }
   parts.push(closing);
   return Buffer.concat(parts);

@@ -34,11 +34,28 @@ export interface Config {
   /** From the environment; when null, the data folder's admin.json is consulted at each sign-in. */
   readonly adminCredentials: AdminCredentials | null;
   readonly logLevel: LogLevel;
+  /** Whether request log lines carry the client's address. */
+  readonly logClientAddresses: boolean;
   /** Origins the page may load map tiles from. */
   readonly tileOrigins: readonly string[];
   readonly trustProxy: TrustProxy;
   readonly adminSignInsPerMinute: number;
   readonly registrationsPerMinute: number;
+  /** Budgets for the whole server, beside the ones per address: many addresses together get no more. */
+  readonly adminSignInsPerMinuteTotal: number;
+  readonly registrationsPerMinuteTotal: number;
+  /** Report writes per installation and per client address. */
+  readonly reportQuotas: {
+    readonly perInstallation: { readonly perMinute: number; readonly perDay: number };
+    readonly perAddress: { readonly perMinute: number; readonly perDay: number };
+  };
+  /** Seconds a whole request may take to arrive, and a connection may stay without any traffic. */
+  readonly requestTimeoutSeconds: number;
+  readonly idleTimeoutSeconds: number;
+  /** Requests under way at once: photo uploads per installation and per address, collection reads per address. */
+  readonly uploadsPerInstallation: number;
+  readonly uploadsPerAddress: number;
+  readonly listingsPerAddress: number;
   /** PEM file paths; both or neither. */
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly dataLicense: string;
@@ -92,6 +109,19 @@ export function loadConfig(env: Env): Config {
   const trustProxy = readTrustProxy(env.ULVERA_TRUST_PROXY, problems);
   const adminSignInsPerMinute = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE', 10, 1, 1_000_000);
   const registrationsPerMinute = whole('ULVERA_REGISTRATIONS_PER_MINUTE', 30, 1, 1_000_000);
+  const adminSignInsPerMinuteTotal = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL', 60, 1, 1_000_000);
+  const registrationsPerMinuteTotal = whole('ULVERA_REGISTRATIONS_PER_MINUTE_TOTAL', 600, 1, 1_000_000);
+  // One person files a few reports on a walk; a town hall's office shares one address.
+  const reportQuotas = {
+    perInstallation: { perMinute: whole('ULVERA_REPORTS_PER_MINUTE', 10, 1, 1_000_000), perDay: whole('ULVERA_REPORTS_PER_DAY', 200, 1, 100_000_000) },
+    perAddress: { perMinute: whole('ULVERA_ADDRESS_REPORTS_PER_MINUTE', 60, 1, 1_000_000), perDay: whole('ULVERA_ADDRESS_REPORTS_PER_DAY', 2000, 1, 100_000_000) },
+  };
+  // A 5 MB photo over a slow mobile link (50 KB/s) takes under two minutes.
+  const requestTimeoutSeconds = whole('ULVERA_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600);
+  const idleTimeoutSeconds = whole('ULVERA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600);
+  const uploadsPerInstallation = whole('ULVERA_UPLOADS_PER_INSTALLATION', 2, 1, 1000);
+  const uploadsPerAddress = whole('ULVERA_UPLOADS_PER_ADDRESS', 8, 1, 10_000);
+  const listingsPerAddress = whole('ULVERA_LISTINGS_PER_ADDRESS', 3, 1, 10_000);
 
   const certFile = env.ULVERA_TLS_CERT === undefined ? undefined : text('ULVERA_TLS_CERT', '');
   const keyFile = env.ULVERA_TLS_KEY === undefined ? undefined : text('ULVERA_TLS_KEY', '');
@@ -104,6 +134,8 @@ export function loadConfig(env: Env): Config {
     problems.push(`ULVERA_DATA_LICENSE must be one of ${Object.keys(dataLicenses).join(', ')}, got "${dataLicense}"`);
   }
 
+  const logClientAddresses = env.ULVERA_LOG_CLIENT_ADDRESSES === 'true';
+  if (![undefined, 'true', 'false'].includes(env.ULVERA_LOG_CLIENT_ADDRESSES)) problems.push('ULVERA_LOG_CLIENT_ADDRESSES must be true or false');
   const minFreeDiskBytes = whole('ULVERA_MIN_FREE_DISK_BYTES', 256 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER);
   const shutdownGraceSeconds = whole('ULVERA_SHUTDOWN_GRACE_SECONDS', 10, 0, 3600);
 
@@ -135,10 +167,19 @@ export function loadConfig(env: Env): Config {
     maxBodyBytes,
     adminCredentials: salt !== undefined && digest !== undefined ? { salt, digest } : null,
     logLevel,
+    logClientAddresses,
     tileOrigins,
     trustProxy,
     adminSignInsPerMinute,
     registrationsPerMinute,
+    adminSignInsPerMinuteTotal,
+    registrationsPerMinuteTotal,
+    reportQuotas,
+    requestTimeoutSeconds,
+    idleTimeoutSeconds,
+    uploadsPerInstallation,
+    uploadsPerAddress,
+    listingsPerAddress,
     tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
     dataLicense,
     minFreeDiskBytes,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { csvText } from './open_data';
+import { validReport } from '../test/support/report_contract_cases';
+import { csvText, readReports } from './open_data';
 
 describe('csvText', () => {
   it.each([
@@ -19,5 +20,21 @@ describe('csvText', () => {
     ['largeWaste|hazardousWaste', 'largeWaste|hazardousWaste'],
   ])('%j becomes %j', (value, cell) => {
     expect(csvText(value)).toBe(cell);
+  });
+});
+
+describe('readReports', () => {
+  it('leaves out what an older server stored against the contract, and publishes the rest with URLs for the reader', () => {
+    const good = { ...validReport('7f1b6a2e-5b7d-11ef-8c2a-0242ac120002', 'u'), hasImage: true, imageUrl: '/api/objects/trash_images/7f1b6a2e-5b7d-11ef-8c2a-0242ac120002.jpg' };
+    const stored = [
+      good,
+      { ...good, id: 'a', lat: 1000 },
+      { ...good, id: 'b', lng: -1e308 },
+      { ...good, id: 'c', hasImage: null },
+      { ...good, id: 'd', title: 7 },
+    ].map((document) => JSON.stringify(document));
+    expect(readReports(stored, 'https://reports.example.org')).toEqual([
+      { ...good, imageUrl: `https://reports.example.org${good.imageUrl}` },
+    ]);
   });
 });

@@ -1,10 +1,28 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
+import { openDataColumns, reportFields, type FieldMap } from '../contract/report_document';
 import { trashFromJson, type TrashFields } from '../src/trashes.g';
-import type { FieldMap } from '../src/platform/backend/port';
+import { answeredForm } from './report_document';
 
-/** Reads stored document texts; the server validated each one before storing it. */
-export function readReports(texts: Iterable<string>): TrashFields[] {
-  return Array.from(texts, (text) => trashFromJson(JSON.parse(text) as FieldMap));
+const [latitude, longitude] = (['lat', 'lng'] as const).map((key) => reportFields.find((field) => field.key === key) as { minimum: number; maximum: number });
+const within = (value: number, range: { minimum: number; maximum: number }) => value >= range.minimum && value <= range.maximum;
+
+/**
+ * Reads stored document texts, with photo URLs for the client at `origin`. A report stored before the
+ * server checked the contract is left out when it cannot be read or stands nowhere on Earth: one such
+ * report must neither break the export nor be published.
+ */
+export function readReports(texts: Iterable<string>, origin: string): TrashFields[] {
+  const reports: TrashFields[] = [];
+  for (const text of texts) {
+    let report: TrashFields;
+    try {
+      report = trashFromJson(JSON.parse(answeredForm(text, origin)) as FieldMap);
+    } catch {
+      continue;
+    }
+    if (within(report.lat, latitude!) && within(report.lng, longitude!)) reports.push(report);
+  }
+  return reports;
 }
 
 export function toGeoJson(reports: readonly TrashFields[], license: string): string {
@@ -24,7 +42,7 @@ export function toGeoJson(reports: readonly TrashFields[], license: string): str
   return JSON.stringify({ type: 'FeatureCollection', license, features });
 }
 
-export const csvHeader = ['id', 'title', 'description', 'trashType', 'hasImage', 'lat', 'lng', 'imageUrl'] as const;
+export const csvHeader = openDataColumns;
 
 // A spreadsheet runs a cell that starts like this as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -35,19 +53,24 @@ export function csvText(value: string): string {
   return /[",\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 
-export function toCsv(reports: readonly TrashFields[]): string {
-  const rows = reports.map((r) =>
-    [
-      csvText(r.id),
-      csvText(r.title),
-      csvText(r.description),
-      csvText(r.trashType.join('|')),
-      String(r.hasImage),
+function csvCell(report: TrashFields, column: (typeof openDataColumns)[number]): string {
+  switch (column) {
+    case 'trashType':
+      return csvText(report.trashType.join('|'));
+    case 'hasImage':
+      return String(report.hasImage);
+    case 'lat':
+    case 'lng':
       // The server writes the numbers itself: a minus sign there is a sign, not a formula.
-      String(r.lat),
-      String(r.lng),
-      csvText(r.imageUrl ?? ''),
-    ].join(','),
-  );
+      return String(report[column]);
+    case 'imageUrl':
+      return csvText(report.imageUrl ?? '');
+    default:
+      return csvText(report[column]);
+  }
+}
+
+export function toCsv(reports: readonly TrashFields[]): string {
+  const rows = reports.map((report) => csvHeader.map((column) => csvCell(report, column)).join(','));
   return [csvHeader.join(','), ...rows].map((line) => `${line}\r\n`).join('');
 }

@@ -1,8 +1,29 @@
 // Photo files under <data>/objects/<folder>/<file>, written so that an acknowledged photo survives a crash.
-import { mkdir, readFile, readdir, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, type ReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { syncFolder, tempSuffix, writeFileDurably } from './durable_file';
+import { HttpError } from './http_error';
 import { photoFileId, photoFolder } from './identifiers';
+
+/** An upload received into a temporary file, flushed, not yet in place. */
+export interface ReceivedPhoto {
+  readonly temp: string;
+  readonly type: string;
+}
+
+/** A stored photo ready to be streamed: its true type, its size and its bytes. */
+export interface PhotoFile {
+  readonly type: string;
+  readonly size: number;
+  readonly stream: ReadStream;
+}
+
+// Enough bytes to tell the image types apart.
+const sniffBytes = 12;
 
 const magic: readonly { readonly type: string; readonly test: (b: Uint8Array) => boolean }[] = [
   { type: 'image/jpeg', test: (b) => startsWith(b, [0xff, 0xd8, 0xff]) },
@@ -34,24 +55,86 @@ export class PhotoStore {
     }
   }
 
+  /** The photo files there are, by file name. */
+  async files(): Promise<string[]> {
+    return (await readdir(this._folder)).filter((entry) => photoFileId(entry) !== null);
+  }
+
   filePath(file: string): string {
     if (photoFileId(file) === null) throw new Error(`Not a photo file name: ${file}`);
     return path.join(this._folder, file);
   }
 
-  /** The file's bytes, or null when there is no such file. */
-  async read(file: string): Promise<Buffer | null> {
+  /** The photo, opened for streaming, or null when there is no such file. */
+  async openPhoto(file: string): Promise<PhotoFile | null> {
+    let handle;
     try {
-      return await readFile(this.filePath(file));
+      handle = await open(this.filePath(file), 'r');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+    try {
+      const head = Buffer.alloc(sniffBytes);
+      const { bytesRead } = await handle.read(head, 0, sniffBytes, 0);
+      const { size } = await handle.stat();
+      // The stream owns the handle from here on and closes it when it ends or is destroyed.
+      return { type: sniffImageType(head.subarray(0, bytesRead)) ?? 'application/octet-stream', size, stream: handle.createReadStream({ start: 0 }) };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   }
 
-  /** Resolves once the bytes are durably in place under `file`. */
+  /**
+   * Streams an upload into a temporary file beside the photos and flushes it: memory holds a few chunks,
+   * never the photo. 413 past `maxBytes`, 415 for bytes that are no image, 400 when fewer bytes come than
+   * announced; the temporary file is gone again in each case.
+   */
+  async receive(source: Readable, maxBytes: number, announcedBytes: number | undefined): Promise<ReceivedPhoto> {
+    const temp = path.join(this._folder, `.upload.${randomBytes(6).toString('hex')}${tempSuffix}`);
+    let received = 0;
+    const head: Buffer[] = [];
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        if (received > maxBytes) return done(new HttpError(413, `A photo may have at most ${maxBytes} bytes`));
+        if (head.length < sniffBytes) head.push(chunk.subarray(0, sniffBytes));
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, counter, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      if (announcedBytes !== undefined && received !== announcedBytes) throw new HttpError(400, 'The upload ended before the announced length');
+      const type = sniffImageType(Buffer.concat(head));
+      if (type === null) throw new HttpError(415, 'A photo must be the bytes of a JPEG, PNG or WebP image');
+      const handle = await open(temp, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return { temp, type };
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Resolves once the bytes are durably in place under `file` (for bytes already in memory). */
   write(file: string, bytes: Uint8Array): Promise<void> {
-    return writeFileDurably(this.filePath(file), bytes, 0o644);
+    return writeFileDurably(this.filePath(file), bytes, 0o600);
+  }
+
+  /** Puts a received upload in place under `file`, durably; readers see the old photo or the new one. */
+  async commit(received: ReceivedPhoto, file: string): Promise<void> {
+    await rename(received.temp, this.filePath(file));
+    await syncFolder(this._folder);
+  }
+
+  /** Drops a received upload that is not put in place. */
+  async discard(received: ReceivedPhoto): Promise<void> {
+    await unlink(received.temp).catch(() => undefined);
   }
 
   /** Removes the file; a file already gone is not an error. */

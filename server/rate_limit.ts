@@ -1,8 +1,11 @@
-// A small fixed-window limiter per client address, kept in memory: a restart forgives everyone.
-import type { onRequestAsyncHookHandler } from 'fastify';
+// A small fixed-window limiter per key (a client address, an installation, or the whole server), kept in
+// memory: a restart forgives everyone.
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { clientKey } from './client_address';
 import { HttpError } from './http_error';
 
-const windowMs = 60_000;
+export const minute = 60_000;
+export const day = 24 * 60 * minute;
 // Past this many addresses, finished windows are swept so the map cannot grow without bound.
 const sweepAbove = 10_000;
 
@@ -12,8 +15,11 @@ interface Window {
 }
 
 export class TooManyRequests extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
-    super(429, `Too many requests from this address; try again in ${retryAfterSeconds} s`);
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = `Too many requests from this address; try again in ${retryAfterSeconds} s`,
+  ) {
+    super(429, message);
   }
 }
 
@@ -21,20 +27,26 @@ export class RateLimiter {
   private readonly _windows = new Map<string, Window>();
 
   constructor(
-    private readonly _perMinute: number,
+    private readonly _perWindow: number,
     private readonly _now: () => number,
+    private readonly _windowMs = minute,
+    /** Whose requests these are, for the refusal: "from this address" unless told. */
+    private readonly _whose = 'from this address',
   ) {}
 
-  /** Counts one request from `key`; throws once the key has used up its requests for this minute. */
+  /** Counts one request from `key`; throws once the key has used up its requests for this window. */
   take(key: string): void {
     const now = this._now();
     let window = this._windows.get(key);
     if (window === undefined || window.endsAt <= now) {
       if (this._windows.size >= sweepAbove) this._sweep(now);
-      window = { count: 0, endsAt: now + windowMs };
+      window = { count: 0, endsAt: now + this._windowMs };
       this._windows.set(key, window);
     }
-    if (window.count >= this._perMinute) throw new TooManyRequests(Math.max(1, Math.ceil((window.endsAt - now) / 1000)));
+    if (window.count >= this._perWindow) {
+      const seconds = Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+      throw new TooManyRequests(seconds, `Too many requests ${this._whose}; try again in ${seconds} s`);
+    }
     window.count++;
   }
 
@@ -42,8 +54,12 @@ export class RateLimiter {
     for (const [key, window] of this._windows) if (window.endsAt <= now) this._windows.delete(key);
   }
 
-  /** Checks the limit before the body is read, so even malformed attempts count. */
-  hook(): onRequestAsyncHookHandler {
-    return async (request) => this.take(request.ip);
+  /** Checks the limit before the body is read, so even malformed attempts count; per client address unless told. */
+  hook(key: (request: FastifyRequest) => string = (request) => clientKey(request.ip)): onRequestAsyncHookHandler {
+    return async (request) => this.take(key(request));
   }
 }
+
+/** Counts every request under one key: a budget for the whole server beside the one per address. */
+export const wholeServer = () => 'all';
+

@@ -1,53 +1,29 @@
-// The stored form of a report: exactly nine fields, checked before anything is written.
+// A report as the bundled server stores and answers it. Stored: the nine fields as sent, with the photo's
+// path instead of a full URL, so that photos keep working when the server moves to another address.
+// Answered: the same document with the URL for the address the client uses now.
+import type { FastifyRequest } from 'fastify';
+import { isUuid, photoObjectName, reportProblems, type ReportDocument } from '../contract/report_document';
 import { HttpError } from './http_error';
-import { isUuid, photoFolder } from './identifiers';
 
-/** The collection that holds the reports. */
-export const reportCollection = 'trashes';
-
-const reportFields = ['id', 'title', 'description', 'uploader', 'trashType', 'hasImage', 'lat', 'lng', 'imageUrl'] as const;
-
-export type ReportDocument = {
-  id: string;
-  title: string;
-  description: string;
-  uploader: string;
-  trashType: string[];
-  hasImage: boolean;
-  lat: number;
-  lng: number;
-  imageUrl: string | null;
-};
-
-export const reportDocumentSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: [...reportFields],
-  properties: {
-    id: { type: 'string' },
-    title: { type: 'string' },
-    description: { type: 'string' },
-    uploader: { type: 'string' },
-    trashType: { type: 'array', items: { type: 'string' } },
-    hasImage: { type: 'boolean' },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-    imageUrl: { type: ['string', 'null'] },
-  },
-} as const;
-
-/** The checks a JSON schema cannot express; the kinds of the fields have been checked already. */
-export function checkReportDocument(pathId: string, document: ReportDocument): void {
-  if (document.id !== pathId) throw new HttpError(400, 'body/id must equal the document id in the path');
-  // JSON cannot spell Infinity, but 1e999 parses to it.
-  for (const key of ['lat', 'lng'] as const) {
-    if (!Number.isFinite(document[key])) throw new HttpError(400, `body/${key} must be a finite number`);
-  }
-  if (document.imageUrl !== null && !isPhotoUrlOf(document.imageUrl, pathId)) {
-    throw new HttpError(400, `body/imageUrl must be null or an http(s) URL of /api/objects/${photoFolder}/${pathId}.jpg`);
-  }
+/** The path under which the server serves the photo of report `id`. */
+export function photoPath(id: string): string {
+  return `/api/objects/${photoObjectName(id)}`;
 }
 
+// A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing that could
+// break out of a JSON string or a URL.
+const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The origin the client reached this server at: its photo URLs are built on it. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  if (!hostPattern.test(host)) throw new HttpError(400, 'The Host header must name a host');
+  // As a URL spells it: lowercase, without the scheme's default port.
+  return new URL(`${request.protocol}://${host}`).origin;
+}
+
+// Any origin: only the path is kept, so a URL naming another host never reaches a viewer. A client
+// may know the server under another name than the one a proxy passes on.
 function isPhotoUrlOf(text: string, id: string): boolean {
   let url: URL;
   try {
@@ -61,10 +37,43 @@ function isPhotoUrlOf(text: string, id: string): boolean {
     url.password === '' &&
     url.search === '' &&
     url.hash === '' &&
-    url.pathname === `/api/objects/${photoFolder}/${id}.jpg`
+    url.pathname === photoPath(id)
   );
+}
+
+/** Refuses what the JSON schema cannot express; the kinds and limits of the fields have been checked already. */
+export function checkReportDocument(pathId: string, document: ReportDocument): void {
+  const problems = reportProblems(document, pathId, (url) => isPhotoUrlOf(url, pathId));
+  if (problems.length > 0) throw new HttpError(400, `body: ${problems.join('; ')}`);
+}
+
+/** The JSON text to store: the fields in the order they were sent, the photo as its path. */
+export function storedForm(document: ReportDocument): string {
+  return JSON.stringify({ ...document, imageUrl: document.imageUrl === null ? null : photoPath(document.id) });
+}
+
+// A quoted key in JSON text the server wrote: inside a string value every quote is escaped, so this
+// sequence can only be the key itself.
+const storedPhotoPath = '"imageUrl":"/';
+
+/** Where the origin goes in stored JSON text (just before the photo path), or -1 for a report without photo. */
+export function photoPathOffset(data: string): number {
+  const at = data.lastIndexOf(storedPhotoPath);
+  return at < 0 ? -1 : at + storedPhotoPath.length - 1;
+}
+
+/** Stored JSON text as the client at `origin` is answered: the photo path becomes a full URL. */
+export function answeredForm(data: string, origin: string): string {
+  const at = photoPathOffset(data);
+  return at < 0 ? data : data.slice(0, at) + origin + data.slice(at);
 }
 
 export function checkDocumentId(id: string): void {
   if (!isUuid(id)) throw new HttpError(400, 'Document ids are canonical lowercase UUIDs (8-4-4-4-12 hexadecimal digits)');
+}
+
+/** A report stored before photos were kept by path: its URL, of whatever address it was filed at, becomes the path. */
+export function migratedForm(data: string): string {
+  const document = JSON.parse(data) as ReportDocument;
+  return storedForm({ ...document, imageUrl: typeof document.imageUrl === 'string' ? photoPath(document.id) : null });
 }

@@ -1,9 +1,13 @@
 // The only code that touches SQL. Reports, installations and photo ownership live in one SQLite file.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { reportCollection } from '../contract/report_document';
+import { migratedForm } from './report_document';
+
+type Migration = string | ((db: Database.Database) => void);
 
 // Numbered schema changes; PRAGMA user_version records how many have run. Append, never edit.
-const migrations: readonly string[] = [
+const migrations: readonly Migration[] = [
   `CREATE TABLE installations (
      id TEXT PRIMARY KEY,
      secret_sha256 BLOB NOT NULL,
@@ -24,6 +28,19 @@ const migrations: readonly string[] = [
      owner TEXT NOT NULL,
      created_at INTEGER NOT NULL,
      updated_at INTEGER NOT NULL
+   ) STRICT;`,
+  // Reports keep their photo's path, not the URL of the address they were filed at, and their fields in order.
+  (db) => {
+    const rewrite = db.prepare('UPDATE documents SET data = ? WHERE seq = ?');
+    const rows = db.prepare('SELECT seq, data FROM documents WHERE collection = ?').all(reportCollection) as { seq: number; data: string }[];
+    for (const row of rows) rewrite.run(migratedForm(row.data), row.seq);
+  },
+  // The ids of deleted documents, so that none is filed again.
+  `CREATE TABLE deleted_documents (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     deleted_at INTEGER NOT NULL,
+     PRIMARY KEY (collection, id)
    ) STRICT;`,
 ];
 
@@ -64,7 +81,9 @@ export class Repository {
     const done = this._db.pragma('user_version', { simple: true }) as number;
     for (let i = done; i < migrations.length; i++) {
       this._db.transaction(() => {
-        this._db.exec(migrations[i]!);
+        const migration = migrations[i]!;
+        if (typeof migration === 'string') this._db.exec(migration);
+        else migration(this._db);
         this._db.pragma(`user_version = ${i + 1}`);
       })();
     }
@@ -126,8 +145,18 @@ export class Repository {
     }
   }
 
+  /** Deletes the document and remembers its id. */
   deleteDocument(collection: string, id: string): void {
-    this._changeDocument({ collection, id, data: null }, () => this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id));
+    this._changeDocument({ collection, id, data: null }, () =>
+      this._db.transaction(() => {
+        this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+        this._db.prepare('INSERT OR IGNORE INTO deleted_documents (collection, id, deleted_at) VALUES (?, ?, ?)').run(collection, id, Date.now());
+      })(),
+    );
+  }
+
+  wasDeleted(collection: string, id: string): boolean {
+    return this._db.prepare('SELECT 1 FROM deleted_documents WHERE collection = ? AND id = ?').get(collection, id) !== undefined;
   }
 
   // A failed write is told as an unknown change: whoever keeps a copy reads the documents again.
@@ -151,6 +180,20 @@ export class Repository {
     this._db.prepare(`INSERT INTO objects (name, owner, created_at, updated_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (name) DO UPDATE SET updated_at = excluded.updated_at`)
       .run(name, owner, now, now);
+  }
+
+  /** Every stored object's name. */
+  objectNames(): Set<string> {
+    return new Set((this._db.prepare('SELECT name FROM objects').all() as { name: string }[]).map((row) => row.name));
+  }
+
+  /** Photo objects last written before `before` whose report (in `collection`, named `<folder>/<id>.jpg`) does not exist. */
+  objectsWithoutDocument(collection: string, folder: string, before: number): string[] {
+    const rows = this._db
+      .prepare(`SELECT name FROM objects WHERE updated_at < ? AND NOT EXISTS
+        (SELECT 1 FROM documents WHERE collection = ? AND ? || '/' || documents.id || '.jpg' = objects.name)`)
+      .all(before, collection, folder) as { name: string }[];
+    return rows.map((row) => row.name);
   }
 
   deleteObject(name: string): void {

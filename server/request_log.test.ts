@@ -3,7 +3,8 @@ import { healthPath, installationsPath } from '../contract/api';
 import { startTestServer } from '../test/support/test_server';
 
 it('logs one JSON line per request with its fields, and leaves health polls out', async () => {
-  const server = await startTestServer({ env: { LOG_LEVEL: 'info' } });
+  // Client addresses are logged only when asked for.
+  const server = await startTestServer({ env: { LOG_LEVEL: 'info', ULVERA_LOG_CLIENT_ADDRESSES: 'true' } });
   let stopped = false;
   try {
     expect((await fetch(server.url + installationsPath, { method: 'POST' })).status).toBe(201);

@@ -1,5 +1,5 @@
-// One JSON line per request, written once it has been answered: what was asked, by which address,
-// the status and the time taken. Fastify's own first line per request ("incoming request") is dropped.
+// One JSON line per request, written once it has been answered: what was asked (by which address only when
+// ULVERA_LOG_CLIENT_ADDRESSES asks for it), the status and the time taken. Fastify's own first line per request ("incoming request") is dropped.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 export class OneLinePerRequest extends LogController {

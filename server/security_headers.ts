@@ -22,8 +22,10 @@ function contentSecurityPolicy(tileOrigins: readonly string[]): string {
 
 export type Headers = Readonly<Record<string, string>>;
 
-export function securityHeaders(tileOrigins: readonly string[]): Headers {
+export function securityHeaders(tileOrigins: readonly string[], tls: boolean): Headers {
   return {
+    // Served over TLS, the site asks browsers never to reach it over plain HTTP again (for a year).
+    ...(tls ? { 'strict-transport-security': 'max-age=31536000' } : {}),
     'content-security-policy': contentSecurityPolicy(tileOrigins),
     'x-content-type-options': 'nosniff',
     // Tile servers ask for a referrer; other sites get the origin at most.

@@ -1,7 +1,7 @@
 // The server as it really runs: a child process, signals, TLS, the password CLI (crashes: soak.test.ts).
 import { execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { get } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,13 +55,13 @@ function selfSignedCertificate(folder: string): { cert: string; key: string } {
 }
 
 /** GET over HTTPS, trusting only `ca`. */
-function httpsGet(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+function httpsGet(url: string, ca: Buffer): Promise<{ status: number; body: string; hsts: string | undefined }> {
   return new Promise((resolve, reject) => {
     get(url, { ca }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, hsts: response.headers['strict-transport-security'] }));
     }).on('error', reject);
   });
 }
@@ -71,6 +71,18 @@ describe('the server process', () => {
   afterEach(async () => {
     await server?.stop();
     server = null;
+  });
+
+  it.each([
+    ['not asked for', {}, false],
+    ['asked for', { ULVERA_LOG_CLIENT_ADDRESSES: 'true' }, true],
+  ])('logs client addresses only when %s, and keeps its data files to its own user', async (_name, env, logged) => {
+    server = await startTestServer({ env: { LOG_LEVEL: 'info', ...env } });
+    expect((await fetch(`${server.url}/api/nothing-here`)).headers.get('strict-transport-security')).toBeNull();
+    await expect.poll(() => server!.output()).toContain('"url":"/api/nothing-here"');
+    expect(server.output().includes('"remoteAddress":"127.0.0.1"')).toBe(logged);
+    const mode = async (file: string) => (await stat(path.join(server!.dataDir, file))).mode & 0o777;
+    expect([await mode('.'), await mode('ulvera.sqlite'), await mode('ulvera.sqlite-wal')]).toEqual([0o700, 0o600, 0o600]);
   });
 
   it('refuses to start with a bad setting, naming it', async () => {
@@ -89,7 +101,7 @@ describe('the server process', () => {
       server = await startTestServer({ env: { ULVERA_TLS_CERT: cert, ULVERA_TLS_KEY: key } });
       expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const response = await httpsGet(`${server.url}/api/health`, await readFile(cert));
-      expect(response).toEqual({ status: 200, body: '{"status":"ok"}' });
+      expect(response).toEqual({ status: 200, body: '{"status":"ok"}', hsts: 'max-age=31536000' });
       // Plain HTTP on that port reaches nothing.
       await expect(fetch(server.url.replace('https:', 'http:') + '/api/health')).rejects.toThrow();
     });

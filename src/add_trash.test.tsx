@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { descriptionMaxLength, titleMaxLength } from '../contract/report_document';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
 import type { LatLng } from './platform/map/types';
@@ -227,6 +228,26 @@ describe('UploadTrashForm', () => {
     expect(screen.queryByText('Please provide a title for your trash report.') !== null).toBe(!passes);
     expect(addTrash).toHaveBeenCalledTimes(passes ? 1 : 0);
     if (passes) expect(sentTrash().title).toBe(title);
+  });
+
+  it.each([
+    { field: 'title', limit: titleMaxLength },
+    { field: 'description', limit: descriptionMaxLength },
+  ] as const)('stops the $field at $limit characters, counting from near the limit on, and files what it shows', async ({ field, limit }) => {
+    renderForm();
+    await showMarker();
+    const input = field === 'title' ? titleField() : descriptionField();
+    await userEvent.click(input);
+    await userEvent.paste('x'.repeat(limit * 0.8 - 1));
+    expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
+    await userEvent.type(input, 'y');
+    expect(screen.getByText(`${limit * 0.8}/${limit}`)).toBeTruthy();
+    await userEvent.paste('z'.repeat(limit));
+    expect(input.value).toHaveLength(limit);
+    expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
+    if (field === 'description') await userEvent.type(titleField(), 'Tyres');
+    await submit();
+    expect(sentTrash()[field]).toBe(input.value);
   });
 
   it('keeps the title message while typing and clears it only at the next Submit', async () => {

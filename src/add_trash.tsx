@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import CameraIcon from '@mui/icons-material/Camera';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { descriptionMaxLength, titleMaxLength } from '../contract/report_document';
 import { errorText } from './error_text';
 import { failureMessage } from './failure_message';
 import { MessageRow } from './message_row';
@@ -170,6 +171,14 @@ function Gap() {
 /** Submit steps 3 to 6 as they ended: stored, or not, with the reason when one is known. */
 type Filing = { stored: true } | { stored: false; reason: FailureReason | null };
 
+// The counter shows from this share of a field's limit on, so that the limit never comes as a surprise.
+const counterFrom = 0.8;
+
+/** "length/limit" once a text nears its limit; nothing before. */
+export function lengthCounter(text: string, limit: number): string | undefined {
+  return text.length >= limit * counterFrom ? `${text.length}/${limit}` : undefined;
+}
+
 /** The page "Add Trash": one report, filed on Submit. */
 export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => void }) {
   const texts = useAppLocalizations();
@@ -287,16 +296,20 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
         fullWidth
         label={texts.trashTitle}
         value={title}
-        onChange={(event) => setTitle(event.target.value)}
+        // Input stops at the limit the backend enforces, so a report is never refused for its length.
+        onChange={(event) => setTitle(event.target.value.slice(0, titleMaxLength))}
+        slotProps={{ htmlInput: { maxLength: titleMaxLength } }}
         error={titleMissing}
-        helperText={titleMissing ? texts.pleaseGiveTitle : undefined}
+        helperText={titleMissing ? texts.pleaseGiveTitle : lengthCounter(title, titleMaxLength)}
       />
       <TextField
         variant="standard"
         fullWidth
         label={texts.describeTrash}
         value={description}
-        onChange={(event) => setDescription(event.target.value)}
+        onChange={(event) => setDescription(event.target.value.slice(0, descriptionMaxLength))}
+        slotProps={{ htmlInput: { maxLength: descriptionMaxLength } }}
+        helperText={lengthCounter(description, descriptionMaxLength)}
       />
       <Gap />
       <Heading text={texts.selectTrashTypes} />

@@ -38,6 +38,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
       upload: async (name) => ({ name }),
       getDownloadUrl: async (object) => `http://127.0.0.1/api/objects/${object.name}`,
       refFromUrl: (url) => ({ name: new URL(url).pathname.replace('/api/objects/', '') }),
+      checkDownloadUrl: () => undefined,
       delete: async (object) => void deletedObjects.push(object.name),
     },
     installationId: async () => null,

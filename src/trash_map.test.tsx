@@ -182,14 +182,14 @@ describe('TrashMap', () => {
     expect(fake.props?.icon).toEqual({ url: `icon:${pngBytes.length}`, width: 50, height: 50 });
   });
 
-  it('moves the camera but shows no marker when one document is malformed', async () => {
+  it('shows every other marker when one document is malformed', async () => {
     const malformed = { ...doc(paint).data };
     delete malformed['hasImage'];
     store([doc(sofa), { id: 'b', data: malformed }]);
     renderMap();
-    await waitFor(() => expect(moveCamera).toHaveBeenCalledTimes(1));
-    expect(markerButtons()).toHaveLength(0);
-    expect(logLines().some((line) => line.startsWith('? Error fetching trashes: '))).toBe(true);
+    await waitFor(() => expect(markerButtons()).toHaveLength(1));
+    expect(moveCamera).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(logLines()).toContain('? Error fetching trashes: document b: "hasImage" must be a boolean, but is missing'));
   });
 
   it.each([

@@ -1,9 +1,8 @@
 // Hand-written, not generated: the document form of a trash report, how a record is read from and
-// written to the "trashes" collection.
-import type { FieldMap, FieldValue } from './platform/backend/port';
+// written to the "trashes" collection, after the contract in contract/report_document.ts.
+import { reportKeys, type FieldMap, type FieldValue, type ReportKey } from '../contract/report_document';
 
-/** The trash type keys, in the order they are listed; a report stores the key, never its label. */
-export const trashTypeKeys = ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste', 'clothingTextiles'] as const;
+export { trashTypeKeys } from '../contract/report_document';
 
 /** The nine fields of a report, as read from a document. */
 export interface TrashFields {
@@ -86,16 +85,15 @@ export function trashFromJson(json: FieldMap): TrashFields {
     : { id, title, description, uploader, trashType, hasImage, lat, lng, imageUrl: fieldValueToString(storedUrl) };
 }
 
-/** The eight written fields, in order; "imageUrl" is added by the store. */
+// The record's own fields; "imageUrl" exists only in the stored document.
+const recordKeys = reportKeys.filter((key): key is Exclude<ReportKey, 'imageUrl'> => key !== 'imageUrl');
+
+/** The eight written fields, in the contract's order; "imageUrl" is added by the store. */
 export function trashToJson(trash: TrashFields): FieldMap {
-  return {
-    id: trash.id,
-    title: trash.title,
-    description: trash.description,
-    uploader: trash.uploader,
-    trashType: [...trash.trashType],
-    hasImage: trash.hasImage,
-    lat: trash.lat,
-    lng: trash.lng,
-  };
+  const json: FieldMap = {};
+  for (const key of recordKeys) {
+    const value = trash[key];
+    json[key] = typeof value === 'object' ? [...value] : value;
+  }
+  return json;
 }

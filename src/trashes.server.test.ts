@@ -65,4 +65,5 @@ defineStoreCases({
   },
   refusedPhoto: { blob: new Blob(['just text'], { type: 'image/jpeg' }), error: /^HTTP 4\d\d: .+/ },
   keyOrder: 'kept',
+  foreignPhotoUrls: 'fetched',
 });

@@ -7,6 +7,7 @@ import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/backend/http';
 import { failureReason, type FailureReason } from './platform/backend/request_failure';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
+import { photoObjectName } from '../contract/report_document';
 
 export { trashTypeKeys } from './trashes.g';
 
@@ -82,16 +83,20 @@ const parsingLine = (text: string) => `??? Parsing Trash JSON: ${text}`;
 
 /**
  * A collection read's lines, in the order of reading: every raw document, then the parsing line of each
- * document converted, the failed one included. Each document's text form is built once, for both.
+ * document, each skipped one followed by its error. Each document's text form is built once, for both.
  */
-function* readLines(documents: readonly StoredDocument[], converted: number): Generator<string> {
+function* readLines(documents: readonly StoredDocument[], skipped: ReadonlyMap<StoredDocument, string>): Generator<string> {
   const texts: string[] = [];
   for (const document of documents) {
     const text = fieldValueToString(document.data);
     texts.push(text);
     yield `?? Firestore raw data: ${text}`;
   }
-  for (let i = 0; i < converted; i++) yield parsingLine(texts[i]!);
+  for (const [index, document] of documents.entries()) {
+    if (document.unreadable === undefined) yield parsingLine(texts[index]!);
+    const reason = skipped.get(document);
+    if (reason !== undefined) yield `? Error fetching trashes: document ${document.id}: ${reason}`;
+  }
 }
 
 /** Who waits for a write may hear how it goes; the result itself stays a plain true or false. */
@@ -160,7 +165,12 @@ export class TrashesDao {
         throw new Error(`"imageUrl" of trash ${id} is not text: ${fieldValueToString(storedUrl)}`);
       }
       await this._trashes.delete(id);
-      if (typeof storedUrl === 'string') await this._files.delete(this._files.refFromUrl(storedUrl));
+      if (typeof storedUrl === 'string') {
+        // A URL that names another report's photo must not take that photo with it.
+        const object = this._files.refFromUrl(storedUrl);
+        if (object.name !== photoObjectName(id)) throw new Error(`"imageUrl" of trash ${id} names another object: ${object.name}`);
+        await this._files.delete(object);
+      }
       return true;
     } catch (error) {
       printLine(`? Error deleting trash: ${errorText(error)}`);
@@ -170,25 +180,29 @@ export class TrashesDao {
   }
 
   /**
-   * Every report, read once; one unreadable document gives an empty list. The read's two lines per
-   * document are printed in idle time after it, so that they never hold back the map.
+   * Every report, read once. A document that cannot be read is skipped with its error line, so that it
+   * never hides the others. The read's lines are printed in idle time after it, so that they never hold back the map.
    */
   async getTrashes(): Promise<Trash[]> {
-    let documents: readonly StoredDocument[] = [];
-    let converted = 0;
+    let documents: readonly StoredDocument[];
     try {
       documents = await this._trashes.getAll();
-      const trashes = documents.map((document) => {
-        converted++;
-        return trashOf(document.data);
-      });
-      printWhenIdle(readLines(documents, converted));
-      return trashes;
     } catch (error) {
-      if (documents.length > 0) printWhenIdle(readLines(documents, converted));
       printLine(`? Error fetching trashes: ${errorText(error)}`);
       return [];
     }
+    const trashes: Trash[] = [];
+    const skipped = new Map<StoredDocument, string>();
+    for (const document of documents) {
+      try {
+        if (document.unreadable !== undefined) throw new Error(document.unreadable);
+        trashes.push(trashOf(document.data));
+      } catch (error) {
+        skipped.set(document, errorText(error));
+      }
+    }
+    printWhenIdle(readLines(documents, skipped));
+    return trashes;
   }
 
   /** The photo's bytes, downloaded afresh at every call; only status 200 counts. */
@@ -200,6 +214,7 @@ export class TrashesDao {
     }
     try {
       printLine(`?? Fetching image from URL: ${url}`);
+      this._files.checkDownloadUrl(url, photoObjectName(trash.id));
       const response = await this._httpGet(url);
       printLine(`?? Response received with status code: ${response.status}`);
       if (response.status !== 200) {

@@ -44,7 +44,7 @@ beforeEach(() => {
   installationId.mockReset().mockResolvedValue('someone else');
   // A photo that never arrives keeps the photo view on its progress indicator.
   httpGet = vi.fn<HttpGet>(() => new Promise(() => undefined));
-  store = new TrashesDao({} as Backend, httpGet);
+  store = new TrashesDao({ files: { checkDownloadUrl: () => undefined } } as unknown as Backend, httpGet);
 });
 
 afterEach(() => {

@@ -20,10 +20,10 @@ function trash(hasImage: boolean, imageUrl?: string): Trash {
 let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 
-// The real store, with the HTTP client faked; the photo view needs nothing of the backend.
+// The real store, with the HTTP client faked; of the backend, the photo view needs only its URL check.
 let store: TrashesDao;
 function useStore(httpGet: HttpGet): TrashesDao {
-  store = new TrashesDao({} as Backend, httpGet);
+  store = new TrashesDao({ files: { checkDownloadUrl: () => undefined } } as unknown as Backend, httpGet);
   return store;
 }
 

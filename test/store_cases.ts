@@ -39,6 +39,8 @@ export interface StoreBackend {
   readonly refusedPhoto: { readonly blob: Blob; readonly error: RegExp } | Excluded;
   /** Whether a stored document keeps its keys in the order they were written. */
   readonly keyOrder: 'kept' | Excluded;
+  /** Whether the store fetches a photo URL on another host, or refuses every URL but its own download URL of the report's photo. */
+  readonly foreignPhotoUrls: 'fetched' | 'refused';
 }
 
 interface Recorded {
@@ -74,6 +76,7 @@ function wrap(
         upload: (name, bytes, onProgress) => (calls.push(`upload ${name}`), files.upload(name, bytes, onProgress)),
         getDownloadUrl: (object) => (calls.push(`url ${object.name}`), files.getDownloadUrl(object)),
         refFromUrl: (url) => (calls.push(`ref ${url}`), files.refFromUrl(url)),
+        checkDownloadUrl: (url, name) => files.checkDownloadUrl(url, name),
         delete: (object) => (calls.push(`delete object ${object.name}`), files.delete(object)),
       },
     },
@@ -264,6 +267,17 @@ export function defineStoreCases(store: StoreBackend): void {
         expect(await store.storedDocument(trash.id)).toEqual(before);
       });
 
+      it("never deletes another report's photo that a stored URL names", async () => {
+        const owner = await store.installation();
+        const victim = await filed(owner, true);
+        const decoy = Trash.newTrash('Decoy', '', 'someone', [], true, 48, 17.25);
+        const planted = await store.plant(await store.administrator(), { ...decoy.toJson(), imageUrl: await storedUrl(victim.id) });
+        expect(await new TrashesDao(planted, httpGet).removeTrash(decoy.id)).toBe(false);
+        expect(lines()).toEqual([`? Error deleting trash: "imageUrl" of trash ${decoy.id} names another object: trash_images/${victim.id}.jpg`]);
+        expect(await store.photoExists(victim.id)).toBe(true);
+        expect(await store.storedDocument(victim.id)).toBeDefined();
+      });
+
       it("cannot remove another installation's report", async () => {
         const trash = await filed(await store.installation(), true);
         const stranger = new TrashesDao(await store.installation(), httpGet);
@@ -318,20 +332,24 @@ export function defineStoreCases(store: StoreBackend): void {
         });
       });
 
-      it('hides every report when one document cannot be read, after printing every raw document', async () => {
+      it('skips a document that cannot be read, with its error line, and gives every other report', async () => {
         await store.withEmptyCollection(async (installation) => {
           const real = await installation();
           const good = [await filed(real, false), await filed(real, false)];
           const brokenId = crypto.randomUUID();
           const backend = await store.plant(real, { ...good[0]?.toJson(), id: brokenId, hasImage: null, imageUrl: null });
-          expect(await new TrashesDao(backend, httpGet).getTrashes()).toEqual([]);
-          await vi.waitFor(() => expect(printedLines().at(-1)).toMatch(/^\? Error fetching trashes: /));
+          const read = await new TrashesDao(backend, httpGet).getTrashes();
+          expect(read.map((trash) => trash.id).sort()).toEqual(good.map((trash) => trash.id).sort());
+          await readLinesPrinted(3);
           const printed = printedLines();
           const rawLines = printed.slice(0, 3);
           expect(rawLines.map((line) => /^\?\? Firestore raw data: \{id: ([^,]+),/.exec(line)?.[1]).sort()).toEqual(
             [brokenId, ...good.map((trash) => trash.id)].sort(),
           );
-          expect(printed.at(-1)).toBe('? Error fetching trashes: "hasImage" must be a boolean, but is null');
+          // Each document's parsing line, the broken one's followed by its error.
+          const broken = printed.findIndex((line) => line.startsWith(`??? Parsing Trash JSON: {id: ${brokenId},`));
+          expect(printed[broken + 1]).toBe(`? Error fetching trashes: document ${brokenId}: "hasImage" must be a boolean, but is null`);
+          expect(printed.filter((line) => line.startsWith('? '))).toHaveLength(1);
         });
       });
 
@@ -385,7 +403,8 @@ export function defineStoreCases(store: StoreBackend): void {
         ]);
       });
 
-      it.each([
+      const fetchedCase = store.foreignPhotoUrls === 'fetched' ? it : it.skip;
+      fetchedCase.each([
         [203, null],
         [404, null],
         [500, null],
@@ -400,11 +419,25 @@ export function defineStoreCases(store: StoreBackend): void {
         ]);
       });
 
-      it('downloads again at every call', async () => {
+      fetchedCase('downloads again at every call', async () => {
         photoRequests.length = 0;
         await dao.getImage(withUrl(`${photoBase}/200`));
         await dao.getImage(withUrl(`${photoBase}/200`));
         expect(photoRequests).toEqual(['/200', '/200']);
+      });
+
+      (store.foreignPhotoUrls === 'refused' ? it : it.skip)('fetches nothing but its own download URL of the report\'s photo', async () => {
+        const backend = await store.installation();
+        const trash = await filed(backend, true);
+        const own = await storedUrl(trash.id);
+        const other = await storedUrl((await filed(backend, true)).id);
+        photoRequests.length = 0;
+        for (const url of [`${photoBase}/200`, other, own.replace(/\/b\/[^/]+\//, '/b/another-bucket/'), `${own}#x`.replace('alt=media', 'alt=json')]) {
+          log.mockClear();
+          expect(await dao.getImage(withUrl(url))).toBeNull();
+          expect(lines()).toEqual([`?? Fetching image from URL: ${url}`, expect.stringMatching(/^\? Exception occurred while fetching image: Not the download URL of trash_images\/.+/)]);
+        }
+        expect(photoRequests).toEqual([]);
       });
 
       it('sends nothing for a report without URL, whatever hasImage says', async () => {
@@ -413,7 +446,7 @@ export function defineStoreCases(store: StoreBackend): void {
         expect(lines()).toEqual(['? No image URL available']);
       });
 
-      it.each([
+      fetchedCase.each([
         ['a malformed URL', 'not a url', /^Invalid URL/],
         ['another scheme', 'file:///etc/passwd', /^Unsupported scheme "file"/],
         ['an unreachable host', '', /^fetch failed: .*ECONNREFUSED/],

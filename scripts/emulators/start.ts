@@ -225,13 +225,19 @@ async function main(): Promise<void> {
   const emulators = await startEmulators(settings);
   console.log(
     [
+      '# Every setting a build against these emulators needs (the emulators accept any API key and app id):',
       `VITE_ULVERA_BACKEND=firebase`,
+      `VITE_FIREBASE_API_KEY=demo-api-key`,
+      `VITE_FIREBASE_APP_ID=1:1:web:1`,
+      `VITE_FIREBASE_MESSAGING_SENDER_ID=1`,
+      `VITE_FIREBASE_ADMIN_EMAIL=admin@ulvera.test`,
       `VITE_FIREBASE_PROJECT_ID=${emulators.projectId}`,
       `VITE_FIREBASE_STORAGE_BUCKET=${emulators.projectId}.appspot.com`,
       `VITE_FIREBASE_EMULATOR_HOST=${emulators.host}`,
       `VITE_FIREBASE_FIRESTORE_EMULATOR_PORT=${emulators.firestorePort}`,
       `VITE_FIREBASE_AUTH_EMULATOR_PORT=${emulators.authPort}`,
       `VITE_FIREBASE_STORAGE_EMULATOR_PORT=${emulators.storagePort}`,
+      '# For scripts/firebase_grant_admin.ts (the password comes from ULVERA_ADMIN_PASSWORD in its environment):',
       `FIREBASE_AUTH_EMULATOR_HOST=${emulators.host}:${emulators.authPort}`,
       '# Storage rules are not evaluated by these emulators (offline stand-in). Ctrl-C stops them.',
     ].join('\n'),

@@ -1,7 +1,7 @@
 // Routes of the administrator session: sign in with the password, sign out.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
-import type { RateLimiter } from '../rate_limit';
+import { requireJsonBody } from '../request_guards';
 import { adminSessionHeader, adminSessionPath } from '../../contract/api';
 
 const signInSchema = {
@@ -11,9 +11,9 @@ const signInSchema = {
   properties: { password: { type: 'string' } },
 } as const;
 
-export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth; limiter: RateLimiter }> = async (app, { auth, limiter }) => {
-  const guessing = limiter.hook();
-  app.post<{ Body: { password: string } }>(adminSessionPath, { onRequest: guessing, schema: { body: signInSchema } }, async (request, reply) => {
+/** `limits`: the rate limits a sign-in counts against, checked in order, after its body's type. */
+export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth; limits: onRequestAsyncHookHandler[] }> = async (app, { auth, limits }) => {
+  app.post<{ Body: { password: string } }>(adminSessionPath, { onRequest: [requireJsonBody, ...limits], schema: { body: signInSchema } }, async (request, reply) => {
     const token = await auth.signIn(request.body.password);
     if (token === null) return reply.code(401).send({ error: 'Incorrect password' });
     return { token };

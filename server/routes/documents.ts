@@ -1,28 +1,43 @@
 // Routes of the report documents: the whole collection, and one document read, written or deleted.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
+import { clientKey } from '../client_address';
+import type { ConcurrencyLimit } from '../concurrency_limit';
+import { requireJsonBody } from '../request_guards';
 import { HttpError } from '../http_error';
 import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
 import type { Repository } from '../repository';
-import { checkDocumentId, checkReportDocument, reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../report_document';
+import { reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../../contract/report_document';
+import { answeredForm, checkDocumentId, checkReportDocument, requestOrigin, storedForm } from '../report_document';
 import { documentsPath } from '../../contract/api';
 
 const base = documentsPath(collection);
 
 type IdParams = { Params: { id: string } };
 
-export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository }> = async (app, { auth, repository }) => {
+interface Options {
+  readonly auth: Auth;
+  readonly repository: Repository;
+  /** Whole-collection answers under way at once per client address. */
+  readonly listings: ConcurrencyLimit;
+  /** The quotas a write counts against, checked in order once the caller is known. */
+  readonly writeQuotas: onRequestAsyncHookHandler[];
+}
+
+export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, listings, writeQuotas }) => {
   const mayChange = requireCaller(auth);
 
   const listing = new CollectionListing(repository, collection);
   // Compressed here, once per state of the data, not by the compression plugin at every read.
-  app.get(base, { compress: false }, async (request, reply) => {
+  // Each answer under way holds its body until the client has read it.
+  const holdListingSlot: onRequestAsyncHookHandler = async (request, reply) => listings.holdUntilAnswered(clientKey(request.ip), reply);
+  app.get(base, { compress: false, onRequest: holdListingSlot }, async (request, reply) => {
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
     const current = listing.etag();
     if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
     const encoding = listingEncoding(request.headers['accept-encoding']);
-    const { etag, body } = await listing.read(encoding);
+    const { etag, body } = await listing.read(encoding, requestOrigin(request));
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.header('etag', etag).send(body);
   });
@@ -31,15 +46,17 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
     checkDocumentId(request.params.id);
     const row = repository.getDocument(collection, request.params.id);
     if (row === undefined) throw new HttpError(404, 'No such document');
-    return reply.type('application/json; charset=utf-8').send(documentJson(row.id, row.data));
+    return reply.type('application/json; charset=utf-8').send(documentJson(row.id, answeredForm(row.data, requestOrigin(request))));
   });
 
   app.put<IdParams & { Body: ReportDocument }>(
     `${base}/:id`,
-    { onRequest: mayChange, schema: { body: reportDocumentSchema } },
+    // The path's id is checked before the body, so that a bad one is named as such.
+    { onRequest: [requireJsonBody, mayChange, ...writeQuotas], preValidation: async (request) => checkDocumentId(request.params.id), schema: { body: reportDocumentSchema } },
     async (request, reply) => {
       const { id } = request.params;
       const caller = callerOf(request);
+      const origin = requestOrigin(request);
       checkDocumentId(id);
       checkReportDocument(id, request.body);
       const existing = repository.getDocument(collection, id);
@@ -49,9 +66,20 @@ export const documentRoutes: FastifyPluginAsync<{ auth: Auth; repository: Reposi
       if (existing !== undefined && existing.owner !== caller.installationId && !caller.isAdmin) {
         throw new HttpError(403, 'Only the installation that filed this report or an administrator may replace it');
       }
-      const data = JSON.stringify(request.body);
+      // A report stays its filer's: neither the filer nor an administrator hands it to someone else.
+      if (existing !== undefined && request.body.uploader !== existing.owner) {
+        throw new HttpError(403, 'body/uploader must stay the installation that filed the report');
+      }
+      // Ids are never reused: a report filed under a deleted one could take over the photo it left behind.
+      if (existing === undefined && repository.wasDeleted(collection, id)) {
+        throw new HttpError(409, 'This id belonged to a deleted report; file the report under a new id');
+      }
+      const data = storedForm(request.body);
       repository.saveDocument(collection, id, data, caller.installationId);
-      return reply.code(existing === undefined ? 201 : 200).type('application/json; charset=utf-8').send(documentJson(id, data));
+      return reply
+        .code(existing === undefined ? 201 : 200)
+        .type('application/json; charset=utf-8')
+        .send(documentJson(id, answeredForm(data, origin)));
     },
   );
 

@@ -1,11 +1,11 @@
 // The routes that register a new installation (handing it its secret) and tell whether credentials are known.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
-import type { RateLimiter } from '../rate_limit';
 import { installationCheckPath, installationsPath } from '../../contract/api';
 
-export const installationRoutes: FastifyPluginAsync<{ auth: Auth; limiter: RateLimiter }> = async (app, { auth, limiter }) => {
-  app.post(installationsPath, { onRequest: limiter.hook() }, async (_request, reply) => reply.code(201).send(auth.register()));
+/** `limits`: the rate limits a registration counts against, checked in order. */
+export const installationRoutes: FastifyPluginAsync<{ auth: Auth; limits: onRequestAsyncHookHandler[] }> = async (app, { auth, limits }) => {
+  app.post(installationsPath, { onRequest: limits }, async (_request, reply) => reply.code(201).send(auth.register()));
   // Read-only, and always 200: a returning page asks when it first needs its identity, and an unknown one is an
   // answer, not a fault.
   app.get(installationCheckPath, async (request, reply) =>

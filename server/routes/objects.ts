@@ -1,12 +1,15 @@
 // Routes of the photo objects: read, upload and delete one photo file.
-import type { FastifyPluginAsync } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth, Caller } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
 import { KeyedLock } from '../keyed_lock';
 import { photoFileId, photoFolder } from '../identifiers';
-import { sniffImageType, type PhotoStore } from '../photo_store';
-import { reportCollection } from '../report_document';
+import { clientKey } from '../client_address';
+import type { ConcurrencyLimit } from '../concurrency_limit';
+import type { PhotoStore } from '../photo_store';
+import { reportCollection } from '../../contract/report_document';
 import type { Repository } from '../repository';
 import { objectPath } from '../../contract/api';
 
@@ -15,19 +18,26 @@ interface Options {
   readonly repository: Repository;
   readonly photos: PhotoStore;
   readonly maxPhotoBytes: number;
+  /** Uploads under way at once, per installation and per client address. */
+  readonly uploads: { readonly perInstallation: ConcurrencyLimit; readonly perAddress: ConcurrencyLimit };
 }
 
 type FileParams = { Params: { file: string } };
 
-export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes }) => {
+export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes, uploads }) => {
   const mayChange = requireCaller(auth);
   // One upload or deletion per object at a time, so the ownership check still holds when the file lands.
   const lock = new KeyedLock();
   const path = objectPath(`${photoFolder}/:file`);
 
   // Photos arrive as raw bytes whatever the declared type; the bytes themselves decide what they are.
+  // The body is handed on unread, to be streamed to a file.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxPhotoBytes }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+  const holdUploadSlots: onRequestAsyncHookHandler = async (request, reply) => {
+    uploads.perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+    uploads.perInstallation.holdUntilAnswered(callerOf(request).installationId, reply);
+  };
 
   const photoId = (file: string): string => {
     const id = photoFileId(file);
@@ -39,24 +49,18 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   app.get<FileParams>(path, { compress: false }, async (request, reply) => {
     const { file } = request.params;
     photoId(file);
-    const bytes = repository.getObject(`${photoFolder}/${file}`) === undefined ? null : await photos.read(file);
-    if (bytes === null) throw new HttpError(404, 'No such object');
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(sniffImageType(bytes) ?? 'application/octet-stream')
-      .send(bytes);
+    // Streamed from the file: a client that does not read holds a few chunks, never the photo.
+    const photo = repository.getObject(`${photoFolder}/${file}`) === undefined ? null : await photos.openPhoto(file);
+    if (photo === null) throw new HttpError(404, 'No such object');
+    return reply.header('X-Content-Type-Options', 'nosniff').header('content-length', String(photo.size)).type(photo.type).send(photo.stream);
   });
 
-  app.put<FileParams>(path, { onRequest: mayChange, bodyLimit: maxPhotoBytes }, async (request, reply) => {
+  app.put<FileParams & { Body: Readable | undefined }>(path, { onRequest: [mayChange, holdUploadSlots] }, async (request, reply) => {
     const { file } = request.params;
     const id = photoId(file);
     const caller = callerOf(request);
-    const bytes = request.body;
-    if (!Buffer.isBuffer(bytes) || sniffImageType(bytes) === null) {
-      throw new HttpError(415, 'A photo must be the bytes of a JPEG, PNG or WebP image');
-    }
     const name = `${photoFolder}/${file}`;
-    const created = await lock.run(name, async () => {
+    const mayWrite = () => {
       const existing = repository.getObject(name);
       if (existing !== undefined && !isOwner(caller, existing.owner)) {
         throw new HttpError(403, 'Only the installation that uploaded this photo or an administrator may replace it');
@@ -65,11 +69,25 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
       if (existing === undefined && report !== undefined && !isOwner(caller, report.owner)) {
         throw new HttpError(403, 'This photo name belongs to a report of another installation');
       }
-      await photos.write(file, bytes);
-      repository.saveObject(name, caller.installationId);
       return existing === undefined;
-    });
-    return reply.code(created ? 201 : 200).send({ name });
+    };
+    // Checked before the bytes are taken in, and again once they are here.
+    mayWrite();
+    const announced = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
+    if (announced !== undefined && announced > maxPhotoBytes) throw new HttpError(413, `A photo may have at most ${maxPhotoBytes} bytes`);
+    if (request.body === undefined) throw new HttpError(415, 'A photo must be the bytes of a JPEG, PNG or WebP image');
+    const received = await photos.receive(request.body, maxPhotoBytes, announced);
+    try {
+      const created = await lock.run(name, async () => {
+        const isNew = mayWrite();
+        await photos.commit(received, file);
+        repository.saveObject(name, caller.installationId);
+        return isNew;
+      });
+      return reply.code(created ? 201 : 200).send({ name });
+    } finally {
+      await photos.discard(received);
+    }
   });
 
   app.delete<FileParams>(path, { onRequest: mayChange }, async (request, reply) => {

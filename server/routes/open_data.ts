@@ -1,8 +1,9 @@
 // Routes of the open-data downloads: every report as GeoJSON and as CSV.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { dataLicenses } from '../config';
 import { readReports, toCsv, toGeoJson } from '../open_data';
-import { reportCollection } from '../report_document';
+import { reportCollection } from '../../contract/report_document';
+import { requestOrigin } from '../report_document';
 import type { Repository } from '../repository';
 import { openDataCsvPath, openDataGeoJsonPath } from '../../contract/api';
 
@@ -13,13 +14,14 @@ export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; licens
       .header('content-disposition', `attachment; filename="${file}"`)
       .header('link', `<${dataLicenses[license]}>; rel="license"`)
       .header('x-data-license', license);
-  const reports = () => readReports(repository.listDocuments(reportCollection).map((row) => row.data));
+  const reports = (request: FastifyRequest) =>
+    readReports(repository.listDocuments(reportCollection).map((row) => row.data), requestOrigin(request));
 
-  app.get(openDataGeoJsonPath, async (_request, reply) =>
-    licensed(reply, 'application/geo+json; charset=utf-8', 'trashes.geojson').send(toGeoJson(reports(), license)),
+  app.get(openDataGeoJsonPath, async (request, reply) =>
+    licensed(reply, 'application/geo+json; charset=utf-8', 'trashes.geojson').send(toGeoJson(reports(request), license)),
   );
 
-  app.get(openDataCsvPath, async (_request, reply) =>
-    licensed(reply, 'text/csv; charset=utf-8; header=present', 'trashes.csv').send(toCsv(reports())),
+  app.get(openDataCsvPath, async (request, reply) =>
+    licensed(reply, 'text/csv; charset=utf-8; header=present', 'trashes.csv').send(toCsv(reports(request))),
   );
 };

@@ -146,10 +146,17 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     expect((await trashes.getAll()).map((document) => document.id)).toEqual([other]);
   });
 
-  it('refuses to pass on values that no report holds', async () => {
+  it('refuses to pass on values that no report holds, naming the document without hiding the others', async () => {
     const backend = await installation();
-    await seed('c0ffee00-8a11-11ef-b864-0242ac120002', { title: 'x', when: Timestamp.fromMillis(0) });
-    await expect(backend.collection('trashes').getAll()).rejects.toThrow('Unsupported Firestore value in field "when"');
+    const odd = 'c0ffee00-8a11-11ef-b864-0242ac120002';
+    const plain = 'c0ffee01-8a11-11ef-b864-0242ac120002';
+    await seed(odd, { title: 'x', when: Timestamp.fromMillis(0) });
+    await seed(plain, report(plain, 'someone'));
+    expect(await backend.collection('trashes').getAll()).toEqual([
+      { id: odd, data: {}, unreadable: 'Unsupported Firestore value in field "when"' },
+      { id: plain, data: report(plain, 'someone') },
+    ]);
+    await expect(backend.collection('trashes').get(odd)).rejects.toThrow('Unsupported Firestore value in field "when"');
   });
 
   it('is held to the rules: a stranger can neither replace nor delete the report of another', async () => {

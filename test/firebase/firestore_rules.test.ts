@@ -9,6 +9,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel, type DocumentData } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
+import { contractCases, validReport } from '../support/report_contract_cases';
 
 const emulators = inject('emulators');
 const existingId = '0b6e3d2a-7f1c-11ef-8f3a-0242ac120002';
@@ -82,7 +83,6 @@ describe.skipIf(emulators === null)('firestore.rules for "trashes"', () => {
     ['anyone reads one report', 'nobody', { kind: 'get', id: existingId }, 'allowed'],
     ['anyone reads all reports', 'nobody', { kind: 'list', id: existingId }, 'allowed'],
     ['a signed-in installation files a report as itself', 'owner', { kind: 'set', id: newId, data: fresh }, 'allowed'],
-    ['a report with a photo URL', 'owner', { kind: 'set', id: newId, data: { ...fresh, imageUrl: 'https://x.test/a.jpg', hasImage: true } }, 'allowed'],
     ['filing without being signed in', 'nobody', { kind: 'set', id: newId, data: fresh }, 'denied'],
     ['filing in the name of another installation', 'stranger', { kind: 'set', id: newId, data: fresh }, 'denied'],
     ['an "id" field that is not the document id', 'owner', { kind: 'set', id: newId, data: report(existingId, 'owner') }, 'denied'],
@@ -107,5 +107,19 @@ describe.skipIf(emulators === null)('firestore.rules for "trashes"', () => {
   ])('%s (%s)', async (_case, who, action, verdict) => {
     const outcome = attempt(who, action);
     await (verdict === 'allowed' ? assertSucceeds(outcome) : assertFails(outcome));
+  });
+
+  // The same table of cases as the bundled server runs.
+  const photoUrl = (id: string) =>
+    `https://firebasestorage.googleapis.com/v0/b/demo-ulvera-rules.appspot.com/o/trash_images%2F${id}.jpg?alt=media&token=4f0c6a52-5e0e-4b8e-9a59-0c4b1c1f8e21`;
+  it.each(contractCases.map((c) => [c.name, c] as const))('the report contract: %s', async (_name, c) => {
+    const id = crypto.randomUUID();
+    const valid = validReport(id, 'owner');
+    if (c.write === 'replace') {
+      await env.withSecurityRulesDisabled(async (context) => setDoc(doc(context.firestore(), 'trashes', id), valid));
+    }
+    const document = c.document(valid, { id, photoUrl, uploader: (actor) => actor });
+    const outcome = attempt(c.actor, { kind: 'set', id: c.storedUnder?.(id) ?? id, data: document });
+    await (c.verdict === 'allowed' ? assertSucceeds(outcome) : assertFails(outcome));
   });
 });

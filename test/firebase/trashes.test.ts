@@ -108,5 +108,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
     },
     refusedPhoto: { excluded: 'the offline Storage emulator evaluates no rules (permit-all stand-in), so nothing refuses a photo' },
     keyOrder: 'kept',
+    // The Firebase client follows only its own bucket's download URL of a report's photo.
+    foreignPhotoUrls: 'refused',
   });
 });

@@ -3,9 +3,9 @@
 // (filing those over HTTP would measure the upload path, not the read).
 import { randomUUID } from 'node:crypto';
 import { objectPath } from '../../contract/api';
-import { photoFolder } from '../../server/identifiers';
+import { photoFolder, reportCollection, type ReportDocument } from '../../contract/report_document';
 import { PhotoStore } from '../../server/photo_store';
-import { reportCollection, type ReportDocument } from '../../server/report_document';
+import { storedForm } from '../../server/report_document';
 import { databaseFile, Repository } from '../../server/repository';
 import { trashTypeKeys } from '../../src/trashes.g';
 import type { Identity } from './server_api';
@@ -55,7 +55,7 @@ export async function fileReport(server: TestServer, who: Identity, seed: Seed):
   };
   withRepository(server, (repository) => {
     if (Buffer.isBuffer(seed.photo)) repository.saveObject(`${photoFolder}/${file}`, who.id);
-    repository.saveDocument(reportCollection, id, JSON.stringify(document), who.id);
+    repository.saveDocument(reportCollection, id, storedForm(document), who.id);
   });
   return id;
 }
@@ -116,7 +116,7 @@ function* makeReports(count: number, origin: string): Generator<{ id: string; da
       lng: Math.round(lng * 1e6) / 1e6,
       imageUrl: hasImage ? `${origin}${objectPath(`${photoFolder}/${id}.jpg`)}` : null,
     };
-    yield { id, data: JSON.stringify(document), owner: uploader };
+    yield { id, data: storedForm(document), owner: uploader };
   }
 }
 

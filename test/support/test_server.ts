@@ -16,6 +16,8 @@ export interface TestServer {
   /** http://127.0.0.1:<port> (https with the TLS settings); the same port after a restart. */
   readonly url: string;
   readonly dataDir: string;
+  /** The server process's id while it runs, for measuring it. */
+  readonly pid: number | undefined;
   /** Stops the server and removes its temporary folders. */
   stop(): Promise<void>;
   /** Stops the server (if it runs) and starts it again on the same data folder. */
@@ -54,6 +56,10 @@ class ChildServer implements TestServer {
 
   get url(): string {
     return this._url;
+  }
+
+  get pid(): number | undefined {
+    return this._child?.pid;
   }
 
   output(): string {
@@ -128,6 +134,16 @@ class ChildServer implements TestServer {
   }
 }
 
+/** Tests file reports far faster than people do; a test of the quotas sets its own. */
+export const fastClients: Record<string, string> = {
+  ULVERA_REGISTRATIONS_PER_MINUTE_TOTAL: '1000000',
+  ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL: '1000000',
+  ULVERA_REPORTS_PER_MINUTE: '1000000',
+  ULVERA_REPORTS_PER_DAY: '100000000',
+  ULVERA_ADDRESS_REPORTS_PER_MINUTE: '1000000',
+  ULVERA_ADDRESS_REPORTS_PER_DAY: '100000000',
+};
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-server-'));
   const dataDir = path.join(root, 'data');
@@ -147,6 +163,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Tests register and sign in far faster than people do; a test of the limits sets its own.
     ULVERA_REGISTRATIONS_PER_MINUTE: '100000',
     ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '100000',
+    ...fastClients,
     ...options.env,
   });
   try {

@@ -32,7 +32,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredObject } from './port';
+import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredDocument, StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 
 export interface FirebaseEmulators {
@@ -132,6 +132,15 @@ function fieldMap(data: DocumentData, prefix = ''): FieldMap {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, fieldValue(value, prefix + key)]));
 }
 
+// One document the app cannot read must not hide the others of a collection.
+function storedDocument(id: string, data: DocumentData): StoredDocument {
+  try {
+    return { id, data: fieldMap(data) };
+  } catch (error) {
+    return { id, data: {}, unreadable: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 // A download URL names its bucket too; deletion goes to that bucket.
 interface FirebaseObject extends StoredObject {
   readonly bucket: string;
@@ -216,6 +225,23 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     return adminClients;
   }
 
+  const bucket = options.storageBucket ?? '';
+  const storageOrigin = settings.emulators === null ? 'https://firebasestorage.googleapis.com' : `http://${settings.emulators.host}:${settings.emulators.storagePort}`;
+  // A stored URL may name any host or any bucket; only our own bucket's download URL of the object is followed.
+  const downloadObject = (url: string): string | null => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return null;
+    }
+    const prefix = `/v0/b/${bucket}/o/`;
+    if (target.origin !== storageOrigin || target.searchParams.get('alt') !== 'media' || !target.pathname.startsWith(prefix)) return null;
+    const encoded = target.pathname.slice(prefix.length);
+    return /^[A-Za-z0-9._%-]+$/.test(encoded) ? decodeURIComponent(encoded) : null;
+  };
+  const notOurs = (url: string, name: string) => new Error(`Not the download URL of ${name} in the bucket ${bucket}: ${url}`);
+
   const files: FileStore = {
     async upload(name, bytes, onProgress) {
       await ensureInstallation();
@@ -230,9 +256,13 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
     getDownloadUrl: (object) => withTimeout(getDownloadURL(objectRef(user().storage, object)), requestTimeoutMs, 'Download URL'),
     refFromUrl(url) {
-      const found = ref(user().storage, url);
-      const object: FirebaseObject = { name: found.fullPath, bucket: found.bucket };
+      const name = downloadObject(url);
+      if (name === null) throw new Error(`Not a download URL of the bucket ${bucket}: ${url}`);
+      const object: FirebaseObject = { name, bucket };
       return object;
+    },
+    checkDownloadUrl(url, name) {
+      if (downloadObject(url) !== name) throw notOurs(url, name);
     },
     delete: (object) => asInstallation(`Deletion of ${object.name}`, () => deleteObject(objectRef(deleter().storage, object))),
   };
@@ -255,7 +285,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
         delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
         async getAll() {
           const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, name)), requestTimeoutMs, `Read of ${name}`);
-          return snapshot.docs.map((document) => ({ id: document.id, data: fieldMap(document.data()) }));
+          return snapshot.docs.map((document) => storedDocument(document.id, document.data()));
         },
       };
     },

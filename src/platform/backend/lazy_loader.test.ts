@@ -17,6 +17,7 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       upload: async (name) => (calls.push(`upload ${name}`), { name }),
       getDownloadUrl: async (object) => `https://files.test/${object.name}`,
       refFromUrl: (url) => ({ name: new URL(url).pathname.slice(1) }),
+      checkDownloadUrl: (url, name) => void calls.push(`check ${url} ${name}`),
       delete: async (object) => void calls.push(`delete file ${object.name}`),
     },
     installationId: async () => 'installation-1',
@@ -47,6 +48,7 @@ describe('createLazyBackend', () => {
     const url = await lazy.files.getDownloadUrl(object);
     expect(url).toBe('https://files.test/trash_images/x.jpg');
     expect(lazy.files.refFromUrl(url)).toEqual({ name: 'trash_images/x.jpg' });
+    lazy.files.checkDownloadUrl(url, object.name);
     await lazy.files.delete(object);
     expect(await lazy.installationId()).toBe('installation-1');
     expect(await lazy.signInAdmin('right')).toBe(true);
@@ -58,6 +60,7 @@ describe('createLazyBackend', () => {
       'delete trashes/t1',
       'getAll trashes',
       'upload trash_images/x.jpg',
+      'check https://files.test/trash_images/x.jpg trash_images/x.jpg',
       'delete file trash_images/x.jpg',
       'signOutAdmin',
     ]);

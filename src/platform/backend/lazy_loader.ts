@@ -14,6 +14,7 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
     upload: async (name, bytes, onProgress) => ready().files.upload(name, bytes, onProgress),
     getDownloadUrl: async (object) => ready().files.getDownloadUrl(object),
     refFromUrl: (url) => ready().files.refFromUrl(url),
+    checkDownloadUrl: (url, name) => ready().files.checkDownloadUrl(url, name),
     delete: async (object) => ready().files.delete(object),
   };
 

@@ -1,11 +1,13 @@
 // What the trash store needs of a backend, and no more. Both clients implement exactly this.
+import type { FieldMap } from '../../../contract/report_document';
 
-export type FieldValue = string | number | boolean | null | FieldValue[] | { [key: string]: FieldValue };
-export type FieldMap = { [key: string]: FieldValue };
+export type { FieldMap, FieldValue } from '../../../contract/report_document';
 
 export interface StoredDocument {
   readonly id: string;
   readonly data: FieldMap;
+  /** Why the client could not read the document as a field map (its `data` is then empty); absent when it could. */
+  readonly unreadable?: string;
 }
 
 export interface DocumentCollection {
@@ -29,6 +31,8 @@ export interface FileStore {
   getDownloadUrl(object: StoredObject): Promise<string>;
   /** The object that a download URL names; throws for a URL that is not one of ours. */
   refFromUrl(url: string): StoredObject;
+  /** Throws unless `url` may be fetched as the download URL of object `name`; a stored URL is checked before its photo is fetched. */
+  checkDownloadUrl(url: string, name: string): void;
   delete(object: StoredObject): Promise<void>;
 }
 

@@ -210,6 +210,8 @@ class ServerClient implements Backend {
       delete: async (object) => {
         await this._expectOk(this._request('DELETE', objectPath(encodeObjectName(object.name))));
       },
+      // The server answers only URLs of its own photos, at the address the page uses.
+      checkDownloadUrl: () => undefined,
     };
   }
 

@@ -1,0 +1,118 @@
+// The report document: its nine fields, their kinds and limits. Written once; the app, the bundled server,
+// the open-data export and the Firestore rules' tests are all built from or checked against this module.
+
+export type FieldValue = string | number | boolean | null | FieldValue[] | { [key: string]: FieldValue };
+export type FieldMap = { [key: string]: FieldValue };
+
+/** The collection that holds the reports, one document per report under its id. */
+export const reportCollection = 'trashes';
+/** The folder of the photo objects, one "<id>.jpg" per report with a photo. */
+export const photoFolder = 'trash_images';
+
+/** The trash type keys, in the order they are listed; a report stores the key, never its label. */
+export const trashTypeKeys = ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste', 'clothingTextiles'] as const;
+
+// Lengths count UTF-16 code units, as the Firestore rules' size(), a text field's maxlength and JavaScript
+// do (a character outside the basic plane counts two), so the form stops input exactly where a backend would refuse.
+export const titleMaxLength = 200;
+export const descriptionMaxLength = 2000;
+// The bundled server's installation ids are UUIDs, Firebase's anonymous user ids 28 characters.
+export const uploaderMaxLength = 128;
+
+type Field =
+  | { readonly key: string; readonly kind: 'uuid' }
+  | { readonly key: string; readonly kind: 'text'; readonly minLength: number; readonly maxLength: number }
+  | { readonly key: string; readonly kind: 'trashTypes' }
+  | { readonly key: string; readonly kind: 'boolean' }
+  | { readonly key: string; readonly kind: 'number'; readonly minimum: number; readonly maximum: number }
+  | { readonly key: string; readonly kind: 'photoUrl' };
+
+/** The fields in the order they are written. "imageUrl" is added by the store, never by the record. */
+export const reportFields = [
+  { key: 'id', kind: 'uuid' },
+  { key: 'title', kind: 'text', minLength: 1, maxLength: titleMaxLength },
+  { key: 'description', kind: 'text', minLength: 0, maxLength: descriptionMaxLength },
+  { key: 'uploader', kind: 'text', minLength: 1, maxLength: uploaderMaxLength },
+  { key: 'trashType', kind: 'trashTypes' },
+  { key: 'hasImage', kind: 'boolean' },
+  { key: 'lat', kind: 'number', minimum: -90, maximum: 90 },
+  { key: 'lng', kind: 'number', minimum: -180, maximum: 180 },
+  { key: 'imageUrl', kind: 'photoUrl' },
+] as const satisfies readonly Field[];
+
+export type ReportKey = (typeof reportFields)[number]['key'];
+export const reportKeys: readonly ReportKey[] = reportFields.map((field) => field.key);
+
+/** The document as it is written; the kinds are those of `reportFields`. */
+export interface ReportDocument {
+  id: string;
+  title: string;
+  description: string;
+  uploader: string;
+  trashType: string[];
+  hasImage: boolean;
+  lat: number;
+  lng: number;
+  imageUrl: string | null;
+}
+
+const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+/** Canonical lowercase UUIDs (8-4-4-4-12 hexadecimal digits), of any version. */
+export const uuidPattern = `^${uuid}$`;
+const uuidExpression = new RegExp(uuidPattern);
+
+export function isUuid(text: string): boolean {
+  return uuidExpression.test(text);
+}
+
+/** The photo object of report `id`. */
+export function photoObjectName(id: string): string {
+  return `${photoFolder}/${id}.jpg`;
+}
+
+function fieldSchema(field: Field): object {
+  switch (field.kind) {
+    case 'uuid':
+      return { type: 'string', pattern: uuidPattern };
+    case 'text':
+      return { type: 'string', minLength: field.minLength, maxLength: field.maxLength };
+    case 'trashTypes':
+      return { type: 'array', maxItems: trashTypeKeys.length, uniqueItems: true, items: { type: 'string', enum: [...trashTypeKeys] } };
+    case 'boolean':
+      return { type: 'boolean' };
+    case 'number':
+      return { type: 'number', minimum: field.minimum, maximum: field.maximum };
+    case 'photoUrl':
+      // Whose photo it is, only the backend can tell.
+      return { type: ['string', 'null'], maxLength: 2048 };
+  }
+}
+
+/** The JSON schema of a whole document: exactly the nine fields, each of its kind and within its limits. */
+export const reportDocumentSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [...reportKeys],
+  properties: Object.fromEntries(reportFields.map((field) => [field.key, fieldSchema(field)])),
+} as const;
+
+/**
+ * What a document breaks of the contract beyond the kinds and limits above: the id it is stored under,
+ * the photo URL that must be this report's own exactly when it says it has one. Empty when it conforms.
+ */
+export function reportProblems(document: ReportDocument, storedUnder: string, isOwnPhotoUrl: (url: string) => boolean): string[] {
+  const problems: string[] = [];
+  if (document.id !== storedUnder) problems.push('"id" must equal the id the document is stored under');
+  // JSON cannot spell Infinity or NaN, but 1e999 parses to Infinity; Firestore can store both.
+  for (const key of ['lat', 'lng'] as const) {
+    if (!Number.isFinite(document[key])) problems.push(`"${key}" must be a finite number`);
+  }
+  if (document.hasImage !== (document.imageUrl !== null)) problems.push('"imageUrl" must be given exactly when "hasImage" is true');
+  if (document.imageUrl !== null && !isOwnPhotoUrl(document.imageUrl)) {
+    problems.push(`"imageUrl" must be the download URL of ${photoObjectName(storedUnder)}`);
+  }
+  return problems;
+}
+
+/** The columns of the open-data table: the document without its uploader, whose identity is never published. */
+export const openDataColumns = reportKeys.filter((key) => key !== 'uploader');

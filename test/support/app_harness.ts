@@ -1,0 +1,56 @@
+// The bundled server built in this process on a temporary data folder, for tests that talk to it with `inject`.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { fastClients } from './test_server';
+
+export interface Harness {
+  readonly app: FastifyInstance;
+  readonly root: string;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startApp(env: Record<string, string> = {}, now?: () => number): Promise<Harness> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-app-'));
+  const staticDir = path.join(root, 'static');
+  await mkdir(path.join(staticDir, 'assets'), { recursive: true });
+  await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>Ulvera</title>');
+  await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
+  const dataDir = path.join(root, 'data');
+  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { now });
+  return {
+    app,
+    root,
+    dataDir,
+    close: async () => {
+      await app.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Headers = Record<string, string>;
+
+export async function register(app: FastifyInstance): Promise<{ id: string; headers: Headers }> {
+  const response = await app.inject({ method: 'POST', url: '/api/installations' });
+  expect(response.statusCode).toBe(201);
+  const { id, secret } = response.json<{ id: string; secret: string }>();
+  return { id, headers: { authorization: `Bearer ${id}.${secret}` } };
+}
+
+/** An administrator session token for `password`, or null when it is refused. */
+export async function signIn(app: FastifyInstance, password: string): Promise<string | null> {
+  const response = await app.inject({ method: 'POST', url: '/api/admin/session', payload: { password } });
+  if (response.statusCode === 401) {
+    expect(response.json()).toEqual({ error: 'Incorrect password' });
+    return null;
+  }
+  expect(response.statusCode).toBe(200);
+  return response.json<{ token: string }>().token;
+}
