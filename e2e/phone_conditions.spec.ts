@@ -9,7 +9,7 @@ import { AppLocalizationsPt } from '../l10n/app_localizations_pt';
 import { AppLocalizationsRo } from '../l10n/app_localizations_ro';
 import { AppLocalizationsSk } from '../l10n/app_localizations_sk';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { installationCheckPath } from '../contract/api';
+import { installationCheckPath, objectsPath } from '../contract/api';
 import type { TestServer } from '../test/support/test_server';
 import { holdRequests, markerButtons, openAppAt, pageIdentity } from '../test/support/app_page';
 import { test, expect, navItem, openApp } from '../test/support/browser_test';
@@ -146,9 +146,12 @@ for (const phone of phones) {
       await choose(page, t.takePhoto, { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
       await expect(page.getByRole('img', { name: t.trashPhoto })).toBeVisible();
       const release = await holdRequests(page, '**/api/objects/**');
+      // Its time limit starts with the upload itself, after the registration before it.
+      const uploadSent = page.waitForRequest((request) => request.method() === 'PUT' && new URL(request.url()).pathname.startsWith(objectsPath));
       await page.getByRole('button', { name: t.submit }).click();
       const dialog = page.getByRole('dialog', { name: t.uploading });
       await expect(dialog).toBeVisible();
+      await uploadSent;
       await page.clock.fastForward('02:00');
       await expect(page.getByRole('status')).toHaveText(errorWith(t.failureTimeout));
       await expect(dialog).toHaveCount(0);
