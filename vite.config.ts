@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { backgroundSyncWorkerScript } from './src/platform/background_sync.ts';
 
 // The plugin's own type declarations need the service-worker library and an optional image package that the
 // app's one TypeScript setup (DOM library, full library checks) does not have: it is loaded by a name unknown to tsc.
@@ -22,10 +23,23 @@ function appIcons(): Plugin {
   };
 }
 
+// Loaded by the generated service worker: Background Sync wakes the open app to send its kept reports.
+const syncWorkerFile = 'kept-reports-sync.js';
+function syncWorker(): Plugin {
+  return {
+    name: 'ulvera-sync-worker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: syncWorkerFile, source: backgroundSyncWorkerScript });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     appIcons(),
+    syncWorker(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -57,6 +71,7 @@ export default defineConfig({
         // Reports and photos always come from the backend, never from a cache.
         navigateFallbackDenylist: [/^\/api(?:\/|$)/],
         runtimeCaching: [],
+        importScripts: [`/${syncWorkerFile}`],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,

@@ -27,6 +27,8 @@ const productColours: readonly Exclusion[] = [
   { rule: 'color-contrast', selector: 'main section a[href]' },
   // White text on ulveraLightGreen (Admin, the report form's buttons) and on ulveraRed (Logout).
   { rule: 'color-contrast', selector: 'main .MuiButton-contained, main .MuiButton-contained *' },
+  // The report form's "Error" in ulveraRed on the message bar.
+  { rule: 'color-contrast', selector: '.MuiSnackbarContent-message [role="status"] span' },
   // The Delete button and the confirming button of the deletion dialog, in ulveraRed on white.
   { rule: 'color-contrast', selector: '[role="dialog"] .MuiButton-text.ulvera-red, [role="dialog"] .MuiButton-text.ulvera-red *' },
 ];
@@ -82,6 +84,23 @@ const languages = [
 ];
 
 for (const { name, preferred, lang, texts, mapControls } of languages) {
+  test(`axe finds no serious fault around kept reports: the Error bar, the list and a kept report (${name})`, async ({ page, server }) => {
+    await openAppAt(page, server, { languages: preferred });
+    await navItem(page, texts.addTrash).click();
+    await page.getByRole('textbox', { name: texts.trashTitle }).fill(`Gauč ${name}`);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: texts.submit }).click();
+    await expect(page.getByRole('button', { name: texts.sendWhenOnline })).toBeVisible();
+    await test.step('Error bar with its action', () => expectNoSeriousViolations(page));
+    await page.getByRole('button', { name: texts.sendWhenOnline }).click();
+    const list = page.getByRole('region', { name: texts.keptReportsWaiting.replace('{count}', '1') });
+    await expect(list).toBeVisible();
+    await test.step('home page with a kept report', () => expectNoSeriousViolations(page));
+    await list.getByRole('button', { name: texts.open }).click();
+    await expect(page.getByRole('dialog', { name: `Gauč ${name}` })).toBeVisible();
+    await test.step('kept report dialog', () => expectNoSeriousViolations(page));
+  });
+
   test(`axe finds no serious fault on any page or dialog (${name})`, async ({ page, server }) => {
     test.setTimeout(90_000);
     await setAdminPassword(server.dataDir, adminPassword);

@@ -123,6 +123,9 @@ const test = base.extend<object, { firebaseApp: FirebaseApp | null }>({
   },
 });
 
+// One build and one set of emulators for the whole file: its tests run one after the other in one worker.
+test.describe.configure({ mode: 'default' });
+
 // The service worker would fetch on the page's behalf, past the blocking above; it is not what is tested here.
 test.use({ serviceWorkers: 'block' });
 
@@ -200,4 +203,41 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
   await expect(markerButtons(page)).toHaveCount(0);
   expect(await storedReports(emulators)).toEqual([]);
   expect(await photoStatus(emulators, id)).toBe(404);
+});
+
+test('keeps a report filed offline, sends it once when the network returns, and opens it by its link', async ({ page, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  const before = (await storedReports(emulators)).length;
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(device);
+  await page.goto(url);
+  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+
+  await navItem(page, 'Add Trash').click();
+  await expect(page.getByTitle('Trash position')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Trash title' }).fill('Drums in the quarry');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from gallery' }).click();
+  await (await chooser).setFiles({ name: 'drums.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Send when online' }).click();
+  const waiting = page.getByRole('region', { name: 'Waiting to be sent: 1' });
+  await expect(waiting).toContainText('Drums in the quarry');
+
+  await page.context().setOffline(false);
+  await expect(waiting).toHaveCount(0, { timeout: 60_000 });
+  const added = (await storedReports(emulators)).filter((report) => report.fields.title?.stringValue === 'Drums in the quarry');
+  expect(added).toHaveLength(1);
+  const id = added[0]!.id;
+  expect(await photoStatus(emulators, id)).toBe(200);
+
+  // Another start sends nothing again, and the link opens the report.
+  await page.goto(`${url}/reports/${id}`);
+  const dialog = page.getByRole('dialog', { name: 'Drums in the quarry' });
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await expect(dialog.getByRole('img', { name: 'Drums in the quarry' })).toBeVisible();
+  expect(await storedReports(emulators)).toHaveLength(before + 1);
 });

@@ -2,21 +2,13 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../test/support/test_server';
+import { chromium } from '@playwright/test';
+import { startTestServer } from '../test/support/test_server';
 import { chromiumPath } from '../test/support/chromium';
-import { mapView, markerButtons, markersDrawn, openAppAt } from '../test/support/app_page';
+import { mapView, markerButtons, markersDrawn, visitOnce } from '../test/support/app_page';
 import { test, expect, navItem } from '../test/support/browser_test';
 import { documentsRoute, storedReports } from '../test/support/server_api';
 import { apiPrefix, healthPath } from '../contract/api';
-
-/** Opens the app online and waits until its service worker has the shell and controls the page. */
-async function visitOnce(page: Page, server: TestServer) {
-  await openAppAt(page, server);
-  await expect(navItem(page, 'Home')).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 test.describe('offline', () => {
   test('after one visit the app starts without network: no markers on the map, and Submit says Error and keeps the input', async ({

@@ -213,7 +213,7 @@ test.describe('delete button', () => {
     await tapMarker(page, theirs);
     const dialog = detailsDialog(page, 'Theirs');
     await expect(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
-    await expect(dialog.getByRole('button')).toHaveCount(1);
+    await expect(dialog.getByRole('button')).toHaveText(['Share', 'Close']);
   });
 
   test('Cancel keeps the details; confirming removes exactly that marker, its document and its photo', async ({ page, server }) => {

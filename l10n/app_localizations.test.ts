@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import {
   AppLocalizationsProvider,
+  fillIn,
   lookupAppLocalizations,
   muiLocaleFor,
   resolveLanguage,
@@ -70,11 +71,9 @@ describe('text sets', () => {
     expect(textSets[language][key]).toBe(expected);
   });
 
-  it('all six sets have the same 39 non-empty texts, and the same added ones', () => {
+  it('all six sets have the same non-empty texts: the 39 of the app, 12 of kept reports and links, 12 of failures', () => {
     const englishKeys = Object.keys(textSets.en).sort();
-    const failureKeys = ['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull', 'failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'];
-    expect(englishKeys.filter((key) => !failureKeys.includes(key))).toHaveLength(39);
-    expect(englishKeys).toEqual(expect.arrayContaining(failureKeys));
+    expect(englishKeys).toHaveLength(39 + 12 + 12);
     for (const set of Object.values(textSets)) expect(Object.keys(set).sort()).toEqual(englishKeys);
     for (const { text } of allTexts) {
       expect(typeof text).toBe('string');
@@ -95,6 +94,21 @@ describe('text sets', () => {
 
   it('stores every text in composed Unicode', () => {
     expect(allTexts.filter(({ text }) => String(text).normalize('NFC') !== text)).toEqual([]);
+  });
+});
+
+describe('fillIn', () => {
+  it.each([
+    ['Waiting to be sent: {count}', { count: 3 }, 'Waiting to be sent: 3'],
+    ['Not accepted: {reason}', { reason: 'HTTP 413: {count} too large' }, 'Not accepted: HTTP 413: {count} too large'],
+    ['{count} of {count}, {other}', { count: 2 }, '2 of 2, {other}'],
+  ])('fills %j with %j', (text, values, expected) => {
+    expect(fillIn(text, values)).toBe(expected);
+  });
+
+  it.each(supportedLanguages)('the %s texts hold their placeholders', (language) => {
+    expect(textSets[language].keptReportsWaiting).toContain('{count}');
+    expect(textSets[language].keptReportRefused).toContain('{reason}');
   });
 });
 

@@ -79,6 +79,25 @@ export abstract class AppLocalizations {
   abstract readonly deleteFailed: string;
   abstract readonly photoUnreadable: string;
   abstract readonly preparingPhoto: string;
+
+  // Kept reports, report links and sharing ({count} and {reason} are filled in)
+  abstract readonly sendWhenOnline: string;
+  abstract readonly reportKept: string;
+  abstract readonly keptReportsWaiting: string;
+  abstract readonly keptReportWaiting: string;
+  abstract readonly keptReportRefused: string;
+  abstract readonly sendNow: string;
+  abstract readonly discard: string;
+  abstract readonly open: string;
+  abstract readonly keptReportSent: string;
+  abstract readonly reportNotFound: string;
+  abstract readonly share: string;
+  abstract readonly linkCopied: string;
+}
+
+/** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (placeholder, name: string) => (name in values ? String(values[name]) : placeholder));
 }
 
 /** The languages the app offers, in the order the app hands them to locale resolution. */

@@ -77,4 +77,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly deleteFailed = 'The trash could not be deleted.';
   readonly photoUnreadable = 'This file cannot be read as a picture. Please choose another one.';
   readonly preparingPhoto = 'Preparing the photo...';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Send when online';
+  readonly reportKept = 'Kept on this phone: it will be sent when you are online';
+  readonly keptReportsWaiting = 'Waiting to be sent: {count}';
+  readonly keptReportWaiting = 'Waiting for the network';
+  readonly keptReportRefused = 'Not accepted: {reason}';
+  readonly sendNow = 'Send now';
+  readonly discard = 'Discard';
+  readonly open = 'Open';
+  readonly keptReportSent = 'A kept report was sent';
+  readonly reportNotFound = 'This report no longer exists';
+  readonly share = 'Share';
+  readonly linkCopied = 'Link copied';
 }

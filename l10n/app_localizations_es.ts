@@ -77,4 +77,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly deleteFailed = 'No se ha podido eliminar la basura.';
   readonly photoUnreadable = 'Este archivo no se puede leer como imagen. Elija otro, por favor.';
   readonly preparingPhoto = 'Preparando la foto...';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Enviar cuando haya conexión';
+  readonly reportKept = 'Guardado en el teléfono: se enviará cuando haya conexión';
+  readonly keptReportsWaiting = 'Pendientes de envío: {count}';
+  readonly keptReportWaiting = 'Esperando conexión';
+  readonly keptReportRefused = 'No aceptado: {reason}';
+  readonly sendNow = 'Enviar ahora';
+  readonly discard = 'Descartar';
+  readonly open = 'Abrir';
+  readonly keptReportSent = 'Se envió un reporte guardado';
+  readonly reportNotFound = 'Este reporte ya no existe';
+  readonly share = 'Compartir';
+  readonly linkCopied = 'Enlace copiado';
 }

@@ -77,4 +77,18 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly deleteFailed = 'Le déchet n\'a pas pu être supprimé.';
   readonly photoUnreadable = 'Ce fichier ne peut pas être lu comme une image. Veuillez en choisir un autre.';
   readonly preparingPhoto = 'Préparation de la photo...';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Envoyer une fois en ligne';
+  readonly reportKept = 'Gardé sur ce téléphone : il sera envoyé dès que vous serez en ligne';
+  readonly keptReportsWaiting = "En attente d'envoi : {count}";
+  readonly keptReportWaiting = 'En attente du réseau';
+  readonly keptReportRefused = 'Refusé : {reason}';
+  readonly sendNow = 'Envoyer maintenant';
+  readonly discard = 'Abandonner';
+  readonly open = 'Ouvrir';
+  readonly keptReportSent = 'Un signalement gardé a été envoyé';
+  readonly reportNotFound = "Ce signalement n'existe plus";
+  readonly share = 'Partager';
+  readonly linkCopied = 'Lien copié';
 }

@@ -77,4 +77,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly deleteFailed = 'Não foi possível excluir o lixo.';
   readonly photoUnreadable = 'Este arquivo não pode ser lido como imagem. Escolha outro.';
   readonly preparingPhoto = 'Preparando a foto...';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Enviar quando estiver on-line';
+  readonly reportKept = 'Guardado neste celular: será enviado quando você estiver on-line';
+  readonly keptReportsWaiting = 'Aguardando envio: {count}';
+  readonly keptReportWaiting = 'Aguardando conexão';
+  readonly keptReportRefused = 'Não aceito: {reason}';
+  readonly sendNow = 'Enviar agora';
+  readonly discard = 'Descartar';
+  readonly open = 'Abrir';
+  readonly keptReportSent = 'Um relato guardado foi enviado';
+  readonly reportNotFound = 'Este relato não existe mais';
+  readonly share = 'Compartilhar';
+  readonly linkCopied = 'Link copiado';
 }

@@ -77,4 +77,18 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly deleteFailed = 'Gunoiul nu a putut fi șters.';
   readonly photoUnreadable = 'Acest fișier nu poate fi citit ca imagine. Alegeți alt fișier.';
   readonly preparingPhoto = 'Se pregătește fotografia...';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Trimite când există conexiune';
+  readonly reportKept = 'Păstrat pe acest telefon: va fi trimis când aveți conexiune';
+  readonly keptReportsWaiting = 'În așteptarea trimiterii: {count}';
+  readonly keptReportWaiting = 'Se așteaptă conexiunea';
+  readonly keptReportRefused = 'Neacceptat: {reason}';
+  readonly sendNow = 'Trimite acum';
+  readonly discard = 'Renunță';
+  readonly open = 'Deschide';
+  readonly keptReportSent = 'Un raport păstrat a fost trimis';
+  readonly reportNotFound = 'Acest raport nu mai există';
+  readonly share = 'Distribuie';
+  readonly linkCopied = 'Link copiat';
 }

@@ -77,4 +77,18 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly deleteFailed = 'Odpad sa nepodarilo zmazať.';
   readonly photoUnreadable = 'Tento súbor sa nedá načítať ako obrázok. Vyberte iný.';
   readonly preparingPhoto = 'Pripravuje sa fotografia...';
+
+  // Kept reports, report links and sharing
+  readonly sendWhenOnline = 'Odoslať po pripojení';
+  readonly reportKept = 'Uložené v tomto telefóne: odošle sa, keď budete online';
+  readonly keptReportsWaiting = 'Čaká na odoslanie: {count}';
+  readonly keptReportWaiting = 'Čaká sa na pripojenie';
+  readonly keptReportRefused = 'Neprijaté: {reason}';
+  readonly sendNow = 'Odoslať teraz';
+  readonly discard = 'Zahodiť';
+  readonly open = 'Otvoriť';
+  readonly keptReportSent = 'Uložený záznam bol odoslaný';
+  readonly reportNotFound = 'Tento záznam už neexistuje';
+  readonly share = 'Zdieľať';
+  readonly linkCopied = 'Odkaz skopírovaný';
 }

@@ -579,6 +579,19 @@ describe('the listing, built once for each state of the data', () => {
     expect(tags.size).toBe(steps.length);
   });
 
+  it('takes the same report sent again by its owner as already stored, leaving the listing as it was', async () => {
+    const id = randomUUID();
+    const sent = report(id, me.id, { title: 'sent twice' });
+    expect((await putDoc(h.app, id, sent, me.headers)).statusCode).toBe(201);
+    const before = await listed('br');
+    const again = await putDoc(h.app, id, sent, me.headers);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ id, data: sent });
+    const after = await listed('br');
+    expect(after).toEqual(before);
+    expect(after.titles.filter((title) => title === 'sent twice')).toHaveLength(1);
+  });
+
   it('answers 304 to a client that holds the current state, and the documents once they change', async () => {
     const { etag } = await listed('br');
     const conditional = (ifNoneMatch: string) => h.app.inject({ method: 'GET', url: docs, headers: { 'accept-encoding': 'br', 'if-none-match': ifNoneMatch } });

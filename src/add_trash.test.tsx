@@ -195,10 +195,10 @@ describe('StoreLocationMap', () => {
 });
 
 describe('UploadTrashForm', () => {
-  function renderForm() {
+  function renderForm(given: Partial<Services> = {}) {
     const goToPage = vi.fn((index: number) => calls.push(`goToPage(${index})`));
     const view = render(
-      <ServicesProvider services={services()}>
+      <ServicesProvider services={{ ...services(), ...given }}>
         <AppLocalizationsProvider language="en">
           <MessageBarProvider>
             <UploadTrashForm goToPage={goToPage} />
@@ -416,6 +416,34 @@ describe('UploadTrashForm', () => {
     expect({ ...second, id: first.id }).toEqual({ ...first });
     expect(second).toMatchObject({ lat: 48.125, lng: 17.625, trashType: ['hazardousWaste'], hasImage: true });
     expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    { case: 'a failed upload', online: true, tries: 1 },
+    { case: 'a browser that knows it is offline', online: false, tries: 0 },
+  ])('after $case, "Send when online" keeps the report as built, photo included, and opens the home page', async ({ online, tries }) => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    chooseImageFile.mockResolvedValue(photo);
+    addTrash.mockResolvedValue(false);
+    const keptReports = fakeServices().keptReports;
+    const requestBackgroundSync = vi.fn(async () => undefined);
+    const { goToPage } = renderForm({ keptReports, network: { ...fakeServices().network, online: () => online, requestBackgroundSync } });
+    await showMarker();
+    await userEvent.type(titleField(), 'Drums');
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    await submit();
+    await dialogClosed();
+    expect(addTrash).toHaveBeenCalledTimes(tries);
+    expect(screen.getByRole('status').textContent).toBe(online ? 'Error' : 'ErrorThe server cannot be reached. Check your connection and try again.');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Send when online' }));
+    await waitFor(() => expect(goToPage).toHaveBeenCalledWith(0));
+    expect(screen.getByRole('status').textContent).toBe('Kept on this phone: it will be sent when you are online');
+    const [kept, ...more] = keptReports.reports;
+    expect(more).toEqual([]);
+    expect(kept).toMatchObject({ trash: { title: 'Drums', uploader: 'installation-7', hasImage: true }, photo, refusal: null });
+    if (tries > 0) expect(kept!.trash.id).toBe(sentTrash().id);
+    expect(requestBackgroundSync).toHaveBeenCalledTimes(1);
   });
 
   it('writes nothing and shows Error when no position can be had at all', async () => {

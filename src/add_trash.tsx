@@ -26,6 +26,7 @@ import { printLine } from './platform/console_lines';
 import { useObjectUrl } from './platform/object_url';
 import { useLifetime } from './lifetime';
 import { ProgressDialog } from './progress_dialog';
+import { useBackBlocked } from './navigation_context';
 
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
@@ -168,9 +169,6 @@ function Gap() {
 }
 
 
-/** Submit steps 3 to 6 as they ended: stored, or not, with the reason when one is known. */
-type Filing = { stored: true } | { stored: false; reason: FailureReason | null };
-
 // The counter shows from this share of a field's limit on, so that the limit never comes as a surprise.
 const counterFrom = 0.8;
 
@@ -184,7 +182,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
   const lifetime = useLifetime();
-  const { location, imagePicker, obtainInstallationId, trashesDao } = useServices();
+  const { location, imagePicker, obtainInstallationId, trashesDao, keptReports, network } = useServices();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
@@ -201,6 +199,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const preparation = useRef<Promise<void> | null>(null);
   // Set in the tap itself, so that a second tap in the same frame files nothing.
   const submitting = useRef(false);
+  // Back neither closes "Uploading..." nor leaves the form under it.
+  useBackBlocked(uploading);
 
   const _onSelectedTrashTypes = useCallback((list: string[]) => _setTrashTypes(list), []);
 
@@ -230,8 +230,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     });
   };
 
-  /** Submit steps 3 to 6. */
-  const _fileReport = async (): Promise<Filing> => {
+  /** Submit steps 3 to 5: the report, or why none can be built (null: no position). */
+  const _buildReport = async (): Promise<{ trash: Trash; photo: Blob | null } | { reason: FailureReason | null }> => {
     // A report goes with the photo the user picked, never without it.
     while (preparation.current !== null) await preparation.current;
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
@@ -241,26 +241,35 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
-        return { stored: false, reason: null };
+        return { reason: null };
       }
     }
     let uploader: string;
     try {
       uploader = await obtainInstallationId();
     } catch (error) {
-      // Only the backend can issue the identity that may write; without it nothing can be stored.
+      // Only the backend can issue the identity that may write; without it nothing can be stored or kept.
       printLine(`? Error adding trash: ${errorText(error)}`);
-      return { stored: false, reason: failureReason(error) };
+      return { reason: failureReason(error) };
     }
-    const image = _image.current;
-    const trash = Trash.newTrash(title, description, uploader, _trashTypes, image !== null, position.lat, position.lng);
-    let reason: FailureReason | null = null;
+    const photo = _image.current;
+    return { trash: Trash.newTrash(title, description, uploader, _trashTypes, photo !== null, position.lat, position.lng), photo };
+  };
+
+  const _showError = (keepable: { trash: Trash; photo: Blob | null } | null, reason: FailureReason | null) => {
+    const detail = reason === null ? undefined : failureMessage(texts, reason);
+    const row = <MessageRow icon="error" text={texts.error} color={ulveraRed} detail={detail} />;
+    if (keepable === null) return showMessage(row);
+    // Kept exactly as built, under the id it already has.
+    showMessage(row, { label: texts.sendWhenOnline, onClick: () => void _keep(keepable.trash, keepable.photo) });
+  };
+
+  const _keep = async (trash: Trash, photo: Blob | null) => {
     const run = lifetime.begin();
-    const stored = await trashesDao.addTrash(trash, image, {
-      onProgress: (fraction) => run.alive() && setProgress(fraction),
-      onFailure: (why) => (reason = why),
-    });
-    return stored ? { stored: true } : { stored: false, reason };
+    if (!(await keptReports.keep(trash, photo))) return _showError(null, null);
+    void network.requestBackgroundSync();
+    showMessage(<MessageRow icon="done" text={texts.reportKept} color="#fff" />);
+    if (run.alive()) goToPage(0);
   };
 
   const _submit = async () => {
@@ -272,20 +281,34 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     setProgress(null);
     setUploading(true);
     const run = lifetime.begin();
-    let filing: Filing;
+    let built: Awaited<ReturnType<typeof _buildReport>>;
+    let stored = false;
+    let reason: FailureReason | null = null;
     try {
-      filing = await _fileReport();
+      built = await _buildReport();
+      // When the browser knows it is offline nothing is tried: the report may be kept at once.
+      if ('trash' in built) {
+        if (network.online()) {
+          stored = await trashesDao.addTrash(built.trash, built.photo, {
+            onProgress: (fraction) => run.alive() && setProgress(fraction),
+            onFailure: (why) => (reason = why),
+          });
+        } else {
+          reason = 'offline';
+        }
+      } else {
+        reason = built.reason;
+      }
     } finally {
       submitting.current = false;
     }
     if (!run.alive()) return;
     setUploading(false);
-    if (filing.stored) {
+    if (stored) {
       showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
       goToPage(2);
     } else {
-      const detail = filing.reason === null ? undefined : failureMessage(texts, filing.reason);
-      showMessage(<MessageRow icon="error" text={texts.error} color={ulveraRed} detail={detail} />);
+      _showError('trash' in built ? built : null, reason);
     }
   };
 

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +15,10 @@ import { AppLocalizationsProvider, muiLocaleFor, useAppLocalizations, type Suppo
 import { MessageBarProvider } from './message_bar';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { Intro } from './intro';
+import { useKeptReportsSending } from './kept_reports_sending';
+import { Navigation, type PageEntry } from './navigation';
+import { NavigationContext } from './navigation_context';
+import { browserHistory } from './platform/browser_history';
 
 // The map library comes with the two map pages only, so the home page loads lean.
 const UploadTrashForm = lazy(() => import('./add_trash').then((module) => ({ default: module.UploadTrashForm })));
@@ -77,9 +81,21 @@ export function UlveraApp({ language }: { language: SupportedLanguage }) {
 export function UlveraAppWidget() {
   const texts = useAppLocalizations();
   const [isAdmin, setIsAdmin] = useState(false);
-  const [pageIndex, setPageIndex] = useState(0);
+  // Every page switch is a history entry, so that Back returns to the previous page.
+  const [navigation] = useState(() => new Navigation(browserHistory));
+  const [page, setPage] = useState<PageEntry>(() => navigation.start());
+  const pageIndex = page.page;
+  useEffect(() => {
+    const stopShowing = navigation.onShow(setPage);
+    const stopListening = navigation.listen();
+    return () => {
+      stopShowing();
+      stopListening();
+    };
+  }, [navigation]);
+  useKeptReportsSending();
 
-  const _onItemTapped = useCallback((index: number) => setPageIndex(index), []);
+  const _onItemTapped = useCallback((index: number) => navigation.goToPage({ page: index }), [navigation]);
   const goToPage = _onItemTapped;
   const setAdmin = useCallback((value: boolean) => setIsAdmin(value), []);
 
@@ -87,10 +103,11 @@ export function UlveraAppWidget() {
   const pages: Record<number, () => ReactNode> = {
     0: () => <Intro isAdmin={isAdmin} setAdmin={setAdmin} />,
     1: () => <UploadTrashForm goToPage={goToPage} />,
-    2: () => <TrashMap isAdmin={isAdmin} />,
+    2: () => <TrashMap key={page.focus ?? ''} isAdmin={isAdmin} focus={page.focus} />,
   };
 
   return (
+    <NavigationContext value={navigation}>
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static" sx={{ bgcolor: ulveraRed }}>
         <Toolbar>
@@ -119,5 +136,6 @@ export function UlveraAppWidget() {
         <BottomNavigationAction label={texts.showMap} icon={<MapIcon />} />
       </BottomNavigation>
     </Box>
+    </NavigationContext>
   );
 }

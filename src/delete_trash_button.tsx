@@ -15,6 +15,7 @@ import type { FailureReason } from './platform/backend/request_failure';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { ProgressDialog } from './progress_dialog';
 import { useServices } from './services';
+import { useBackBlocked, useHistoryLayer } from './navigation_context';
 import type { Trash } from './trashes';
 
 /** The details dialog as its buttons see it: they close it through this, never by navigating. */
@@ -56,6 +57,9 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [progressOpen, setProgressOpen] = useState(false);
   const confirmTitleId = useId();
+  // Back cancels the confirmation, but does nothing while the removal runs.
+  useHistoryLayer(confirmOpen, () => setConfirmOpen(false));
+  useBackBlocked(progressOpen);
 
   if (!_appSetId.done || (!isAdmin && _appSetId.id !== trash.uploader)) return null;
 

@@ -11,6 +11,8 @@ import { buildSettings } from './platform/build_settings';
 import { useMessageBar } from './message_bar';
 import { useServices } from './services';
 import { AdminDialog } from './admin';
+import { KeptReportsList } from './kept_reports_list';
+import { useHistoryLayer } from './navigation_context';
 import { ulveraLightGreen, ulveraRed } from './palette';
 import mainLogo from '../images/main_logo.jpg';
 import fundingLogo from '../images/logo_eu.jpg';
@@ -54,6 +56,8 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
   const { adminSession, urlOpener } = useServices();
   const [promptOpen, setPromptOpen] = useState(false);
   const _closePrompt = useRef<(result?: boolean) => void>(() => undefined);
+  // Back dismisses the prompt as a tap outside it does.
+  useHistoryLayer(promptOpen, () => _closePrompt.current(undefined));
 
   const _showAdminPrompt = useCallback(async () => {
     const result = await new Promise<boolean | undefined>((resolve) => {
@@ -83,6 +87,7 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
           aria-label={texts.home}
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
         >
+          <KeptReportsList />
           <Gap height={5} />
           <Box component="img" src={mainLogo} alt="Ulvera" sx={{ display: 'block', width: '100%', height: 363, objectFit: 'cover', flexShrink: 0 }} />
           <Gap height={5} />

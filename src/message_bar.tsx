@@ -1,8 +1,15 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
 
-type ShowMessage = (content: ReactNode) => void;
+/** A button in the bar, beside its message; pressing it closes the bar. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+type ShowMessage = (content: ReactNode, action?: MessageAction) => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
@@ -21,10 +28,10 @@ const inFlowSx = {
 
 /** The root page's transient message bar, drawn after its children; it outlives page switches. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ key: number; content: ReactNode } | null>(null);
+  const [message, setMessage] = useState<{ key: number; content: ReactNode; action?: MessageAction } | null>(null);
   const [open, setOpen] = useState(false);
-  const show = useCallback<ShowMessage>((content) => {
-    setMessage({ key: Date.now(), content });
+  const show = useCallback<ShowMessage>((content, action) => {
+    setMessage({ key: Date.now(), content, action });
     setOpen(true);
   }, []);
   return (
@@ -33,12 +40,32 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       <Snackbar
         key={message?.key}
         open={open}
-        autoHideDuration={4000}
+        // Long enough to reach the button when there is one.
+        autoHideDuration={message?.action ? 10_000 : 4000}
         onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={inFlowSx}
       >
-        <SnackbarContent message={message?.content} role="status" sx={{ width: '100%' }} />
+        <SnackbarContent
+          sx={{ width: '100%' }}
+          // The live region is the message alone; its button sits beside it.
+          message={<div role="status">{message?.content}</div>}
+          role="none"
+          action={
+            message?.action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  setOpen(false);
+                  message.action?.onClick();
+                }}
+              >
+                {message.action.label}
+              </Button>
+            )
+          }
+        />
       </Snackbar>
     </MessageBarContext.Provider>
   );

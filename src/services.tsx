@@ -9,8 +9,13 @@ import { getAppSetId, obtainAppSetId } from './platform/device/installation_id';
 import { browserLocationService, type LocationService } from './platform/device/location';
 import { openUrl } from './platform/device/url_opener';
 import type { TrashesDao } from './trashes';
+import { KeptReports } from './kept_reports';
+import { onBackgroundSync, requestBackgroundSync } from './platform/background_sync';
+import { browserHistory } from './platform/browser_history';
+import { browserOnline, onBackOnline } from './platform/device/network_status';
+import { shareLink, type ShareResult } from './platform/device/share_link';
 
-export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getImage'>;
+export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getTrash' | 'getImage'>;
 
 export interface Services {
   readonly trashesDao: TrashStore;
@@ -28,6 +33,18 @@ export interface Services {
   readonly obtainInstallationId: () => Promise<string>;
   readonly urlOpener: (url: string) => void;
   readonly adminSession: Pick<Backend, 'signInAdmin' | 'signOutAdmin'>;
+  /** The reports kept on this phone until they can be sent. */
+  readonly keptReports: Pick<KeptReports, 'reports' | 'subscribe' | 'onSent' | 'load' | 'keep' | 'discard' | 'send' | 'sendAll'>;
+  readonly network: {
+    /** False only when the browser knows it is offline. */
+    online(): boolean;
+    onBackOnline(listener: () => void): () => void;
+    requestBackgroundSync(): Promise<void>;
+    /** `listener` tells whether the backend was reached. */
+    onBackgroundSync(listener: () => Promise<boolean>): () => void;
+  };
+  /** Shares the app's address `path` (a report's link) through the share sheet, or copies it. */
+  readonly shareLink: (path: string, title: string) => Promise<ShareResult>;
 }
 
 // The store's code comes with the pages that use it, so the home page loads lean.
@@ -39,6 +56,7 @@ export const appServices: Services = {
     addTrash: async (trash, photo, observer) => (await store()).addTrash(trash, photo, observer),
     removeTrash: async (id, observer) => (await store()).removeTrash(id, observer),
     getTrashes: async () => (await store()).getTrashes(),
+    getTrash: async (id) => (await store()).getTrash(id),
     getImage: async (trash) => (await store()).getImage(trash),
   },
   location: browserLocationService,
@@ -51,6 +69,11 @@ export const appServices: Services = {
     signInAdmin: (password) => getBackend().signInAdmin(password),
     signOutAdmin: () => getBackend().signOutAdmin(),
   },
+  get keptReports() {
+    return KeptReports.instance;
+  },
+  network: { online: browserOnline, onBackOnline, requestBackgroundSync, onBackgroundSync },
+  shareLink: (path, title) => shareLink(browserHistory.urlOf(path), title),
 };
 
 const ServicesContext = createContext<Services | null>(null);

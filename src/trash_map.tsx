@@ -18,6 +18,8 @@ import { markAfterNextFrame } from './platform/marks';
 import { errorText } from './error_text';
 import { useLifetime } from './lifetime';
 import { markersDrawnMark } from '../contract/api';
+import { reportLinkPath } from './navigation';
+import { useHistoryLayer } from './navigation_context';
 
 /** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
 export function getBytesFromAsset(codec: Services['imageCodec']): Promise<Uint8Array | null> {
@@ -49,10 +51,25 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-/** The map of every report, centred on the device; a marker tap opens the report's details. */
-export function TrashMap(props: { isAdmin: boolean }) {
+/** Where the page opens: on the linked report when there is one, else on the device. */
+async function openingCenter(focused: Promise<Trash | null> | null, open: () => Promise<LatLng>): Promise<LatLng> {
+  const trash = focused === null ? null : await focused;
+  return trash === null ? open() : { lat: trash.lat, lng: trash.lng };
+}
+
+type FocusRead = Awaited<ReturnType<Services['trashesDao']['getTrash']>>;
+
+/**
+ * The map of every report, centred on the device; a marker tap opens the report's details. Given `focus`
+ * (a report's link), it opens centred on that report with its details shown.
+ */
+export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const texts = useAppLocalizations();
   const { location, imageCodec, trashesDao } = useServices();
+  const [focusMissing, setFocusMissing] = useState(false);
+  // The linked report, read once as the page opens.
+  const [focusRead] = useState<Promise<FocusRead> | null>(() => (props.focus === undefined ? null : trashesDao.getTrash(props.focus)));
+  const focused = useMemo(() => focusRead?.then((read) => (typeof read === 'string' ? null : read)) ?? null, [focusRead]);
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
@@ -68,12 +85,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
 
   useEffect(() => {
     const run = lifetime.begin();
-    determinePosition(textsAtStart.current, location).then(
+    // Only a report that is surely gone is said to be; without network the map shows as it can.
+    void focusRead?.then((read) => run.alive() && read === 'missing' && setFocusMissing(true));
+    openingCenter(focused, () => determinePosition(textsAtStart.current, location)).then(
       (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
       (error: unknown) => run.alive() && setInitialPosition(fallbackView(errorText(error))),
     );
     return run.end;
-  }, [lifetime, location]);
+  }, [lifetime, location, focused, focusRead]);
 
   const _showTrashDialog = useCallback((trash: Trash, isAdminNow: boolean, onTrashDeleted: () => void) => {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
@@ -101,7 +120,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
     (controller: MapController) => {
       const run = lifetime.begin();
       const load = async () => {
-        const position = located ? await determinePosition(texts, location) : null;
+        // On a linked report the camera stays on it; a map opened without the device does not ask for it again.
+        const position = located && focused === null ? await determinePosition(texts, location) : null;
         const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (run.alive()) setIcon(markerIcon);
@@ -111,10 +131,20 @@ export function TrashMap(props: { isAdmin: boolean }) {
         loadedMarkers.current = markers;
         setMarkers(markers);
         if (position !== null) controller.moveCamera(normalizeLatLng(position));
+        else await _showFocused(controller, markers);
+      };
+      const _showFocused = async (controller: MapController, markers: readonly MapMarker[]) => {
+        const trash = await focused;
+        if (!run.alive() || trash === null) return;
+        controller.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
+        // The marker's own tap, so that a deletion removes that marker; the report as read when it is not listed.
+        const marker = markers.find((candidate) => candidate.id === trash.id);
+        if (marker?.onTap) marker.onTap();
+        else toMarker(trash).onTap?.();
       };
       load().catch(() => undefined);
     },
-    [imageCodec, lifetime, located, location, texts, toMarker, trashesDao],
+    [imageCodec, lifetime, located, location, texts, toMarker, trashesDao, focused],
   );
 
   // Marked once, at the first paint of the canvas that holds the reports read.
@@ -125,6 +155,8 @@ export function TrashMap(props: { isAdmin: boolean }) {
   }, []);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
+  // The open details dialog is the report's link in the address bar; Back closes it.
+  useHistoryLayer(dialog?.open === true, () => ownerDialog.close(false), dialog === null ? undefined : reportLinkPath(dialog.trash.id));
 
   if (initialPosition.state === 'pending') {
     return (
@@ -137,7 +169,7 @@ export function TrashMap(props: { isAdmin: boolean }) {
     <Box sx={{ flex: 1, minHeight: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       {initialPosition.state === 'failed' && (
         <Typography role="alert" sx={{ textAlign: 'center', px: 2, py: 1, flexShrink: 0 }}>
-          {initialPosition.message}
+          {focusMissing ? `${texts.reportNotFound}. ${initialPosition.message}` : initialPosition.message}
         </Typography>
       )}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>
@@ -151,6 +183,14 @@ export function TrashMap(props: { isAdmin: boolean }) {
           markerLayer="canvas"
           ariaLabel={texts.showMap}
         />
+        {focusMissing && initialPosition.state !== 'failed' && (
+          <Typography
+            role="alert"
+            sx={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}
+          >
+            {texts.reportNotFound}
+          </Typography>
+        )}
       </Box>
       {dialog && (
         <Dialog

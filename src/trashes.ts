@@ -1,7 +1,7 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
 import { errorText } from './error_text';
-import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from './platform/backend/port';
+import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FileStore, type StoredDocument } from './platform/backend/port';
 import { getBackend } from './platform/backend/app_backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/backend/http';
@@ -107,6 +107,12 @@ export interface WriteObserver {
   readonly onFailure?: (reason: FailureReason) => void;
 }
 
+/** How one try to file a report under its own id ended; a refusal will not change by sending again. */
+export type SendOutcome =
+  | { readonly kind: 'stored' }
+  | { readonly kind: 'refused'; readonly reason: string }
+  | { readonly kind: 'unreachable'; readonly reason: string };
+
 /**
  * The single store of reports; every failure becomes a plain result and one console line. The lines are
  * printed exactly as written, question marks included: those who read the log search for them.
@@ -149,6 +155,47 @@ export class TrashesDao {
       printLine(`? Error adding trash: ${errorText(error)}`);
       observer.onFailure?.(failureReason(error));
       return false;
+    }
+  }
+
+  /**
+   * Files a report under its fixed id however often it is tried: a report of that id already stored by the
+   * same uploader counts as sent, and a photo that landed on an earlier try is taken as it is.
+   */
+  async sendTrash(trash: Trash, photo: Blob | null): Promise<SendOutcome> {
+    try {
+      const stored = await this._trashes.get(trash.id);
+      if (stored !== undefined) {
+        if (stored['uploader'] === trash.uploader) return { kind: 'stored' };
+        throw new RefusedError(`trash ${trash.id} was filed by another installation`);
+      }
+      let imageUrl: string | null = null;
+      if (photo !== null) {
+        const fileName = trash.getImageFileName();
+        if (fileName === null) throw new RefusedError(`a photo was given for trash ${trash.id}, which has no image`);
+        imageUrl = await this._uploadOnce(`trash_images/${fileName}`, photo);
+      }
+      await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      return { kind: 'stored' };
+    } catch (error) {
+      const reason = errorText(error);
+      printLine(`? Error adding trash: ${reason}`);
+      return error instanceof RefusedError ? { kind: 'refused', reason } : { kind: 'unreachable', reason };
+    }
+  }
+
+  // A store that never overwrites (Firebase) refuses the photo of an earlier try: then it is there already.
+  private async _uploadOnce(name: string, photo: Blob): Promise<string> {
+    try {
+      return await this._files.getDownloadUrl(await this._files.upload(name, photo));
+    } catch (error) {
+      if (!(error instanceof RefusedError)) throw error;
+      const landed = await this._files.getDownloadUrl({ name }).then(
+        async (url) => ((await this._httpGet(url)).status === 200 ? url : null),
+        () => null,
+      );
+      if (landed === null) throw error;
+      return landed;
     }
   }
 
@@ -203,6 +250,21 @@ export class TrashesDao {
     }
     printWhenIdle(readLines(documents, skipped));
     return trashes;
+  }
+
+  /** The report of that id, read once; 'missing' when there is none, 'unreadable' when it cannot be read. */
+  async getTrash(id: string): Promise<Trash | 'missing' | 'unreadable'> {
+    try {
+      const data = await this._trashes.get(id);
+      if (data === undefined) {
+        printLine(`? Trash not found: ${id}`);
+        return 'missing';
+      }
+      return trashOf(data);
+    } catch (error) {
+      printLine(`? Error fetching trash: ${errorText(error)}`);
+      return 'unreadable';
+    }
   }
 
   /** The photo's bytes, downloaded afresh at every call; only status 200 counts. */

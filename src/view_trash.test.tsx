@@ -85,10 +85,10 @@ describe('ViewTrashDialog', () => {
     expect(texts).toEqual(['Four tyres', '', 'This trash has no photo']);
   });
 
-  it('has only Close for a stranger, and Close closes the dialog with false', async () => {
+  it('has no Delete for a stranger, only Share and Close, and Close closes the dialog with false', async () => {
     const ownerDialog = renderDialog(report('Four tyres', false));
     await act(async () => undefined);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Close']);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Share', 'Close']);
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(ownerDialog.close).toHaveBeenCalledWith(false);
   });

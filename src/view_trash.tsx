@@ -1,14 +1,20 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
+import ShareIcon from '@mui/icons-material/Share';
 import trashPng from '../images/trash.png';
-import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import { ulveraDarkGreen } from './palette';
-import { trashTypeKeys, type Trash } from './trashes';
+import type { Trash } from './trashes';
+import { descriptionLine, trashTypeLine } from './trash_texts';
 import { ViewTrashImage } from './view_trash_image';
+import { reportLinkPath } from './navigation';
+import type { ShareResult } from './platform/device/share_link';
+import { useServices } from './services';
 
 interface ViewTrashDialogProps {
   trash: Trash;
@@ -17,25 +23,16 @@ interface ViewTrashDialogProps {
   ownerDialog: OwnerDialog;
 }
 
-function isTrashTypeKey(key: string): key is (typeof trashTypeKeys)[number] {
-  return (trashTypeKeys as readonly string[]).includes(key);
-}
-
-// Stored keys become their labels in stored order; a key we do not know is shown as stored.
-function trashTypeLine(trashType: readonly string[], texts: AppLocalizations): string {
-  return trashType.map((key) => (isTrashTypeKey(key) ? texts[key] : key)).join(' / ');
-}
-
-function descriptionLine(trash: Trash, texts: AppLocalizations): string {
-  if (trash.description.length > 0) return trash.description;
-  return trash.hasImage ? texts.noDescription : texts.noDescriptionNoPhoto;
-}
-
 const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
 
 /** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
 export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }: ViewTrashDialogProps) {
   const texts = useAppLocalizations();
+  // Where there is no share sheet the link is copied, and the button says so.
+  const [shared, setShared] = useState<ShareResult | null>(null);
+  const { shareLink } = useServices();
+  const _share = async () => setShared(await shareLink(reportLinkPath(trash.id), trash.title));
+  const shareLabel = shared === 'copied' ? texts.linkCopied : shared === 'failed' ? texts.error : texts.share;
   const showPhotoView = trash.hasImage || trash.description.length === 0;
   return (
     <>
@@ -54,6 +51,9 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }:
         {showPhotoView ? <ViewTrashImage trash={trash} placeholder={<Box sx={{ width: 8 }} />} /> : <Typography>{texts.noPhoto}</Typography>}
       </DialogContent>
       <DialogActions>
+        <Button sx={{ color: ulveraDarkGreen, mr: 'auto' }} startIcon={<ShareIcon />} onClick={() => void _share()}>
+          {shareLabel}
+        </Button>
         <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
         <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
           {texts.close}

@@ -213,6 +213,72 @@ export function defineStoreCases(store: StoreBackend): void {
       });
     });
 
+    describe('sendTrash', () => {
+      it('files a report with its photo once, however often it is sent', async () => {
+        const { backend, calls } = wrap(await store.installation());
+        const trash = await newReport(backend, true);
+        const dao = new TrashesDao(backend, httpGet);
+        const photo = new Blob([jpeg], { type: 'image/jpeg' });
+        expect(await dao.sendTrash(trash, photo)).toEqual({ kind: 'stored' });
+        const stored = await store.storedDocument(trash.id);
+        expect(stored).toEqual({ ...trash.toJson(), imageUrl: expect.stringMatching(store.photoUrl(trash.id)) });
+        calls.length = 0;
+        expect(await dao.sendTrash(trash, photo)).toEqual({ kind: 'stored' });
+        expect(calls).toEqual([`get ${trash.id}`]);
+        expect(await store.storedDocument(trash.id)).toEqual(stored);
+        expect(lines()).toEqual([]);
+      });
+
+      it('takes the photo of an earlier try that stopped before the document', async () => {
+        const backend = await store.installation();
+        const trash = await newReport(backend, true);
+        await backend.files.upload(`trash_images/${trash.id}.jpg`, new Blob([jpeg], { type: 'image/jpeg' }));
+        expect(await new TrashesDao(backend, httpGet).sendTrash(trash, new Blob([jpeg], { type: 'image/jpeg' }))).toEqual({ kind: 'stored' });
+        expect(await store.storedDocument(trash.id)).toEqual({ ...trash.toJson(), imageUrl: expect.stringMatching(store.photoUrl(trash.id)) });
+        expect(lines()).toEqual([]);
+      });
+
+      it.each([
+        ['filed in the name of another installation', async () => Trash.newTrash('Sofa', '', 'another-installation', [], false, 48, 17.25), null],
+        ['whose id another installation holds', async (backend: Backend) => {
+          const theirs = await filed(await store.installation(), false);
+          const mine = await newReport(backend, false);
+          return new Trash(theirs.id, mine.title, mine.description, mine.uploader, [], false, 48, 17.25);
+        }, null],
+        ['with a photo but no image', async (backend: Backend) => newReport(backend, false), new Blob([jpeg])],
+      ])('tells a refusal with its reason: a report %s', async (_case, make, photo) => {
+        const backend = await store.installation();
+        const trash = await make(backend);
+        const before = await store.storedDocument(trash.id);
+        log.mockClear();
+        const outcome = await new TrashesDao(backend, httpGet).sendTrash(trash, photo);
+        expect(outcome).toEqual({ kind: 'refused', reason: expect.stringMatching(/.+/) });
+        expect(lines()).toEqual([`? Error adding trash: ${(outcome as { reason: string }).reason}`]);
+        expect(await store.storedDocument(trash.id)).toEqual(before);
+      });
+
+      it('tells an unreachable backend from a refusal', async () => {
+        const backend = await store.unreachable.backend();
+        const trash = await newReport(await store.installation(), false);
+        expect(await new TrashesDao(backend, httpGet).sendTrash(trash, null)).toEqual({ kind: 'unreachable', reason: expect.stringMatching(/.+/) });
+        expect(lines()).toEqual([expect.stringMatching(/^\? Error adding trash: .+/)]);
+      });
+    });
+
+    describe('getTrash', () => {
+      it('reads one report, and tells a missing or unreadable one', async () => {
+        const backend = await store.installation();
+        const trash = await filed(backend, false);
+        const dao = new TrashesDao(backend, httpGet);
+        expect((await dao.getTrash(trash.id)).toString()).toBe(trash.toString());
+        const missing = crypto.randomUUID();
+        expect(await dao.getTrash(missing)).toBe('missing');
+        const broken = { ...trash.toJson(), id: crypto.randomUUID(), hasImage: 'yes', imageUrl: null };
+        expect(await new TrashesDao(await store.plant(backend, broken), httpGet).getTrash(String(broken.id))).toBe('unreadable');
+        expect(lines()).toEqual([`? Trash not found: ${missing}`, '? Error fetching trash: "hasImage" must be a boolean, but is a string']);
+      });
+    });
+
     describe('removeTrash', () => {
       it('says so when there is no such report, and deletes nothing', async () => {
         const { backend, calls } = wrap(await store.installation());

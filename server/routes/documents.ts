@@ -75,7 +75,9 @@ export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, r
         throw new HttpError(409, 'This id belonged to a deleted report; file the report under a new id');
       }
       const data = storedForm(request.body);
-      repository.saveDocument(collection, id, data, caller.installationId);
+      // A report sent again by its owner (an answer lost on the way, a kept report sent twice) is already stored.
+      const resent = existing !== undefined && existing.owner === caller.installationId && existing.data === data;
+      if (!resent) repository.saveDocument(collection, id, data, caller.installationId);
       return reply
         .code(existing === undefined ? 201 : 200)
         .type('application/json; charset=utf-8')

@@ -19,6 +19,14 @@ export async function openAppAt(page: Page, server: TestServer, options: Located
   await openApp(page, server, { languages: options.languages ?? ['en-US'] });
 }
 
+/** Opens the app online and waits until its service worker has the shell and controls the page. */
+export async function visitOnce(page: Page, server: TestServer, options: LocatedOptions = {}) {
+  await openAppAt(page, server, options);
+  await expect(navItem(page, 'Home')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /**
  * The page's installation, once `started` shows (the Home item unless given): the one it holds, or, when it has
  * none yet (it registers only when first needed), one registered and kept for it, as its first write would.

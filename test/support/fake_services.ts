@@ -1,5 +1,21 @@
 // Services for component tests: each answers "nothing there" unless the test hands in its own.
 import type { Services } from '../../src/services';
+import { KeptReports } from '../../src/kept_reports';
+import type { KeptRecord, KeptReportStore } from '../../src/platform/device/kept_report_store';
+
+/** Kept reports as IndexedDB holds them, in memory: records copied in and out, oldest first. */
+export class MemoryKeptReportStore implements KeptReportStore {
+  readonly records = new Map<string, unknown>();
+  async put(record: KeptRecord) {
+    this.records.set(record.id, structuredClone(record));
+  }
+  async delete(id: string) {
+    this.records.delete(id);
+  }
+  async all(limit: number) {
+    return [...this.records.values()].sort((a, b) => (a as KeptRecord).keptAt - (b as KeptRecord).keptAt).slice(0, limit);
+  }
+}
 
 export function fakeServices(given: Partial<Services> = {}): Services {
   return {
@@ -7,6 +23,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
       addTrash: async () => false,
       removeTrash: async () => false,
       getTrashes: async () => [],
+      getTrash: async () => 'missing',
       getImage: async () => null,
     },
     location: {
@@ -21,6 +38,14 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     obtainInstallationId: () => Promise.reject(new Error('no installation in this test')),
     urlOpener: () => undefined,
     adminSession: { signInAdmin: async () => false, signOutAdmin: async () => undefined },
+    keptReports: new KeptReports({
+      store: new MemoryKeptReportStore(),
+      send: async () => ({ kind: 'unreachable', reason: 'no backend in this test' }),
+      installationId: async () => null,
+      now: () => 0,
+    }),
+    network: { online: () => true, onBackOnline: () => () => undefined, requestBackgroundSync: async () => undefined, onBackgroundSync: () => () => undefined },
+    shareLink: async () => 'failed',
     ...given,
   };
 }

@@ -32,7 +32,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Backend, DocumentCollection, FieldMap, FieldValue, FileStore, StoredDocument, StoredObject } from './port';
+import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 
 export interface FirebaseEmulators {
@@ -151,6 +151,28 @@ function objectRef(storage: FirebaseStorage, object: StoredObject) {
   return bucket === undefined ? ref(storage, object.name) : ref(storage, `gs://${bucket}/${object.name}`);
 }
 
+// The answers of Firestore and Storage that stay the same however often the same write is sent.
+const refusalCodes = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'out-of-range',
+  'storage/unauthorized',
+  'storage/invalid-argument',
+  'storage/invalid-format',
+]);
+
+/** A write whose refusal is told as a RefusedError; network faults and time-outs stay as they are. */
+async function refusedAs<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && refusalCodes.has(code)) throw new RefusedError(error instanceof Error ? error.message : code, { cause: error });
+    throw error;
+  }
+}
+
 function isWrongCredential(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
@@ -250,7 +272,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
       task.on('state_changed', (snapshot) => {
         if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
       });
-      const result = await withTimeout(Promise.resolve(task), uploadTimeoutMs(bytes.size), `Upload of ${name}`, () => task.cancel());
+      const result = await refusedAs(withTimeout(Promise.resolve(task), uploadTimeoutMs(bytes.size), `Upload of ${name}`, () => task.cancel()));
       const object: FirebaseObject = { name: result.ref.fullPath, bucket: result.ref.bucket };
       return object;
     },
@@ -281,7 +303,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => setDoc(doc(user().firestore, name, id), data)),
+        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => refusedAs(setDoc(doc(user().firestore, name, id), data))),
         delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
         async getAll() {
           const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, name)), requestTimeoutMs, `Read of ${name}`);

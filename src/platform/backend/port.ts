@@ -10,6 +10,11 @@ export interface StoredDocument {
   readonly unreadable?: string;
 }
 
+/** The backend answered and said no (bad data, not allowed, too large): sending the same again will not help. */
+export class RefusedError extends Error {
+  override readonly name = 'RefusedError';
+}
+
 export interface DocumentCollection {
   /** The document's field map, or undefined when there is no such document. */
   get(id: string): Promise<FieldMap | undefined>;

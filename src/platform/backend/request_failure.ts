@@ -1,4 +1,5 @@
 // Why a request to the backend failed, in the few kinds the pages tell apart.
+import { RefusedError } from './port';
 
 export type FailureReason = 'offline' | 'timeout' | 'busy' | 'storageFull' | 'tooLarge' | 'refused' | 'other';
 
@@ -11,6 +12,16 @@ export class RequestFailure extends Error {
   ) {
     super(message, options);
     this.name = 'RequestFailure';
+  }
+}
+
+/** A refusal that stays whatever the moment (a RefusedError), of a known kind. */
+export class RequestRefusal extends RefusedError {
+  constructor(
+    readonly reason: FailureReason,
+    message: string,
+  ) {
+    super(message);
   }
 }
 
@@ -40,7 +51,9 @@ const firebaseReasons: Readonly<Record<string, FailureReason>> = {
 
 /** What kind of failure `error` is; 'other' for anything not known. */
 export function failureReason(error: unknown): FailureReason {
-  if (error instanceof RequestFailure) return error.reason;
+  if (error instanceof RequestFailure || error instanceof RequestRefusal) return error.reason;
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? (firebaseReasons[code.replace(/^firestore\//, '')] ?? 'other') : 'other';
+  if (typeof code === 'string') return firebaseReasons[code.replace(/^firestore\//, '')] ?? 'other';
+  // A wrapped failure (a refusal told as a RefusedError) keeps its kind in its cause.
+  return error instanceof Error && error.cause !== undefined ? failureReason(error.cause) : 'other';
 }

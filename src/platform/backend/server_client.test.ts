@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import { setAdminPassword } from '../../../server/admin_password';
 import { closedPort } from '../../../test/support/closed_port';
-import type { Backend, FieldMap } from './port';
+import { RefusedError, type Backend, type FieldMap } from './port';
 import { createServerClient, type IdentityStorage } from './server_client';
 
 class MemoryStorage implements IdentityStorage {
@@ -121,14 +121,29 @@ describe('documents and files', () => {
     await expect(trashes.delete(id)).resolves.toBeUndefined();
   });
 
-  it('reports refusals as "HTTP <status>: <server message>"', async () => {
+  it('reports refusals as "HTTP <status>: <server message>", each a RefusedError', async () => {
     const owner = await connected();
     const stranger = await connected();
     const { id, data } = await report(owner);
-    await expect(stranger.collection('trashes').set(id, { ...data, title: 'mine now' })).rejects.toThrow(/^HTTP 403: .+/);
-    await expect(stranger.collection('trashes').delete(id)).rejects.toThrow(/^HTTP 403: .+/);
-    await expect(owner.collection('trashes').set('not-an-id', data)).rejects.toThrow(/^HTTP 400: .+/);
+    const refusals = [
+      [stranger.collection('trashes').set(id, { ...data, title: 'mine now' }), /^HTTP 403: .+/],
+      [stranger.collection('trashes').delete(id), /^HTTP 403: .+/],
+      [owner.collection('trashes').set('not-an-id', data), /^HTTP 400: .+/],
+      [owner.files.upload(`trash_images/${id}.jpg`, new Blob(['not a picture'])), /^HTTP 415: .+/],
+    ] as const;
+    for (const [attempt, message] of refusals) {
+      const error: unknown = await attempt.catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(RefusedError);
+      expect((error as Error).message).toMatch(message);
+    }
     expect(await owner.collection('trashes').get(id)).toEqual(data);
+  });
+
+  it('tells an unreachable server from a refusal', async () => {
+    const offline = createServerClient({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
+    const error: unknown = await offline.collection('trashes').set(crypto.randomUUID(), {}).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(RefusedError);
   });
 
   it('stores a photo under an absolute download URL that resolves back to its object', async () => {

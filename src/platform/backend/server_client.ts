@@ -1,7 +1,7 @@
 // The client of the bundled server's JSON/HTTP API.
 import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './port';
 import { send } from './http';
-import { RequestFailure, reasonOfStatus } from './request_failure';
+import { RequestFailure, RequestRefusal, reasonOfStatus } from './request_failure';
 import { uploadBlob } from './upload';
 import {
   adminSessionHeader,
@@ -53,7 +53,10 @@ function readIdentity(storage: IdentityStorage): Identity | null {
 
 function refusal(status: number, statusText: string, body: unknown): RequestFailure {
   const message = isRecord(body) && typeof body.error === 'string' ? body.error : statusText;
-  return new RequestFailure(reasonOfStatus(status), `HTTP ${status}: ${message}`);
+  const text = `HTTP ${status}: ${message}`;
+  // A time-out or a rate limit passes; other client errors stay whatever the moment.
+  const refused = status >= 400 && status < 500 && status !== 408 && status !== 429;
+  return refused ? new RequestRefusal(reasonOfStatus(status), text) : new RequestFailure(reasonOfStatus(status), text);
 }
 
 async function httpError(response: Response): Promise<Error> {
