@@ -77,6 +77,12 @@ export function UlveraApp({ language }: { language: SupportedLanguage }) {
   );
 }
 
+// Sends kept reports in the background; it speaks through the message bar, so it sits inside it.
+function KeptReportsSending() {
+  useKeptReportsSending();
+  return null;
+}
+
 /** The root page: app bar, the page of the current index, bottom navigation. */
 export function UlveraAppWidget() {
   const texts = useAppLocalizations();
@@ -93,7 +99,6 @@ export function UlveraAppWidget() {
       stopListening();
     };
   }, [navigation]);
-  useKeptReportsSending();
 
   const _onItemTapped = useCallback((index: number) => navigation.goToPage({ page: index }), [navigation]);
   const goToPage = _onItemTapped;
@@ -122,6 +127,7 @@ export function UlveraAppWidget() {
         </Toolbar>
       </AppBar>
       <MessageBarProvider>
+        <KeptReportsSending />
         <Box
           component="main"
           // The form starts at the top, so it does not move when its parts grow (the picker's map appearing).
