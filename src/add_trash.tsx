@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CameraIcon from '@mui/icons-material/Camera';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import { v1 } from 'uuid';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { descriptionMaxLength, titleMaxLength } from '../contract/report_document';
 import { errorText } from './error_text';
@@ -230,8 +231,14 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     });
   };
 
-  /** Submit steps 3 to 5: the report, or why none can be built (null: no position). */
-  const _buildReport = async (): Promise<{ trash: Trash; photo: Blob | null } | { reason: FailureReason | null }> => {
+  /**
+   * Submit steps 3 to 5: the report, or why none can be built (null: no position). Without the identity (it could
+   * not be registered now) the report is built under a stand-in uploader so that it can still be kept; it is sent
+   * later under the identity the installation then gets.
+   */
+  const _buildReport = async (): Promise<
+    { trash: Trash; photo: Blob | null; unregistered: FailureReason | null } | { reason: FailureReason | null }
+  > => {
     // A report goes with the photo the user picked, never without it.
     while (preparation.current !== null) await preparation.current;
     let position = _mapKey.current?.getCurrentMapPosition() ?? null;
@@ -245,15 +252,18 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       }
     }
     let uploader: string;
+    let unregistered: FailureReason | null = null;
     try {
       uploader = await obtainInstallationId();
     } catch (error) {
-      // Only the backend can issue the identity that may write; without it nothing can be stored or kept.
+      // Only the backend can issue the identity that may write: nothing is sent now.
       printLine(`? Error adding trash: ${errorText(error)}`);
-      return { reason: failureReason(error) };
+      unregistered = failureReason(error);
+      uploader = v1();
     }
     const photo = _image.current;
-    return { trash: Trash.newTrash(title, description, uploader, _trashTypes, photo !== null, position.lat, position.lng), photo };
+    const trash = Trash.newTrash(title, description, uploader, _trashTypes, photo !== null, position.lat, position.lng);
+    return { trash, photo, unregistered };
   };
 
   const _showError = (keepable: { trash: Trash; photo: Blob | null } | null, reason: FailureReason | null) => {
@@ -288,7 +298,9 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       built = await _buildReport();
       // When the browser knows it is offline nothing is tried: the report may be kept at once.
       if ('trash' in built) {
-        if (network.online()) {
+        if (built.unregistered !== null) {
+          reason = built.unregistered;
+        } else if (network.online()) {
           stored = await trashesDao.addTrash(built.trash, built.photo, {
             onProgress: (fraction) => run.alive() && setProgress(fraction),
             onFailure: (why) => (reason = why),
@@ -308,7 +320,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
       goToPage(2);
     } else {
-      _showError('trash' in built ? built : null, reason);
+      _showError('trash' in built ? { trash: built.trash, photo: built.photo } : null, reason);
     }
   };
 
