@@ -76,7 +76,7 @@ for (const phone of phones) {
         await fault.block(page);
         await openForm(page, server);
         await page.getByRole('textbox', { name: t.trashTitle }).fill('Sofa');
-        await page.getByRole('button', { name: t.submit }).click();
+        await page.getByRole('button', { name: t.submit, exact: true }).click();
         await expect(page.getByRole('status')).toHaveText(errorWith(fault.says));
         await expect(page.getByRole('textbox', { name: t.trashTitle })).toHaveValue('Sofa');
         await navItem(page, t.showMap).click();
@@ -116,7 +116,7 @@ for (const phone of phones) {
       await expect(page.getByRole('progressbar', { name: t.preparingPhoto })).toBeVisible();
       // A slow uplink (24 kB/s), so that the upload's progress shows.
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 24_000 });
-      await page.getByRole('button', { name: t.submit }).click();
+      await page.getByRole('button', { name: t.submit, exact: true }).click();
       const uploading = page.getByRole('dialog', { name: t.uploading }).getByRole('progressbar');
       await expect(uploading).toHaveAttribute('aria-valuenow', /^[1-9]\d*$/, { timeout: 20_000 });
       await expect(page.getByRole('status')).toHaveText(t.done, { timeout: 20_000 });
@@ -148,7 +148,7 @@ for (const phone of phones) {
       const release = await holdRequests(page, '**/api/objects/**');
       // Its time limit starts with the upload itself, after the registration before it.
       const uploadSent = page.waitForRequest((request) => request.method() === 'PUT' && new URL(request.url()).pathname.startsWith(objectsPath));
-      await page.getByRole('button', { name: t.submit }).click();
+      await page.getByRole('button', { name: t.submit, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: t.uploading });
       await expect(dialog).toBeVisible();
       await uploadSent;
@@ -163,7 +163,7 @@ for (const phone of phones) {
     test('two taps on Submit in the same frame file exactly one report', async ({ page, server }) => {
       await openForm(page, server);
       await page.getByRole('textbox', { name: t.trashTitle }).fill('Once');
-      await page.getByRole('button', { name: t.submit }).evaluate((button: HTMLElement) => {
+      await page.getByRole('button', { name: t.submit, exact: true }).evaluate((button: HTMLElement) => {
         button.click();
         button.click();
       });
@@ -185,7 +185,7 @@ for (const phone of phones) {
         await page.unroute('**/api/admin/session');
         await answer.route(page);
         await field.fill(`guess ${answer.says.length}`);
-        await dialog.getByRole('button', { name: t.submit }).click();
+        await dialog.getByRole('button', { name: t.submit, exact: true }).click();
         await expect(dialog.getByText(answer.says, { exact: true })).toBeVisible();
         if (answer.says !== t.incorrectPassword) await expect(dialog.getByText(t.incorrectPassword, { exact: true })).toHaveCount(0);
       }
@@ -229,7 +229,7 @@ for (const phone of phones) {
       await expect(page.getByRole('alert')).toHaveText(t.locationPermissionsDenied);
       await expect(page.getByTitle(t.trashPosition)).toBeVisible();
       await page.getByRole('textbox', { name: t.trashTitle }).fill('Placed by hand');
-      await page.getByRole('button', { name: t.submit }).click();
+      await page.getByRole('button', { name: t.submit, exact: true }).click();
       await expect(page.getByRole('status')).toHaveText(t.done);
       const [report] = await storedReports(server);
       // The region's view of the default build.
@@ -249,7 +249,7 @@ for (const phone of phones) {
       await expect(page.getByTitle(t.trashPosition)).toBeVisible();
       expect((await title.boundingBox())!.y).toBe(topBefore);
       await title.fill('Refused');
-      const submit = page.getByRole('button', { name: t.submit });
+      const submit = page.getByRole('button', { name: t.submit, exact: true });
       await submit.click();
       const bar = page.getByRole('status');
       await expect(bar).toHaveText(errorWith(t.failureBusy));
@@ -279,7 +279,7 @@ for (const phone of phones) {
         expect(await cutTexts(page.locator('main button'))).toEqual([]);
         for (const button of photoButtons) {
           // One line of text: no taller than the Submit button.
-          expect((await button.boundingBox())!.height).toBeLessThanOrEqual((await page.getByRole('button', { name: texts.submit }).boundingBox())!.height);
+          expect((await button.boundingBox())!.height).toBeLessThanOrEqual((await page.getByRole('button', { name: texts.submit, exact: true }).boundingBox())!.height);
         }
         const [first, second] = await Promise.all(photoButtons.map(async (button) => (await button.boundingBox())!));
         expect(first!.x + first!.width <= second!.x || first!.y + first!.height <= second!.y).toBe(true);
