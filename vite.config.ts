@@ -1,4 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { backgroundSyncWorkerScript } from './src/platform/background_sync.ts';
@@ -23,6 +26,34 @@ function appIcons(): Plugin {
   };
 }
 
+const compressible = /\.(?:html|js|css|svg|json|webmanifest|txt)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// The server compresses on the fly at its fastest level; the build's hashed assets are compressed once here at
+// the best level instead (a fifth smaller), and the server sends these copies as they are. Only those: a file
+// whose name carries its content's hash cannot be changed without its copies going stale unnoticed.
+function precompressed(outDir: string): Plugin {
+  return {
+    name: 'ulvera-precompressed',
+    apply: 'build',
+    enforce: 'post',
+    async closeBundle() {
+      const assets = path.join(outDir, 'assets');
+      const files = (await readdir(assets)).filter((file) => compressible.test(file)).map((file) => path.join('assets', file));
+      await Promise.all(
+        files.map(async (file) => {
+          const source = await readFile(path.join(outDir, file));
+          if (source.length < 1024) return;
+          const br = await brotli(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length } });
+          await writeFile(path.join(outDir, `${file}.br`), br);
+          await writeFile(path.join(outDir, `${file}.gz`), await gzipped(source, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 // Loaded by the generated service worker: Background Sync wakes the open app to send its kept reports.
 const syncWorkerFile = 'kept-reports-sync.js';
 function syncWorker(): Plugin {
@@ -34,6 +65,8 @@ function syncWorker(): Plugin {
     },
   };
 }
+
+const outDir = 'dist';
 
 export default defineConfig({
   plugins: [
@@ -65,8 +98,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only (the plugin adds the manifest itself); Chromium reads woff2, so older font formats stay out.
-        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg}'],
+        // The app shell only (the plugin adds the manifest itself): woff2 fonts in the six languages' scripts, WebP pictures
+        // (the JPEG fallbacks stay on the server for browsers without WebP).
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webp}'],
         navigateFallback: 'index.html',
         // Reports and photos always come from the backend, never from a cache.
         navigateFallbackDenylist: [/^\/api(?:\/|$)/],
@@ -77,8 +111,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressed(outDir),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  build: { outDir, sourcemap: false },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -1,11 +1,17 @@
-// What the default build makes the browser download: before the first page, and for the map page.
+// What the default build makes the browser download, as the server sends it: before the first page, and
+// for the map page.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { wireGetOk } from './wire_get';
+
+// What Chromium asks for.
+const acceptEncoding = 'gzip, deflate, br, zstd';
 
 export interface BundleFigures {
   readonly files: readonly string[];
-  readonly gzipBytes: number;
+  /** Bytes on the wire, in the encoding the server chose (see `encodings`). */
+  readonly sentBytes: number;
+  readonly encodings: readonly string[];
   /** Files holding code of the Firebase SDK, by the strings only that code carries. */
   readonly firebaseFiles: readonly string[];
 }
@@ -13,20 +19,22 @@ export interface BundleFigures {
 // Strings of the SDK itself: service hosts and its package names, not our own mention of the backend's name.
 const firebaseMarkers = ['firestore.googleapis.com', 'firebasestorage.googleapis.com', '@firebase/', 'FirebaseError'];
 
-async function measure(dist: string, files: readonly string[]): Promise<BundleFigures> {
-  let gzipBytes = 0;
+async function measure(dist: string, serverUrl: string, files: readonly string[]): Promise<BundleFigures> {
+  let sentBytes = 0;
+  const encodings = new Set<string>();
   const firebaseFiles: string[] = [];
   for (const file of files) {
-    const bytes = await readFile(path.join(dist, file));
-    gzipBytes += gzipSync(bytes, { level: 9 }).length;
-    const text = bytes.toString('utf8');
+    const sent = await wireGetOk(`${serverUrl}/${file}`, { 'accept-encoding': acceptEncoding });
+    sentBytes += sent.bytes;
+    encodings.add(sent.encoding);
+    const text = await readFile(path.join(dist, file), 'utf8');
     if (firebaseMarkers.some((marker) => text.includes(marker))) firebaseFiles.push(file);
   }
-  return { files, gzipBytes, firebaseFiles };
+  return { files, sentBytes, encodings: [...encodings], firebaseFiles };
 }
 
 /** The entry script, its module preloads and style sheets, as dist/index.html names them. */
-export async function measureFirstPage(dist: string): Promise<BundleFigures> {
+export async function measureFirstPage(dist: string, serverUrl: string): Promise<BundleFigures> {
   const html = await readFile(path.join(dist, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
@@ -35,11 +43,11 @@ export async function measureFirstPage(dist: string): Promise<BundleFigures> {
     const url = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if (url && (isEntry || isPreload) && /\.(js|css)$/.test(url)) files.add(url.replace(/^\//, ''));
   }
-  return measure(dist, [...files]);
+  return measure(dist, serverUrl, [...files]);
 }
 
 /** The lazily loaded files the browser fetched for the map page (paths from its requests). */
-export function measureAdditions(dist: string, requested: readonly string[], firstPage: readonly string[]): Promise<BundleFigures> {
+export function measureAdditions(dist: string, serverUrl: string, requested: readonly string[], firstPage: readonly string[]): Promise<BundleFigures> {
   const loaded = new Set(firstPage);
-  return measure(dist, [...new Set(requested.map((p) => p.replace(/^\//, '')))].filter((file) => !loaded.has(file)));
+  return measure(dist, serverUrl, [...new Set(requested.map((p) => p.replace(/^\//, '')))].filter((file) => !loaded.has(file)));
 }

@@ -1,50 +1,56 @@
-// The whole-collection read over HTTP, against reading and serialising the same rows in this process.
+// The whole-collection read over HTTP, against a floor that does the same work without any cache: a bare
+// HTTP server in its own process that selects the rows from SQLite, joins and compresses them at each GET.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { request } from 'node:http';
-import Database from 'better-sqlite3';
-import { installationsPath } from '../contract/api';
+import { fileURLToPath } from 'node:url';
+import { chunksPath, installationsPath } from '../contract/api';
 import type { TestServer } from '../test/support/test_server';
-import { median } from './percentile';
 import { device } from '../test/support/seed';
 import { databaseFile } from '../server/repository';
-
-const repeats = 11;
+import { median } from './percentile';
+import { residentMemory, type ResidentMemory } from './process_memory';
+import { wireGet, wireGetOk } from './wire_get';
 
 export interface ReadFigures {
   /** Median time from sending the request to its last byte, compressed, the data unchanged since the last read. */
   readonly serverMs: number;
-  /** The same for the first read after a change: the server builds and compresses the answer anew. */
+  /** The same for the first read after a change. */
   readonly changedMs: number;
   /** Unchanged data without compression. */
   readonly identityMs: number;
   readonly wireBytes: number;
   readonly encoding: string;
   readonly rawBytes: number;
-  /** Median time to select the rows and JSON.stringify them. */
+  /** Median time of the floor's compressed answer, and of its uncompressed one. */
   readonly floorMs: number;
+  readonly floorIdentityMs: number;
+  /** Medians of each turn's read over the floor of the same turn. */
+  readonly changedRatio: number;
+  readonly unchangedRatio: number;
+  /** By chunks, as the app reads: a phone that holds every chunk, right after one write, and with nothing changed. */
+  readonly chunkedAfterWriteMs: number;
+  readonly chunkedUnchangedMs: number;
+  /** The one chunk answered in full after the write (its encoding included). */
+  readonly changedChunkMs: number;
+  /** A phone that holds none of them. */
+  readonly chunkedFreshMs: number;
+  readonly chunkedFreshBytes: number;
+  readonly chunks: number;
+  /** Median over the turns of the read after one write ÷ (the read with nothing changed + the changed chunk). */
+  readonly chunkedRatio: number;
+  /** The server's memory after these reads, and after `concurrentClients` compressed reads at once. */
+  readonly afterReads: ResidentMemory;
+  readonly afterConcurrent: ResidentMemory;
+  readonly concurrentMs: number;
 }
 
-/** One GET, its body counted as it came over the wire (not decoded). */
-function get(url: string, acceptEncoding: string): Promise<{ ms: number; bytes: number; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request(url, { headers: { 'accept-encoding': acceptEncoding }, timeout: 60_000 }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => {
-        if (response.statusCode !== 200) reject(new Error(`GET ${url}: ${response.statusCode}`));
-        else resolve({ ms: performance.now() - started, bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') });
-      });
-      response.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error(`GET ${url} timed out`)));
-    req.on('error', reject);
-    req.end();
-  });
-}
+export const concurrentClients = 16;
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const compressed = { 'accept-encoding': 'gzip, br' };
+const identity = { 'accept-encoding': 'identity' };
 
 /** A report of the bench's own, written again before each read that must follow a change. */
-async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
+export async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
   const registered = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });
   const who = (await registered.json()) as { id: string; secret: string };
   const id = randomUUID();
@@ -60,48 +66,171 @@ async function changer(server: TestServer, collectionPath: string): Promise<() =
   };
 }
 
-export async function measureCollectionRead(server: TestServer, collectionPath: string): Promise<ReadFigures> {
+interface Floor {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+async function startFloor(dataDir: string): Promise<Floor> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/read_floor_server.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ULVERA_FLOOR_DB: databaseFile(dataDir) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the read floor did not start')), 30_000);
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /floor listening on (\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the read floor ended (${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function serverPid(server: TestServer): number {
+  const pid = server.pid;
+  if (pid === undefined) throw new Error('the server is not running');
+  return pid;
+}
+
+interface ChunkedRead {
+  readonly ms: number;
+  readonly bytes: number;
+  /** Each chunk answered in full: its time. */
+  readonly full: number[];
+  readonly notModified: number;
+}
+
+/** The index, then every chunk two at a time, as the app reads; `held` is the tag of each chunk the client has, kept up to date. */
+async function readChunks(server: TestServer, held: Map<string, string>): Promise<ChunkedRead> {
+  const base = server.url + chunksPath('trashes');
+  const started = performance.now();
+  const index = await fetch(base, { headers: { 'accept-encoding': 'gzip, br' } });
+  const { chunks } = (await index.json()) as { chunks: { id: string }[] };
+  let bytes = 0;
+  let notModified = 0;
+  const full: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < chunks.length; i = next++) {
+      const id = chunks[i]!.id;
+      const tag = held.get(id);
+      const answer = await wireGet(`${base}/${id}`, { ...compressed, ...(tag ? { 'if-none-match': tag } : {}) });
+      bytes += answer.bytes;
+      if (answer.status === 304) notModified++;
+      else if (answer.status === 200) {
+        full.push(answer.ms);
+        held.set(id, answer.etag);
+      } else throw new Error(`chunk ${id}: ${answer.status}`);
+    }
+  };
+  await Promise.all([worker(), worker()]);
+  return { ms: performance.now() - started, bytes, full, notModified };
+}
+
+export async function measureCollectionRead(server: TestServer, collectionPath: string, repeats: number): Promise<ReadFigures> {
   const url = server.url + collectionPath;
   const change = await changer(server, collectionPath);
   await change();
   // A first read of each kind warms the server's code and the page cache.
-  await get(url, 'gzip, br');
-  await get(url, 'identity');
-  const db = new Database(databaseFile(server.dataDir), { readonly: true });
-  const select = db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY seq');
-  const floorOnce = () => {
-    const started = performance.now();
-    const body = JSON.stringify(select.all('trashes'));
-    if (body.length === 0) throw new Error('nothing read');
-    return performance.now() - started;
-  };
+  await wireGetOk(url, compressed);
+  await wireGetOk(url, identity);
+  const floor = await startFloor(server.dataDir);
   const changed = [];
-  const compressed = [];
-  const identity = [];
-  const floor: number[] = [];
+  const unchanged = [];
+  const plain = [];
+  const floorBr: number[] = [];
+  const floorPlain: number[] = [];
+  const held = new Map<string, string>();
+  const afterWrite: ChunkedRead[] = [];
+  const unchangedChunks: ChunkedRead[] = [];
+  const fresh: ChunkedRead[] = [];
   try {
-    floorOnce();
+    await wireGetOk(floor.url, compressed);
     // Taken in turns, so that the reads and their floor see the same load on the machine.
     for (let i = 0; i < repeats; i++) {
       await change();
-      changed.push(await get(url, 'gzip, br'));
-      compressed.push(await get(url, 'gzip, br'));
-      await get(url, 'identity');
-      identity.push(await get(url, 'identity'));
-      // Twice: the server's write made this connection read its pages again, which the floor leaves out.
-      floorOnce();
-      floor.push(floorOnce());
+      changed.push(await wireGetOk(url, compressed));
+      unchanged.push(await wireGetOk(url, compressed));
+      await wireGetOk(url, identity);
+      plain.push(await wireGetOk(url, identity));
+      floorBr.push((await wireGetOk(floor.url, compressed)).ms);
+      floorPlain.push((await wireGetOk(floor.url, identity)).ms);
+      fresh.push(await readChunks(server, new Map()));
+      await readChunks(server, held);
+      await change();
+      afterWrite.push(await readChunks(server, held));
+      unchangedChunks.push(await readChunks(server, held));
     }
   } finally {
-    db.close();
+    await floor.stop();
   }
+  const afterReads = await residentMemory(serverPid(server));
+  // A town's phones opening the map at once, right after a report was filed.
+  await change();
+  const started = performance.now();
+  await Promise.all(Array.from({ length: concurrentClients }, () => wireGetOk(url, compressed)));
+  const concurrentMs = performance.now() - started;
   return {
-    serverMs: median(compressed.map((r) => r.ms)),
+    serverMs: median(unchanged.map((r) => r.ms)),
     changedMs: median(changed.map((r) => r.ms)),
-    identityMs: median(identity.map((r) => r.ms)),
-    wireBytes: median(compressed.map((r) => r.bytes)),
-    encoding: compressed[0]!.encoding,
-    rawBytes: identity[0]!.bytes,
-    floorMs: median(floor),
+    identityMs: median(plain.map((r) => r.ms)),
+    wireBytes: median(unchanged.map((r) => r.bytes)),
+    encoding: unchanged[0]!.encoding,
+    rawBytes: plain[0]!.bytes,
+    floorMs: median(floorBr),
+    floorIdentityMs: median(floorPlain),
+    changedRatio: median(changed.map((r, i) => r.ms / floorBr[i]!)),
+    unchangedRatio: median(unchanged.map((r, i) => r.ms / floorBr[i]!)),
+    chunkedAfterWriteMs: median(afterWrite.map((r) => r.ms)),
+    chunkedUnchangedMs: median(unchangedChunks.map((r) => r.ms)),
+    changedChunkMs: median(afterWrite.map((r) => Math.max(...r.full))),
+    chunkedFreshMs: median(fresh.map((r) => r.ms)),
+    chunkedFreshBytes: median(fresh.map((r) => r.bytes)),
+    chunks: fresh[0]!.full.length,
+    chunkedRatio: median(afterWrite.map((r, i) => r.ms / (unchangedChunks[i]!.ms + Math.max(...r.full)))),
+    afterReads,
+    afterConcurrent: await residentMemory(serverPid(server)),
+    concurrentMs,
   };
+}
+
+export interface ColdStartFigures {
+  /** The first listing read after a restart, from the moment the server listens. */
+  readonly firstReadMs: number;
+  /** The slowest answer to a small request sent every 10 ms meanwhile. */
+  readonly otherMaxMs: number;
+  readonly others: number;
+  readonly peakRss: ResidentMemory;
+}
+
+/** Restarts the server and reads the listing at once, while a small request goes out every 10 ms. */
+export async function measureColdStart(server: TestServer, collectionPath: string): Promise<ColdStartFigures> {
+  await server.restart();
+  const small = `${server.url}${collectionPath}/00000000-0000-0000-0000-000000000000`;
+  let reading = true;
+  const others: number[] = [];
+  const pinger = (async () => {
+    while (reading) {
+      const answer = await wireGet(small, {}, 60_000);
+      others.push(answer.ms);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  const first = await wireGetOk(server.url + collectionPath, compressed, 300_000).finally(() => (reading = false));
+  await pinger;
+  return { firstReadMs: first.ms, otherMaxMs: Math.max(...others), others: others.length, peakRss: await residentMemory(serverPid(server)) };
 }

@@ -1,9 +1,9 @@
 // The map page with N reports against one Leaflet DOM marker per report, in the same browser.
-import type { Browser, Page } from '@playwright/test';
-import { documentsPath } from '../contract/api';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { documentsPath, mapFilterStorageKey } from '../contract/api';
 import type { TestServer } from '../test/support/test_server';
 import { newContext, waitFor } from './browser';
-import { hasMark, idleWork, installProbe, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
+import { hasMark, idleWork, installProbe, longestTask, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
 import type { StaticServer } from './static_server';
 import { device } from '../test/support/seed';
 
@@ -13,7 +13,7 @@ export const baselineReportsPath = '/reports.json';
 
 export interface MapRun {
   readonly timings: PageTimings;
-  /** Largest JSHeapUsedSize seen from opening the page until the markers were drawn. */
+  /** Largest JSHeapUsedSize seen over the whole visit: from opening the page until its idle work and the pan and zoom were done. */
   readonly peakHeapBytes: number;
   /** Frame durations during the scripted pan and zoom; empty when not run. */
   readonly frames: number[];
@@ -21,62 +21,93 @@ export interface MapRun {
   readonly lazyAssets: string[];
   /** What the page did in idle time, until none was left (the pan and zoom, if run, overlap it). */
   readonly idle: IdleWork;
+  /** The longest main-thread task from the tap to the end of the visit; 0 when none took 50 ms. */
+  readonly longestTaskMs: number;
 }
 
-interface RunOptions {
+export interface RunOptions {
   readonly silenceConsole: boolean;
   readonly panZoom: boolean;
   readonly timeoutMs: number;
+  /** CPU slow-down of the page (1: none; 4: a mid-range phone, as DevTools and Lighthouse take it). */
+  readonly cpuRate: number;
 }
 
-/** Samples the heap over CDP until the page's drawn mark is there. */
-async function heapUntilDrawn(page: Page, timeoutMs: number): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+/** Samples JSHeapUsedSize over CDP every ~50 ms until stopped; gives the largest value seen. */
+function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
   let peak = 0;
-  const sample = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+  let running = true;
+  const loop = (async () => {
+    await cdp.send('Performance.enable');
+    while (running) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peak;
+    },
   };
-  await waitFor(async () => {
-    await sample();
-    return (await hasMark(page)) || undefined;
-  }, timeoutMs, 'the markers to be drawn');
-  // The painted mark and late draws follow within a few frames.
-  await page.waitForTimeout(500);
-  await sample();
-  await cdp.detach();
-  return peak;
 }
 
-async function finish(page: Page, readPath: string, options: RunOptions, lazyAssets: string[], peakHeapBytes: number): Promise<MapRun> {
-  const timings = await readTimings(page, readPath);
-  let frames: number[] = [];
-  if (options.panZoom) {
-    const box = await page.locator('.leaflet-container').first().boundingBox();
-    if (!box) throw new Error('the map is not on screen');
-    frames = await panAndZoom(page, box);
-  }
-  const idle = (await (await page.waitForFunction(idleWork, null, { timeout: options.timeoutMs, polling: 100 })).jsonValue()) as IdleWork;
-  return { timings, peakHeapBytes, frames, lazyAssets, idle };
+async function throttled(page: Page, cpuRate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return cdp;
 }
+
+async function visit(page: Page, cdp: CDPSession, readPath: string, options: RunOptions, lazyAssets: string[], open: () => Promise<void>): Promise<MapRun> {
+  const heap = sampleHeap(cdp);
+  try {
+    await open();
+    await waitFor(async () => (await hasMark(page)) || undefined, options.timeoutMs, 'the markers to be drawn');
+    // The painted mark and late draws follow within a few frames.
+    await page.waitForTimeout(500);
+    const timings = await readTimings(page, readPath);
+    let frames: number[] = [];
+    if (options.panZoom) {
+      const box = await page.locator('.leaflet-container').first().boundingBox();
+      if (!box) throw new Error('the map is not on screen');
+      frames = await panAndZoom(page, box);
+    }
+    const idle = (await (await page.waitForFunction(idleWork, null, { timeout: options.timeoutMs, polling: 100 })).jsonValue()) as IdleWork;
+    const longestTaskMs = await page.evaluate(longestTask);
+    return { timings, peakHeapBytes: await heap.stop(), frames, lazyAssets, idle, longestTaskMs };
+  } finally {
+    await heap.stop();
+  }
+}
+
+// ULVERA_BENCH_MAP_FILTER=1: the app's map opens with a filter chosen earlier in the session (one type hidden).
+const mapFilter =
+  process.env.ULVERA_BENCH_MAP_FILTER === '1'
+    ? JSON.stringify({ types: ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste'], statuses: ['stillThere', 'cleaned'] })
+    : null;
 
 /** Opens the app's home page, taps "Show Map" and waits for the markers. */
 export async function runAppMap(browser: Browser, server: TestServer, options: RunOptions): Promise<MapRun> {
   const context = await newContext(browser);
   try {
     await installProbe(context, { silenceConsole: options.silenceConsole });
+    if (mapFilter !== null) {
+      await context.addInitScript(({ key, filter }) => sessionStorage.setItem(key, filter), { key: mapFilterStorageKey, filter: mapFilter });
+    }
     const page = await context.newPage();
-    await page.goto(server.url + '/');
-    const showMap = page.getByRole('navigation').getByRole('button', { name: 'Show Map', exact: true });
-    await showMap.waitFor({ timeout: options.timeoutMs });
+    const cdp = await throttled(page, options.cpuRate);
     const lazyAssets: string[] = [];
-    page.on('request', (request) => {
-      if (['script', 'stylesheet'].includes(request.resourceType())) lazyAssets.push(new URL(request.url()).pathname);
+    return await visit(page, cdp, collectionPath, options, lazyAssets, async () => {
+      await page.goto(server.url + '/');
+      const showMap = page.getByRole('navigation').getByRole('button', { name: 'Show Map', exact: true });
+      await showMap.waitFor({ timeout: options.timeoutMs });
+      page.on('request', (request) => {
+        if (['script', 'stylesheet'].includes(request.resourceType())) lazyAssets.push(new URL(request.url()).pathname);
+      });
+      await showMap.click();
     });
-    await showMap.click();
-    const peak = await heapUntilDrawn(page, options.timeoutMs);
-    return await finish(page, collectionPath, options, lazyAssets, peak);
   } finally {
     await context.close();
   }
@@ -88,10 +119,10 @@ export async function runDomBaseline(browser: Browser, pages: StaticServer, opti
   try {
     await installProbe(context, { silenceConsole: false });
     const page = await context.newPage();
-    const done = heapUntilDrawn(page, options.timeoutMs);
-    await page.goto(`${pages.url}/dom_baseline/index.html?lat=${device.latitude}&lng=${device.longitude}`);
-    const peak = await done;
-    return await finish(page, baselineReportsPath, options, [], peak);
+    const cdp = await throttled(page, options.cpuRate);
+    return await visit(page, cdp, baselineReportsPath, options, [], async () => {
+      await page.goto(`${pages.url}/dom_baseline/index.html?lat=${device.latitude}&lng=${device.longitude}`);
+    });
   } finally {
     await context.close();
   }

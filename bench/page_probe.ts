@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 export interface PageTimings {
   /** The tap on the map entry of the navigation (event time), when there was one. */
   readonly tap: number | null;
-  /** responseEnd of the whole-collection read. */
+  /** responseEnd of the collection read: of its one answer, or of its last chunk. */
   readonly arrived: number | null;
   /** The page's own mark, set in the frame after the markers were handed to the map. */
   readonly drawn: number | null;
@@ -30,6 +30,8 @@ declare global {
       startFrames(): void;
       stopFrames(): number[];
       canvasPainted: number | null;
+      /** Start and duration of every task of 50 ms or more (the browser reports no shorter ones). */
+      longTasks: [number, number][];
       idle: { ms: number; lastEnd: number | null; callbacks: number; pending: number };
     };
   }
@@ -67,6 +69,7 @@ function probe(marks: string[]): void {
   };
   window.__bench = {
     canvasPainted: null,
+    longTasks: [],
     idle: { ms: 0, lastEnd: null, callbacks: 0, pending: 0 },
     startFrames() {
       frames = [];
@@ -79,6 +82,9 @@ function probe(marks: string[]): void {
       return done;
     },
   };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const requestIdle = window.requestIdleCallback.bind(window);
   window.requestIdleCallback = (callback, options) => {
     const idle = window.__bench.idle;
@@ -130,10 +136,14 @@ export function hasMark(page: Page): Promise<boolean> {
 
 function collectTimings({ names, readPath }: { names: string[]; readPath: string }): PageTimings {
   const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
-  const read = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === readPath) as PerformanceResourceTiming | undefined;
+  // The path itself, or anything under it (the chunks under .../chunks).
+  const reads = performance.getEntriesByType('resource').filter((e) => {
+    const { pathname } = new URL(e.name);
+    return pathname === readPath || pathname.startsWith(readPath.replace(/\/documents$/, '/chunks'));
+  }) as PerformanceResourceTiming[];
   return {
     tap: tap ?? null,
-    arrived: read?.responseEnd ?? null,
+    arrived: reads.length === 0 ? null : Math.max(...reads.map((r) => r.responseEnd)),
     drawn: drawn.find((t) => t !== null) ?? null,
     painted: painted ?? null,
     canvasPainted: window.__bench.canvasPainted,
@@ -151,6 +161,14 @@ export function idleWork(): IdleWork | null {
 }
 
 export const idleWorkSource = inPage(idleWork, null);
+
+/** The longest main-thread task since the tap (or the page's start); 0 when none took 50 ms. */
+export function longestTask(): number {
+  const since = performance.getEntriesByName('bench:tap')[0]?.startTime ?? 0;
+  return window.__bench.longTasks.reduce((longest, [start, duration]) => (start >= since ? Math.max(longest, duration) : longest), 0);
+}
+
+export const longestTaskSource = inPage(longestTask, null);
 
 export function readTimings(page: Page, readPath: string): Promise<PageTimings> {
   return page.evaluate(collectTimings, { names: drawnMarks, readPath });

@@ -1,4 +1,6 @@
 // npm run bench: every figure measured against its baseline in the same run, printed as one table.
+// ULVERA_BENCH=map: the map pages and collection reads only. ULVERA_BENCH=scale: those at 10,000 to 1,000,000 reports.
+// ULVERA_BENCH=lighthouse: Lighthouse only.
 import { access, cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,40 +9,43 @@ import { startTestServer, type TestServer } from '../test/support/test_server';
 import type { Browser } from '@playwright/test';
 import { launchBrowser } from './browser';
 import { measureAdditions, measureFirstPage } from './bundle';
-import { measureCollectionRead, type ReadFigures } from './collection_read';
+import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
+import { lighthouseCategories, measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { median, percentile } from './percentile';
 import { measurePhoto } from './photo';
-import { runQuietAppMap } from './unobserved_map_page';
+import { runQuietAppMap, type QuietRun } from './unobserved_map_page';
 import { seedReports } from '../test/support/seed';
-import { startStaticServer } from './static_server';
+import { startStaticServer, type StaticServer } from './static_server';
 import { formatTable, kb, mb, ms, ratio, writeResults, type Row } from './table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = path.join(root, 'dist');
-const sizes = [1_000, 10_000, 100_000] as const;
-// DOM markers at 100,000 do not finish in any useful time (10,000 take seconds already).
-const baselineSizes: readonly number[] = [1_000, 10_000];
+const mode = process.env.ULVERA_BENCH ?? 'all';
+const scale = mode === 'scale';
+const sizes: readonly number[] = scale ? [10_000, 100_000, 300_000, 1_000_000] : [1_000, 10_000, 100_000];
+// DOM markers at 100,000 do not finish in any useful time (10,000 take seconds already); at 1× only.
+const baselineSizes: readonly number[] = scale ? [] : [1_000, 10_000];
+const cpuRates = [1, 4] as const;
 const creationMs = 5_000;
-const loadTimeoutMs = 180_000;
-// ULVERA_BENCH=map: the map pages and collection reads only, for a quicker look at the read-to-draw path.
-const mapOnly = process.env.ULVERA_BENCH === 'map';
+// The whole run stops starting new sizes after this long (the scale run's 1,000,000 at 4× takes minutes).
+const runBudgetMs = (scale ? 40 : 12) * 60_000;
+const loadTimeoutMs = 240_000;
+// The machine is shared: each timed figure is the median of this many runs, taken in turns with its baseline.
+const timingRuns = 3;
 
 interface MapFigures {
   readonly tapToDrawn: number;
   readonly arrivedToDrawn: number;
-  /** How much later than the page's own mark the markers were really on screen. */
-  readonly lateAfterMark: number;
   readonly peakHeapBytes: number;
-  readonly p95FrameMs: number;
-  readonly frames: number;
+  readonly longestTaskMs: number;
   /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
   readonly idleMs: number;
   readonly idleEndAfterDrawn: number;
 }
 
-function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
+function figures(run: MapRun | QuietRun): MapFigures {
   const { tap, arrived, drawn, painted, canvasPainted } = run.timings;
   if (arrived === null || drawn === null || painted === null) throw new Error(`incomplete timings: ${JSON.stringify(run.timings)}`);
   // On screen: after the frame of the mark, and after the frame of the last canvas draw, whichever is later.
@@ -48,27 +53,20 @@ function figures(run: Pick<MapRun, 'timings'> & Partial<MapRun>): MapFigures {
   return {
     tapToDrawn: tap === null ? NaN : onScreen - tap,
     arrivedToDrawn: onScreen - arrived,
-    lateAfterMark: onScreen - drawn,
-    peakHeapBytes: run.peakHeapBytes ?? NaN,
-    p95FrameMs: percentile(run.frames ?? [], 0.95),
-    frames: run.frames?.length ?? 0,
-    idleMs: run.idle?.ms ?? NaN,
-    idleEndAfterDrawn: run.idle?.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
+    peakHeapBytes: run.peakHeapBytes,
+    longestTaskMs: run.longestTaskMs,
+    idleMs: run.idle.ms,
+    idleEndAfterDrawn: run.idle.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
   };
 }
 
-// The machine is shared: each page's times are the median of this many runs (its other figures are from the first).
-const timingRuns = 3;
-
-async function medianTimes(first: MapFigures, again: () => Promise<MapFigures>): Promise<MapFigures> {
-  const runs = [first];
-  for (let i = 1; i < timingRuns; i++) runs.push(await again());
+function medianOf(runs: readonly MapFigures[]): MapFigures {
   const mid = (figure: (f: MapFigures) => number) => median(runs.map(figure));
   return {
-    ...first,
     tapToDrawn: mid((f) => f.tapToDrawn),
     arrivedToDrawn: mid((f) => f.arrivedToDrawn),
-    lateAfterMark: mid((f) => f.lateAfterMark),
+    peakHeapBytes: mid((f) => f.peakHeapBytes),
+    longestTaskMs: mid((f) => f.longestTaskMs),
     idleMs: mid((f) => f.idleMs),
     idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
   };
@@ -84,6 +82,9 @@ const row = (figure: string, value: string, extra: Partial<Omit<Row, 'figure' | 
   ...extra,
 });
 
+const longest = (value: number) => (value === 0 ? '< 50 ms' : ms(value));
+const list = (values: readonly number[], format: (v: number) => string) => values.map(format).join(' / ');
+
 async function withServer<T>(dist: string, env: Record<string, string>, use: (server: TestServer) => Promise<T>): Promise<T> {
   const server = await startTestServer({ staticDir: dist, env });
   try {
@@ -93,9 +94,139 @@ async function withServer<T>(dist: string, env: Record<string, string>, use: (se
   }
 }
 
+const progress = (text: string) => process.stderr.write(`bench: ${new Date().toISOString().slice(11, 19)} ${text}\n`);
+
+interface RateFigures {
+  /** Under Playwright (console observed), the first run with the pan and zoom. */
+  readonly observed: MapFigures;
+  readonly frames: number[];
+  /** Console unobserved, as on a user's device. */
+  readonly unobserved: MapFigures;
+  /** Per run, the unobserved arrived → drawn over the DOM baseline's of the same turn. */
+  readonly domRatios: number[];
+}
+
+/** The map page at one CPU rate: Playwright runs, unobserved runs and DOM baseline runs in turns. */
+async function mapAtRate(browser: Browser, server: TestServer, pages: StaticServer, n: number, cpuRate: number, lazyAssets: string[]): Promise<{ figures: RateFigures; dom: MapFigures | null }> {
+  const observed: MapFigures[] = [];
+  const unobserved: MapFigures[] = [];
+  const dom: MapFigures[] = [];
+  let frames: number[] = [];
+  const withDom = cpuRate === 1 && baselineSizes.includes(n);
+  for (let i = 0; i < timingRuns; i++) {
+    const app = await runAppMap(browser, server, { silenceConsole: false, panZoom: i === 0, timeoutMs: loadTimeoutMs, cpuRate });
+    if (i === 0) {
+      frames = app.frames;
+      lazyAssets.push(...app.lazyAssets);
+    }
+    observed.push(figures(app));
+    unobserved.push(figures(await runQuietAppMap(server, collectionPath, { silenceConsole: false, timeoutMs: loadTimeoutMs, cpuRate })));
+    if (withDom) dom.push(figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom: false, timeoutMs: loadTimeoutMs, cpuRate })));
+  }
+  return {
+    figures: { observed: medianOf(observed), frames, unobserved: medianOf(unobserved), domRatios: dom.map((d, i) => unobserved[i]!.arrivedToDrawn / d.arrivedToDrawn) },
+    dom: withDom ? medianOf(dom) : null,
+  };
+}
+
+function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom: MapFigures | null, consoleShare: number | null): Row[] {
+  const at = `map ${label}, ${cpuRate}× CPU`;
+  const { observed: o, unobserved: u, frames } = f;
+  const rows = [
+    row(`${at}: tap on "Show Map" → markers drawn, unobserved / Playwright listening`, `${ms(u.tapToDrawn)} / ${ms(o.tapToDrawn)}`, {
+      ...(n === 100_000 && cpuRate === 4 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn <= 1500 } : {}),
+    }),
+    row(`${at}: reports arrived → markers drawn, unobserved / Playwright listening`, `${ms(u.arrivedToDrawn)} / ${ms(o.arrivedToDrawn)}`, {
+      ...(dom ? { baseline: `${ms(dom.arrivedToDrawn)} (DOM markers)`, ratio: ratio(median(f.domRatios), 1) } : {}),
+      ...(dom && n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster), median of 3', met: median(f.domRatios) <= 0.05 } : {}),
+    }),
+    row(`${at}: longest main-thread task from the tap, unobserved / Playwright listening`, `${longest(u.longestTaskMs)} / ${longest(o.longestTaskMs)}`, {
+      ...(dom ? { baseline: `${longest(dom.longestTaskMs)} (DOM markers)` } : {}),
+      ...(cpuRate === 1 ? { target: '≤ 200 ms unobserved', met: u.longestTaskMs <= 200 } : {}),
+    }),
+    row(`${at}: JS heap peak over the visit, unobserved / Playwright listening`, `${mb(u.peakHeapBytes)} / ${mb(o.peakHeapBytes)}`, {
+      ...(dom ? { baseline: `${mb(dom.peakHeapBytes)} (DOM markers)`, ratio: ratio(u.peakHeapBytes, dom.peakHeapBytes) } : {}),
+      ...(n === 300_000 ? { target: '≤ 200 MB', met: u.peakHeapBytes <= 200 * 1024 * 1024 } : {}),
+      ...(n === 1_000_000 ? { target: '≤ 400 MB', met: u.peakHeapBytes <= 400 * 1024 * 1024 } : {}),
+    }),
+    row(`${at}: pan/zoom frames p95 / p99 / max (${frames.length} frames, Playwright)`, list([0.95, 0.99, 1].map((p) => percentile(frames, p)), ms), {
+      ...(n === 100_000 ? { target: 'p95 ≤ 50 ms', met: percentile(frames, 0.95) <= 50 } : {}),
+    }),
+    row(`${at}: console lines' work in idle time after drawn, unobserved / Playwright listening`, `${ms(u.idleMs)} / ${ms(o.idleMs)}`),
+    row(`${at}: last console line printed after drawn, unobserved / Playwright listening`, `${ms(u.idleEndAfterDrawn)} / ${ms(o.idleEndAfterDrawn)}`),
+  ];
+  if (consoleShare !== null) {
+    rows.push(row(`${at}: share of the console lines in tap → drawn, unobserved`, `${(consoleShare * 100).toFixed(0)} %`, { target: '< 50 % (must not dominate)', met: consoleShare < 0.5 }));
+  }
+  return rows;
+}
+
+function readRows(label: string, read: ReadFigures): Row[] {
+  const floor = `${ms(read.floorMs)} (SQLite + join + ${read.encoding} over HTTP)`;
+  const readRow = (what: string, value: number, r: number) =>
+    row(`read ${label}: ${what}, compressed (${read.encoding})`, ms(value), { baseline: floor, ratio: ratio(r, 1), target: '≤ 1.5×, median of the pairs', met: r <= 1.5 });
+  return [
+    readRow('first read after a change', read.changedMs, read.changedRatio),
+    readRow('data unchanged since the last read', read.serverMs, read.unchangedRatio),
+    row(`read ${label}: data unchanged, uncompressed`, ms(read.identityMs), { baseline: `${ms(read.floorIdentityMs)} (SQLite + join over HTTP)`, ratio: ratio(read.identityMs, read.floorIdentityMs) }),
+    row(`read ${label}: bytes on the wire (${read.encoding})`, kb(read.wireBytes), {
+      baseline: `${kb(read.rawBytes)} (raw JSON)`,
+      ratio: ratio(read.wireBytes, read.rawBytes),
+      target: '≤ 0.30×',
+      met: read.wireBytes <= 0.3 * read.rawBytes,
+    }),
+    row(`read ${label} by ${read.chunks} chunks, a phone holding none: time / bytes (br)`, `${ms(read.chunkedFreshMs)} / ${kb(read.chunkedFreshBytes)}`, {
+      baseline: `${ms(read.serverMs)} / ${kb(read.wireBytes)} (whole, unchanged)`,
+    }),
+    row(`read ${label} by chunks, a phone holding all, after one write / nothing changed`, `${ms(read.chunkedAfterWriteMs)} / ${ms(read.chunkedUnchangedMs)}`, {
+      baseline: `${ms(read.chunkedUnchangedMs)} + ${ms(read.changedChunkMs)} (nothing changed + the changed chunk)`,
+      ratio: ratio(read.chunkedRatio, 1),
+      target: '≤ 1.5×, median of the turns',
+      met: read.chunkedRatio <= 1.5,
+    }),
+    row(`read ${label}: ${concurrentClients} clients at once after a change, all answered`, ms(read.concurrentMs)),
+    row(`read ${label}: server RSS after the reads / after ${concurrentClients} at once (peak)`, `${mb(read.afterReads.rssBytes)} / ${mb(read.afterConcurrent.rssBytes)} (${mb(read.afterConcurrent.peakBytes)})`, {
+      ...(label === '1,000,000' ? { target: '≤ 300 MB', met: read.afterConcurrent.peakBytes <= 300 * 1024 * 1024 } : {}),
+    }),
+  ];
+}
+
+function coldRows(label: string, n: number, cold: ColdStartFigures): Row[] {
+  return [
+    row(`read ${label}: first read after a server start`, ms(cold.firstReadMs)),
+    row(`read ${label}: slowest of ${cold.others} small requests sent meanwhile`, ms(cold.otherMaxMs), {
+      ...(n === 1_000_000 ? { target: '≤ 50 ms', met: cold.otherMaxMs <= 50 } : {}),
+    }),
+    row(`read ${label}: server RSS after the first read (peak)`, `${mb(cold.peakRss.rssBytes)} (${mb(cold.peakRss.peakBytes)})`),
+  ];
+}
+
+const lighthouseReports = 10_000;
+
+function lighthouseRows(what: string, f: LighthouseFigures): Row[] {
+  const scores = lighthouseCategories.map((c) => f.scores[c]);
+  return [
+    row(`Lighthouse mobile, ${what}: ${lighthouseCategories.join(' / ')}`, scores.map((s) => (s === null ? 'n/a' : s.toFixed(2))).join(' / '), {
+      target: 'each ≥ 0.98',
+      met: scores.every((s) => s !== null && s >= 0.98),
+    }),
+    row(`Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index`, Object.values(f.metrics).join(' / ')),
+    row(`Lighthouse mobile, ${what}: audits below 1`, f.failing.join(', ') || 'none'),
+  ];
+}
+
+async function lighthouseFigures(dist: string, rows: Row[], raw: Record<string, unknown>): Promise<void> {
+  progress('Lighthouse');
+  await withServer(dist, {}, async (server) => {
+    seedReports(server, lighthouseReports);
+    const { home, map } = await measureLighthouse(server.url + '/', loadTimeoutMs);
+    raw.lighthouse = { home, map };
+    rows.push(...lighthouseRows('home page', home), ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, no tiles (no network)`, map));
+  });
+}
+
 /** Report creation, bundle and photo: everything but the map pages and the collection reads. */
 async function otherFigures(dist: string, browser: Browser, mapAssets: string[], rows: Row[], raw: Record<string, unknown>): Promise<void> {
-  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
   progress('report creation');
   const cells: CreationCell[] = [];
   await withServer(dist, { ULVERA_REGISTRATIONS_PER_MINUTE: '1000000' }, async (server) => {
@@ -115,13 +246,18 @@ async function otherFigures(dist: string, browser: Browser, mapAssets: string[],
   raw.creation = cells;
 
   progress('bundle');
-  const firstPage = await measureFirstPage(dist);
-  const additions = await measureAdditions(dist, mapAssets, firstPage.files);
-  raw.bundle = { firstPage, additions };
-  rows.push(row(`bundle: first page, gzip JS + CSS (${firstPage.files.length} files)`, kb(firstPage.gzipBytes), { target: '≤ 250 KB', met: firstPage.gzipBytes <= 250 * 1024 }));
-  rows.push(row(`bundle: map page adds, gzip (${additions.files.length} files)`, kb(additions.gzipBytes), { target: '≤ 80 KB', met: additions.gzipBytes <= 80 * 1024 }));
-  const firebase = [...firstPage.firebaseFiles, ...additions.firebaseFiles];
-  rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
+  await withServer(dist, {}, async (server) => {
+    const firstPage = await measureFirstPage(dist, server.url);
+    const additions = await measureAdditions(dist, server.url, mapAssets, firstPage.files);
+    raw.bundle = { firstPage, additions };
+    const sent = (f: typeof firstPage) => f.encodings.join(', ');
+    rows.push(row(`bundle: first page JS + CSS as sent (${firstPage.files.length} files, ${sent(firstPage)})`, kb(firstPage.sentBytes), { target: '≤ 250 KB', met: firstPage.sentBytes <= 250 * 1024 }));
+    rows.push(row(`bundle: map page adds, as sent (${additions.files.length} files, ${sent(additions)})`, kb(additions.sentBytes), { target: '≤ 80 KB', met: additions.sentBytes <= 80 * 1024 }));
+    const firebase = [...firstPage.firebaseFiles, ...additions.firebaseFiles];
+    rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
+  });
+
+  await lighthouseFigures(dist, rows, raw);
 
   progress('photo');
   const photo = await withServer(dist, {}, (server) => measurePhoto(browser, server));
@@ -135,13 +271,13 @@ async function main(): Promise<void> {
   await access(path.join(built, 'index.html')).catch(() => {
     throw new Error('No build in dist/: run "vite build" first (npm run bench does).');
   });
+  const started = Date.now();
   // A copy, so that a rebuild during the run cannot change what is measured.
   const copy = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-dist-'));
   const dist = path.join(copy, 'dist');
   await cp(built, dist, { recursive: true });
   const rows: Row[] = [];
   const raw: Record<string, unknown> = {};
-  const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
   const browser = await launchBrowser();
   const pages = await startStaticServer({
     '/dom_baseline/': path.join(root, 'bench/dom_baseline'),
@@ -149,118 +285,55 @@ async function main(): Promise<void> {
     '/images/': path.join(root, 'images'),
   });
   try {
-    let mapAssets: string[] = [];
-    for (const n of sizes) {
+    const mapAssets: string[] = [];
+    if (mode === 'lighthouse') await lighthouseFigures(dist, rows, raw);
+    for (const n of mode === 'lighthouse' ? [] : sizes) {
       const label = n.toLocaleString('en');
-      await withServer(dist, {}, async (server) => {
-        progress(`${label} reports`);
+      if (Date.now() - started > runBudgetMs) {
+        rows.push(row(`map and read ${label}`, `not run: the run's ${runBudgetMs / 60_000} minutes were used up`));
+        continue;
+      }
+      // The 16 clients at once stand for 16 phones: here they all come from loopback.
+      await withServer(dist, { ULVERA_LISTINGS_PER_ADDRESS: '64' }, async (server) => {
+        progress(`${label} reports: seeding`);
         seedReports(server, n);
-        const read: ReadFigures = await measureCollectionRead(server, collectionPath);
-        const appMap = (panZoom: boolean) => runAppMap(browser, server, { silenceConsole: false, panZoom, timeoutMs: loadTimeoutMs });
-        const appRun = await appMap(true);
-        mapAssets = appRun.lazyAssets;
-        const app = await medianTimes(figures(appRun), async () => figures(await appMap(false)));
-        let dom: MapFigures | null = null;
-        if (baselineSizes.includes(n)) {
-          const body = Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer());
-          pages.put(baselineReportsPath, body);
-          const domMap = async (panZoom: boolean) => figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom, timeoutMs: loadTimeoutMs }));
-          dom = await medianTimes(await domMap(true), () => domMap(false));
+        progress(`${label} reports: reads`);
+        const cold = await measureColdStart(server, collectionPath);
+        const read = await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11);
+        if (baselineSizes.includes(n)) pages.put(baselineReportsPath, Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer()));
+        const byRate: Record<number, RateFigures> = {};
+        for (const cpuRate of cpuRates) {
+          progress(`${label} reports: map at ${cpuRate}× CPU`);
+          const { figures: f, dom } = await mapAtRate(browser, server, pages, n, cpuRate, mapAssets);
+          byRate[cpuRate] = f;
+          let share: number | null = null;
+          if (cpuRate === 1 && n >= 10_000) {
+            // The same page with console.log a no-op, console unobserved: what the lines still cost before the draw.
+            const quiet: MapFigures[] = [];
+            for (let i = 0; i < timingRuns; i++) quiet.push(figures(await runQuietAppMap(server, collectionPath, { silenceConsole: true, timeoutMs: loadTimeoutMs, cpuRate })));
+            const noLines = medianOf(quiet);
+            share = (f.unobserved.tapToDrawn - noLines.tapToDrawn) / f.unobserved.tapToDrawn;
+          }
+          rows.push(...mapRows(label, n, cpuRate, f, dom, share));
+          raw[`map_${n}_${cpuRate}x`] = { ...f, dom };
         }
-        const last = n === sizes[sizes.length - 1];
-        // Also at 10,000: under Playwright the console lines alone cost more than a twentieth of the DOM baseline.
-        const consoleRuns = n >= 10_000;
-        const silentMap = async () => figures(await runAppMap(browser, server, { silenceConsole: true, panZoom: false, timeoutMs: loadTimeoutMs }));
-        const silent = consoleRuns ? await medianTimes(await silentMap(), silentMap) : null;
-        const quietMap = async (silenceConsole: boolean) => figures(await runQuietAppMap(server, collectionPath, { silenceConsole, timeoutMs: loadTimeoutMs }));
-        const quiet = async (silenceConsole: boolean) => medianTimes(await quietMap(silenceConsole), () => quietMap(silenceConsole));
-        const unobserved = consoleRuns ? { lines: await quiet(false), noLines: await quiet(true) } : null;
-        raw[`map_${n}`] = { app, dom, silent, unobserved, read };
-
-        const notRun = 'not run: does not finish';
-        const domCell = (value: (f: MapFigures) => string) => (dom ? value(dom) : notRun);
-        rows.push(row(`map ${label}: tap on "Show Map" → markers drawn`, ms(app.tapToDrawn)));
-        rows.push(
-          row(`map ${label}: reports arrived → markers drawn`, ms(app.arrivedToDrawn), {
-            baseline: domCell((d) => `${ms(d.arrivedToDrawn)} (DOM markers)`),
-            ratio: dom ? ratio(app.arrivedToDrawn, dom.arrivedToDrawn) : '',
-            ...(n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster)', met: dom !== null && app.arrivedToDrawn * 20 <= dom.arrivedToDrawn } : {}),
-          }),
-        );
-        rows.push(
-          row(`map ${label}: peak JS heap`, mb(app.peakHeapBytes), {
-            baseline: domCell((d) => mb(d.peakHeapBytes)),
-            ratio: dom ? ratio(app.peakHeapBytes, dom.peakHeapBytes) : '',
-          }),
-        );
-        rows.push(
-          row(`map ${label}: pan/zoom p95 frame (${app.frames} frames)`, ms(app.p95FrameMs), {
-            baseline: domCell((d) => ms(d.p95FrameMs)),
-            ratio: dom ? ratio(app.p95FrameMs, dom.p95FrameMs) : '',
-            ...(n === 100_000 ? { target: '≤ 50 ms', met: app.p95FrameMs <= 50 } : {}),
-          }),
-        );
-        if (silent && unobserved) {
-          const share = (a: MapFigures, b: MapFigures) => `${(((a.tapToDrawn - b.tapToDrawn) / a.tapToDrawn) * 100).toFixed(0)} %`;
-          const { lines, noLines } = unobserved;
-          rows.push(row(`map ${label}, console.log a no-op: arrived → drawn`, ms(silent.arrivedToDrawn), { baseline: ms(app.arrivedToDrawn), ratio: ratio(silent.arrivedToDrawn, app.arrivedToDrawn) }));
-          rows.push(row(`map ${label}: share of the console lines in tap → drawn, Playwright listening`, share(app, silent)));
-          rows.push(row(`map ${label}, console unobserved: tap → drawn`, ms(lines.tapToDrawn)));
-          rows.push(
-            row(
-              `map ${label}, console unobserved: reports arrived → drawn`,
-              ms(lines.arrivedToDrawn),
-              last
-                ? { target: '≤ 1500 ms', met: lines.arrivedToDrawn <= 1500 }
-                : {
-                    baseline: domCell((d) => `${ms(d.arrivedToDrawn)} (DOM markers)`),
-                    ratio: dom ? ratio(lines.arrivedToDrawn, dom.arrivedToDrawn) : '',
-                    target: '≤ 0.05× (≥ 20× faster)',
-                    met: dom !== null && lines.arrivedToDrawn * 20 <= dom.arrivedToDrawn,
-                  },
-            ),
-          );
-          rows.push(row(`map ${label}, console unobserved, console.log a no-op: arrived → drawn`, ms(noLines.arrivedToDrawn), { baseline: ms(lines.arrivedToDrawn), ratio: ratio(noLines.arrivedToDrawn, lines.arrivedToDrawn) }));
-          rows.push(
-            row(`map ${label}: share of the console lines in tap → drawn, unobserved`, share(lines, noLines), {
-              target: '< 50 % (must not dominate)',
-              met: (lines.tapToDrawn - noLines.tapToDrawn) / lines.tapToDrawn < 0.5,
-            }),
-          );
-          // They are printed in idle time once the markers are drawn: what that costs, and how long it goes on.
-          rows.push(row(`map ${label}: console lines' work in idle time after drawn, Playwright listening / unobserved`, `${ms(app.idleMs)} / ${ms(lines.idleMs)}`));
-          rows.push(row(`map ${label}: last console line printed after drawn, Playwright listening / unobserved`, `${ms(app.idleEndAfterDrawn)} / ${ms(lines.idleEndAfterDrawn)}`));
-        }
-        const readRow = (what: string, value: number) =>
-          row(`read ${label}: server time, ${what}`, ms(value), {
-            baseline: `${ms(read.floorMs)} (SQLite + JSON.stringify)`,
-            ratio: ratio(value, read.floorMs),
-            target: '≤ 1.5×',
-            met: value <= 1.5 * read.floorMs,
-          });
-        rows.push(readRow(`first read after a change, compressed (${read.encoding})`, read.changedMs));
-        rows.push(readRow(`data unchanged since the last read, compressed (${read.encoding})`, read.serverMs));
-        rows.push(row(`read ${label}: server time, data unchanged, uncompressed`, ms(read.identityMs), { baseline: ms(read.floorMs), ratio: ratio(read.identityMs, read.floorMs) }));
-        rows.push(
-          row(`read ${label}: bytes on the wire (${read.encoding})`, kb(read.wireBytes), {
-            baseline: `${kb(read.rawBytes)} (raw JSON)`,
-            ratio: ratio(read.wireBytes, read.rawBytes),
-            target: '≤ 0.30×',
-            met: read.wireBytes <= 0.3 * read.rawBytes,
-          }),
-        );
+        rows.push(...readRows(label, read), ...coldRows(label, n, cold));
+        raw[`read_${n}`] = { read, cold };
       });
+      // What is done so far, in case a later size is stopped.
+      progress(`${label} reports done:\n${formatTable(rows)}`);
     }
 
-    if (!mapOnly) await otherFigures(dist, browser, mapAssets, rows, raw);
+    if (mode === 'all') await otherFigures(dist, browser, mapAssets, rows, raw);
   } finally {
     await pages.close();
     await browser.close();
     await rm(copy, { recursive: true, force: true });
   }
   console.log(formatTable(rows));
+  console.log(`\n${((Date.now() - started) / 60_000).toFixed(1)} minutes`);
   const file = await writeResults(path.join(root, 'bench/results'), rows, raw);
-  console.log(`\nwritten to ${path.relative(root, file)}`);
+  console.log(`written to ${path.relative(root, file)}`);
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,7 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumArgs, chromiumPath } from '../test/support/chromium';
 import type { TestServer } from '../test/support/test_server';
 import { viewport } from './browser';
-import { idleWorkSource, probeSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
+import { idleWorkSource, longestTaskSource, probeSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
 import { device } from '../test/support/seed';
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string } };
@@ -65,12 +65,21 @@ const noServiceWorker = `if (navigator.serviceWorker) navigator.serviceWorker.re
 
 const silence = 'console.log = () => undefined;';
 
+export interface QuietRun {
+  readonly timings: PageTimings;
+  readonly idle: IdleWork;
+  /** Largest JSHeapUsedSize from opening the page until its idle work was done. */
+  readonly peakHeapBytes: number;
+  /** The longest main-thread task from the tap until the idle work was done; 0 when none took 50 ms. */
+  readonly longestTaskMs: number;
+}
+
 /** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn, and its idle work once done. */
 export async function runQuietAppMap(
   server: TestServer,
   readPath: string,
-  options: { silenceConsole: boolean; timeoutMs: number },
-): Promise<{ timings: PageTimings; idle: IdleWork }> {
+  options: { silenceConsole: boolean; timeoutMs: number; cpuRate: number },
+): Promise<QuietRun> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-chromium-'));
   const child = spawn(
     chromiumPath(),
@@ -91,6 +100,17 @@ export async function runQuietAppMap(
     await client.send('Browser.grantPermissions', { origin: server.url, permissions: ['geolocation'] });
     await page('Emulation.setGeolocationOverride', { latitude: device.latitude, longitude: device.longitude, accuracy: 10 });
     await page('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false });
+    await page('Emulation.setCPUThrottlingRate', { rate: options.cpuRate });
+    await page('Performance.enable');
+    let peakHeapBytes = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { metrics } = (await page('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+        peakHeapBytes = Math.max(peakHeapBytes, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })().catch(() => undefined); // the browser closed under it
     await page('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
     await page('Page.enable');
     await page('Page.addScriptToEvaluateOnNewDocument', { source: [noServiceWorker, probeSource, options.silenceConsole ? silence : ''].join('\n') });
@@ -110,7 +130,11 @@ export async function runQuietAppMap(
     // Late canvas draws follow within a few frames.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const timings = (await evaluate(timingsSource(readPath))) as PageTimings;
-    return { timings, idle: await poll<IdleWork>(idleWorkSource, 'the idle work to end') };
+    const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');
+    const longestTaskMs = (await evaluate(longestTaskSource)) as number;
+    sampling = false;
+    await sampler;
+    return { timings, idle, peakHeapBytes, longestTaskMs };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     // Closed through the protocol, so that its helper processes are gone before the profile is removed.

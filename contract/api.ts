@@ -12,6 +12,13 @@ export const adminSessionPath = '/api/admin/session';
 export const openDataGeoJsonPath = '/api/open-data/trashes.geojson';
 export const openDataCsvPath = '/api/open-data/trashes.csv';
 
+/** When each report was filed and whether its place is cleaned; one report's status is changed below it. */
+export const reportStatesPath = '/api/report-states';
+
+export function reportStatePath(id: string): string {
+  return `${reportStatesPath}/${id}`;
+}
+
 /** Where a collection's documents are listed; one document lies under its id below it. */
 export function documentsPath(collection: string): string {
   return `/api/collections/${collection}/documents`;
@@ -19,6 +26,15 @@ export function documentsPath(collection: string): string {
 
 export function documentPath(collection: string, id: string): string {
   return `${documentsPath(collection)}/${id}`;
+}
+
+/** The same documents in chunks: the index of the chunks, and one chunk under its id below it. */
+export function chunksPath(collection: string): string {
+  return `/api/collections/${collection}/chunks`;
+}
+
+export function chunkPath(collection: string, id: string): string {
+  return `${chunksPath(collection)}/${id}`;
 }
 
 /** The folder of stored objects; an object's path is its name below it. */
@@ -30,6 +46,9 @@ export function objectPath(name: string): string {
 
 /** The request header that carries an administrator session token (HTTP header names ignore case). */
 export const adminSessionHeader = 'x-ulvera-admin-session';
+
+/** Where the page keeps the map's filter for the session. */
+export const mapFilterStorageKey = 'ulvera.mapFilter';
 
 /** Where the page keeps the installation's identity between runs. */
 export const identityStorageKey = 'ulvera.installation';

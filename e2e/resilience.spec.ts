@@ -5,7 +5,7 @@ import type { TestServer } from '../test/support/test_server';
 import { consoleLines, mapView, marker, markerButtons, markersDrawn, openAppAt, pageIdentity } from '../test/support/app_page';
 import { test, expect, navItem } from '../test/support/browser_test';
 import { fileReport } from '../test/support/seed';
-import { documentRoute, documentsRoute, storedReports } from '../test/support/server_api';
+import { chunksRoute, documentRoute, storedReports } from '../test/support/server_api';
 import { jpeg } from '../test/support/jpeg';
 
 const storedIds = async (server: TestServer) => (await storedReports(server)).map((report) => report.id);
@@ -53,7 +53,7 @@ test.describe('the server goes away mid-request', () => {
     const me = await pageIdentity(page);
     await fileReport(server, me, { title: 'Never seen' });
     const log = consoleLines(page);
-    const read = await holdRequest(page, `**${documentsRoute}`, 'GET');
+    const read = await holdRequest(page, `**${chunksRoute}`, 'GET');
     await navItem(page, 'Show Map').click();
     await read.held;
     await server.kill9();

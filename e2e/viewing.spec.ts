@@ -6,7 +6,7 @@ import type { TestServer } from '../test/support/test_server';
 import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
 import { test, expect, openApp, navItem } from '../test/support/browser_test';
 import { device, fileReport, storeDocument, type Seed } from '../test/support/seed';
-import { api, documentRoute, documentsRoute, photoRoute, register, type Identity } from '../test/support/server_api';
+import { api, chunksRoute, documentRoute, photoRoute, register, type Identity } from '../test/support/server_api';
 import { jpeg } from '../test/support/jpeg';
 
 // At zoom 12 these lie about 90 px left and right of the centre: the icons (150 px wide) do not overlap.
@@ -120,7 +120,7 @@ test.describe('map page', () => {
     await openAppAt(page, server);
     let reads = 0;
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === documentsRoute) reads++;
+      if (request.method() === 'GET' && new URL(request.url()).pathname === chunksRoute) reads++;
     });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(1);
@@ -139,10 +139,11 @@ test.describe('map page', () => {
       const page = await context.newPage();
       const other = await register(server);
       await fileBareReport(server, other, { title: 'First' });
-      // Bytes of each read's body that came over the network, in the order of the reads.
+      // Bytes of each read's chunk that came over the network, in the order of the reads (these few reports
+      // make one chunk).
       const bodies: Promise<number>[] = [];
       page.on('requestfinished', (request) => {
-        if (new URL(request.url()).pathname === documentsRoute) bodies.push(request.sizes().then((sizes) => sizes.responseBodySize));
+        if (new URL(request.url()).pathname.startsWith(`${chunksRoute}/`)) bodies.push(request.sizes().then((sizes) => sizes.responseBodySize));
       });
       await openAppAt(page, server);
       for (const expected of [1, 1, 2]) {

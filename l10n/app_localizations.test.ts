@@ -71,13 +71,31 @@ describe('text sets', () => {
     expect(textSets[language][key]).toBe(expected);
   });
 
-  it('all six sets have the same non-empty texts: the 39 of the app, 12 of kept reports and links, 12 of failures', () => {
+  // Texts added to the app's first 39, by feature.
+  const addedKeys: Key[] = [
+    ...(['sendWhenOnline', 'reportKept', 'keptReportsWaiting', 'keptReportWaiting', 'keptReportRefused', 'sendNow'] as const),
+    ...(['discard', 'open', 'keptReportSent', 'reportNotFound', 'share', 'linkCopied'] as const),
+    ...(['reportedAgo', 'reportedOn', 'cleanedAgo', 'cleanedOn', 'stillThere', 'cleaned', 'markCleaned', 'markStillThere'] as const),
+    ...(['filterMap', 'trashTypes', 'reportStatus', 'reportsShown', 'myReports', 'noReportsYet'] as const),
+    ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
+    ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
+  ];
+
+  it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {
     const englishKeys = Object.keys(textSets.en).sort();
-    expect(englishKeys).toHaveLength(39 + 12 + 12);
+    expect(englishKeys.filter((key) => !addedKeys.includes(key as Key))).toHaveLength(39);
+    expect(englishKeys).toHaveLength(39 + addedKeys.length);
     for (const set of Object.values(textSets)) expect(Object.keys(set).sort()).toEqual(englishKeys);
     for (const { text } of allTexts) {
       expect(typeof text).toBe('string');
       expect(text).not.toBe('');
+    }
+  });
+
+  it.each(supportedLanguages)('the %s texts hold the same placeholders as the English ones', (language) => {
+    const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+    for (const key of Object.keys(textSets.en) as Key[]) {
+      expect([key, placeholders(textSets[language][key])]).toEqual([key, placeholders(textSets.en[key])]);
     }
   });
 

@@ -80,6 +80,22 @@ export abstract class AppLocalizations {
   abstract readonly photoUnreadable: string;
   abstract readonly preparingPhoto: string;
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  abstract readonly reportedAgo: string;
+  abstract readonly reportedOn: string;
+  abstract readonly cleanedAgo: string;
+  abstract readonly cleanedOn: string;
+  abstract readonly stillThere: string;
+  abstract readonly cleaned: string;
+  abstract readonly markCleaned: string;
+  abstract readonly markStillThere: string;
+  abstract readonly filterMap: string;
+  abstract readonly trashTypes: string;
+  abstract readonly reportStatus: string;
+  abstract readonly reportsShown: string;
+  abstract readonly myReports: string;
+  abstract readonly noReportsYet: string;
+
   // Kept reports, report links and sharing ({count} and {reason} are filled in)
   abstract readonly sendWhenOnline: string;
   abstract readonly reportKept: string;
@@ -163,11 +179,21 @@ export function muiLocaleFor(language: SupportedLanguage): Localization {
 }
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+const AppLanguageContext = createContext<SupportedLanguage>('en');
 
 /** Serves the text set of `language` to everything below; a change of language redraws them. */
 export function AppLocalizationsProvider({ language, children }: { language: SupportedLanguage; children: ReactNode }) {
   const texts = useMemo(() => lookupAppLocalizations(language), [language]);
-  return <AppLocalizationsContext value={texts}>{children}</AppLocalizationsContext>;
+  return (
+    <AppLanguageContext value={language}>
+      <AppLocalizationsContext value={texts}>{children}</AppLocalizationsContext>
+    </AppLanguageContext>
+  );
+}
+
+/** The language of the texts served, for formatting dates and numbers to match them. */
+export function useAppLanguage(): SupportedLanguage {
+  return useContext(AppLanguageContext);
 }
 
 /** The text set in effect here; throws when no AppLocalizationsProvider lies above. */

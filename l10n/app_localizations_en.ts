@@ -78,6 +78,22 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly photoUnreadable = 'This file cannot be read as a picture. Please choose another one.';
   readonly preparingPhoto = 'Preparing the photo...';
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Reported {time}';
+  readonly reportedOn = 'Reported on {date}';
+  readonly cleanedAgo = 'Cleaned {time}';
+  readonly cleanedOn = 'Cleaned on {date}';
+  readonly stillThere = 'Still there';
+  readonly cleaned = 'Cleaned';
+  readonly markCleaned = 'Mark as cleaned';
+  readonly markStillThere = 'Mark as still there';
+  readonly filterMap = 'Filter the map';
+  readonly trashTypes = 'Trash types';
+  readonly reportStatus = 'Status';
+  readonly reportsShown = '{shown} of {total} reports shown';
+  readonly myReports = 'My reports';
+  readonly noReportsYet = 'You have not reported any trash from this device yet.';
+
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Send when online';
   readonly reportKept = 'Kept on this phone: it will be sent when you are online';

@@ -78,6 +78,22 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly photoUnreadable = 'Este archivo no se puede leer como imagen. Elija otro, por favor.';
   readonly preparingPhoto = 'Preparando la foto...';
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Reportado {time}';
+  readonly reportedOn = 'Reportado el {date}';
+  readonly cleanedAgo = 'Limpiado {time}';
+  readonly cleanedOn = 'Limpiado el {date}';
+  readonly stillThere = 'Sigue ahí';
+  readonly cleaned = 'Limpiado';
+  readonly markCleaned = 'Marcar como limpiado';
+  readonly markStillThere = 'Marcar que sigue ahí';
+  readonly filterMap = 'Filtrar el mapa';
+  readonly trashTypes = 'Tipos de basura';
+  readonly reportStatus = 'Estado';
+  readonly reportsShown = 'Se muestran {shown} de {total} reportes';
+  readonly myReports = 'Mis reportes';
+  readonly noReportsYet = 'Todavía no ha reportado basura desde este dispositivo.';
+
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Enviar cuando haya conexión';
   readonly reportKept = 'Guardado en el teléfono: se enviará cuando haya conexión';

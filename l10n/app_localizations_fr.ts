@@ -78,6 +78,22 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly photoUnreadable = 'Ce fichier ne peut pas être lu comme une image. Veuillez en choisir un autre.';
   readonly preparingPhoto = 'Préparation de la photo...';
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Signalé {time}';
+  readonly reportedOn = 'Signalé le {date}';
+  readonly cleanedAgo = 'Nettoyé {time}';
+  readonly cleanedOn = 'Nettoyé le {date}';
+  readonly stillThere = 'Toujours là';
+  readonly cleaned = 'Nettoyé';
+  readonly markCleaned = 'Marquer comme nettoyé';
+  readonly markStillThere = 'Marquer comme toujours là';
+  readonly filterMap = 'Filtrer la carte';
+  readonly trashTypes = 'Types de déchets';
+  readonly reportStatus = 'État';
+  readonly reportsShown = '{shown} signalements affichés sur {total}';
+  readonly myReports = 'Mes signalements';
+  readonly noReportsYet = "Vous n'avez encore signalé aucun déchet depuis cet appareil.";
+
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Envoyer une fois en ligne';
   readonly reportKept = 'Gardé sur ce téléphone : il sera envoyé dès que vous serez en ligne';

@@ -78,6 +78,22 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly photoUnreadable = 'Este arquivo não pode ser lido como imagem. Escolha outro.';
   readonly preparingPhoto = 'Preparando a foto...';
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Relatado {time}';
+  readonly reportedOn = 'Relatado em {date}';
+  readonly cleanedAgo = 'Limpo {time}';
+  readonly cleanedOn = 'Limpo em {date}';
+  readonly stillThere = 'Ainda está lá';
+  readonly cleaned = 'Limpo';
+  readonly markCleaned = 'Marcar como limpo';
+  readonly markStillThere = 'Marcar que ainda está lá';
+  readonly filterMap = 'Filtrar o mapa';
+  readonly trashTypes = 'Tipos de lixo';
+  readonly reportStatus = 'Situação';
+  readonly reportsShown = '{shown} de {total} relatos exibidos';
+  readonly myReports = 'Meus relatos';
+  readonly noReportsYet = 'Você ainda não relatou nenhum lixo neste dispositivo.';
+
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Enviar quando estiver on-line';
   readonly reportKept = 'Guardado neste celular: será enviado quando você estiver on-line';

@@ -78,6 +78,22 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly photoUnreadable = 'Acest fișier nu poate fi citit ca imagine. Alegeți alt fișier.';
   readonly preparingPhoto = 'Se pregătește fotografia...';
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Raportat {time}';
+  readonly reportedOn = 'Raportat pe {date}';
+  readonly cleanedAgo = 'Curățat {time}';
+  readonly cleanedOn = 'Curățat pe {date}';
+  readonly stillThere = 'Încă este acolo';
+  readonly cleaned = 'Curățat';
+  readonly markCleaned = 'Marchează ca curățat';
+  readonly markStillThere = 'Marchează că încă este acolo';
+  readonly filterMap = 'Filtrează harta';
+  readonly trashTypes = 'Tipuri de gunoi';
+  readonly reportStatus = 'Stare';
+  readonly reportsShown = 'Se afișează {shown} din {total} raportări';
+  readonly myReports = 'Raportările mele';
+  readonly noReportsYet = 'Nu ați raportat încă niciun gunoi de pe acest dispozitiv.';
+
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Trimite când există conexiune';
   readonly reportKept = 'Păstrat pe acest telefon: va fi trimis când aveți conexiune';

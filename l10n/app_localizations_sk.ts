@@ -78,6 +78,22 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly photoUnreadable = 'Tento súbor sa nedá načítať ako obrázok. Vyberte iný.';
   readonly preparingPhoto = 'Pripravuje sa fotografia...';
 
+  // The life of a report: dates, status, map filter and legend, my reports
+  readonly reportedAgo = 'Nahlásené {time}';
+  readonly reportedOn = 'Nahlásené {date}';
+  readonly cleanedAgo = 'Vyčistené {time}';
+  readonly cleanedOn = 'Vyčistené {date}';
+  readonly stillThere = 'Stále tam je';
+  readonly cleaned = 'Vyčistené';
+  readonly markCleaned = 'Označiť ako vyčistené';
+  readonly markStillThere = 'Označiť, že tam stále je';
+  readonly filterMap = 'Filtrovať mapu';
+  readonly trashTypes = 'Druhy odpadu';
+  readonly reportStatus = 'Stav';
+  readonly reportsShown = 'Zobrazené hlásenia: {shown} z {total}';
+  readonly myReports = 'Moje hlásenia';
+  readonly noReportsYet = 'Z tohto zariadenia ste zatiaľ nenahlásili žiadny odpad.';
+
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Odoslať po pripojení';
   readonly reportKept = 'Uložené v tomto telefóne: odošle sa, keď budete online';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,6 +38,18 @@ const putDoc = (app: FastifyInstance, id: string, body: unknown, headers: Header
   app.inject({ method: 'PUT', url: `${docs}/${id}`, headers, payload: body as Record<string, unknown> });
 const putPhoto = (app: FastifyInstance, file: string, bytes: Buffer, headers: Headers) =>
   app.inject({ method: 'PUT', url: `/api/objects/trash_images/${file}`, headers: { ...headers, 'content-type': 'image/jpeg' }, payload: bytes });
+
+const putStatus = (app: FastifyInstance, id: string, status: string, headers: Headers) =>
+  app.inject({ method: 'PUT', url: `/api/report-states/${id}`, headers, payload: { status } });
+
+interface ReportState {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly status: string;
+  readonly cleanedAt: number | null;
+}
+const statesOf = async (app: FastifyInstance) => (await app.inject({ method: 'GET', url: '/api/report-states' })).json<{ states: ReportState[] }>().states;
+const stateOf = async (app: FastifyInstance, id: string) => (await statesOf(app)).find((state) => state.id === id);
 
 const sessionLifetimeMs = 12 * 60 * 60 * 1000;
 
@@ -101,8 +113,8 @@ describe('bundled server', () => {
       expect(response.json()).toEqual({ known: registered.includes(name) });
     });
 
-    type State = { readonly title: string | null; readonly photo: Buffer | null };
-    const filed: State = { title: 'Sofa by the river', photo: jpeg };
+    type State = { readonly title: string | null; readonly photo: Buffer | null; readonly status?: 'stillThere' | 'cleaned' };
+    const filed: State = { title: 'Sofa by the river', photo: jpeg, status: 'stillThere' };
     interface Operation {
       /** Makes the report the operation works on; filed by `owner` with a photo unless said otherwise. */
       readonly prepare?: () => Promise<string>;
@@ -119,7 +131,7 @@ describe('bundled server', () => {
         status: 201,
         allowed: registered,
         before: { title: null, photo: null },
-        after: { title: 'Sofa by the river', photo: null },
+        after: { title: 'Sofa by the river', photo: null, status: 'stillThere' },
       },
       'replace the report': {
         run: (id, actor) => putDoc(h.app, id, report(id, owner.id, { title: 'changed' }), actor.headers),
@@ -161,6 +173,25 @@ describe('bundled server', () => {
         before: { ...filed, photo: null },
         after: { ...filed, photo: png },
       },
+      'mark the report cleaned': {
+        run: (id, actor) => putStatus(h.app, id, 'cleaned', actor.headers),
+        status: 200,
+        allowed: ownerOrAdmin,
+        before: filed,
+        after: { ...filed, status: 'cleaned' },
+      },
+      'reopen a cleaned report': {
+        prepare: async () => {
+          const id = await fileReport();
+          expect((await putStatus(h.app, id, 'cleaned', owner.headers)).statusCode).toBe(200);
+          return id;
+        },
+        run: (id, actor) => putStatus(h.app, id, 'stillThere', actor.headers),
+        status: 200,
+        allowed: ownerOrAdmin,
+        before: { ...filed, status: 'cleaned' },
+        after: filed,
+      },
     };
 
     const cases = Object.keys(actors).flatMap((actor) => Object.keys(operations).map((op) => [actor, op] as const));
@@ -180,6 +211,7 @@ describe('bundled server', () => {
       const photo = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${id}.jpg` });
       expect(photo.statusCode).toBe(expected.photo === null ? 404 : 200);
       if (expected.photo !== null) expect(photo.rawPayload).toEqual(expected.photo);
+      expect((await stateOf(h.app, id))?.status).toBe(expected.title === null ? undefined : expected.status);
     });
 
     it('files a new report only under the caller\'s own installation id', async () => {
@@ -346,6 +378,68 @@ describe('bundled server', () => {
       expect(response.rawPayload).toEqual(bytes);
     });
 
+    it('tells when each report was filed and since when its place is clean, beside the document and never in it', async () => {
+      const before = Date.now();
+      const id = await fileReport();
+      const filedAt = (await stateOf(h.app, id))!;
+      expect(filedAt.createdAt).toBeGreaterThanOrEqual(before);
+      expect(filedAt.createdAt).toBeLessThanOrEqual(Date.now());
+      expect(filedAt).toEqual({ id, createdAt: filedAt.createdAt, status: 'stillThere', cleanedAt: null });
+
+      // A second clock tick after each mark; marked again later, a place stays cleaned since the first time.
+      const t0 = clock;
+      const marks: [ReportState['status'], number | null][] = [
+        ['cleaned', t0],
+        ['cleaned', t0],
+        ['stillThere', null],
+        ['cleaned', t0 + 3000],
+      ];
+      for (const [status, cleanedAt] of marks) {
+        const answer = await putStatus(h.app, id, status, owner.headers);
+        expect(answer.json()).toEqual({ id, createdAt: filedAt.createdAt, status, cleanedAt });
+        clock += 1000;
+      }
+      expect(await stateOf(h.app, id)).toEqual({ id, createdAt: filedAt.createdAt, status: 'cleaned', cleanedAt: t0 + 3000 });
+      // A replaced report keeps its date and status; the document has no field for either.
+      expect((await putDoc(h.app, id, report(id, owner.id, { title: 'changed' }), owner.headers)).statusCode).toBe(200);
+      expect(await stateOf(h.app, id)).toEqual({ id, createdAt: filedAt.createdAt, status: 'cleaned', cleanedAt: t0 + 3000 });
+      expect((await h.app.inject({ method: 'GET', url: `${docs}/${id}` })).json().data).toEqual(report(id, owner.id, { title: 'changed' }));
+    });
+
+    it.each<[string, string, unknown, number]>([
+      ['an unknown status', 'known', { status: 'gone' }, 400],
+      ['a field too many', 'known', { status: 'cleaned', at: 1 }, 400],
+      ['no status', 'known', {}, 400],
+      ['a malformed id', 'not-a-uuid', { status: 'cleaned' }, 400],
+      ['a report that does not exist', 'unknown', { status: 'cleaned' }, 404],
+    ])('refuses a status change with %s', async (_case, which, body, status) => {
+      const known = await fileReport();
+      const id = which === 'known' ? known : which === 'unknown' ? randomUUID() : which;
+      const answer = await h.app.inject({ method: 'PUT', url: `/api/report-states/${id}`, headers: owner.headers, payload: body as Record<string, unknown> });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json<{ error: string }>().error).not.toBe('');
+      expect((await stateOf(h.app, known))?.status).toBe('stillThere');
+    });
+
+    it('answers 304 to a client that holds the current states', async () => {
+      const first = await h.app.inject({ method: 'GET', url: '/api/report-states' });
+      const etag = String(first.headers.etag);
+      expect((await h.app.inject({ method: 'GET', url: '/api/report-states', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+      await putStatus(h.app, await fileReport(), 'cleaned', owner.headers);
+      const changed = await h.app.inject({ method: 'GET', url: '/api/report-states', headers: { 'if-none-match': etag } });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+
+      // A change made beside the server, straight in its database, shows at the next read too.
+      const reopened = changed.json<{ states: ReportState[] }>().states.find((state) => state.status === 'cleaned')!;
+      const db = new Database(path.join(h.dataDir, 'ulvera.sqlite'));
+      db.prepare("UPDATE documents SET status = 'stillThere', cleaned_at = NULL WHERE id = ?").run(reopened.id);
+      db.close();
+      const beside = await h.app.inject({ method: 'GET', url: '/api/report-states', headers: { 'if-none-match': String(changed.headers.etag) } });
+      expect(beside.statusCode).toBe(200);
+      expect(beside.json<{ states: ReportState[] }>().states.find((state) => state.id === reopened.id)?.status).toBe('stillThere');
+    });
+
     it('answers health checks', async () => {
       const response = await h.app.inject({ method: 'GET', url: '/api/health' });
       expect(response.json()).toEqual({ status: 'ok' });
@@ -367,6 +461,22 @@ describe('bundled server', () => {
         expect(response.statusCode).toBe(404);
         expect(response.json()).toEqual({ error: 'Not found' });
       }
+    });
+
+    it("sends the build's own compressed copy of a file to a client that takes its encoding, else the file", async () => {
+      const script = 'export const text = ' + JSON.stringify('x'.repeat(5000)) + ';';
+      const assets = path.join(h.root, 'static', 'assets');
+      await writeFile(path.join(assets, 'big.js'), script);
+      // Best compression, made once at build time: not what the server would make on the fly.
+      const packed = brotliCompressSync(script, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+      await writeFile(path.join(assets, 'big.js.br'), packed);
+      const compressed = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(compressed.headers['content-type']).toContain('javascript');
+      expect(compressed.rawPayload.equals(packed)).toBe(true);
+      const plain = await h.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
     });
   });
 });
@@ -579,6 +689,31 @@ describe('the listing, built once for each state of the data', () => {
     expect(tags.size).toBe(steps.length);
   });
 
+  it('gives the same documents by chunks, each answered 304 while it is unchanged', async () => {
+    const chunksUrl = '/api/collections/trashes/chunks';
+    const chunked = async () => {
+      const index = await h.app.inject({ method: 'GET', url: chunksUrl });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const { chunks } = index.json<{ chunks: { id: string; count: number }[] }>();
+      const answers = await Promise.all(chunks.map(({ id }) => h.app.inject({ method: 'GET', url: `${chunksUrl}/${id}`, headers: { 'accept-encoding': 'br' } })));
+      for (const a of answers) expect([a.statusCode, a.headers['content-encoding'], a.headers.vary]).toEqual([200, 'br', 'accept-encoding']);
+      const titles = answers.flatMap((a) => (JSON.parse(brotliDecompressSync(a.rawPayload).toString('utf8')) as { documents: { data: { title: string } }[] }).documents.map((d) => d.data.title));
+      return { titles, tag: String(answers[0]?.headers.etag), id: chunks[0]?.id, indexTag: String(index.headers.etag) };
+    };
+    const id = randomUUID();
+    expect((await putDoc(h.app, id, report(id, me.id, { title: 'chunked' }), me.headers)).statusCode).toBe(201);
+    const first = await chunked();
+    expect(first.titles).toEqual((await listed('br')).titles);
+    const again = (tag: string) => h.app.inject({ method: 'GET', url: `${chunksUrl}/${first.id}`, headers: { 'accept-encoding': 'br', 'if-none-match': tag } });
+    expect((await again(first.tag)).statusCode).toBe(304);
+    expect((await h.app.inject({ method: 'GET', url: chunksUrl, headers: { 'if-none-match': first.indexTag } })).statusCode).toBe(304);
+    expect((await putDoc(h.app, id, report(id, me.id, { title: 'chunked again' }), me.headers)).statusCode).toBe(200);
+    expect((await again(first.tag)).statusCode).toBe(200);
+    expect((await chunked()).titles).toEqual((await listed('br')).titles);
+    expect((await h.app.inject({ method: 'GET', url: `${chunksUrl}/999999` })).statusCode).toBe(404);
+  });
+
   it('takes the same report sent again by its owner as already stored, leaving the listing as it was', async () => {
     const id = randomUUID();
     const sent = report(id, me.id, { title: 'sent twice' });
@@ -677,6 +812,9 @@ describe('open data', () => {
   let h: Harness;
   let me: { id: string; headers: Headers };
   const ids = [randomUUID(), randomUUID()];
+  // When the server says each report was filed, and when the second one's place was cleaned.
+  const at: { created: string[]; cleaned: string } = { created: [], cleaned: '' };
+  const iso = (ms: number) => new Date(ms).toISOString();
   beforeAll(async () => {
     h = await startApp({ ULVERA_DATA_LICENSE: 'ODbL-1.0' });
     me = await register(h.app);
@@ -684,6 +822,10 @@ describe('open data', () => {
     const first = report(ids[0]!, me.id, { title: '=HYPERLINK("http://evil")', description: 'two\nlines, "quoted"', trashType: ['largeWaste', 'hazardousWaste'], lat: -12.5, lng: -0.25 });
     const second = report(ids[1]!, me.id, { title: 'Plain', description: '@home', trashType: [], hasImage: false, imageUrl: null, lat: 48, lng: 17.1077 });
     for (const doc of [first, second]) expect((await putDoc(h.app, String(doc.id), doc, me.headers)).statusCode).toBe(201);
+    expect((await putStatus(h.app, ids[1]!, 'cleaned', me.headers)).statusCode).toBe(200);
+    const states = await statesOf(h.app);
+    at.created = states.map((state) => iso(state.createdAt));
+    at.cleaned = iso(states[1]!.cleanedAt!);
   });
   afterAll(() => h.close());
 
@@ -720,13 +862,26 @@ describe('open data', () => {
             trashType: ['largeWaste', 'hazardousWaste'],
             hasImage: true,
             imageUrl: `http://localhost/api/objects/trash_images/${ids[0]}.jpg`,
+            createdAt: at.created[0],
+            status: 'stillThere',
+            cleanedAt: null,
           },
         },
         {
           type: 'Feature',
           id: ids[1],
           geometry: { type: 'Point', coordinates: [17.1077, 48] },
-          properties: { id: ids[1], title: 'Plain', description: '@home', trashType: [], hasImage: false, imageUrl: null },
+          properties: {
+            id: ids[1],
+            title: 'Plain',
+            description: '@home',
+            trashType: [],
+            hasImage: false,
+            imageUrl: null,
+            createdAt: at.created[1],
+            status: 'cleaned',
+            cleanedAt: at.cleaned,
+          },
         },
       ],
     });
@@ -735,10 +890,101 @@ describe('open data', () => {
   it('gives a CSV row per report, quoted and defused against formulas', async () => {
     const csv = (await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body;
     expect(csv).toBe(
-      'id,title,description,trashType,hasImage,lat,lng,imageUrl\r\n' +
-        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://localhost/api/objects/trash_images/${ids[0]}.jpg\r\n` +
-        `${ids[1]},Plain,'@home,,false,48,17.1077,\r\n`,
+      'id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt\r\n' +
+        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://localhost/api/objects/trash_images/${ids[0]}.jpg,${at.created[0]},stillThere,\r\n` +
+        `${ids[1]},Plain,'@home,,false,48,17.1077,,${at.created[1]},cleaned,${at.cleaned}\r\n`,
     );
+  });
+
+  it('writes its times in RFC 3339, in UTC', () => {
+    for (const time of [...at.created, at.cleaned]) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  const ms = (time: string) => Date.parse(time);
+  // The same instant written with a +02:00 offset.
+  const inOffset = (time: string) => new Date(ms(time) + 7_200_000).toISOString().replace('Z', '+02:00');
+  it.each<[string, () => string, number[]]>([
+    ['a box around the first', () => 'bbox=-1,-13,0,-12', [0]],
+    ['a box around the second', () => 'bbox=17,47.5,17.2,48.5', [1]],
+    ['a box that holds neither', () => 'bbox=100,0,101,1', []],
+    ['a box across the antimeridian, from 17° east round to 0.2° west', () => 'bbox=17,-90,-0.2,90', [0, 1]],
+    ['a box of the whole world', () => 'bbox=-180,-90,180,90', [0, 1]],
+    ['the time the first was filed', () => `since=${at.created[0]}`, [0, 1]],
+    ['the same time in another offset', () => `since=${encodeURIComponent(inOffset(at.created[0]!))}`, [0, 1]],
+    ['a moment after the last was filed', () => `since=${iso(ms(at.created[1]!) + 1)}`, []],
+    ['a date long ago', () => 'since=2000-01-01', [0, 1]],
+    ['both filters', () => 'bbox=17,47.5,17.2,48.5&since=2000-01-01T00:00:00Z', [1]],
+  ])('keeps the reports a query asks for: %s', async (_case, query, expected) => {
+    const geo = await h.app.inject({ method: 'GET', url: `/api/open-data/trashes.geojson?${query()}` });
+    expect(geo.statusCode).toBe(200);
+    expect(geo.json<{ features: { id: string }[] }>().features.map((f) => f.id)).toEqual(expected.map((i) => ids[i]));
+    const csv = await h.app.inject({ method: 'GET', url: `/api/open-data/trashes.csv?${query()}` });
+    expect(csv.body.split('\r\n').slice(1, -1).map((row) => row.slice(0, 36))).toEqual(expected.map((i) => ids[i]));
+  });
+
+  it.each([
+    'bbox=1,2,3',
+    'bbox=a,b,c,d',
+    'bbox=,,,',
+    'bbox=0,10,1,5',
+    'bbox=-181,0,0,1',
+    'bbox=0,-91,1,0',
+    `bbox=${'1'.repeat(300)}`,
+    'since=yesterday',
+    'since=2026-02-30',
+    'since=2026-05-01T25:00:00Z',
+    'since=2026-05-01T10:00:00',
+  ])('refuses %s with a message another site can read', async (query) => {
+    const response = await h.app.inject({ method: 'GET', url: `/api/open-data/trashes.geojson?${query}`, headers: { origin: 'https://map.example.org' } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ error: string }>().error).toMatch(/bbox|since/);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each(['/api/open-data/trashes.geojson', '/api/open-data/trashes.csv'])('lets any site read %s, without credentials, and revalidate it', async (url) => {
+    const origin = { origin: 'https://map.example.org' };
+    const response = await h.app.inject({ method: 'GET', url, headers: origin });
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(String(response.headers['access-control-expose-headers'])).toContain('etag');
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { ...origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, HEAD',
+      'access-control-allow-headers': 'if-none-match',
+    });
+
+    const etag = String(response.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await h.app.inject({ method: 'GET', url, headers: { ...origin, 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    // Another filter gives another body, with its own tag.
+    const filtered = await h.app.inject({ method: 'GET', url: `${url}?bbox=100,0,101,1`, headers: { 'if-none-match': etag } });
+    expect(filtered.statusCode).toBe(200);
+  });
+
+  it('changes its tag when a status changes', async () => {
+    const url = '/api/open-data/trashes.geojson';
+    const etag = String((await h.app.inject({ method: 'GET', url })).headers.etag);
+    expect((await putStatus(h.app, ids[0]!, 'cleaned', me.headers)).statusCode).toBe(200);
+    try {
+      const after = await h.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      expect(after.statusCode).toBe(200);
+      expect(after.json<{ features: { properties: { status: string } }[] }>().features[0]!.properties.status).toBe('cleaned');
+    } finally {
+      expect((await putStatus(h.app, ids[0]!, 'stillThere', me.headers)).statusCode).toBe(200);
+    }
+  });
+
+  it("keeps the rest of the API to the app's own origin", async () => {
+    const response = await h.app.inject({ method: 'GET', url: docs, headers: { origin: 'https://map.example.org' } });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('is empty but well formed without reports', async () => {
@@ -747,7 +993,7 @@ describe('open data', () => {
       const geo = await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.geojson' });
       expect(geo.json()).toEqual({ type: 'FeatureCollection', license: 'CC0-1.0', features: [] });
       expect(geo.headers.link).toBe('<https://creativecommons.org/publicdomain/zero/1.0/>; rel="license"');
-      expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl\r\n');
+      expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt\r\n');
       expect((await empty.app.inject({ method: 'GET', url: docs })).body).toBe('{"documents":[]}');
     } finally {
       await empty.close();

@@ -24,6 +24,7 @@ import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
 import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
+import { reportStateRoutes } from './routes/report_states';
 import { addSecurityHeaders, securityHeaders } from './security_headers';
 import { serveApp } from './static_files';
 import { adminSessionHeader } from '../contract/api';
@@ -65,7 +66,7 @@ function trustProxy(setting: TrustProxy): false | string[] | ((address: string, 
 const headersTimeoutMs = 15_000;
 
 export interface BuildOptions {
-  /** The clock for sessions and rate limits. */
+  /** The clock for sessions, rate limits and status changes. */
   readonly now?: () => number;
 }
 
@@ -173,6 +174,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     perAddress: new ConcurrencyLimit(config.uploadsPerAddress, 'uploads from this address'),
   };
   await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads });
+  await app.register(reportStateRoutes, { auth, repository, now });
   await app.register(openDataRoutes, { repository, license: config.dataLicense });
   await serveApp(app, staticRoot);
   return app;

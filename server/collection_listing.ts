@@ -1,19 +1,24 @@
-// The whole-collection answer, built and compressed once for each state of the data: a town's map is
-// opened far more often than a report is filed, and at 100,000 reports reading them all takes about a second.
+// The collection's documents as immutable chunks of some thousands each, in creation order: each chunk is
+// compressed once and kept only in that form, with a tag of its own, and a write encodes again only the chunk
+// it touched. A town's map is opened far more often than a report is filed, and at a million reports a whole
+// answer is hundreds of megabytes of JSON.
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import { PassThrough, type Transform } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { brotliCompress, brotliDecompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
-import { photoPathOffset } from './report_document';
+import { answeredForm } from './report_document';
 import type { DocumentChange, Repository } from './repository';
 
 export type ListingEncoding = 'br' | 'gzip' | 'identity';
 
 const encodings: ListingEncoding[] = ['br', 'gzip', 'identity'];
 const brotli = promisify(brotliCompress);
+const unbrotli = promisify(brotliDecompress);
 const gzipped = promisify(gzip);
-// One large output buffer: the whole body is compressed in one piece, off the event loop.
-const chunkSize = 1024 * 1024;
+// One large output buffer: a body is compressed in one piece, off the event loop.
+const outputChunk = 1024 * 1024;
 
 /** The encoding to answer `accept-encoding` with; identity when it names none of ours. */
 export function listingEncoding(acceptEncoding: string | undefined): ListingEncoding {
@@ -22,19 +27,26 @@ export function listingEncoding(acceptEncoding: string | undefined): ListingEnco
   return negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), encodings) ?? 'identity';
 }
 
-/** The fastest levels, for every compressed answer: they still shrink the whole collection to under a fifth. */
+/** The fastest levels, for every answer compressed as it is sent: they still shrink the collection to under a fifth. */
 export const brotliQuality = 1;
 export const gzipLevel = 1;
+// A chunk is compressed once per change of its own documents: a better level than on the fly, still quick
+// enough that the first read after a write stays near the cost of a plain read (quality 5 doubled it at 1,000).
+const chunkBrotliQuality = 3;
 
-function encode(body: Buffer, encoding: ListingEncoding): Promise<Buffer> {
+const brotliParams = (quality: number, size: number) => ({
+  [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
+  [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size,
+});
+
+/** `body` in `encoding`, off the event loop. */
+export function encodeBody(body: Buffer, encoding: ListingEncoding, quality = brotliQuality): Promise<Buffer> {
   switch (encoding) {
     case 'br':
-      return brotli(body, {
-        chunkSize,
-        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      });
+      return brotli(body, { chunkSize: outputChunk, params: brotliParams(quality, body.length) });
     case 'gzip':
-      return gzipped(body, { chunkSize, level: gzipLevel });
+      return gzipped(body, { chunkSize: outputChunk, level: gzipLevel });
     case 'identity':
       return Promise.resolve(body);
   }
@@ -53,8 +65,14 @@ export interface Listing {
   readonly body: Buffer;
 }
 
+export interface ChunkIndex {
+  /** Names the state of the whole collection. */
+  readonly etag: string;
+  /** The chunks that hold documents, in creation order; `id` names a chunk for as long as the server runs. */
+  readonly chunks: readonly { readonly id: string; readonly count: number }[];
+}
+
 const opening = Buffer.from('{"documents":[');
-const separator = Buffer.from(',');
 const closing = Buffer.from(']}');
 
 /**
@@ -63,64 +81,120 @@ const closing = Buffer.from(']}');
  */
 export const documentJson = (id: string, data: string) => `{"id":${JSON.stringify(id)},"data":${data}}`;
 
-/** A document's part of the answer, split where the client's origin goes before its photo path. */
-interface Item {
-  readonly head: Buffer;
-  readonly tail: Buffer | null;
+/** A chunk's answer for one origin (photo URLs name the origin the client reached the server at). */
+interface Form {
+  readonly br: Promise<Buffer>;
+  gzip: Promise<Buffer> | null;
 }
 
-function item(id: string, data: string): Item {
-  const at = photoPathOffset(data);
-  const whole = documentJson(id, data);
-  if (at < 0) return { head: Buffer.from(whole), tail: null };
-  const split = whole.length - data.length - 1 + at;
-  return { head: Buffer.from(whole.slice(0, split)), tail: Buffer.from(whole.slice(split)) };
+interface Chunk {
+  /** The lowest place in creation order this chunk holds; it holds every place up to the next chunk's start. */
+  readonly start: number;
+  count: number;
+  /** The highest place it held when last read. */
+  last: number;
+  /** Counts the chunk's states: its tag. */
+  version: number;
+  dirty: boolean;
+  /** By origin, oldest first. */
+  readonly forms: Map<string, Form>;
 }
+
+/** A chunk not yet read, for one new document at `seq`. */
+const emptyChunk = (start: number, seq: number): Chunk => ({ start, count: 1, last: seq, version: 0, dirty: true, forms: new Map() });
 
 // Answers for this many origins are kept: a server is reached under a few names, not under every Host a client makes up.
 const originsKept = 4;
 
+export interface ListingOptions {
+  /** Documents per chunk, about: a chunk is closed once it holds this many. */
+  readonly chunkSize?: number;
+}
+
 /**
- * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order. Each document's part is kept in memory
- * and changed with every write, so that a read after a change only joins the parts and compresses them;
- * a write from another program is noticed through SQLite, and everything is read again then.
+ * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order, whole or by chunks. Built at start in
+ * the background, a chunk at a time, so that other requests go on meanwhile; a write from another program is
+ * noticed through SQLite, and everything is built again then.
  */
 export class CollectionListing {
-  // A restart starts counting changes anew; this keeps its tags apart from the ones before it.
+  // A restart starts counting anew; this keeps its tags apart from the ones before it.
   private readonly _boot = randomUUID().slice(0, 8);
-  // By id, in creation order: a replaced document keeps its place, as in the database.
-  private _items: Map<string, Item> | null = null;
-  private _dataVersion = 0;
+  private readonly _chunkSize: number;
+  private _chunks: Chunk[] = [];
+  private _dataVersion: number;
   private _generation = 0;
+  private _versions = 0;
+  private _building: Promise<unknown>;
+  // Changes heard while a build runs, applied to its chunks once it is done.
+  private _heardWhileBuilding: DocumentChange[] | null = null;
   // By encoding and origin, oldest first.
-  private readonly _cached = new Map<string, { readonly etag: string; readonly body: Promise<Buffer> }>();
+  private readonly _whole = new Map<string, { readonly generation: number; readonly body: Promise<Buffer> }>();
 
   constructor(
     private readonly _repository: Repository,
     private readonly _collection: string,
+    options: ListingOptions = {},
   ) {
+    this._chunkSize = options.chunkSize ?? 8192;
+    this._dataVersion = _repository.dataVersion();
     _repository.watchDocuments((change) => this._apply(change));
+    this._building = this._startBuild();
   }
 
-  /** The tag of the data as it is now. */
-  etag(): string {
-    this._current();
+  /** The tag of the whole collection as it is now. */
+  async etag(): Promise<string> {
+    await this._fresh();
     return this._tag();
   }
 
-  /** The answer for a client that reached the server at `origin`. */
+  async index(): Promise<ChunkIndex> {
+    await this._fresh();
+    const etag = this._tag();
+    return { etag, chunks: this._chunks.filter((c) => c.count > 0).map((c) => ({ id: String(c.start), count: c.count })) };
+  }
+
+  /** One chunk's answer for a client that reached the server at `origin`, or undefined when there is no such chunk. */
+  async chunk(id: string, encoding: ListingEncoding, origin: string): Promise<Listing | undefined> {
+    await this._fresh();
+    const chunk = /^\d{1,15}$/.test(id) ? this._chunks.find((c) => c.start === Number(id)) : undefined;
+    if (chunk === undefined) return undefined;
+    const form = this._form(chunk, origin);
+    const etag = `W/"${this._boot}.c${chunk.start}.${chunk.version}"`;
+    switch (encoding) {
+      case 'br':
+        return { etag, body: await form.br };
+      case 'gzip': {
+        form.gzip ??= form.br.then(unbrotli).then((plain) => encodeBody(plain, 'gzip'));
+        const pending = form.gzip;
+        // A failed encoding is not kept.
+        pending.catch(() => form.gzip === pending && (form.gzip = null));
+        return { etag, body: await pending };
+      }
+      case 'identity':
+        return { etag, body: await unbrotli(await form.br) };
+    }
+  }
+
+  /** The whole collection in one answer for `origin`, kept in each encoding asked for until the next change. */
   async read(encoding: ListingEncoding, origin: string): Promise<Listing> {
-    const items = this._current();
+    await this._fresh();
+    const only = this._chunks.length === 1 ? this._chunks[0] : undefined;
+    if (only !== undefined) {
+      // One chunk is the whole answer already: compressed once, not twice.
+      const chunk = await this.chunk(String(only.start), encoding, origin);
+      if (chunk !== undefined) return { etag: this._tag(), body: chunk.body };
+    }
+    const generation = this._generation;
     const etag = this._tag();
     const key = `${encoding} ${origin}`;
-    let entry = this._cached.get(key);
-    if (entry?.etag !== etag) {
-      const made = { etag, body: encode(joined(items, Buffer.from(origin)), encoding) };
-      this._cached.delete(key);
-      this._cached.set(key, made);
-      if (this._cached.size > originsKept * encodings.length) this._cached.delete(this._cached.keys().next().value!);
-      // A failed encoding is not kept: the next read tries again.
-      made.body.catch(() => this._cached.get(key) === made && this._cached.delete(key));
+    let entry = this._whole.get(key);
+    if (entry?.generation !== generation) {
+      const made = { generation, body: this._joined(encoding, origin) };
+      this._whole.delete(key);
+      // The plain form is made for each read, not kept: only compressed forms stay in memory.
+      if (encoding !== 'identity') this._whole.set(key, made);
+      if (this._whole.size > originsKept * 2) this._whole.delete(this._whole.keys().next().value!);
+      made.body.catch(() => this._whole.get(key) === made && this._whole.delete(key));
       entry = made;
     }
     return { etag, body: await entry.body };
@@ -130,37 +204,146 @@ export class CollectionListing {
     return `W/"${this._boot}.${this._generation}"`;
   }
 
-  private _current(): Map<string, Item> {
-    const version = this._repository.dataVersion();
-    if (this._items === null || version !== this._dataVersion) {
-      this._items = new Map(this._repository.listDocuments(this._collection).map((row) => [row.id, item(row.id, row.data)]));
+  /** Waits for the build under way, and starts one when another program has written to the file. */
+  private async _fresh(): Promise<void> {
+    for (;;) {
+      const failure = await this._building;
+      if (failure !== null) {
+        // This read fails; the next one builds again.
+        this._building = Promise.resolve(null);
+        this._dataVersion = -1;
+        throw failure;
+      }
+      const version = this._repository.dataVersion();
+      if (version === this._dataVersion) return;
       this._dataVersion = version;
-      this._generation++;
+      this._building = this._startBuild();
     }
-    return this._items;
+  }
+
+  /** A build, settled with its failure (or null): one that fails while no request waits is no crash. */
+  private _startBuild(): Promise<unknown> {
+    return this._build().then(
+      () => null,
+      (error: unknown) => error ?? new Error('the listing could not be built'),
+    );
+  }
+
+  private async _build(): Promise<void> {
+    this._heardWhileBuilding = [];
+    this._generation++;
+    const chunks: Chunk[] = [];
+    try {
+      for (let from = 0; ; ) {
+        const rows = this._repository.listDocumentsFrom(this._collection, from, this._chunkSize);
+        if (rows.length === 0) break;
+        // The first chunk holds every place below the next one's start, the lowest included.
+        const start = chunks.length === 0 ? 0 : rows[0]!.seq;
+        chunks.push({ start, count: rows.length, last: rows[rows.length - 1]!.seq, version: ++this._versions, dirty: false, forms: new Map() });
+        from = rows[rows.length - 1]!.seq + 1;
+        // Other requests go first between two chunks.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      this._chunks = chunks;
+    } finally {
+      const heard = this._heardWhileBuilding;
+      this._heardWhileBuilding = null;
+      for (const change of heard) this._apply(change);
+    }
+  }
+
+  /** The chunk's answer for `origin`, compressed at its first read after each change of the chunk. */
+  private _form(chunk: Chunk, origin: string): Form {
+    if (chunk.dirty) {
+      chunk.dirty = false;
+      chunk.version = ++this._versions;
+      chunk.forms.clear();
+    }
+    let form = chunk.forms.get(origin);
+    if (form === undefined) {
+      const at = this._chunks.indexOf(chunk);
+      const next = at < 0 ? undefined : this._chunks[at + 1];
+      const rows = this._repository.listDocumentsBetween(this._collection, chunk.start, next?.start ?? null);
+      chunk.count = rows.length;
+      if (rows.length > 0) chunk.last = Math.max(chunk.last, rows[rows.length - 1]!.seq);
+      const body = Buffer.from(`{"documents":[${rows.map((row) => documentJson(row.id, answeredForm(row.data, origin))).join(',')}]}`);
+      const made: Form = { br: encodeBody(body, 'br', chunkBrotliQuality), gzip: null };
+      // A failed encoding is not kept: the next read tries again.
+      made.br.catch(() => chunk.forms.get(origin) === made && chunk.forms.delete(origin));
+      chunk.forms.set(origin, made);
+      if (chunk.forms.size > originsKept) chunk.forms.delete(chunk.forms.keys().next().value!);
+      form = made;
+    }
+    return form;
   }
 
   private _apply(change: DocumentChange): void {
-    if (change === 'unknown') {
-      this._items = null;
-    } else if (change.collection !== this._collection) {
+    if (this._heardWhileBuilding !== null) {
+      this._heardWhileBuilding.push(change);
       return;
-    } else if (change.data === null) {
-      this._items?.delete(change.id);
-    } else {
-      this._items?.set(change.id, item(change.id, change.data));
     }
+    if (change === 'unknown') {
+      this._dataVersion = -1; // read everything again at the next request
+      return;
+    }
+    if (change.collection !== this._collection) return;
     this._generation++;
+    this._whole.clear();
+    const chunks = this._chunks;
+    if (chunks.length === 0) {
+      chunks.push(emptyChunk(0, change.seq));
+      return;
+    }
+    // The chunk whose range holds the place: the last one starting at or below it.
+    let low = 0;
+    let high = chunks.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (chunks[middle]!.start <= change.seq) low = middle;
+      else high = middle - 1;
+    }
+    const chunk = chunks[low]!;
+    // Counted as the changes come, so that a new document after a full chunk opens the next one at once;
+    // each encoding counts again.
+    if (change.data === null) {
+      chunk.count = Math.max(0, chunk.count - 1);
+    } else if (low === chunks.length - 1 && change.seq > chunk.last) {
+      if (chunk.count >= this._chunkSize) {
+        chunks.push(emptyChunk(change.seq, change.seq));
+        return;
+      }
+      chunk.count++;
+      chunk.last = change.seq;
+    }
+    chunk.dirty = true;
   }
-}
 
-function joined(items: Map<string, Item>, origin: Buffer): Buffer {
-  const parts: Buffer[] = [opening];
-  for (const { head, tail } of items.values()) {
-    if (parts.length > 1) parts.push(separator);
-    parts.push(head);
-    if (tail !== null) parts.push(origin, tail);
+  /** The whole answer from the chunks, one at a time, through one compressor. */
+  private async _joined(encoding: ListingEncoding, origin: string): Promise<Buffer> {
+    const stream: Transform =
+      encoding === 'br'
+        ? createBrotliCompress({ chunkSize: outputChunk, params: brotliParams(brotliQuality, 0) })
+        : encoding === 'gzip'
+          ? createGzip({ chunkSize: outputChunk, level: gzipLevel })
+          : new PassThrough();
+    const out: Buffer[] = [];
+    stream.on('data', (part: Buffer) => out.push(part));
+    const ended = once(stream, 'end');
+    const write = async (part: Buffer) => {
+      if (!stream.write(part)) await once(stream, 'drain');
+    };
+    await write(opening);
+    let first = true;
+    for (const chunk of [...this._chunks]) {
+      const br = this._form(chunk, origin).br;
+      if (chunk.count === 0) continue;
+      const plain = await unbrotli(await br);
+      if (!first) await write(Buffer.from(','));
+      first = false;
+      await write(plain.subarray(opening.length, plain.length - closing.length));
+    }
+    stream.end(closing);
+    await ended;
+    return Buffer.concat(out);
   }
-  parts.push(closing);
-  return Buffer.concat(parts);
 }

@@ -206,8 +206,33 @@ const badSignIn = fc
   .map((payload): InjectOptions => ({ method: 'POST', url: '/api/admin/session', headers: { 'content-type': 'application/json' }, payload }));
 
 const otherMethods = fc
-  .tuple(fc.constantFrom('POST', 'PATCH', 'OPTIONS') as fc.Arbitrary<'POST' | 'PATCH' | 'OPTIONS'>, fc.constantFrom(`${docs}/${randomUUID()}`, docs, `${photos}/${randomUUID()}.jpg`, '/api/open-data/trashes.csv', '/api/health'))
+  .tuple(fc.constantFrom('POST', 'PATCH', 'OPTIONS') as fc.Arbitrary<'POST' | 'PATCH' | 'OPTIONS'>, fc.constantFrom(`${docs}/${randomUUID()}`, docs, `${photos}/${randomUUID()}.jpg`, '/api/open-data/trashes.csv', '/api/health', '/api/report-states'))
+  // Other sites' pages may ask before they read the open data: that one OPTIONS is a route.
+  .filter(([method, url]) => !(method === 'OPTIONS' && url.startsWith('/api/open-data/')))
   .map(([method, url]): InjectOptions => ({ method, url, headers: auth, payload: {} }));
+
+const badStatusChange = fc
+  .tuple(
+    fc.oneof(fc.constant(() => existing), nonCanonicalId.map((id) => () => encodeURIComponent(id))),
+    fc.oneof(
+      fc.string().filter((s) => s !== 'cleaned' && s !== 'stillThere').map((status) => ({ status })),
+      fc.constant({ status: 'cleaned', cleanedAt: 0 }),
+      fc.constant({}),
+      fc.jsonValue().filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)),
+    ),
+  )
+  .map(([id, body]): InjectOptions => ({ method: 'PUT', url: `/api/report-states/${id()}`, headers: { ...auth, 'content-type': 'application/json' }, payload: JSON.stringify(body) }));
+
+const badOpenDataQuery = fc
+  .tuple(
+    fc.constantFrom('/api/open-data/trashes.csv', '/api/open-data/trashes.geojson'),
+    fc.oneof(
+      fc.array(fc.oneof(fc.double(), fc.string().filter((s) => !s.includes(','))), { maxLength: 6 }).filter((parts) => parts.length !== 4).map((parts) => `bbox=${encodeURIComponent(parts.join(','))}`),
+      fc.tuple(fc.double({ min: 90.000001, max: 1e9 }), fc.double({ min: -90, max: 90 })).map(([north, south]) => `bbox=0,${north},1,${south}`),
+      fc.string().filter((s) => !/^\d{4}-\d{2}-\d{2}/.test(s)).map((s) => `since=${encodeURIComponent(s)}`),
+    ),
+  )
+  .map(([url, query]): InjectOptions => ({ method: 'GET', url: `${url}?${query}` }));
 
 function decodeSafely(segment: string): string {
   try {
@@ -228,6 +253,8 @@ const hostile: Record<string, fc.Arbitrary<InjectOptions>> = {
   'missing or wrong credentials': badCredentials,
   'malformed sign-ins': badSignIn,
   'methods a route does not have': otherMethods,
+  'malformed status changes': badStatusChange,
+  'malformed open-data filters': badOpenDataQuery,
 };
 
 describe('hostile requests', () => {

@@ -1,31 +1,49 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
 import { openDataColumns, reportFields, type FieldMap } from '../contract/report_document';
 import { trashFromJson, type TrashFields } from '../src/trashes.g';
+import { inBbox, type OpenDataQuery } from './open_data_query';
 import { answeredForm } from './report_document';
+import type { DocumentWithStateRow, ReportStatus } from './repository';
 
 const [latitude, longitude] = (['lat', 'lng'] as const).map((key) => reportFields.find((field) => field.key === key) as { minimum: number; maximum: number });
 const within = (value: number, range: { minimum: number; maximum: number }) => value >= range.minimum && value <= range.maximum;
 
+export interface PublishedReport extends TrashFields {
+  /** RFC 3339, UTC. */
+  readonly createdAt: string;
+  readonly status: ReportStatus;
+  readonly cleanedAt: string | null;
+}
+
+const rfc3339 = (ms: number) => new Date(ms).toISOString();
+
 /**
- * Reads stored document texts, with photo URLs for the client at `origin`. A report stored before the
- * server checked the contract is left out when it cannot be read or stands nowhere on Earth: one such
- * report must neither break the export nor be published.
+ * Reads stored rows, with photo URLs for the client at `origin`, and keeps those the query asks for. A report
+ * stored before the server checked the contract is left out when it cannot be read or stands nowhere on
+ * Earth: one such report must neither break the export nor be published.
  */
-export function readReports(texts: Iterable<string>, origin: string): TrashFields[] {
-  const reports: TrashFields[] = [];
-  for (const text of texts) {
+export function readReports(rows: Iterable<DocumentWithStateRow>, query: OpenDataQuery, origin: string): PublishedReport[] {
+  const reports: PublishedReport[] = [];
+  for (const row of rows) {
     let report: TrashFields;
     try {
-      report = trashFromJson(JSON.parse(answeredForm(text, origin)) as FieldMap);
+      report = trashFromJson(JSON.parse(answeredForm(row.data, origin)) as FieldMap);
     } catch {
       continue;
     }
-    if (within(report.lat, latitude!) && within(report.lng, longitude!)) reports.push(report);
+    if (!within(report.lat, latitude!) || !within(report.lng, longitude!)) continue;
+    if (query.bbox !== null && !inBbox(query.bbox, report.lat, report.lng)) continue;
+    reports.push({
+      ...report,
+      createdAt: rfc3339(row.createdAt),
+      status: row.status,
+      cleanedAt: row.cleanedAt === null ? null : rfc3339(row.cleanedAt),
+    });
   }
   return reports;
 }
 
-export function toGeoJson(reports: readonly TrashFields[], license: string): string {
+export function toGeoJson(reports: readonly PublishedReport[], license: string): string {
   const features = reports.map((r) => ({
     type: 'Feature',
     id: r.id,
@@ -37,12 +55,16 @@ export function toGeoJson(reports: readonly TrashFields[], license: string): str
       trashType: r.trashType,
       hasImage: r.hasImage,
       imageUrl: r.imageUrl ?? null,
+      createdAt: r.createdAt,
+      status: r.status,
+      cleanedAt: r.cleanedAt,
     },
   }));
   return JSON.stringify({ type: 'FeatureCollection', license, features });
 }
 
-export const csvHeader = openDataColumns;
+// New columns go at the end, so that readers of the older files still find theirs in place.
+export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt'] as const;
 
 // A spreadsheet runs a cell that starts like this as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -53,7 +75,7 @@ export function csvText(value: string): string {
   return /[",\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 
-function csvCell(report: TrashFields, column: (typeof openDataColumns)[number]): string {
+function csvCell(report: PublishedReport, column: (typeof csvHeader)[number]): string {
   switch (column) {
     case 'trashType':
       return csvText(report.trashType.join('|'));
@@ -65,12 +87,18 @@ function csvCell(report: TrashFields, column: (typeof openDataColumns)[number]):
       return String(report[column]);
     case 'imageUrl':
       return csvText(report.imageUrl ?? '');
+    // Times and statuses are the server's own words.
+    case 'createdAt':
+    case 'status':
+      return report[column];
+    case 'cleanedAt':
+      return report.cleanedAt ?? '';
     default:
       return csvText(report[column]);
   }
 }
 
-export function toCsv(reports: readonly TrashFields[]): string {
+export function toCsv(reports: readonly PublishedReport[]): string {
   const rows = reports.map((report) => csvHeader.map((column) => csvCell(report, column)).join(','));
   return [csvHeader.join(','), ...rows].map((line) => `${line}\r\n`).join('');
 }

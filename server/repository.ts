@@ -42,6 +42,9 @@ const migrations: readonly Migration[] = [
      deleted_at INTEGER NOT NULL,
      PRIMARY KEY (collection, id)
    ) STRICT;`,
+  // Whether a reported place is still dirty, and since when it is clean.
+  `ALTER TABLE documents ADD COLUMN status TEXT NOT NULL DEFAULT 'stillThere' CHECK (status IN ('stillThere', 'cleaned'));
+   ALTER TABLE documents ADD COLUMN cleaned_at INTEGER;`,
 ];
 
 /** The database file in a data folder. */
@@ -54,8 +57,34 @@ interface DocumentRow {
   readonly owner: string;
 }
 
-/** A document stored (its new data) or deleted (null); 'unknown' when a write failed part-way or not at all. */
-export type DocumentChange = { readonly collection: string; readonly id: string; readonly data: string | null } | 'unknown';
+/**
+ * A document stored (its new data) or deleted (null), with its place in creation order (`seq`); 'unknown' when
+ * a write failed part-way or not at all.
+ */
+export type DocumentChange = { readonly collection: string; readonly id: string; readonly seq: number; readonly data: string | null } | 'unknown';
+
+/** A document with its place in creation order. */
+export interface PlacedDocument {
+  readonly seq: number;
+  readonly id: string;
+  readonly data: string;
+}
+
+export type ReportStatus = 'stillThere' | 'cleaned';
+
+/** When a document was filed and whether its place has been cleaned; times in ms since the epoch. */
+export interface StateRow {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly status: ReportStatus;
+  readonly cleanedAt: number | null;
+}
+
+export interface DocumentWithStateRow extends StateRow {
+  readonly data: string;
+}
+
+const stateColumns = 'id, created_at AS createdAt, status, cleaned_at AS cleanedAt';
 
 const saveDocumentSql = `INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`;
@@ -116,6 +145,51 @@ export class Repository {
     return this._db.prepare('SELECT id, data, owner FROM documents WHERE collection = ? ORDER BY seq').all(collection) as DocumentRow[];
   }
 
+  /** Every document's state, in creation order. */
+  listStates(collection: string): StateRow[] {
+    return this._db.prepare(`SELECT ${stateColumns} FROM documents WHERE collection = ? ORDER BY seq`).all(collection) as StateRow[];
+  }
+
+  getState(collection: string, id: string): StateRow | undefined {
+    return this._db.prepare(`SELECT ${stateColumns} FROM documents WHERE collection = ? AND id = ?`).get(collection, id) as StateRow | undefined;
+  }
+
+  /** Documents with their state, filed at or after `since` (ms), in creation order. */
+  listDocumentsWithState(collection: string, since: number | null): DocumentWithStateRow[] {
+    return this._db
+      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE collection = ? AND created_at >= ? ORDER BY seq`)
+      .all(collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
+  }
+
+  /** Sets the status; marking a cleaned place cleaned again keeps the first time. False when there is no such document. */
+  setStatus(collection: string, id: string, status: ReportStatus, now: number): boolean {
+    return this.setStatuses(collection, [id], status, now) > 0;
+  }
+
+  /** `setStatus` for many documents in one transaction; how many there were. */
+  setStatuses(collection: string, ids: Iterable<string>, status: ReportStatus, now: number): number {
+    const update = this._db.prepare(`UPDATE documents SET status = @status,
+        cleaned_at = CASE WHEN @status = 'stillThere' THEN NULL WHEN status = 'cleaned' THEN cleaned_at ELSE @now END
+      WHERE collection = @collection AND id = @id`);
+    return this._db.transaction(() => {
+      let changed = 0;
+      for (const id of ids) changed += update.run({ collection, id, status, now }).changes;
+      return changed;
+    })();
+  }
+
+  /** At most `limit` documents from place `fromSeq` on, in creation order. */
+  listDocumentsFrom(collection: string, fromSeq: number, limit: number): PlacedDocument[] {
+    return this._db.prepare('SELECT seq, id, data FROM documents WHERE collection = ? AND seq >= ? ORDER BY seq LIMIT ?').all(collection, fromSeq, limit) as PlacedDocument[];
+  }
+
+  /** The documents placed in [fromSeq, beforeSeq), in creation order; to the end when beforeSeq is null. */
+  listDocumentsBetween(collection: string, fromSeq: number, beforeSeq: number | null): PlacedDocument[] {
+    return this._db
+      .prepare('SELECT seq, id, data FROM documents WHERE collection = ? AND seq >= ? AND seq < ? ORDER BY seq')
+      .all(collection, fromSeq, beforeSeq ?? Number.MAX_SAFE_INTEGER) as PlacedDocument[];
+  }
+
   /** Changes whenever another connection has written to the file (never for this one's own writes). */
   dataVersion(): number {
     return this._db.pragma('data_version', { simple: true }) as number;
@@ -129,7 +203,11 @@ export class Repository {
   /** Creates the document, or replaces its data; the first writer stays its owner. */
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();
-    this._changeDocument({ collection, id, data }, () => this._db.prepare(saveDocumentSql).run(collection, id, data, owner, now, now));
+    this._changeDocument({ collection, id, data }, () => {
+      // run(), not a RETURNING clause read with get(): a failed commit must throw.
+      this._db.prepare(saveDocumentSql).run(collection, id, data, owner, now, now);
+      return this._documentSeq(collection, id);
+    });
   }
 
   /** Saves many documents as `saveDocument` does, in one transaction; watchers then hear of one unknown change. */
@@ -147,27 +225,36 @@ export class Repository {
 
   /** Deletes the document and remembers its id. */
   deleteDocument(collection: string, id: string): void {
-    this._changeDocument({ collection, id, data: null }, () =>
+    this._changeDocument({ collection, id, data: null }, () => {
+      const seq = this._documentSeq(collection, id);
       this._db.transaction(() => {
         this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
         this._db.prepare('INSERT OR IGNORE INTO deleted_documents (collection, id, deleted_at) VALUES (?, ?, ?)').run(collection, id, Date.now());
-      })(),
-    );
+      })();
+      return seq;
+    });
   }
 
   wasDeleted(collection: string, id: string): boolean {
     return this._db.prepare('SELECT 1 FROM deleted_documents WHERE collection = ? AND id = ?').get(collection, id) !== undefined;
   }
 
+  private _documentSeq(collection: string, id: string): number | undefined {
+    return (this._db.prepare('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined)?.seq;
+  }
+
   // A failed write is told as an unknown change: whoever keeps a copy reads the documents again.
-  private _changeDocument(change: Exclude<DocumentChange, 'unknown'>, write: () => unknown): void {
+  private _changeDocument(change: Omit<Exclude<DocumentChange, 'unknown'>, 'seq'>, write: () => number | undefined): void {
+    let seq: number | undefined;
     try {
-      write();
+      seq = write();
     } catch (error) {
       for (const watcher of this._watchers) watcher('unknown');
       throw error;
     }
-    for (const watcher of this._watchers) watcher(change);
+    // Deleting a document that is not there changes nothing.
+    if (seq === undefined) return;
+    for (const watcher of this._watchers) watcher({ ...change, seq });
   }
 
   getObject(name: string): ObjectRow | undefined {

@@ -14,6 +14,8 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
     root,
     list: false,
     dotfiles: 'ignore',
+    // The build leaves a best-compressed .br and .gz beside each hashed asset; sent as they are to a client that takes them.
+    preCompressed: true,
     // The build puts a content hash in every name under assets/, so those never change; the rest may.
     setHeaders: (reply, file) => {
       reply.header('cache-control', file.startsWith(hashedAssets) ? 'public, max-age=31536000, immutable' : 'no-cache');

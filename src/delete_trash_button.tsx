@@ -30,10 +30,10 @@ interface DeleteTrashButtonProps {
   ownerDialog: OwnerDialog;
 }
 
-type AppSetIdLookup = { done: false } | { done: true; id: string | null };
+export type AppSetIdLookup = { done: false } | { done: true; id: string | null };
 
 /** The identifier lookup, started once per mount; a failed lookup counts as no identifier. */
-function useAppSetId(): AppSetIdLookup {
+export function useAppSetId(): AppSetIdLookup {
   const [lookup, setLookup] = useState<AppSetIdLookup>({ done: false });
   const { installationId } = useServices();
   const lifetime = useLifetime();

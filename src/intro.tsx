@@ -15,7 +15,17 @@ import { KeptReportsList } from './kept_reports_list';
 import { useHistoryLayer } from './navigation_context';
 import { ulveraLightGreen, ulveraRed } from './palette';
 import mainLogo from '../images/main_logo.jpg';
+import mainLogo540 from '../images/main_logo-540.webp';
+import mainLogo810 from '../images/main_logo-810.webp';
+import mainLogo1080 from '../images/main_logo-1080.webp';
 import fundingLogo from '../images/logo_eu.jpg';
+import fundingLogo270 from '../images/logo_eu-270.webp';
+import fundingLogo540 from '../images/logo_eu-540.webp';
+
+// The pictures in WebP at the widths a phone shows them (1×, 1.5×, 2×). The main logo covers a box 363 px high
+// (540 px wide at that height), or the whole width of a wider screen; the funding logo stands 56 px high.
+const mainLogoSources = `${mainLogo540} 540w, ${mainLogo810} 810w, ${mainLogo1080} 1080w`;
+const fundingLogoSources = `${fundingLogo270} 270w, ${fundingLogo540} 540w`;
 
 // The home page keeps the toolkit's own light look, apart from the app theme around it.
 const defaultTheme = createTheme();
@@ -89,7 +99,16 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
         >
           <KeptReportsList />
           <Gap height={5} />
-          <Box component="img" src={mainLogo} alt="Ulvera" sx={{ display: 'block', width: '100%', height: 363, objectFit: 'cover', flexShrink: 0 }} />
+          <Box
+            component="img"
+            src={mainLogo}
+            srcSet={mainLogoSources}
+            sizes="max(100vw, 540px)"
+            width={1080}
+            height={726}
+            alt="Ulvera"
+            sx={{ display: 'block', width: '100%', height: 363, objectFit: 'cover', flexShrink: 0 }}
+          />
           <Gap height={5} />
           <Box sx={{ p: '22px' }}>
             <Typography component="p" sx={{ textAlign: 'justify', color: '#000', overflowWrap: 'break-word' }}>
@@ -118,7 +137,16 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
           </Box>
           <Gap height={12} />
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width: '100%', height: 56, flexShrink: 0 }}>
-            <Box component="img" src={fundingLogo} alt="Co-funded by the Orvane programme" sx={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }} />
+            <Box
+              component="img"
+              src={fundingLogo}
+              srcSet={fundingLogoSources}
+              sizes="270px"
+              width={270}
+              height={56}
+              alt="Co-funded by the Orvane programme"
+              sx={{ display: 'block', maxWidth: '100%', maxHeight: '100%', width: 'auto', height: 'auto' }}
+            />
           </Box>
         </Box>
       </ThemeProvider>

@@ -1,9 +1,6 @@
 import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/500.css';
-import '@fontsource/montserrat/700.css';
-import '@fontsource/montserrat/700-italic.css';
+import './fonts.css';
 import { resolveLanguage } from '../l10n/app_localizations';
 import { usePreferredLanguages } from './platform/device/preferred_languages';
 import { getBackend } from './platform/backend/app_backend';

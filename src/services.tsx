@@ -6,6 +6,7 @@ import { getBackend } from './platform/backend/app_backend';
 import { decodePngAtWidth } from './platform/device/image_codec';
 import { chooseImageFile, preparePhoto, type PreparedPhoto } from './platform/device/image_picker';
 import { getAppSetId, obtainAppSetId } from './platform/device/installation_id';
+import { readSessionValue, writeSessionValue } from './platform/device/session_memory';
 import { browserLocationService, type LocationService } from './platform/device/location';
 import { openUrl } from './platform/device/url_opener';
 import type { TrashesDao } from './trashes';
@@ -15,7 +16,7 @@ import { browserHistory } from './platform/browser_history';
 import { browserOnline, onBackOnline } from './platform/device/network_status';
 import { shareLink, type ShareResult } from './platform/device/share_link';
 
-export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getTrash' | 'getImage'>;
+export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getTrash' | 'getImage' | 'getStates' | 'setStatus'>;
 
 export interface Services {
   readonly trashesDao: TrashStore;
@@ -32,6 +33,8 @@ export interface Services {
   /** The installation's id, registered first when there is none; throws when that cannot be done now. */
   readonly obtainInstallationId: () => Promise<string>;
   readonly urlOpener: (url: string) => void;
+  /** Small choices kept for the browser tab's session. */
+  readonly sessionMemory: { read(key: string): unknown; write(key: string, value: unknown): void };
   readonly adminSession: Pick<Backend, 'signInAdmin' | 'signOutAdmin'>;
   /** The reports kept on this phone until they can be sent. */
   readonly keptReports: Pick<KeptReports, 'reports' | 'subscribe' | 'onSent' | 'load' | 'keep' | 'discard' | 'send' | 'sendAll'>;
@@ -58,6 +61,8 @@ export const appServices: Services = {
     getTrashes: async () => (await store()).getTrashes(),
     getTrash: async (id) => (await store()).getTrash(id),
     getImage: async (trash) => (await store()).getImage(trash),
+    getStates: async () => (await store()).getStates(),
+    setStatus: async (id, status) => (await store()).setStatus(id, status),
   },
   location: browserLocationService,
   imagePicker: { chooseImageFile, preparePhoto },
@@ -65,6 +70,7 @@ export const appServices: Services = {
   installationId: getAppSetId,
   obtainInstallationId: obtainAppSetId,
   urlOpener: openUrl,
+  sessionMemory: { read: readSessionValue, write: writeSessionValue },
   adminSession: {
     signInAdmin: (password) => getBackend().signInAdmin(password),
     signOutAdmin: () => getBackend().signOutAdmin(),

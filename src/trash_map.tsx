@@ -1,20 +1,28 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Badge from '@mui/material/Badge';
 import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import ListAltIcon from '@mui/icons-material/ListAlt';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from './platform/map/view';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon, type MarkerVariants } from './platform/map/view';
+import { cleanedMarkerIcon } from './platform/map/marker_icon_variant';
 import type { LatLng } from './platform/map/types';
 import { determinePosition, lastKnownPosition, normalizeLatLng } from './position';
 import { buildSettings } from './platform/build_settings';
 import { useServices, type Services } from './services';
-import type { Trash } from './trashes';
+import type { ReportState, Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
-import { ViewTrashDialog } from './view_trash';
+import { rememberedFilter, rememberFilter, shownMarkers, showsEverything, type MapFilter } from './map_filter';
+import { MapFilterPanel } from './map_filter_panel';
+import { MyReports } from './my_reports';
+import { ViewTrashDialog, type ReportLife } from './view_trash';
 import { printLine } from './platform/console_lines';
-import { markAfterNextFrame } from './platform/marks';
+import { afterNextFrame, markAfterNextFrame } from './platform/marks';
 import { errorText } from './error_text';
 import { useLifetime } from './lifetime';
 import { markersDrawnMark } from '../contract/api';
@@ -51,6 +59,12 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
+// The filtered lists made from a list read, so that the first paint of the reports is known whatever the filter.
+const filteredFrom = new WeakMap<readonly MapMarker[], readonly MapMarker[]>();
+const noStates: ReadonlyMap<string, ReportState> = new Map();
+
+const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'grey.100' } } as const;
+
 /** Where the page opens: on the linked report when there is one, else on the device. */
 async function openingCenter(focused: Promise<Trash | null> | null, open: () => Promise<LatLng>): Promise<LatLng> {
   const trash = focused === null ? null : await focused;
@@ -65,7 +79,7 @@ type FocusRead = Awaited<ReturnType<Services['trashesDao']['getTrash']>>;
  */
 export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const texts = useAppLocalizations();
-  const { location, imageCodec, trashesDao } = useServices();
+  const { location, imageCodec, trashesDao, sessionMemory } = useServices();
   const [focusMissing, setFocusMissing] = useState(false);
   // The linked report, read once as the page opens.
   const [focusRead] = useState<Promise<FocusRead> | null>(() => (props.focus === undefined ? null : trashesDao.getTrash(props.focus)));
@@ -76,6 +90,13 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const [_markers, setMarkers] = useState<readonly MapMarker[]>([]);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [trashes, setTrashes] = useState<readonly Trash[]>([]);
+  // Read after the reports, once they are drawn; null until then, and when the read failed.
+  const [states, setStates] = useState<ReadonlyMap<string, ReportState> | null>(null);
+  const [cleanedIcon, setCleanedIcon] = useState<MarkerIcon | null>(null);
+  const [filter, setFilter] = useState<MapFilter>(() => rememberedFilter(sessionMemory));
+  const [panel, setPanel] = useState<'filter' | 'mine' | null>(null);
+  const controllerRef = useRef<MapController | null>(null);
   // The texts of the page as it opened, for the one first lookup.
   const textsAtStart = useRef(texts);
   // The marker list as read, until the canvas has painted it.
@@ -118,6 +139,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   // without the device does not ask for it again: it shows the reports where it is.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
+      controllerRef.current = controller;
       const run = lifetime.begin();
       const load = async () => {
         // On a linked report the camera stays on it; a map opened without the device does not ask for it again.
@@ -130,6 +152,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         const markers = trashes.map(toMarker);
         loadedMarkers.current = markers;
         setMarkers(markers);
+        setTrashes(trashes);
         if (position !== null) controller.moveCamera(normalizeLatLng(position));
         else await _showFocused(controller, markers);
       };
@@ -147,12 +170,68 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [imageCodec, lifetime, located, location, texts, toMarker, trashesDao, focused],
   );
 
+  // Beside the reports and after them, once they are on screen: a map whose states cannot be read still shows
+  // every report, and their reading never holds back the first draw.
+  const readStates = useCallback(() => {
+    const run = lifetime.begin();
+    trashesDao.getStates().then(
+      (read) => run.alive() && read !== null && setStates(read),
+      () => undefined,
+    );
+  }, [lifetime, trashesDao]);
+
+  // The cleaned picture is needed once there are states to draw with it.
+  const statesKnown = states !== null;
+  useEffect(() => {
+    if (!statesKnown || icon === null) return;
+    const run = lifetime.begin();
+    cleanedMarkerIcon(icon).then(
+      (made) => run.alive() && setCleanedIcon(made),
+      (error: unknown) => printLine(`Cleaned marker picture could not be made: ${errorText(error)}`),
+    );
+    return run.end;
+  }, [statesKnown, icon, lifetime]);
+
+  const everything = showsEverything(filter);
+  // Only a filter that hides something needs the reports by id.
+  const trashById = useMemo(() => (everything ? null : new Map(trashes.map((trash) => [trash.id, trash]))), [trashes, everything]);
+  const shown = useMemo(() => {
+    const made = shownMarkers(_markers, trashById, states ?? noStates, filter);
+    if (made.markers !== _markers) filteredFrom.set(made.markers, _markers);
+    return made;
+  }, [_markers, trashById, states, filter]);
+  const variants = useMemo<MarkerVariants | null>(
+    () => (shown.cleaned !== null && cleanedIcon !== null ? { icons: [cleanedIcon], picks: shown.cleaned } : null),
+    [shown, cleanedIcon],
+  );
+
+  const changeFilter = useCallback(
+    (next: MapFilter) => {
+      rememberFilter(sessionMemory, next);
+      setFilter(next);
+    },
+    [sessionMemory],
+  );
+
+  const onStatusChanged = useCallback((state: ReportState) => setStates((known) => new Map(known ?? noStates).set(state.id, state)), []);
+
+  // From the list of my reports: the map centres on the report and opens it as a tap on its marker would.
+  const openReport = useCallback(
+    (trash: Trash) => {
+      setPanel(null);
+      controllerRef.current?.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
+      _markers.find((marker) => marker.id === trash.id)?.onTap?.();
+    },
+    [_markers],
+  );
+
   // Marked once, at the first paint of the canvas that holds the reports read.
   const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
-    if (drawn !== loadedMarkers.current) return;
+    if (loadedMarkers.current === null || (drawn !== loadedMarkers.current && filteredFrom.get(drawn) !== loadedMarkers.current)) return;
     loadedMarkers.current = null;
     markAfterNextFrame(markersDrawnMark);
-  }, []);
+    afterNextFrame(readStates);
+  }, [readStates]);
 
   const ownerDialog = useMemo<OwnerDialog>(() => ({ close: () => setDialog((d) => d && { ...d, open: false }) }), []);
   // The open details dialog is the report's link in the address bar; Back closes it.
@@ -176,12 +255,40 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         <MapView
           initialCenter={initialPosition.center}
           initialZoom={initialPosition.state === 'failed' ? initialPosition.zoom : 12}
-          markers={_markers}
+          markers={shown.markers}
           icon={icon}
+          variants={variants}
           onMapCreated={_onMapCreated}
           onMarkersDrawn={_onMarkersDrawn}
           markerLayer="canvas"
           ariaLabel={texts.showMap}
+        />
+        <Box sx={{ position: 'absolute', top: 10, right: 10, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <IconButton aria-label={texts.filterMap} size="small" sx={overlayButtonSx} onClick={() => setPanel('filter')}>
+            <Badge variant="dot" color="primary" invisible={everything}>
+              <FilterListIcon fontSize="small" />
+            </Badge>
+          </IconButton>
+          <IconButton aria-label={texts.myReports} size="small" sx={overlayButtonSx} onClick={() => setPanel('mine')}>
+            <ListAltIcon fontSize="small" />
+          </IconButton>
+        </Box>
+        <MapFilterPanel
+          open={panel === 'filter'}
+          onClose={() => setPanel(null)}
+          filter={filter}
+          onChange={changeFilter}
+          icons={{ stillThere: icon, cleaned: cleanedIcon }}
+          shown={shown.markers.length}
+          total={_markers.length}
+        />
+        <MyReports
+          open={panel === 'mine'}
+          onClose={() => setPanel(null)}
+          trashes={trashes}
+          states={states ?? noStates}
+          icons={{ stillThere: icon, cleaned: cleanedIcon }}
+          onOpenReport={openReport}
         />
         {focusMissing && initialPosition.state !== 'failed' && (
           <Typography
@@ -204,14 +311,20 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
             transition: { onExited: () => setDialog((d) => (d?.open === false ? null : d)) },
           }}
         >
-          <TrashDialogContent trash={dialog.trash} isAdmin={dialog.isAdmin} onTrashDeleted={dialog.onTrashDeleted} ownerDialog={ownerDialog} />
+          <TrashDialogContent
+            trash={dialog.trash}
+            isAdmin={dialog.isAdmin}
+            onTrashDeleted={dialog.onTrashDeleted}
+            ownerDialog={ownerDialog}
+            life={states === null ? null : { state: states.get(dialog.trash.id), onStatusChanged }}
+          />
         </Dialog>
       )}
     </Box>
   );
 }
 
-function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog }) {
+function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog; life: ReportLife | null }) {
   // Printed exactly as written.
   printLine(`Will display trash: ${props.trash.toString()}`);
   return <ViewTrashDialog {...props} />;

@@ -1,15 +1,18 @@
 // The trash report record and the one store that reads and writes reports and photos.
 import { v1 } from 'uuid';
 import { errorText } from './error_text';
-import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FileStore, type StoredDocument } from './platform/backend/port';
+import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FileStore, type ReportState, type ReportStatus, type StoredDocument } from './platform/backend/port';
 import { getBackend } from './platform/backend/app_backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/backend/http';
 import { failureReason, type FailureReason } from './platform/backend/request_failure';
+
+import { nextTask } from './platform/next_task';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 import { photoObjectName } from '../contract/report_document';
 
 export { trashTypeKeys } from './trashes.g';
+export type { ReportState, ReportStatus } from './platform/backend/port';
 
 // Coordinates are reals: a whole number is written 48.0, as it reads back.
 function realToString(value: number): string {
@@ -107,6 +110,8 @@ export interface WriteObserver {
   readonly onFailure?: (reason: FailureReason) => void;
 }
 
+const convertedPerTask = 20_000;
+
 /** How one try to file a report under its own id ended; a refusal will not change by sending again. */
 export type SendOutcome =
   | { readonly kind: 'stored' }
@@ -150,12 +155,18 @@ export class TrashesDao {
         imageUrl = await this._files.getDownloadUrl(object);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
-      return true;
     } catch (error) {
       printLine(`? Error adding trash: ${errorText(error)}`);
       observer.onFailure?.(failureReason(error));
       return false;
     }
+    // The report is stored by now; without its filing time it only shows no date.
+    try {
+      await this._backend.reportStates.recordFiling(trash.id);
+    } catch (error) {
+      printLine(`? Error recording when trash ${trash.id} was filed: ${errorText(error)}`);
+    }
+    return true;
   }
 
   /**
@@ -240,13 +251,15 @@ export class TrashesDao {
     }
     const trashes: Trash[] = [];
     const skipped = new Map<StoredDocument, string>();
-    for (const document of documents) {
+    for (const [index, document] of documents.entries()) {
       try {
         if (document.unreadable !== undefined) throw new Error(document.unreadable);
         trashes.push(trashOf(document.data));
       } catch (error) {
         skipped.set(document, errorText(error));
       }
+      // A country's reports take seconds to convert on a phone: the page is not held that long.
+      if ((index + 1) % convertedPerTask === 0) await nextTask();
     }
     printWhenIdle(readLines(documents, skipped));
     return trashes;
@@ -264,6 +277,28 @@ export class TrashesDao {
     } catch (error) {
       printLine(`? Error fetching trash: ${errorText(error)}`);
       return 'unreadable';
+    }
+  }
+
+  /** When each report was filed and whether its place is cleaned, by report id; null when the read fails. */
+  async getStates(): Promise<ReadonlyMap<string, ReportState> | null> {
+    try {
+      const states = await this._backend.reportStates.getAll();
+      return new Map(states.map((state) => [state.id, state]));
+    } catch (error) {
+      printLine(`? Error fetching trash states: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Marks a report's place cleaned or reopens it. True when the backend took the change. */
+  async setStatus(id: string, status: ReportStatus): Promise<boolean> {
+    try {
+      await this._backend.reportStates.setStatus(id, status);
+      return true;
+    } catch (error) {
+      printLine(`? Error changing the status of trash ${id}: ${errorText(error)}`);
+      return false;
     }
   }
 

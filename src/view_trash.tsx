@@ -9,24 +9,32 @@ import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import { ulveraDarkGreen } from './palette';
-import type { Trash } from './trashes';
+import { ReportDates, StatusButton } from './report_status';
+import type { ReportState, Trash } from './trashes';
 import { descriptionLine, trashTypeLine } from './trash_texts';
 import { ViewTrashImage } from './view_trash_image';
 import { reportLinkPath } from './navigation';
 import type { ShareResult } from './platform/device/share_link';
 import { useServices } from './services';
 
+/** The report's state beside its document, once the map page has read the states. */
+export interface ReportLife {
+  readonly state: ReportState | undefined;
+  readonly onStatusChanged: (state: ReportState) => void;
+}
+
 interface ViewTrashDialogProps {
   trash: Trash;
   isAdmin: boolean;
   onTrashDeleted: () => void;
   ownerDialog: OwnerDialog;
+  life?: ReportLife | null;
 }
 
 const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
 
 /** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
-export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }: ViewTrashDialogProps) {
+export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, life = null }: ViewTrashDialogProps) {
   const texts = useAppLocalizations();
   // Where there is no share sheet the link is copied, and the button says so.
   const [shared, setShared] = useState<ShareResult | null>(null);
@@ -47,13 +55,20 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog }:
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{descriptionLine(trash, texts)}</Typography>
         {gap(8)}
         <Typography>{trashTypeLine(trash.trashType, texts)}</Typography>
+        {life && (
+          <>
+            {gap(8)}
+            <ReportDates state={life.state} />
+          </>
+        )}
         {gap(16)}
         {showPhotoView ? <ViewTrashImage trash={trash} placeholder={<Box sx={{ width: 8 }} />} /> : <Typography>{texts.noPhoto}</Typography>}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
         <Button sx={{ color: ulveraDarkGreen, mr: 'auto' }} startIcon={<ShareIcon />} onClick={() => void _share()}>
           {shareLabel}
         </Button>
+        {life && <StatusButton trash={trash} isAdmin={isAdmin} state={life.state} onStatusChanged={life.onStatusChanged} />}
         <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
         <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
           {texts.close}

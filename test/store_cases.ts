@@ -72,6 +72,7 @@ function wrap(
       signInAdmin: (password) => backend.signInAdmin(password),
       signOutAdmin: () => backend.signOutAdmin(),
       collection: (name) => (name === 'trashes' ? trashes : backend.collection(name)),
+      reportStates: backend.reportStates,
       files: {
         upload: (name, bytes, onProgress) => (calls.push(`upload ${name}`), files.upload(name, bytes, onProgress)),
         getDownloadUrl: (object) => (calls.push(`url ${object.name}`), files.getDownloadUrl(object)),
@@ -360,6 +361,74 @@ export function defineStoreCases(store: StoreBackend): void {
         expect(await store.storedDocument(trash.id)).toBeUndefined();
         expect(await store.photoExists(trash.id)).toBe(false);
         expect(lines()).toEqual([]);
+      });
+    });
+
+    describe('report states', () => {
+      type Who = 'owner' | 'stranger' | 'administrator';
+      const as = (who: Who, owner: Backend) => (who === 'owner' ? owner : who === 'stranger' ? store.installation() : store.administrator());
+
+      it('records when a report was filed, by the backend\'s clock, as still there', async () => {
+        const owner = await store.installation();
+        const before = Date.now();
+        const trash = await filed(owner, false);
+        const state = (await new TrashesDao(await store.installation(), httpGet).getStates())?.get(trash.id);
+        // The backend's clock runs on this machine too; a little leeway for rounding.
+        expect(state).toEqual({ id: trash.id, createdAt: expect.any(Number), status: 'stillThere', cleanedAt: null });
+        expect(state!.createdAt).toBeGreaterThanOrEqual(before - 1000);
+        expect(state!.createdAt).toBeLessThanOrEqual(Date.now() + 1000);
+        expect(lines()).toEqual([]);
+      });
+
+      it.each<[Who, boolean]>([
+        ['owner', true],
+        ['administrator', true],
+        ['stranger', false],
+      ])('lets the %s mark a place cleaned and reopen it: %s', async (who, allowed) => {
+        const owner = await store.installation();
+        const trash = await filed(owner, false);
+        const dao = new TrashesDao(await as(who, owner), httpGet);
+        const read = async () => (await dao.getStates())?.get(trash.id);
+
+        const before = Date.now();
+        expect(await dao.setStatus(trash.id, 'cleaned')).toBe(allowed);
+        const cleaned = await read();
+        if (allowed) {
+          expect(cleaned).toMatchObject({ status: 'cleaned', cleanedAt: expect.any(Number) });
+          expect(cleaned!.cleanedAt).toBeGreaterThanOrEqual(before - 1000);
+          expect(lines()).toEqual([]);
+        } else {
+          expect(cleaned).toMatchObject({ status: 'stillThere', cleanedAt: null });
+          const prefix = `? Error changing the status of trash ${trash.id}: `;
+          expect(lines()).toEqual([expect.stringMatching(/^\? Error changing the status of trash /)]);
+          expect(lines()[0]!.startsWith(prefix)).toBe(true);
+          expect(lines()[0]!.slice(prefix.length)).toMatch(store.errors.refused);
+          // The owner marks it, so that the stranger's reopening is tried on a cleaned place.
+          expect(await new TrashesDao(owner, httpGet).setStatus(trash.id, 'cleaned')).toBe(true);
+        }
+        expect(await dao.setStatus(trash.id, 'stillThere')).toBe(allowed);
+        expect(await read()).toMatchObject(allowed ? { status: 'stillThere', cleanedAt: null } : { status: 'cleaned' });
+      });
+
+      it('tells a failed read of the states from an empty one', async () => {
+        const { error } = store.unreachable;
+        const states = await new TrashesDao(await store.unreachable.backend(), httpGet).getStates();
+        if (error === null) {
+          // Read from the device's copy, as the collection is: nothing known, and nothing failed.
+          expect(states).toEqual(new Map());
+          expect(lines()).toEqual([]);
+        } else {
+          expect(states).toBeNull();
+          expect(lines()).toEqual([expect.stringMatching(/^\? Error fetching trash states: /)]);
+          expect(lines()[0]?.slice('? Error fetching trash states: '.length)).toMatch(error);
+        }
+      });
+
+      it('refuses a status for a report that does not exist', async () => {
+        const dao = new TrashesDao(await store.administrator(), httpGet);
+        const id = Trash.newTrash('-', '', '', [], false, 0, 0).id;
+        expect(await dao.setStatus(id, 'cleaned')).toBe(false);
+        expect((await dao.getStates())?.has(id)).toBe(false);
       });
     });
 

@@ -10,7 +10,7 @@ import { CollectionListing, documentJson, listingEncoding, notModified } from '.
 import type { Repository } from '../repository';
 import { reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../../contract/report_document';
 import { answeredForm, checkDocumentId, checkReportDocument, requestOrigin, storedForm } from '../report_document';
-import { documentsPath } from '../../contract/api';
+import { chunkPath, chunksPath, documentsPath } from '../../contract/api';
 
 const base = documentsPath(collection);
 
@@ -34,12 +34,31 @@ export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, r
   const holdListingSlot: onRequestAsyncHookHandler = async (request, reply) => listings.holdUntilAnswered(clientKey(request.ip), reply);
   app.get(base, { compress: false, onRequest: holdListingSlot }, async (request, reply) => {
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-    const current = listing.etag();
+    const current = await listing.etag();
     if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
     const encoding = listingEncoding(request.headers['accept-encoding']);
     const { etag, body } = await listing.read(encoding, requestOrigin(request));
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     return reply.header('etag', etag).send(body);
+  });
+
+  // The same documents by chunks, for clients that read them a chunk at a time and keep the chunks they have.
+  app.get(chunksPath(collection), async (request, reply) => {
+    const { etag, chunks } = await listing.index();
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ chunks }));
+  });
+
+  app.get<IdParams>(chunkPath(collection, ':id'), { compress: false, onRequest: holdListingSlot }, async (request, reply) => {
+    reply.header('vary', 'accept-encoding').header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    const encoding = listingEncoding(request.headers['accept-encoding']);
+    const chunk = await listing.chunk(request.params.id, encoding, requestOrigin(request));
+    if (chunk === undefined) throw new HttpError(404, 'No such chunk');
+    reply.header('etag', chunk.etag);
+    if (notModified(request.headers['if-none-match'], chunk.etag)) return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(chunk.body);
   });
 
   app.get<IdParams>(`${base}/:id`, async (request, reply) => {

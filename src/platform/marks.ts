@@ -4,3 +4,8 @@
 export function markAfterNextFrame(name: string): void {
   requestAnimationFrame(() => performance.mark(name));
 }
+
+/** Runs `work` once the next frame has been drawn and shown, so that it never holds that frame back. */
+export function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}

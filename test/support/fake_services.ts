@@ -25,6 +25,8 @@ export function fakeServices(given: Partial<Services> = {}): Services {
       getTrashes: async () => [],
       getTrash: async () => 'missing',
       getImage: async () => null,
+      getStates: async () => null,
+      setStatus: async () => false,
     },
     location: {
       isServiceEnabled: async () => false,
@@ -37,6 +39,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     installationId: async () => null,
     obtainInstallationId: () => Promise.reject(new Error('no installation in this test')),
     urlOpener: () => undefined,
+    sessionMemory: { read: () => undefined, write: () => undefined },
     adminSession: { signInAdmin: async () => false, signOutAdmin: async () => undefined },
     keptReports: new KeptReports({
       store: new MemoryKeptReportStore(),

@@ -120,7 +120,24 @@ function* makeReports(count: number, origin: string): Generator<{ id: string; da
   }
 }
 
-/** Writes `count` reports (without photo files) into the running server's database, in one transaction. */
+/**
+ * Writes `count` reports (without photo files) into the running server's database, in one transaction; every
+ * fifth place has been cleaned since, so the map draws both pictures.
+ */
 export function seedReports(server: TestServer, count: number): void {
-  withRepository(server, (repository) => repository.saveDocuments(reportCollection, makeReports(count, server.url)));
+  withRepository(server, (repository) => {
+    const cleaned: string[] = [];
+    const reports = makeReports(count, server.url);
+    repository.saveDocuments(
+      reportCollection,
+      (function* () {
+        let i = 0;
+        for (const report of reports) {
+          if (i++ % 5 === 4) cleaned.push(report.id);
+          yield report;
+        }
+      })(),
+    );
+    repository.setStatuses(reportCollection, cleaned, 'cleaned', Date.now());
+  });
 }

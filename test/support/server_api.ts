@@ -1,6 +1,6 @@
 // The bundled server's HTTP API as another installation calls it, and what it holds as anyone reads it.
 import { expect } from '@playwright/test';
-import { documentsPath, installationsPath, objectPath } from '../../contract/api';
+import { chunksPath, documentsPath, installationsPath, objectPath } from '../../contract/api';
 import type { TestServer } from './test_server';
 
 export interface Identity {
@@ -10,6 +10,8 @@ export interface Identity {
 
 export const documentsRoute = documentsPath('trashes');
 export const documentRoute = (id: string) => `${documentsRoute}/${id}`;
+/** What the app reads the collection by: the index of its chunks, and each chunk below it. */
+export const chunksRoute = chunksPath('trashes');
 export const photoRoute = (id: string) => objectPath(`trash_images/${id}.jpg`);
 
 /** One request to the server, as `who` (or without credentials); a Buffer body is sent as a JPEG. */

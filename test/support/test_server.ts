@@ -66,6 +66,7 @@ class ChildServer implements TestServer {
     return this._output;
   }
 
+
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
       cwd: repoRoot,

@@ -16,11 +16,19 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   getFirestore,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
   setDoc,
+  startAfter,
+  Timestamp,
   type DocumentData,
+  type QueryDocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore';
 import {
@@ -32,8 +40,10 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type StoredDocument, type StoredObject } from './port';
+import { RefusedError, reportStatuses, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
+
+const documentsPerPage = 5000;
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -132,6 +142,17 @@ function fieldMap(data: DocumentData, prefix = ''): FieldMap {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, fieldValue(value, prefix + key)]));
 }
 
+/** Beside each report's document, under the same id: when it was filed and whether its place is cleaned. */
+export const reportStatesCollection = 'trashStates';
+
+const millis = (value: unknown): number | null => (value instanceof Timestamp ? value.toMillis() : null);
+
+function reportState(id: string, data: DocumentData): ReportState {
+  const status = data['status'] as ReportState['status'];
+  if (!reportStatuses.includes(status)) throw new Error(`Unexpected status in ${reportStatesCollection}/${id}`);
+  return { id, createdAt: millis(data['createdAt']), status, cleanedAt: status === 'cleaned' ? millis(data['cleanedAt']) : null };
+}
+
 // One document the app cannot read must not hide the others of a collection.
 function storedDocument(id: string, data: DocumentData): StoredDocument {
   try {
@@ -210,7 +231,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     if (installationClients === undefined) throw new Error('The Firebase backend is used before it was initialised');
     return installationClients;
   };
-  // Deletions are what the administrator may do beyond an installation; everything else is done as the installation.
+  // Deletions and status changes are what the administrator may do beyond an installation; everything else is done as the installation.
   const deleter = (): Clients => adminSession ?? user();
 
   // No network here: a returning installation's user comes from the SDK's own store, a new one signs in when first needed.
@@ -289,6 +310,25 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     delete: (object) => asInstallation(`Deletion of ${object.name}`, () => deleteObject(objectRef(deleter().storage, object))),
   };
 
+  const reportStates: ReportStates = {
+    async getAll() {
+      const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, reportStatesCollection)), requestTimeoutMs, 'Read of the report states');
+      return snapshot.docs.map((document) => reportState(document.id, document.data()));
+    },
+    // Stamped by Firestore's clock; the rules accept no other time.
+    recordFiling: (id) =>
+      asInstallation(`Filing time of ${id}`, () => setDoc(doc(user().firestore, reportStatesCollection, id), { createdAt: serverTimestamp(), status: 'stillThere', cleanedAt: null })),
+    async setStatus(id, status) {
+      if (adminSession === null) await ensureInstallation();
+      const firestore = deleter().firestore;
+      const ref = doc(firestore, reportStatesCollection, id);
+      const current = await withTimeout(getDoc(ref), requestTimeoutMs, `Read of the state of ${id}`);
+      // Marked cleaned again, a place stays cleaned since the first time, as on the bundled server.
+      if (current.exists() && current.data()['status'] === status) return;
+      await withTimeout(setDoc(ref, { status, cleanedAt: status === 'cleaned' ? serverTimestamp() : null }, { merge: true }), requestTimeoutMs, `Status of ${id}`);
+    },
+  };
+
   return {
     initialize() {
       installation ??= start().catch((error: unknown) => {
@@ -306,12 +346,26 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
         set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => refusedAs(setDoc(doc(user().firestore, name, id), data))),
         delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
         async getAll() {
-          const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, name)), requestTimeoutMs, `Read of ${name}`);
-          return snapshot.docs.map((document) => storedDocument(document.id, document.data()));
+          // Page by page in the collection's own order (by document id), so that no single answer holds a
+          // country's reports at once.
+          const all = collectionRef(user().firestore, name);
+          const documents: StoredDocument[] = [];
+          let last: QueryDocumentSnapshot | undefined;
+          for (;;) {
+            const page = await withTimeout(
+              getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage))),
+              requestTimeoutMs,
+              `Read of ${name}`,
+            );
+            for (const document of page.docs) documents.push(storedDocument(document.id, document.data()));
+            if (page.docs.length < documentsPerPage) return documents;
+            last = page.docs[page.docs.length - 1];
+          }
         },
       };
     },
     files,
+    reportStates,
     installationId: async () => installationClients?.auth.currentUser?.uid ?? null,
     ensureInstallation,
     async signInAdmin(password) {

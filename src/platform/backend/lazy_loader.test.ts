@@ -20,6 +20,11 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       checkDownloadUrl: (url, name) => void calls.push(`check ${url} ${name}`),
       delete: async (object) => void calls.push(`delete file ${object.name}`),
     },
+    reportStates: {
+      getAll: async () => (calls.push('getAll states'), [{ id: 'a', createdAt: 1, status: 'cleaned', cleanedAt: 2 }]),
+      recordFiling: async (id) => void calls.push(`recordFiling ${id}`),
+      setStatus: async (id, status) => void calls.push(`setStatus ${id} ${status}`),
+    },
     installationId: async () => 'installation-1',
     ensureInstallation: async () => 'installation-1',
     signInAdmin: async (password) => password === 'right',
@@ -50,6 +55,9 @@ describe('createLazyBackend', () => {
     expect(lazy.files.refFromUrl(url)).toEqual({ name: 'trash_images/x.jpg' });
     lazy.files.checkDownloadUrl(url, object.name);
     await lazy.files.delete(object);
+    expect(await lazy.reportStates.getAll()).toEqual([{ id: 'a', createdAt: 1, status: 'cleaned', cleanedAt: 2 }]);
+    await lazy.reportStates.recordFiling('t1');
+    await lazy.reportStates.setStatus('t1', 'cleaned');
     expect(await lazy.installationId()).toBe('installation-1');
     expect(await lazy.signInAdmin('right')).toBe(true);
     expect(await lazy.signInAdmin('wrong')).toBe(false);
@@ -62,6 +70,9 @@ describe('createLazyBackend', () => {
       'upload trash_images/x.jpg',
       'check https://files.test/trash_images/x.jpg trash_images/x.jpg',
       'delete file trash_images/x.jpg',
+      'getAll states',
+      'recordFiling t1',
+      'setStatus t1 cleaned',
       'signOutAdmin',
     ]);
   });
@@ -71,6 +82,7 @@ describe('createLazyBackend', () => {
     const lazy = createLazyBackend(load);
     await expect(lazy.collection('trashes').getAll()).rejects.toThrow('before it was initialised');
     await expect(lazy.signInAdmin('right')).rejects.toThrow('before it was initialised');
+    await expect(lazy.reportStates.setStatus('t1', 'cleaned')).rejects.toThrow('before it was initialised');
     expect(() => lazy.files.refFromUrl('https://files.test/a.jpg')).toThrow('before it was initialised');
     expect(await lazy.installationId()).toBeNull();
     await lazy.signOutAdmin();

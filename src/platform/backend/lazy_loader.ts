@@ -1,5 +1,5 @@
 // A backend whose code is fetched when the app connects, so a build that does not choose it carries none of it.
-import type { Backend, DocumentCollection, FileStore } from './port';
+import type { Backend, DocumentCollection, FileStore, ReportStates } from './port';
 
 export function createLazyBackend(load: () => Promise<Backend>): Backend {
   let loading: Promise<Backend> | undefined;
@@ -16,6 +16,12 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
     refFromUrl: (url) => ready().files.refFromUrl(url),
     checkDownloadUrl: (url, name) => ready().files.checkDownloadUrl(url, name),
     delete: async (object) => ready().files.delete(object),
+  };
+
+  const reportStates: ReportStates = {
+    getAll: async () => ready().reportStates.getAll(),
+    recordFiling: async (id) => ready().reportStates.recordFiling(id),
+    setStatus: async (id, status) => ready().reportStates.setStatus(id, status),
   };
 
   return {
@@ -38,6 +44,7 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
       };
     },
     files,
+    reportStates,
     installationId: async () => (loaded === undefined ? null : loaded.installationId()),
     ensureInstallation: async () => ready().ensureInstallation(),
     signInAdmin: async (password) => ready().signInAdmin(password),

@@ -41,11 +41,34 @@ export interface FileStore {
   delete(object: StoredObject): Promise<void>;
 }
 
+/** "stillThere" until someone marks the place cleaned; it may be reopened. */
+export type ReportStatus = 'stillThere' | 'cleaned';
+export const reportStatuses: readonly ReportStatus[] = ['stillThere', 'cleaned'];
+
+/** What the backend records beside a report's document; times in ms since the epoch, as the backend's clock gave them. */
+export interface ReportState {
+  readonly id: string;
+  /** null when the backend holds no filing time for the report (filed before times were recorded). */
+  readonly createdAt: number | null;
+  readonly status: ReportStatus;
+  readonly cleanedAt: number | null;
+}
+
+export interface ReportStates {
+  /** The states the backend holds; a report without one is still there, its filing time unknown. */
+  getAll(): Promise<ReportState[]>;
+  /** Has the backend's clock record that report `id` was just filed, where the backend does not do so by itself. */
+  recordFiling(id: string): Promise<void>;
+  /** Only the installation that filed the report, or an administrator, may; the backend refuses anyone else. */
+  setStatus(id: string, status: ReportStatus): Promise<void>;
+}
+
 export interface Backend {
   /** Makes the backend ready; needs no network, so the app opens offline. */
   initialize(): Promise<void>;
   collection(name: string): DocumentCollection;
   readonly files: FileStore;
+  readonly reportStates: ReportStates;
   /** This installation's identity as the backend knows it (the app-set identifier), or null; never registers one. */
   installationId(): Promise<string | null>;
   /** This installation's identity, registered first when it has none; throws when that cannot be done now. */

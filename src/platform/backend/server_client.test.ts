@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The layering rule is for the app's code; this test drives the real server.
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
@@ -119,6 +121,31 @@ describe('documents and files', () => {
     await trashes.delete(id);
     expect(await trashes.get(id)).toBeUndefined();
     await expect(trashes.delete(id)).resolves.toBeUndefined();
+  });
+
+  it('reads a collection of several chunks whole, in creation order', async () => {
+    const big = await startTestServer();
+    try {
+      // More than two of the server's chunks, written straight into its database.
+      const db = new Database(path.join(big.dataDir, 'ulvera.sqlite'));
+      const insert = db.prepare("INSERT INTO documents (collection, id, data, owner, created_at, updated_at) VALUES ('trashes', ?, ?, 'x', 0, 0)");
+      db.transaction(() => {
+        for (let i = 0; i < 20_000; i++) {
+          const id = crypto.randomUUID();
+          insert.run(id, JSON.stringify({ id, title: `t${i}` }));
+        }
+      })();
+      db.close();
+      const backend = await connected(new MemoryStorage(), big.url);
+      const { id } = await report(backend);
+      const whole = (await (await fetch(`${big.url}/api/collections/trashes/documents`)).json()) as { documents: { id: string }[] };
+      const read = await backend.collection('trashes').getAll();
+      expect(read.length).toBe(20_001);
+      expect(read.map((d) => d.id)).toEqual(whole.documents.map((d) => d.id));
+      expect(read[20_000]!.id).toBe(id);
+    } finally {
+      await big.stop();
+    }
   });
 
   it('reports refusals as "HTTP <status>: <server message>", each a RefusedError', async () => {

@@ -1,11 +1,13 @@
 // The client of the bundled server's JSON/HTTP API.
-import type { Backend, DocumentCollection, FileStore, StoredDocument, StoredObject } from './port';
+import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import { RequestFailure, RequestRefusal, reasonOfStatus } from './request_failure';
 import { uploadBlob } from './upload';
 import {
   adminSessionHeader,
   adminSessionPath,
+  chunkPath,
+  chunksPath,
   documentPath,
   documentsPath,
   identityStorageKey,
@@ -13,6 +15,8 @@ import {
   installationsPath,
   objectPath,
   objectsPath,
+  reportStatePath,
+  reportStatesPath,
 } from '../../../contract/api';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
@@ -85,6 +89,37 @@ function storedDocument(value: unknown): StoredDocument {
   return value as unknown as StoredDocument;
 }
 
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+function reportState(value: unknown): ReportState {
+  if (
+    !isRecord(value) ||
+    typeof value.id !== 'string' ||
+    !isTime(value.createdAt) ||
+    !reportStatuses.includes(value.status as ReportState['status']) ||
+    !(value.cleanedAt === null || isTime(value.cleanedAt))
+  ) {
+    throw new Error('Unexpected report state in the answer of the server');
+  }
+  return value as unknown as ReportState;
+}
+
+async function documentsOf(response: Response): Promise<StoredDocument[]> {
+  const { documents } = await readJson(response);
+  if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
+  return documents.map(storedDocument);
+}
+
+function chunkIds(index: Record<string, unknown>): string[] {
+  const { chunks } = index;
+  if (!Array.isArray(chunks) || !chunks.every((c) => isRecord(c) && typeof c.id === 'string')) throw new Error('Unexpected answer to the collection read');
+  return chunks.map((c) => (c as { id: string }).id);
+}
+
+// Enough to keep the connection busy while a chunk is parsed, and under the server's cap of listing answers
+// at once per address (3 by default; a chunk holds its slot until its body is out).
+const chunksInFlight = 2;
+
 function encodeObjectName(name: string): string {
   return name.split('/').map(encodeURIComponent).join('/');
 }
@@ -100,6 +135,7 @@ interface RequestOptions {
 
 class ServerClient implements Backend {
   readonly files: FileStore;
+  readonly reportStates: ReportStates;
   private readonly _base: string;
   // The identity in use once the server confirmed or issued it (or could not be asked).
   private _identity: Identity | null = null;
@@ -115,6 +151,7 @@ class ServerClient implements Backend {
   ) {
     this._base = baseUrl.replace(/\/+$/, '');
     this.files = this._fileStore();
+    this.reportStates = this._reportStates();
   }
 
   // Nothing to connect: the identity is looked at when first needed, so the app opens without the network.
@@ -170,12 +207,30 @@ class ServerClient implements Backend {
         if (!response.ok && response.status !== 404) throw await httpError(response);
       },
       getAll: async () => {
-        // Checked with the server at every read: an unchanged collection comes from the browser's cache, not
-        // over the network again.
-        const response = await this._expectOk(this._request('GET', documentsPath(encodeURIComponent(name)), { cache: 'no-cache' }));
-        const { documents } = await readJson(response);
-        if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
-        return documents.map(storedDocument);
+        const collection = encodeURIComponent(name);
+        // Every answer is checked with the server at every read: what has not changed comes from the browser's
+        // cache, not over the network again.
+        const index = await this._request('GET', chunksPath(collection), { cache: 'no-cache' });
+        // A server from before the chunks: the whole collection in one answer.
+        if (index.status === 404) return documentsOf(await this._expectOk(this._request('GET', documentsPath(collection), { cache: 'no-cache' })));
+        const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
+        // Two chunks in flight at a time, each parsed as it comes, in order.
+        const answers: Promise<Response>[] = [];
+        const fetchChunk = (i: number) => {
+          if (i >= ids.length || answers[i] !== undefined) return;
+          answers[i] = this._expectOk(this._request('GET', chunkPath(collection, encodeURIComponent(ids[i]!)), { cache: 'no-cache' }));
+          // Nobody waits for the rest once one has failed.
+          answers[i]!.catch(() => undefined);
+        };
+        for (let i = 0; i < chunksInFlight; i++) fetchChunk(i);
+        const documents: StoredDocument[] = [];
+        for (let i = 0; i < ids.length; i++) {
+          fetchChunk(i);
+          const answer = await answers[i]!;
+          fetchChunk(i + chunksInFlight);
+          for (const document of await documentsOf(answer)) documents.push(document);
+        }
+        return documents;
       },
     };
   }
@@ -215,6 +270,25 @@ class ServerClient implements Backend {
       },
       // The server answers only URLs of its own photos, at the address the page uses.
       checkDownloadUrl: () => undefined,
+    };
+  }
+
+  private _reportStates(): ReportStates {
+    return {
+      getAll: async () => {
+        // Revalidated like the collection: unchanged states come from the browser's cache.
+        const response = await this._expectOk(this._request('GET', reportStatesPath, { cache: 'no-cache' }));
+        const { states } = await readJson(response);
+        if (!Array.isArray(states)) throw new Error('Unexpected answer to the report states read');
+        return states.map(reportState);
+      },
+      // The server stamps a report with its own clock when the report is first stored.
+      recordFiling: async () => undefined,
+      setStatus: async (id, status) => {
+        await this._expectOk(
+          this._request('PUT', reportStatePath(encodeURIComponent(id)), { body: JSON.stringify({ status }), contentType: 'application/json' }),
+        );
+      },
     };
   }
 

@@ -39,6 +39,12 @@ export class CanvasMarkerLayer extends L.Layer {
   private _points: AnchorPoints = { xs: new Float64Array(0), ys: new Float64Array(0), count: 0 };
   private _icon: MarkerIcon | null = null;
   private _bitmap: CanvasImageSource | null = null;
+  // Other pictures of the same size and outline, and which of them each marker shows (0: the main icon).
+  private _variants: MarkerVariants | null = null;
+  private _variantBitmaps: (CanvasImageSource | null)[] = [];
+  private _variantMasks: (AlphaMask | null)[] = [];
+  private _variantsKeepMask = true;
+  private _variantLoad = 0;
   // The bitmap's alpha, when it could be read: finds the icons that others hide.
   private _mask: AlphaMask | null = null;
   // The window the canvas shows since its last draw.
@@ -58,15 +64,20 @@ export class CanvasMarkerLayer extends L.Layer {
     this._canvas.style.pointerEvents = 'none';
   }
 
-  /** Applies a new marker list; the canvas is drawn again only when a marker was added, removed or moved. */
-  setMarkers(markers: readonly MapMarker[]): void {
+  /**
+   * Applies a new marker list, and which picture each marker shows (all the main icon when null); the canvas
+   * is drawn again only when a marker was added, removed, moved or given another picture.
+   */
+  setMarkers(markers: readonly MapMarker[], variants: MarkerVariants | null = null): void {
+    const picksBefore = this._variants?.picks;
+    this._takeVariants(variants);
     const count = markers.length;
     const xs = new Float64Array(count);
     const ys = new Float64Array(count);
     // A direct formula is cheaper than looking up what an earlier list had projected.
     projectToWorld(markers, xs, ys);
     const before = this._points;
-    let changed = count !== before.count;
+    let changed = count !== before.count || variants?.picks !== picksBefore;
     for (let i = 0; i < count && !changed; i++) {
       changed = this._markers[i]!.id !== markers[i]!.id || before.xs[i] !== xs[i] || before.ys[i] !== ys[i];
     }
@@ -94,11 +105,41 @@ export class CanvasMarkerLayer extends L.Layer {
         if (load !== this._iconLoad) return;
         this._bitmap = bitmap;
         this._mask = mask;
+        this._compareMasks();
         this._draw();
       },
       (error: unknown) => printLine('Marker picture could not be decoded: ' + String(error)),
     );
     this._draw();
+  }
+
+  // Takes the pictures of a new variant list, decoding each once.
+  private _takeVariants(variants: MarkerVariants | null): void {
+    const before = this._variants;
+    this._variants = variants;
+    if (variants?.icons === before?.icons) return;
+    const icons = variants?.icons ?? [];
+    this._variantBitmaps = icons.map(() => null);
+    this._variantMasks = icons.map(() => null);
+    this._variantsKeepMask = true;
+    const load = ++this._variantLoad;
+    icons.forEach((icon, index) =>
+      void prerender(icon).then(
+        ({ bitmap, mask }) => {
+          if (load !== this._variantLoad) return;
+          this._variantBitmaps[index] = bitmap;
+          this._variantMasks[index] = mask;
+          this._compareMasks();
+          this._draw();
+        },
+        (error: unknown) => printLine('Marker picture could not be decoded: ' + String(error)),
+      ),
+    );
+  }
+
+  // Hidden icons may be skipped only while every picture has the same outline; one still decoding is drawn as the main one.
+  private _compareMasks(): void {
+    this._variantsKeepMask = this._variantBitmaps.every((bitmap, i) => bitmap === null || sameMask(this._variantMasks[i] ?? null, this._mask));
   }
 
   override onAdd(map: L.Map): this {
@@ -172,15 +213,20 @@ export class CanvasMarkerLayer extends L.Layer {
           tops[k] = Math.round((ys[i]! * view.scale - view.originY - height) * ratio);
         }
         const mask = this._mask;
+        const picks = this._variants !== null && this._variants.picks.length === this._markers.length ? this._variants.picks : null;
         // Hidden icons are skipped only where each draw is a plain copy of the bitmap's pixels.
         const drawn =
-          mask && mask.width === drawWidth && mask.height === drawHeight
+          mask && mask.width === drawWidth && mask.height === drawHeight && (picks === null || this._variantsKeepMask)
             ? unoccluded(lefts, tops, shown.length, mask, this._canvas.width, this._canvas.height)
             : null;
         const n = drawn ? drawn.length : shown.length;
+        const variantBitmaps = this._variantBitmaps;
         for (let d = 0; d < n; d++) {
           const k = drawn ? drawn[d]! : d;
-          context.drawImage(bitmap, lefts[k]!, tops[k]!, drawWidth, drawHeight);
+          const pick = picks === null ? 0 : picks[shown[k]!]!;
+          // A picture still decoding is stood in for by the main one.
+          const picture = pick === 0 ? bitmap : (variantBitmaps[pick - 1] ?? bitmap);
+          context.drawImage(picture, lefts[k]!, tops[k]!, drawWidth, drawHeight);
         }
         this._onDrawn(this._markers);
       }
@@ -272,6 +318,19 @@ export class CanvasMarkerLayer extends L.Layer {
     this._pointerOverMarker = over;
     map.getContainer().style.cursor = over ? 'pointer' : '';
   }
+}
+
+/** Other marker pictures, and for each marker of the list which one it shows: 0 the main icon, i the i-th of `icons`. */
+export interface MarkerVariants {
+  readonly icons: readonly MarkerIcon[];
+  readonly picks: Uint8Array;
+}
+
+function sameMask(a: AlphaMask | null, b: AlphaMask | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.width !== b.width || a.height !== b.height || a.alpha.length !== b.alpha.length) return false;
+  for (let i = 0; i < a.alpha.length; i++) if (a.alpha[i] !== b.alpha[i]) return false;
+  return true;
 }
 
 // Decodes the icon once and scales it to device pixels, so that each draw is a plain copy.

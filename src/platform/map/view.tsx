@@ -6,13 +6,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { buildSettings } from '../build_settings';
-import { CanvasMarkerLayer, type MarkerOffer } from './canvas_markers';
+import { CanvasMarkerLayer, type MarkerOffer, type MarkerVariants } from './canvas_markers';
 import type { LatLng } from './types';
 import { DomMarkerLayer } from './dom_markers';
 import { defaultMarkerIcon } from './marker_icon';
 import type { MapMarker, MarkerIcon } from './types';
 
 export type { MapMarker, MarkerIcon } from './types';
+export type { MarkerVariants } from './canvas_markers';
 export { markerIconFromPng } from './marker_icon';
 
 export interface MapController {
@@ -28,6 +29,8 @@ export interface MapViewProps {
   markers: readonly MapMarker[];
   /** null: the default marker. */
   icon: MarkerIcon | null;
+  /** Canvas layer only: other pictures, of the icon's size, and which one each marker of `markers` shows. */
+  variants?: MarkerVariants | null;
   /** Called once, when the map is ready. */
   onMapCreated?: (controller: MapController) => void;
   /** Called on every camera change (drag, zoom, recentre) with the new centre. */
@@ -45,7 +48,7 @@ export interface MapViewProps {
 
 interface MarkerLayer {
   setIcon(icon: MarkerIcon): void;
-  setMarkers(markers: readonly MapMarker[]): void;
+  setMarkers(markers: readonly MapMarker[], variants: MarkerVariants | null): void;
   remove(): void;
 }
 
@@ -112,7 +115,7 @@ const offeredMarkersSx = {
 } as const;
 
 export function MapView(props: MapViewProps) {
-  const { markers, icon, myLocation, markerLayer = 'dom', claimAllGestures = false, ariaLabel } = props;
+  const { markers, icon, variants = null, myLocation, markerLayer = 'dom', claimAllGestures = false, ariaLabel } = props;
   const outerRef = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
@@ -197,8 +200,8 @@ export function MapView(props: MapViewProps) {
     const layer = layerRef.current;
     if (!layer) return;
     layer.setIcon(icon ?? defaultMarkerIcon);
-    layer.setMarkers(markers);
-  }, [markers, icon, markerLayer]);
+    layer.setMarkers(markers, variants);
+  }, [markers, icon, variants, markerLayer]);
 
   const lat = myLocation?.lat;
   const lng = myLocation?.lng;
