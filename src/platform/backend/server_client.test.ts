@@ -153,13 +153,14 @@ describe('documents and files', () => {
     const stranger = await connected();
     const { id, data } = await report(owner);
     const refusals = [
-      [stranger.collection('trashes').set(id, { ...data, title: 'mine now' }), /^HTTP 403: .+/],
-      [stranger.collection('trashes').delete(id), /^HTTP 403: .+/],
-      [owner.collection('trashes').set('not-an-id', data), /^HTTP 400: .+/],
-      [owner.files.upload(`trash_images/${id}.jpg`, new Blob(['not a picture'])), /^HTTP 415: .+/],
+      // Made one after the other, so that no refusal arrives before anyone listens for it.
+      [() => stranger.collection('trashes').set(id, { ...data, title: 'mine now' }), /^HTTP 403: .+/],
+      [() => stranger.collection('trashes').delete(id), /^HTTP 403: .+/],
+      [() => owner.collection('trashes').set('not-an-id', data), /^HTTP 400: .+/],
+      [() => owner.files.upload(`trash_images/${id}.jpg`, new Blob(['not a picture'])), /^HTTP 415: .+/],
     ] as const;
     for (const [attempt, message] of refusals) {
-      const error: unknown = await attempt.catch((caught: unknown) => caught);
+      const error: unknown = await attempt().catch((caught: unknown) => caught);
       expect(error).toBeInstanceOf(RefusedError);
       expect((error as Error).message).toMatch(message);
     }
