@@ -6,6 +6,8 @@ export const apiPrefix = '/api/';
 
 export const healthPath = '/api/health';
 export const installationsPath = '/api/installations';
+/** Tells, read-only, whether the caller's credentials are a known installation: always 200, `{ known: boolean }`. */
+export const installationCheckPath = '/api/installations/me';
 export const adminSessionPath = '/api/admin/session';
 export const openDataGeoJsonPath = '/api/open-data/trashes.geojson';
 export const openDataCsvPath = '/api/open-data/trashes.csv';

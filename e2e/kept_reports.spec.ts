@@ -37,7 +37,7 @@ test('a report filed offline is kept, survives a reload, and appears on the map 
   await page.getByRole('button', { name: 'Submit' }).click();
 
   // Known to be offline: the choice comes at once, and nothing is tried.
-  await expect(page.getByRole('status')).toHaveText('Error');
+  await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
   await expect(page.getByRole('textbox', { name: 'Trash title' })).toHaveValue('Barrels in the wood');
   await sendWhenOnline(page).click();
   await expect(page.getByRole('status')).toHaveText('Kept on this phone: it will be sent when you are online');
@@ -78,7 +78,7 @@ test('a kept report refused by the server keeps its reason, also after a reload,
   await page.route(`**${documentsRoute}/*`, (route) => (route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.fallback()));
   await fillReport(page, 'Tyres by the track');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByRole('status')).toHaveText('Error');
+  await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
   await sendWhenOnline(page).click();
   await expect(waiting(page)).toContainText('Tyres by the track');
 

@@ -35,7 +35,7 @@ test.describe('offline', () => {
     await page.getByRole('textbox', { name: 'Describe the trash' }).fill('By the river');
     await page.getByRole('checkbox', { name: 'Large waste' }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByRole('status')).toHaveText('Error');
+    await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
     await expect(page.getByRole('textbox', { name: 'Trash title' })).toHaveValue('Offline sofa');
     await expect(page.getByRole('textbox', { name: 'Describe the trash' })).toHaveValue('By the river');
     await expect(page.getByRole('checkbox', { name: 'Large waste' })).toBeChecked();
@@ -46,17 +46,30 @@ test.describe('offline', () => {
     expect(await storedReports(server)).toEqual([]);
   });
 
-  test('without a stored identity an offline start shows the start-up error, and its retry works once online', async ({ page, server }) => {
+  test('without a stored identity the app starts offline; its first report fails with a message, and goes through once online', async ({
+    page,
+    server,
+  }) => {
     await visitOnce(page, server);
     await page.evaluate(() => localStorage.clear());
     await page.context().setOffline(true);
     await page.reload();
-    await expect(page.getByRole('alert')).toContainText('Error');
-    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await expect(navItem(page, 'Home')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    await navItem(page, 'Add Trash').click();
+    await page.getByRole('textbox', { name: 'Trash title' }).fill('Registered late');
+    await expect(page.getByTitle('Trash position')).toBeVisible();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
+    expect(await page.evaluate(() => localStorage.getItem('ulvera.installation'))).toBeNull();
 
     await page.context().setOffline(false);
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(navItem(page, 'Home')).toBeVisible();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('status')).toHaveText('Done');
+    const [report] = await storedReports(server);
+    const identity = JSON.parse((await page.evaluate(() => localStorage.getItem('ulvera.installation')))!) as { id: string };
+    expect(report?.data).toMatchObject({ title: 'Registered late', uploader: identity.id });
   });
 
   test('the backend API is never answered by the service worker: a path under /api/ offline fails instead of showing the app', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../test/support/test_server';
-import { holdRequests, openAppAt } from '../test/support/app_page';
+import { holdRequests, openAppAt, pageIdentity } from '../test/support/app_page';
 import { test, expect, navItem } from '../test/support/browser_test';
 import { device } from '../test/support/seed';
 import { documentRoute, photoRoute, storedReports } from '../test/support/server_api';
@@ -146,6 +146,8 @@ test('a backend that is down shows Error and keeps every input; once it is back,
   server,
 }) => {
   await openForm(page, server);
+  // Registered already, so that the failed attempt is a write of the report itself.
+  await pageIdentity(page, titleField(page));
   await titleField(page).fill('Paint cans');
   await descriptionField(page).fill('Leaking into the ditch');
   await tick(page, 'Clothing and textiles').click();
@@ -155,7 +157,7 @@ test('a backend that is down shows Error and keeps every input; once it is back,
 
   await server.kill9();
   await submit(page);
-  await expect(page.getByRole('status')).toHaveText('Error');
+  await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(titleField(page)).toHaveValue('Paint cans');
   await expect(descriptionField(page)).toHaveValue('Leaking into the ditch');
@@ -166,7 +168,7 @@ test('a backend that is down shows Error and keeps every input; once it is back,
   expect(failedWrites).toHaveLength(1);
 
   await server.restart();
-  // The bar lies over the Submit button until it hides (a pointer resting on it holds it open).
+  // The Error bar goes before the next Submit, so the bar that follows is the next answer (a pointer resting on it holds it open).
   await page.mouse.move(0, 0);
   await expect(page.getByRole('status')).toHaveCount(0);
   await submit(page);

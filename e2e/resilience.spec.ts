@@ -131,7 +131,7 @@ test.describe('the server goes away mid-request', () => {
     await server.kill9();
     write.release();
 
-    await expect(page.getByRole('status')).toHaveText('Error');
+    await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Trash title' })).toHaveValue('Half sent');
     await expect(page.getByRole('textbox', { name: 'Describe the trash' })).toHaveValue('Cut off');

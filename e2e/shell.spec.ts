@@ -52,12 +52,18 @@ test('tapping the selected item keeps the page; switching away and back gives a 
   await expect(page.getByLabel('Trash title')).toHaveValue('');
 });
 
-test('a backend that cannot be reached at start shows an error with a retry, not a blank page', async ({ page, server }) => {
-  await page.route(`**${installationsPath}`, (route) => route.abort('connectionrefused'));
+test('with the registration refused the app still opens; the first report says why and keeps the input', async ({ page, server }) => {
+  await page.route(`**${installationsPath}`, (route) =>
+    route.fulfill({ status: 429, headers: { 'retry-after': '60' }, contentType: 'application/json', body: '{"error":"Too many requests"}' }),
+  );
   await openApp(page, server, { languages: ['fr-FR'] });
-  await expect(page.getByRole('alert')).toContainText('Erreur');
-  await expect(page.getByRole('navigation')).toHaveCount(0);
-  await page.unroute(`**${installationsPath}`);
-  await page.getByRole('button', { name: 'Retry' }).click();
   await expect(navItem(page, 'Accueil')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await navItem(page, 'Ajouter un déchet').click();
+  await page.getByRole('textbox', { name: 'Titre du déchet' }).fill('Canapé');
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByRole('status')).toHaveText('Erreur' + 'Trop de tentatives depuis ce réseau. Patientez une minute, puis réessayez.');
+  await expect(page.getByRole('textbox', { name: 'Titre du déchet' })).toHaveValue('Canapé');
+  await navItem(page, 'Afficher la carte').click();
+  await expect(page.getByRole('application', { name: 'Afficher la carte' })).toBeVisible();
 });

@@ -101,12 +101,17 @@ test.describe('map page', () => {
     await expect(detailsDialog(page, 'Beyond')).toBeVisible();
   });
 
-  test('a refused location shows its reason instead of the map', async ({ page, server }) => {
+  test('a refused location shows its reason, and under it the map of every report at the region\'s view', async ({ page, server }) => {
+    await fileBareReport(server, await register(server), { title: 'Seen anyway' });
     // Without the permission, headless Chromium refuses at once, as a user would at the prompt.
     await openApp(page, server, { languages: ['sk-SK'] });
     await navItem(page, 'Zobraziť mapu').click();
-    await expect(page.getByRole('alert')).toHaveText('Povolenia pre lokalizáciu boli zamietnuté. Prosím, udeľte povolenie na pokračovanie.');
-    await expect(page.getByRole('application')).toHaveCount(0);
+    const reason = page.getByRole('alert');
+    await expect(reason).toHaveText('Povolenia pre lokalizáciu boli zamietnuté. Prosím, udeľte povolenie na pokračovanie.');
+    const map = page.getByRole('application', { name: 'Zobraziť mapu' });
+    await expect(map).toBeVisible();
+    await expect(markerButtons(page)).toHaveText(['Seen anyway']);
+    expect((await reason.boundingBox())!.y + (await reason.boundingBox())!.height).toBeLessThanOrEqual((await map.boundingBox())!.y + 1);
   });
 
   test('leaving the page and coming back reads the reports again', async ({ page, server }) => {

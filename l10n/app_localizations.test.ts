@@ -77,6 +77,8 @@ describe('text sets', () => {
     ...(['discard', 'open', 'keptReportSent', 'reportNotFound', 'share', 'linkCopied'] as const),
     ...(['reportedAgo', 'reportedOn', 'cleanedAgo', 'cleanedOn', 'stillThere', 'cleaned', 'markCleaned', 'markStillThere'] as const),
     ...(['filterMap', 'trashTypes', 'reportStatus', 'reportsShown', 'myReports', 'noReportsYet'] as const),
+    ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
+    ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {

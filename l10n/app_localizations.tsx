@@ -66,6 +66,20 @@ export abstract class AppLocalizations {
   abstract readonly locationPermissionsDenied: string; // device position
   abstract readonly locationPermissionsDeniedPermanently: string; // device position
 
+  // Failures on the way: start-up, requests, photos
+  abstract readonly retry: string;
+  abstract readonly startupFailed: string;
+  abstract readonly failureOffline: string;
+  abstract readonly failureTimeout: string;
+  abstract readonly failureBusy: string;
+  abstract readonly failureStorageFull: string;
+  abstract readonly failureTooLarge: string;
+  abstract readonly failureRefused: string;
+  abstract readonly failureOther: string;
+  abstract readonly deleteFailed: string;
+  abstract readonly photoUnreadable: string;
+  abstract readonly preparingPhoto: string;
+
   // The life of a report: dates, status, map filter and legend, my reports
   abstract readonly reportedAgo: string;
   abstract readonly reportedOn: string;

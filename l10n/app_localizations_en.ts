@@ -64,6 +64,20 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly locationPermissionsDeniedPermanently =
     'Location permissions are permanently denied. Adjust settings to request permissions.';
 
+  // Failures on the way: start-up, requests, photos
+  readonly retry = 'Try again';
+  readonly startupFailed = 'Ulvera could not start. Check your connection and try again.';
+  readonly failureOffline = 'The server cannot be reached. Check your connection and try again.';
+  readonly failureTimeout = 'The server took too long to answer. Please try again.';
+  readonly failureBusy = 'Too many attempts from this network. Please wait a minute and try again.';
+  readonly failureStorageFull = 'The server has no room for new reports right now. Please try again later.';
+  readonly failureTooLarge = 'The photo is too large for the server.';
+  readonly failureRefused = 'The server refused this action.';
+  readonly failureOther = 'Something went wrong on the server. Please try again later.';
+  readonly deleteFailed = 'The trash could not be deleted.';
+  readonly photoUnreadable = 'This file cannot be read as a picture. Please choose another one.';
+  readonly preparingPhoto = 'Preparing the photo...';
+
   // The life of a report: dates, status, map filter and legend, my reports
   readonly reportedAgo = 'Reported {time}';
   readonly reportedOn = 'Reported on {date}';

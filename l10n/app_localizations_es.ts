@@ -64,6 +64,20 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly locationPermissionsDeniedPermanently =
     'Los permisos de ubicación han sido permanentemente denegados. Ajuste la configuración para solicitar permisos.';
 
+  // Failures on the way: start-up, requests, photos
+  readonly retry = 'Reintentar';
+  readonly startupFailed = 'No se ha podido iniciar Ulvera. Compruebe su conexión e inténtelo de nuevo.';
+  readonly failureOffline = 'No se puede conectar con el servidor. Compruebe su conexión e inténtelo de nuevo.';
+  readonly failureTimeout = 'El servidor ha tardado demasiado en responder. Inténtelo de nuevo.';
+  readonly failureBusy = 'Demasiados intentos desde esta red. Espere un minuto e inténtelo de nuevo.';
+  readonly failureStorageFull = 'El servidor no tiene espacio para nuevos reportes en este momento. Inténtelo más tarde.';
+  readonly failureTooLarge = 'La foto es demasiado grande para el servidor.';
+  readonly failureRefused = 'El servidor ha rechazado esta acción.';
+  readonly failureOther = 'Algo ha fallado en el servidor. Inténtelo más tarde.';
+  readonly deleteFailed = 'No se ha podido eliminar la basura.';
+  readonly photoUnreadable = 'Este archivo no se puede leer como imagen. Elija otro, por favor.';
+  readonly preparingPhoto = 'Preparando la foto...';
+
   // The life of a report: dates, status, map filter and legend, my reports
   readonly reportedAgo = 'Reportado {time}';
   readonly reportedOn = 'Reportado el {date}';

@@ -64,6 +64,20 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly locationPermissionsDeniedPermanently =
     'Les autorisations de localisation sont refusées de manière permanente. Ajustez les paramètres pour demander les autorisations.';
 
+  // Failures on the way: start-up, requests, photos
+  readonly retry = 'Réessayer';
+  readonly startupFailed = 'Ulvera n\'a pas pu démarrer. Vérifiez votre connexion et réessayez.';
+  readonly failureOffline = 'Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.';
+  readonly failureTimeout = 'Le serveur a mis trop de temps à répondre. Veuillez réessayer.';
+  readonly failureBusy = 'Trop de tentatives depuis ce réseau. Patientez une minute, puis réessayez.';
+  readonly failureStorageFull = 'Le serveur n\'a plus de place pour de nouveaux signalements pour le moment. Réessayez plus tard.';
+  readonly failureTooLarge = 'La photo est trop volumineuse pour le serveur.';
+  readonly failureRefused = 'Le serveur a refusé cette action.';
+  readonly failureOther = 'Une erreur s\'est produite sur le serveur. Réessayez plus tard.';
+  readonly deleteFailed = 'Le déchet n\'a pas pu être supprimé.';
+  readonly photoUnreadable = 'Ce fichier ne peut pas être lu comme une image. Veuillez en choisir un autre.';
+  readonly preparingPhoto = 'Préparation de la photo...';
+
   // The life of a report: dates, status, map filter and legend, my reports
   readonly reportedAgo = 'Signalé {time}';
   readonly reportedOn = 'Signalé le {date}';

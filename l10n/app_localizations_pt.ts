@@ -64,6 +64,20 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly locationPermissionsDeniedPermanently =
     'Permissões de localização foram permanentemente negadas. Ajuste as configurações para solicitar permissões.';
 
+  // Failures on the way: start-up, requests, photos
+  readonly retry = 'Tentar novamente';
+  readonly startupFailed = 'Não foi possível iniciar o Ulvera. Verifique sua conexão e tente novamente.';
+  readonly failureOffline = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
+  readonly failureTimeout = 'O servidor demorou demais para responder. Tente novamente.';
+  readonly failureBusy = 'Muitas tentativas a partir desta rede. Aguarde um minuto e tente novamente.';
+  readonly failureStorageFull = 'O servidor está sem espaço para novos registros no momento. Tente novamente mais tarde.';
+  readonly failureTooLarge = 'A foto é grande demais para o servidor.';
+  readonly failureRefused = 'O servidor recusou esta ação.';
+  readonly failureOther = 'Algo deu errado no servidor. Tente novamente mais tarde.';
+  readonly deleteFailed = 'Não foi possível excluir o lixo.';
+  readonly photoUnreadable = 'Este arquivo não pode ser lido como imagem. Escolha outro.';
+  readonly preparingPhoto = 'Preparando a foto...';
+
   // The life of a report: dates, status, map filter and legend, my reports
   readonly reportedAgo = 'Relatado {time}';
   readonly reportedOn = 'Relatado em {date}';

@@ -64,6 +64,20 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly locationPermissionsDeniedPermanently =
     'Permisiunile de localizare au fost refuzate permanent. Ajustați setările pentru a solicita permisiuni.';
 
+  // Failures on the way: start-up, requests, photos
+  readonly retry = 'Reîncercați';
+  readonly startupFailed = 'Ulvera nu a putut porni. Verificați conexiunea și încercați din nou.';
+  readonly failureOffline = 'Serverul nu poate fi contactat. Verificați conexiunea și încercați din nou.';
+  readonly failureTimeout = 'Serverul a răspuns prea târziu. Încercați din nou.';
+  readonly failureBusy = 'Prea multe încercări din această rețea. Așteptați un minut și încercați din nou.';
+  readonly failureStorageFull = 'Serverul nu mai are spațiu pentru rapoarte noi în acest moment. Încercați mai târziu.';
+  readonly failureTooLarge = 'Fotografia este prea mare pentru server.';
+  readonly failureRefused = 'Serverul a refuzat această acțiune.';
+  readonly failureOther = 'A apărut o eroare pe server. Încercați mai târziu.';
+  readonly deleteFailed = 'Gunoiul nu a putut fi șters.';
+  readonly photoUnreadable = 'Acest fișier nu poate fi citit ca imagine. Alegeți alt fișier.';
+  readonly preparingPhoto = 'Se pregătește fotografia...';
+
   // The life of a report: dates, status, map filter and legend, my reports
   readonly reportedAgo = 'Raportat {time}';
   readonly reportedOn = 'Raportat pe {date}';

@@ -64,6 +64,20 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly locationPermissionsDeniedPermanently =
     'Povolenia pre lokalizáciu boli trvale zamietnuté. Upravte nastavenia pre ich vyžiadanie.';
 
+  // Failures on the way: start-up, requests, photos
+  readonly retry = 'Skúsiť znova';
+  readonly startupFailed = 'Aplikáciu Ulvera sa nepodarilo spustiť. Skontrolujte pripojenie a skúste to znova.';
+  readonly failureOffline = 'Server je nedostupný. Skontrolujte pripojenie a skúste to znova.';
+  readonly failureTimeout = 'Server neodpovedal včas. Skúste to znova.';
+  readonly failureBusy = 'Z tejto siete prišlo priveľa pokusov. Počkajte minútu a skúste to znova.';
+  readonly failureStorageFull = 'Server momentálne nemá miesto na nové záznamy. Skúste to neskôr.';
+  readonly failureTooLarge = 'Fotografia je pre server príliš veľká.';
+  readonly failureRefused = 'Server túto akciu odmietol.';
+  readonly failureOther = 'Na serveri sa niečo pokazilo. Skúste to neskôr.';
+  readonly deleteFailed = 'Odpad sa nepodarilo zmazať.';
+  readonly photoUnreadable = 'Tento súbor sa nedá načítať ako obrázok. Vyberte iný.';
+  readonly preparingPhoto = 'Pripravuje sa fotografia...';
+
   // The life of a report: dates, status, map filter and legend, my reports
   readonly reportedAgo = 'Nahlásené {time}';
   readonly reportedOn = 'Nahlásené {date}';

@@ -106,6 +106,13 @@ describe('bundled server', () => {
     const ownerOrAdmin = ['owner', 'admin'];
     const refusal = (actor: string) => (actor.startsWith('stranger') ? 403 : 401);
 
+    it.each(Object.keys(actors))('answers %s whether its credentials are a known installation, always with 200', async (name) => {
+      const response = await h.app.inject({ method: 'GET', url: '/api/installations/me', headers: actors[name]!().headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.json()).toEqual({ known: registered.includes(name) });
+    });
+
     type State = { readonly title: string | null; readonly photo: Buffer | null; readonly status?: 'stillThere' | 'cleaned' };
     const filed: State = { title: 'Sofa by the river', photo: jpeg, status: 'stillThere' };
     interface Operation {

@@ -59,13 +59,19 @@ export class Auth {
 
   /** The calling installation; 401 without valid credentials. */
   async caller(headers: Headers): Promise<Caller> {
-    const match = /^Bearer ([^.\s]+)\.(\S+)$/.exec(single(headers.authorization) ?? '');
-    const stored = match ? this._repository.installationSecretSha256(match[1]!) : undefined;
-    if (!match || stored === undefined || !timingSafeEqual(stored, sha256(match[2]!))) {
+    const installationId = this.installationOf(headers);
+    if (installationId === null) {
       throw new HttpError(401, 'A registered installation is required: send Authorization: Bearer <id>.<secret>');
     }
     // An unknown or expired session grants nothing extra; the installation's own rights remain.
-    return { installationId: match[1]!, isAdmin: await this._isSession(single(headers[adminSessionHeader])) };
+    return { installationId, isAdmin: await this._isSession(single(headers[adminSessionHeader])) };
+  }
+
+  /** The installation whose valid credentials the headers carry, or null. */
+  installationOf(headers: Headers): string | null {
+    const match = /^Bearer ([^.\s]+)\.(\S+)$/.exec(single(headers.authorization) ?? '');
+    const stored = match ? this._repository.installationSecretSha256(match[1]!) : undefined;
+    return match && stored !== undefined && timingSafeEqual(stored, sha256(match[2]!)) ? match[1]! : null;
   }
 
   /** A new session token for the right password, or null. */

@@ -6,13 +6,16 @@ import userEvent from '@testing-library/user-event';
 import { descriptionMaxLength, titleMaxLength } from '../contract/report_document';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
-import type { Trash } from './trashes';
 import type { LatLng } from './platform/map/types';
 import type { MapViewProps, MarkerIcon } from './platform/map/view';
 import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
 import { deferred, type Deferred } from '../test/support/deferred';
 import { ServicesProvider, type Services } from './services';
 import { allowedLocation, fakeServices } from '../test/support/fake_services';
+import { buildSettings } from './platform/build_settings';
+import { lastKnownPosition } from './position';
+import type { PreparedPhoto } from './platform/device/image_picker';
+import { RequestFailure } from './platform/backend/request_failure';
 
 // The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
 const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
@@ -28,15 +31,16 @@ vi.mock('./platform/map/view', () => ({
 const getCurrentPosition = vi.fn<() => Promise<LatLng>>();
 const location = allowedLocation(getCurrentPosition);
 const decodePngAtWidth = vi.fn<Services['imageCodec']['decodePngAtWidth']>();
-const pickImage = vi.fn<Services['imagePicker']['pickImage']>();
-const installationId = vi.fn<() => Promise<string | null>>();
+const chooseImageFile = vi.fn<Services['imagePicker']['chooseImageFile']>();
+const preparePhoto = vi.fn<Services['imagePicker']['preparePhoto']>();
+const obtainInstallationId = vi.fn<() => Promise<string>>();
 const trashPicture = new Uint8Array([137, 80, 78, 71]);
 const services = () =>
   fakeServices({
     location,
     imageCodec: { decodePngAtWidth },
-    imagePicker: { pickImage },
-    installationId,
+    imagePicker: { chooseImageFile, preparePhoto },
+    obtainInstallationId,
     trashesDao: { ...fakeServices().trashesDao, addTrash },
   });
 
@@ -45,7 +49,7 @@ const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]
 
 let positions: Deferred<LatLng>[];
 let calls: string[];
-const addTrash = vi.fn<(trash: Trash, photo: Blob | null) => Promise<boolean>>();
+const addTrash = vi.fn<Services['trashesDao']['addTrash']>();
 
 /** Each determinePosition call gets the next pending answer, made on demand. */
 function position(call: number): Deferred<LatLng> {
@@ -76,10 +80,12 @@ beforeEach(() => {
     return position(calledPositions++).promise;
   });
   decodePngAtWidth.mockResolvedValue(trashPicture);
-  installationId.mockImplementation(async () => {
-    calls.push('getAppSetId');
+  obtainInstallationId.mockImplementation(async () => {
+    calls.push('obtainInstallationId');
     return 'installation-7';
   });
+  // A chosen file is prepared into itself, unless a test says otherwise.
+  preparePhoto.mockImplementation(async (file) => ({ kind: 'picture', blob: file }));
   addTrash.mockReset();
   addTrash.mockImplementation(async () => {
     calls.push('addTrash');
@@ -151,13 +157,23 @@ describe('StoreLocationMap', () => {
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
-  it('shows neither map nor progress after a failed position, logs the message and yields nothing', async () => {
+  it('after a failed position shows its message over a map at the region\'s view, whose centre marker works as usual', async () => {
     const picker = renderPicker();
     await settle(() => position(0).reject(new Error('Location services are disabled. Please enable them to continue.')));
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(map.props).toBeNull();
-    expect(picker.position()).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Location services are disabled. Please enable them to continue.');
     expect(console.log).toHaveBeenCalledWith('Location services are disabled. Please enable them to continue.');
+    // The last position found in this run (an earlier test's), or the region's view.
+    const last = lastKnownPosition();
+    const { lat, lng } = last ?? buildSettings.defaultView;
+    const zoom = last === null ? buildSettings.defaultView.zoom : 14;
+    expect(mapProps()).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom, myLocation: undefined, markers: [] });
+    expect(picker.position()).toBeNull();
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    expect(picker.position()).toEqual({ lat, lng });
+    await settle(() => mapProps().onCameraMove?.({ lat: 44.5, lng: 26.25 }));
+    expect(picker.position()).toEqual({ lat: 44.5, lng: 26.25 });
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
   it('names its marker in the language in force when it is made, and keeps that name', async () => {
@@ -248,7 +264,7 @@ describe('UploadTrashForm', () => {
 
   it('files the typed report at the moved map centre behind an undismissable dialog, then shows Done and opens the map', async () => {
     const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-    pickImage.mockResolvedValue(photo);
+    chooseImageFile.mockResolvedValue(photo);
     const upload = deferred<boolean>();
     addTrash.mockImplementation(() => {
       calls.push('addTrash');
@@ -262,7 +278,7 @@ describe('UploadTrashForm', () => {
     await tick('Hazardous waste');
     await tick('Large waste');
     await userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
-    expect(pickImage).toHaveBeenCalledWith('gallery');
+    expect(chooseImageFile).toHaveBeenCalledWith('gallery');
     expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
 
     await submit();
@@ -273,7 +289,7 @@ describe('UploadTrashForm', () => {
     await settle(() => upload.resolve(true));
 
     await dialogClosed();
-    expect(calls).toEqual(['determinePosition', 'getAppSetId', 'addTrash', 'goToPage(2)']);
+    expect(calls).toEqual(['determinePosition', 'obtainInstallationId', 'addTrash', 'goToPage(2)']);
     const trash = sentTrash();
     expect(trash).toMatchObject({
       title: 'Old fridge',
@@ -291,21 +307,89 @@ describe('UploadTrashForm', () => {
     expect(goToPage).toHaveBeenCalledWith(2);
   });
 
-  it('asks for the device position itself while the picker waits, and makes an uploader when there is no identifier', async () => {
-    installationId.mockResolvedValue(null);
+  it('asks for the device position itself while the picker waits', async () => {
     renderForm();
     await userEvent.type(titleField(), 'Bags');
     await submit();
     expect(getCurrentPosition).toHaveBeenCalledTimes(2);
     await settle(() => position(1).resolve({ lat: -91, lng: -190 }));
-    expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170 });
-    expect(sentTrash().uploader).toMatch(v1Uuid);
-    expect(sentTrash().uploader).not.toBe(sentTrash().id);
+    expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170, uploader: 'installation-7' });
     expect(addTrash.mock.calls[0]![1]).toBeNull();
   });
 
+  it.each([
+    ['the identity cannot be registered', 'busy', 'Too many attempts from this network. Please wait a minute and try again.'],
+    ['the store fails', 'storageFull', 'The server has no room for new reports right now. Please try again later.'],
+  ] as const)('shows Error with the reason beside it when %s', async (failing, reason, text) => {
+    if (failing === 'the store fails') {
+      addTrash.mockImplementation(async (_trash, _photo, observer) => {
+        observer?.onFailure?.(reason);
+        return false;
+      });
+    } else {
+      obtainInstallationId.mockRejectedValue(new RequestFailure(reason, 'HTTP 429: Too many requests'));
+    }
+    renderForm();
+    await showMarker();
+    await userEvent.type(titleField(), 'Tyres');
+    await submit();
+    await dialogClosed();
+    expect(screen.getByRole('status').textContent).toBe(`Error${text}`);
+    expect(addTrash).toHaveBeenCalledTimes(failing === 'the store fails' ? 1 : 0);
+    expect(titleField().value).toBe('Tyres');
+  });
+
+  it('files exactly one report for two taps in the same frame', async () => {
+    renderForm();
+    await showMarker();
+    await userEvent.type(titleField(), 'Twice');
+    const button = screen.getByRole('button', { name: 'Submit' });
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    await dialogClosed();
+    expect(addTrash).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits at Submit for the photo being prepared, with a progress indicator in its place, and files it', async () => {
+    const photo = new Blob(['big'], { type: 'image/jpeg' });
+    const prepared = deferred<PreparedPhoto>();
+    chooseImageFile.mockResolvedValue(photo);
+    preparePhoto.mockReturnValue(prepared.promise);
+    renderForm();
+    await showMarker();
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    expect(screen.getByRole('progressbar', { name: 'Preparing the photo...' })).toBeTruthy();
+    await userEvent.type(titleField(), 'Heavy photo');
+    await submit();
+    expect(screen.getByRole('dialog', { name: 'Uploading...' })).toBeTruthy();
+    expect(addTrash).not.toHaveBeenCalled();
+    const scaled = new Blob(['small'], { type: 'image/jpeg' });
+    await settle(() => prepared.resolve({ kind: 'picture', blob: scaled }));
+    await dialogClosed();
+    expect(addTrash.mock.calls[0]![1]).toBe(scaled);
+    expect(sentTrash().hasImage).toBe(true);
+  });
+
+  it('keeps the earlier photo and says so when a file cannot be read as a picture', async () => {
+    const first = new Blob(['one'], { type: 'image/jpeg' });
+    chooseImageFile.mockResolvedValueOnce(first).mockResolvedValueOnce(new Blob(['heic']));
+    preparePhoto.mockResolvedValueOnce({ kind: 'picture', blob: first }).mockResolvedValueOnce({ kind: 'unreadable' });
+    renderForm();
+    await showMarker();
+    const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    await gallery();
+    await gallery();
+    expect(screen.getByRole('status').textContent).toBe('This file cannot be read as a picture. Please choose another one.');
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
+    await userEvent.type(titleField(), 'Still the first');
+    await submit();
+    expect(addTrash.mock.calls[0]![1]).toBe(first);
+  });
+
   it('keeps every input after a failed upload, and a second Submit files a new report', async () => {
-    pickImage.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    chooseImageFile.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
     addTrash.mockResolvedValueOnce(false);
     const { goToPage } = renderForm();
     await showMarker();
@@ -314,7 +398,7 @@ describe('UploadTrashForm', () => {
     await userEvent.type(descriptionField(), 'Leaking');
     await tick('Hazardous waste');
     await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
-    expect(pickImage).toHaveBeenCalledWith('camera');
+    expect(chooseImageFile).toHaveBeenCalledWith('camera');
     await submit();
 
     await dialogClosed();
@@ -339,7 +423,7 @@ describe('UploadTrashForm', () => {
     { case: 'a browser that knows it is offline', online: false, tries: 0 },
   ])('after $case, "Send when online" keeps the report as built, photo included, and opens the home page', async ({ online, tries }) => {
     const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-    pickImage.mockResolvedValue(photo);
+    chooseImageFile.mockResolvedValue(photo);
     addTrash.mockResolvedValue(false);
     const keptReports = fakeServices().keptReports;
     const requestBackgroundSync = vi.fn(async () => undefined);
@@ -350,7 +434,7 @@ describe('UploadTrashForm', () => {
     await submit();
     await dialogClosed();
     expect(addTrash).toHaveBeenCalledTimes(tries);
-    expect(screen.getByRole('status').textContent).toBe('Error');
+    expect(screen.getByRole('status').textContent).toBe(online ? 'Error' : 'ErrorThe server cannot be reached. Check your connection and try again.');
 
     await userEvent.click(screen.getByRole('button', { name: 'Send when online' }));
     await waitFor(() => expect(goToPage).toHaveBeenCalledWith(0));
@@ -370,13 +454,13 @@ describe('UploadTrashForm', () => {
     await settle(() => position(1).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     await dialogClosed();
     expect(screen.getByRole('status').textContent).toBe('Error');
-    expect(installationId).not.toHaveBeenCalled();
+    expect(obtainInstallationId).not.toHaveBeenCalled();
     expect(addTrash).not.toHaveBeenCalled();
   });
 
   it('replaces the photo with a second pick, keeps it when a pick is cancelled, and frees the previews', async () => {
     const [first, second] = [new Blob(['one']), new Blob(['two'])];
-    pickImage.mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
+    chooseImageFile.mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
     const { unmount } = renderForm();
     await showMarker();
     const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));

@@ -6,12 +6,13 @@ import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { AdminDialog } from './admin';
 import { ServicesProvider } from './services';
 import { fakeServices } from '../test/support/fake_services';
+import { RequestFailure, type FailureReason } from './platform/backend/request_failure';
 
 const PASSWORD = 'Sesame öffne dich';
 
-// The backend's side of the check: right password, wrong one, or no answer at all.
+// The backend's side of the check: right password, wrong one, or a failure instead of an answer.
 const backend = {
-  reachable: true,
+  failure: null as FailureReason | null,
   signInAdmin: async (password: string) => password === PASSWORD,
   signOutAdmin: async () => undefined,
 };
@@ -34,9 +35,9 @@ describe('AdminDialog', () => {
   let signOut: ReturnType<typeof vi.fn<() => Promise<undefined>>>;
 
   beforeEach(() => {
-    backend.reachable = true;
+    backend.failure = null;
     signIn = vi.fn(async (password: string) => {
-      if (!backend.reachable) throw new TypeError('Failed to fetch');
+      if (backend.failure !== null) throw new RequestFailure(backend.failure, 'no answer');
       return password === PASSWORD;
     });
     signOut = vi.fn(async () => undefined);
@@ -53,16 +54,33 @@ describe('AdminDialog', () => {
     expect(screen.queryByText('Incorrect password')).toBeNull();
   });
 
-  it.each<{ name: string; typed: string; confirm: 'button' | 'enter'; reachable?: boolean; checked: string; admin: boolean }>([
+  it.each<{ name: string; typed: string; confirm: 'button' | 'enter'; failure?: FailureReason; checked: string; admin: boolean; says?: string }>([
     { name: 'the correct password with Submit', typed: PASSWORD, confirm: 'button', checked: PASSWORD, admin: true },
     { name: 'the correct password with Enter', typed: PASSWORD, confirm: 'enter', checked: PASSWORD, admin: true },
     { name: 'a wrong password', typed: 'sesame', confirm: 'button', checked: 'sesame', admin: false },
     { name: 'the correct password and a blank, untrimmed', typed: `${PASSWORD} `, confirm: 'button', checked: `${PASSWORD} `, admin: false },
     { name: 'a leading blank, untrimmed', typed: ` ${PASSWORD}`, confirm: 'enter', checked: ` ${PASSWORD}`, admin: false },
     { name: 'an empty field', typed: '', confirm: 'button', checked: '', admin: false },
-    { name: 'the correct password while the backend is unreachable', typed: PASSWORD, confirm: 'button', reachable: false, checked: PASSWORD, admin: false },
-  ])('$name', async ({ typed, confirm, reachable = true, checked, admin }) => {
-    backend.reachable = reachable;
+    {
+      name: 'the correct password while the backend is unreachable',
+      typed: PASSWORD,
+      confirm: 'button',
+      failure: 'offline',
+      checked: PASSWORD,
+      admin: false,
+      says: 'The server cannot be reached. Check your connection and try again.',
+    },
+    {
+      name: 'the correct password after too many attempts',
+      typed: PASSWORD,
+      confirm: 'enter',
+      failure: 'busy',
+      checked: PASSWORD,
+      admin: false,
+      says: 'Too many attempts from this network. Please wait a minute and try again.',
+    },
+  ])('$name', async ({ typed, confirm, failure = null, checked, admin, says = 'Incorrect password' }) => {
+    backend.failure = failure;
     const user = userEvent.setup();
     const { setAdmin, onClose, field, submit } = openDialog();
     if (typed) await user.type(field, typed);
@@ -75,7 +93,8 @@ describe('AdminDialog', () => {
       expect(onClose).toHaveBeenCalledExactlyOnceWith(true);
       expect(setAdmin.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]!);
     } else {
-      expect(await screen.findByText('Incorrect password')).toBeTruthy();
+      expect(await screen.findByText(says)).toBeTruthy();
+      if (says !== 'Incorrect password') expect(screen.queryByText('Incorrect password')).toBeNull();
       expect(field).toHaveProperty('value', typed);
       expect(setAdmin).not.toHaveBeenCalled();
       expect(onClose).not.toHaveBeenCalled();

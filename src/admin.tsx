@@ -6,18 +6,29 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { failureMessage } from './failure_message';
 import { useLifetime } from './lifetime';
+import { failureReason, type FailureReason } from './platform/backend/request_failure';
 import { useServices, type Services } from './services';
 import { ulveraDarkGreen } from './palette';
 
 /** True for the administrator password. The server checks it, so neither salt nor digest is in the page. */
-async function checkAdminPassword(session: Services['adminSession'], password: string): Promise<boolean> {
+async function checkAdminPassword(
+  session: Services['adminSession'],
+  password: string,
+  onFailure: (reason: FailureReason) => void,
+): Promise<boolean> {
   try {
     return await session.signInAdmin(password);
-  } catch {
-    return false; // a backend that cannot be reached cannot confirm the password
+  } catch (error) {
+    // A backend that cannot be reached, or refuses to check now, cannot confirm the password.
+    onFailure(failureReason(error));
+    return false;
   }
 }
+
+/** What the field says under it: nothing, the wrong password, or why the password could not be checked. */
+type PasswordProblem = { kind: 'none' } | { kind: 'incorrect' } | { kind: 'unchecked'; reason: FailureReason };
 
 export interface AdminDialogProps {
   setAdmin: (value: boolean) => void;
@@ -32,7 +43,8 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
   const texts = useAppLocalizations();
   const { adminSession } = useServices();
   const [password, setPassword] = useState('');
-  const [passwordIncorrect, setPasswordIncorrect] = useState(false);
+  const [problem, setProblem] = useState<PasswordProblem>({ kind: 'none' });
+  const passwordIncorrect = problem.kind !== 'none';
   const [checking, setChecking] = useState(false);
   // Ended once the dialog is closed or gone, so a late answer changes nothing.
   const lifetime = useLifetime();
@@ -46,7 +58,8 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
     if (checking) return;
     setChecking(true);
     const run = lifetime.begin();
-    const correct = await checkAdminPassword(adminSession, password);
+    let unchecked: FailureReason | null = null;
+    const correct = await checkAdminPassword(adminSession, password, (reason) => (unchecked = reason));
     if (!run.alive()) {
       // The user left while the server was answering: do not keep a session nobody asked for.
       if (correct) void adminSession.signOutAdmin().catch(() => undefined);
@@ -57,7 +70,7 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
       setAdmin(true);
       close(true);
     } else {
-      setPasswordIncorrect(true);
+      setProblem(unchecked === null ? { kind: 'incorrect' } : { kind: 'unchecked', reason: unchecked });
     }
   };
 
@@ -77,10 +90,12 @@ export function AdminDialog({ setAdmin, onClose }: AdminDialogProps) {
           label={texts.password}
           value={password}
           error={passwordIncorrect}
-          helperText={passwordIncorrect ? texts.incorrectPassword : undefined}
+          helperText={
+            problem.kind === 'incorrect' ? texts.incorrectPassword : problem.kind === 'unchecked' ? failureMessage(texts, problem.reason) : undefined
+          }
           onChange={(event) => {
             setPassword(event.target.value);
-            setPasswordIncorrect(false);
+            setProblem({ kind: 'none' });
           }}
           onKeyDown={_onKeyDown}
         />

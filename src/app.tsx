@@ -25,11 +25,33 @@ const UploadTrashForm = lazy(() => import('./add_trash').then((module) => ({ def
 const TrashMap = lazy(() => import('./trash_map').then((module) => ({ default: module.TrashMap })));
 
 /** The app bar's marker of administrator mode: one element, made once, the same text in every language. */
+// On a white chip: dark green straight on the red bar would be unreadable (about 1.2:1; on white 4.9:1).
 export const adminText = (
-  <Typography component="span" sx={{ color: ulveraDarkGreen, fontWeight: 700, fontStyle: 'italic', whiteSpace: 'normal' }}>
+  <Typography
+    component="span"
+    sx={{ color: ulveraDarkGreen, bgcolor: '#fff', borderRadius: '12px', px: '10px', py: '2px', fontWeight: 700, fontStyle: 'italic', whiteSpace: 'normal' }}
+  >
     ADMIN MODE
   </Typography>
 );
+
+// Each label on the bar stays whole in every language at 360 px: one size whether selected or not, little side
+// padding, and a second line (in a taller bar) rather than a cut.
+const navigationSx = {
+  flexShrink: 0,
+  height: 'auto',
+  minHeight: 56,
+  '& .MuiBottomNavigationAction-root': { minWidth: 0, flex: 1, px: '2px', py: '6px' },
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: '0.75rem',
+    lineHeight: 1.25,
+    whiteSpace: 'normal',
+    textAlign: 'center',
+    overflowWrap: 'normal',
+  },
+  '& .Mui-selected, & .Mui-selected .MuiSvgIcon-root': { color: ulveraRed },
+  '& .Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
+} as const;
 
 /** The root application: theme, texts and the one root page. */
 export function UlveraApp({ language }: { language: SupportedLanguage }) {
@@ -49,12 +71,16 @@ export function UlveraApp({ language }: { language: SupportedLanguage }) {
     <AppLocalizationsProvider language={language}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <MessageBarProvider>
-          <UlveraAppWidget />
-        </MessageBarProvider>
+        <UlveraAppWidget />
       </ThemeProvider>
     </AppLocalizationsProvider>
   );
+}
+
+// Sends kept reports in the background; it speaks through the message bar, so it sits inside it.
+function KeptReportsSending() {
+  useKeptReportsSending();
+  return null;
 }
 
 /** The root page: app bar, the page of the current index, bottom navigation. */
@@ -73,7 +99,6 @@ export function UlveraAppWidget() {
       stopListening();
     };
   }, [navigation]);
-  useKeptReportsSending();
 
   const _onItemTapped = useCallback((index: number) => navigation.goToPage({ page: index }), [navigation]);
   const goToPage = _onItemTapped;
@@ -101,19 +126,17 @@ export function UlveraAppWidget() {
           </Box>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'safe center' }}
-      >
-        <Suspense fallback={<CircularProgress sx={{ alignSelf: 'center' }} />}>{pages[pageIndex]?.()}</Suspense>
-      </Box>
-      <BottomNavigation
-        component="nav"
-        showLabels
-        value={pageIndex}
-        onChange={(_event, index: number) => _onItemTapped(index)}
-        sx={{ flexShrink: 0, '& .Mui-selected, & .Mui-selected .MuiSvgIcon-root': { color: ulveraRed } }}
-      >
+      <MessageBarProvider>
+        <KeptReportsSending />
+        <Box
+          component="main"
+          // The form starts at the top, so it does not move when its parts grow (the picker's map appearing).
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column', justifyContent: pageIndex === 1 ? 'flex-start' : 'safe center' }}
+        >
+          <Suspense fallback={<CircularProgress sx={{ alignSelf: 'center' }} />}>{pages[pageIndex]?.()}</Suspense>
+        </Box>
+      </MessageBarProvider>
+      <BottomNavigation component="nav" showLabels value={pageIndex} onChange={(_event, index: number) => _onItemTapped(index)} sx={navigationSx}>
         <BottomNavigationAction label={texts.home} icon={<HomeIcon />} />
         <BottomNavigationAction label={texts.addTrash} icon={<AddIcon />} />
         <BottomNavigationAction label={texts.showMap} icon={<MapIcon />} />

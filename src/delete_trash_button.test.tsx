@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import type { Backend, FieldMap } from './platform/backend/port';
 import { Trash, TrashesDao } from './trashes';
@@ -42,6 +43,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
     },
     reportStates: { getAll: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined },
     installationId: async () => null,
+    ensureInstallation: async () => 'this-device',
     signInAdmin: async () => false,
     signOutAdmin: async () => undefined,
   };
@@ -56,10 +58,12 @@ function renderButton(props: { isAdmin: boolean; onTrashDeleted?: () => void; ow
   const ui = (lang: SupportedLanguage) => (
     <ServicesProvider services={services}>
       <AppLocalizationsProvider language={lang}>
+<MessageBarProvider>
         <div data-testid="actions">
           <DeleteTrashButton trash={report} isAdmin={props.isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
         </div>
-      </AppLocalizationsProvider>
+      </MessageBarProvider>
+</AppLocalizationsProvider>
     </ServicesProvider>
   );
   const view = render(ui(language));

@@ -7,7 +7,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { failureMessage } from './failure_message';
 import { useLifetime } from './lifetime';
+import { useMessageBar } from './message_bar';
+import { MessageRow } from './message_row';
+import type { FailureReason } from './platform/backend/request_failure';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { ProgressDialog } from './progress_dialog';
 import { useServices } from './services';
@@ -47,6 +51,7 @@ export function useAppSetId(): AppSetIdLookup {
 /** Shown to the administrator and to the installation that filed the report; takes no room otherwise. */
 export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog }: DeleteTrashButtonProps) {
   const texts = useAppLocalizations();
+  const showMessage = useMessageBar();
   const { trashesDao } = useServices();
   const _appSetId = useAppSetId();
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -63,11 +68,17 @@ export function DeleteTrashButton({ trash, isAdmin, onTrashDeleted, ownerDialog 
   // The three dialogs close one after the other, whatever the result; the backend decides who may delete.
   const onConfirm = async () => {
     setProgressOpen(true);
-    const removed = await trashesDao.removeTrash(trash.id);
+    let reason: FailureReason | null = null;
+    const removed = await trashesDao.removeTrash(trash.id, { onFailure: (why) => (reason = why) });
     flushSync(() => setProgressOpen(false));
     if (removed) onTrashDeleted();
     flushSync(() => setConfirmOpen(false));
     ownerDialog.close(true);
+    // Back on the map, the user learns that the report is still there, and why when that is known.
+    if (!removed) {
+      const detail = reason === null ? undefined : failureMessage(texts, reason);
+      showMessage(<MessageRow icon="error" text={texts.deleteFailed} color={ulveraRed} detail={detail} />);
+    }
   };
 
   return (

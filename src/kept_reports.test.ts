@@ -30,9 +30,11 @@ function identityStorage() {
   return { getItem: (key: string) => entries.get(key) ?? null, setItem: (key: string, value: string) => void entries.set(key, value) };
 }
 
+/** An installation that has its identity already (it registers when it first needs one). */
 async function installation(): Promise<Backend> {
   const backend = createServerClient({ baseUrl: server.url, storage: identityStorage() });
   await backend.initialize();
+  await backend.ensureInstallation();
   return backend;
 }
 

@@ -1,6 +1,6 @@
 // Reports kept on the phone until the network lets them be sent; each is sent under the id it was kept with.
 import { errorText } from './error_text';
-import { getAppSetId } from './platform/device/installation_id';
+import { obtainAppSetId } from './platform/device/installation_id';
 import type { FieldMap } from './platform/backend/port';
 import { printLine } from './platform/console_lines';
 import { indexedDbKeptReportStore, type KeptRecord, type KeptReportStore } from './platform/device/kept_report_store';
@@ -75,7 +75,8 @@ export class KeptReports {
         const { id, title, description, uploader, trashType, hasImage, lat, lng } = fields;
         return TrashesDao.instance.sendTrash(new Trash(id, title, description, uploader, trashType, hasImage, lat, lng), photo);
       },
-      installationId: getAppSetId,
+      // Registered when first needed: a report kept before this installation had an identity is sent under the one it gets.
+      installationId: () => obtainAppSetId().catch(() => null),
       now: Date.now,
     });
     return KeptReports._instance;

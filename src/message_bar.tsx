@@ -13,7 +13,20 @@ type ShowMessage = (content: ReactNode, action?: MessageAction) => void;
 
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
-/** The root page's transient message bar, shown above the navigation bar; it outlives page switches. */
+// In the page's flow, not over it: the bar takes its own room above the navigation bar, so it never covers a
+// button of the page (the form's Submit, say); dialogs lie above it.
+const inFlowSx = {
+  position: 'relative',
+  inset: 'auto',
+  transform: 'none',
+  zIndex: 'auto',
+  flexShrink: 0,
+  justifyContent: 'center',
+  px: 1,
+  py: '6px',
+} as const;
+
+/** The root page's transient message bar, drawn after its children; it outlives page switches. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ key: number; content: ReactNode; action?: MessageAction } | null>(null);
   const [open, setOpen] = useState(false);
@@ -31,9 +44,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         autoHideDuration={message?.action ? 10_000 : 4000}
         onClose={(_event, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 72, sm: 72 } }}
+        sx={inFlowSx}
       >
         <SnackbarContent
+          sx={{ width: '100%' }}
           // The live region is the message alone; its button sits beside it.
           message={<div role="status">{message?.content}</div>}
           role="none"

@@ -10,6 +10,14 @@ export class PositionError extends Error {
   }
 }
 
+// The last position found in this run, in memory only: where the maps open when the next request fails.
+let lastKnown: LatLng | null = null;
+
+/** The last device position found since the app started, or null. */
+export function lastKnownPosition(): LatLng | null {
+  return lastKnown;
+}
+
 /**
  * The device's current position, after making sure the location service is on and the app may use it
  * (asking the user when it may not yet). Checks everything again at each call.
@@ -25,7 +33,9 @@ export async function determinePosition(texts: AppLocalizations, service: Locati
   if (permission === 'deniedForever') throw new PositionError(texts.locationPermissionsDeniedPermanently);
 
   try {
-    return await service.getCurrentPosition();
+    const position = await service.getCurrentPosition();
+    lastKnown = normalizeLatLng(position);
+    return position;
   } catch (error) {
     // A browser cannot tell beforehand whether the device's location is switched off; it says so only now.
     if (error instanceof LocationServiceError && error.kind === 'positionUnavailable') {

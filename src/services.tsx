@@ -4,8 +4,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Backend } from './platform/backend/port';
 import { getBackend } from './platform/backend/app_backend';
 import { decodePngAtWidth } from './platform/device/image_codec';
-import { pickImage } from './platform/device/image_picker';
-import { getAppSetId } from './platform/device/installation_id';
+import { chooseImageFile, preparePhoto, type PreparedPhoto } from './platform/device/image_picker';
+import { getAppSetId, obtainAppSetId } from './platform/device/installation_id';
 import { readSessionValue, writeSessionValue } from './platform/device/session_memory';
 import { browserLocationService, type LocationService } from './platform/device/location';
 import { openUrl } from './platform/device/url_opener';
@@ -21,10 +21,17 @@ export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrash
 export interface Services {
   readonly trashesDao: TrashStore;
   readonly location: LocationService;
-  readonly imagePicker: { pickImage(source: 'camera' | 'gallery'): Promise<Blob | null> };
+  readonly imagePicker: {
+    /** The file the user took or chose, or null when cancelled. */
+    chooseImageFile(source: 'camera' | 'gallery'): Promise<Blob | null>;
+    /** The file as it is stored (at most 1024 px wide, JPEG), or 'unreadable'. */
+    preparePhoto(file: Blob): Promise<PreparedPhoto>;
+  };
   readonly imageCodec: { decodePngAtWidth(url: string, width: number): Promise<Uint8Array | null> };
-  /** The installation's id, or null when there is none. */
+  /** The installation's id, or null when there is none; never registers one. */
   readonly installationId: () => Promise<string | null>;
+  /** The installation's id, registered first when there is none; throws when that cannot be done now. */
+  readonly obtainInstallationId: () => Promise<string>;
   readonly urlOpener: (url: string) => void;
   /** Small choices kept for the browser tab's session. */
   readonly sessionMemory: { read(key: string): unknown; write(key: string, value: unknown): void };
@@ -49,8 +56,8 @@ const store = () => import('./trashes').then((module) => module.TrashesDao.insta
 /** The app's own services; the store and the backend are made on first use. */
 export const appServices: Services = {
   trashesDao: {
-    addTrash: async (trash, photo) => (await store()).addTrash(trash, photo),
-    removeTrash: async (id) => (await store()).removeTrash(id),
+    addTrash: async (trash, photo, observer) => (await store()).addTrash(trash, photo, observer),
+    removeTrash: async (id, observer) => (await store()).removeTrash(id, observer),
     getTrashes: async () => (await store()).getTrashes(),
     getTrash: async (id) => (await store()).getTrash(id),
     getImage: async (trash) => (await store()).getImage(trash),
@@ -58,9 +65,10 @@ export const appServices: Services = {
     setStatus: async (id, status) => (await store()).setStatus(id, status),
   },
   location: browserLocationService,
-  imagePicker: { pickImage },
+  imagePicker: { chooseImageFile, preparePhoto },
   imageCodec: { decodePngAtWidth },
   installationId: getAppSetId,
+  obtainInstallationId: obtainAppSetId,
   urlOpener: openUrl,
   sessionMemory: { read: readSessionValue, write: writeSessionValue },
   adminSession: {

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
 import type { Backend, FieldMap, StoredDocument } from './platform/backend/port';
 import type { MapController, MapViewProps } from './platform/map/view';
-import { PositionError } from './position';
+import { lastKnownPosition, PositionError } from './position';
+import { buildSettings } from './platform/build_settings';
 import { Trash, TrashesDao } from './trashes';
 import { getBytesFromAsset, getIcon, TrashMap } from './trash_map';
 import type { LatLng } from './platform/map/types';
@@ -84,8 +86,10 @@ function renderMap(isAdmin = false) {
   return render(
     <ServicesProvider services={fakeServices({ trashesDao, location, imageCodec: codec, installationId })}>
       <AppLocalizationsProvider language="en">
+<MessageBarProvider>
         <TrashMap isAdmin={isAdmin} />
-      </AppLocalizationsProvider>
+      </MessageBarProvider>
+</AppLocalizationsProvider>
     </ServicesProvider>,
   );
 }
@@ -135,12 +139,20 @@ describe('TrashMap', () => {
     expect(fake.props).toMatchObject({ initialCenter: { lat: 90, lng: -160 }, initialZoom: 12, markerLayer: 'canvas' });
   });
 
-  it('shows the localised reason when the first position cannot be had', async () => {
-    store([]);
+  it('shows the localised reason when the first position cannot be had, and under it every report at the fallback view', async () => {
+    const { getAll } = store([doc(sofa)]);
     getCurrentPosition.mockRejectedValueOnce(new PositionError('Location permissions are denied. Please grant permission to continue.'));
     renderMap();
     expect((await screen.findByRole('alert')).textContent).toBe('Location permissions are denied. Please grant permission to continue.');
-    expect(fake.props).toBeNull();
+    await waitFor(() => expect(markerButtons().map((button) => button.textContent)).toEqual(['Sofa']));
+    // The last position found in this run (an earlier test's), or the region's view.
+    const last = lastKnownPosition();
+    const { lat, lng } = last ?? buildSettings.defaultView;
+    expect(fake.props).toMatchObject({ initialCenter: { lat, lng }, initialZoom: last === null ? buildSettings.defaultView.zoom : 12 });
+    expect(getAll).toHaveBeenCalledTimes(1);
+    // Not asked again, and the view stays where it is.
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(moveCamera).not.toHaveBeenCalled();
   });
 
   it('loads position, icon and reports one after the other, then moves the camera and shows normalised markers', async () => {

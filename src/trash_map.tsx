@@ -12,7 +12,8 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon, type MarkerVariants } from './platform/map/view';
 import { cleanedMarkerIcon } from './platform/map/marker_icon_variant';
 import type { LatLng } from './platform/map/types';
-import { determinePosition, normalizeLatLng } from './position';
+import { determinePosition, lastKnownPosition, normalizeLatLng } from './position';
+import { buildSettings } from './platform/build_settings';
 import { useServices, type Services } from './services';
 import type { ReportState, Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
@@ -39,7 +40,17 @@ export async function getIcon(codec: Services['imageCodec']): Promise<MarkerIcon
   return bytes === null ? null : markerIconFromPng(bytes);
 }
 
-type InitialPosition = { state: 'pending' } | { state: 'ready'; center: LatLng } | { state: 'failed'; message: string };
+type InitialPosition =
+  | { state: 'pending' }
+  | { state: 'ready'; center: LatLng }
+  // Without the device the reports still show, around the last position found in this run or the region's view.
+  | { state: 'failed'; message: string; center: LatLng; zoom: number };
+
+function fallbackView(message: string): InitialPosition {
+  const last = lastKnownPosition();
+  const { lat, lng, zoom } = buildSettings.defaultView;
+  return last === null ? { state: 'failed', message, center: { lat, lng }, zoom } : { state: 'failed', message, center: last, zoom: 12 };
+}
 
 interface OpenDialog {
   readonly trash: Trash;
@@ -99,7 +110,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     void focusRead?.then((read) => run.alive() && read === 'missing' && setFocusMissing(true));
     openingCenter(focused, () => determinePosition(textsAtStart.current, location)).then(
       (position) => run.alive() && setInitialPosition({ state: 'ready', center: normalizeLatLng(position) }),
-      (error: unknown) => run.alive() && setInitialPosition({ state: 'failed', message: errorText(error) }),
+      (error: unknown) => run.alive() && setInitialPosition(fallbackView(errorText(error))),
     );
     return run.end;
   }, [lifetime, location, focused, focusRead]);
@@ -122,14 +133,17 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [_showTrashDialog, isAdmin],
   );
 
-  // Strictly one load after the other; a failed lookup or icon leaves the map without markers.
+  const located = initialPosition.state === 'ready';
+
+  // Strictly one load after the other; a failed lookup or icon leaves the map without markers. A map opened
+  // without the device does not ask for it again: it shows the reports where it is.
   const _onMapCreated = useCallback(
     (controller: MapController) => {
       controllerRef.current = controller;
       const run = lifetime.begin();
       const load = async () => {
-        // On a linked report the camera stays on it; the device position is not needed.
-        const position = focused === null ? await determinePosition(texts, location) : null;
+        // On a linked report the camera stays on it; a map opened without the device does not ask for it again.
+        const position = located && focused === null ? await determinePosition(texts, location) : null;
         const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (run.alive()) setIcon(markerIcon);
@@ -153,7 +167,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
       };
       load().catch(() => undefined);
     },
-    [imageCodec, lifetime, location, texts, toMarker, trashesDao, focused],
+    [imageCodec, lifetime, located, location, texts, toMarker, trashesDao, focused],
   );
 
   // Beside the reports and after them, once they are on screen: a map whose states cannot be read still shows
@@ -230,61 +244,61 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
       </Box>
     );
   }
-  if (initialPosition.state === 'failed') {
-    return (
-      <Typography role="alert" sx={{ textAlign: 'center', px: 2 }}>
-        {focusMissing ? `${texts.reportNotFound}. ${initialPosition.message}` : initialPosition.message}
-      </Typography>
-    );
-  }
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%', height: '100%' }}>
-      <MapView
-        initialCenter={initialPosition.center}
-        initialZoom={12}
-        markers={shown.markers}
-        icon={icon}
-        variants={variants}
-        onMapCreated={_onMapCreated}
-        onMarkersDrawn={_onMarkersDrawn}
-        markerLayer="canvas"
-        ariaLabel={texts.showMap}
-      />
-      <Box sx={{ position: 'absolute', top: 10, right: 10, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <IconButton aria-label={texts.filterMap} size="small" sx={overlayButtonSx} onClick={() => setPanel('filter')}>
-          <Badge variant="dot" color="primary" invisible={everything}>
-            <FilterListIcon fontSize="small" />
-          </Badge>
-        </IconButton>
-        <IconButton aria-label={texts.myReports} size="small" sx={overlayButtonSx} onClick={() => setPanel('mine')}>
-          <ListAltIcon fontSize="small" />
-        </IconButton>
-      </Box>
-      <MapFilterPanel
-        open={panel === 'filter'}
-        onClose={() => setPanel(null)}
-        filter={filter}
-        onChange={changeFilter}
-        icons={{ stillThere: icon, cleaned: cleanedIcon }}
-        shown={shown.markers.length}
-        total={_markers.length}
-      />
-      <MyReports
-        open={panel === 'mine'}
-        onClose={() => setPanel(null)}
-        trashes={trashes}
-        states={states ?? noStates}
-        icons={{ stillThere: icon, cleaned: cleanedIcon }}
-        onOpenReport={openReport}
-      />
-      {focusMissing && (
-        <Typography
-          role="alert"
-          sx={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}
-        >
-          {texts.reportNotFound}
+    <Box sx={{ flex: 1, minHeight: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {initialPosition.state === 'failed' && (
+        <Typography role="alert" sx={{ textAlign: 'center', px: 2, py: 1, flexShrink: 0 }}>
+          {focusMissing ? `${texts.reportNotFound}. ${initialPosition.message}` : initialPosition.message}
         </Typography>
       )}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>
+        <MapView
+          initialCenter={initialPosition.center}
+          initialZoom={initialPosition.state === 'failed' ? initialPosition.zoom : 12}
+          markers={shown.markers}
+          icon={icon}
+          variants={variants}
+          onMapCreated={_onMapCreated}
+          onMarkersDrawn={_onMarkersDrawn}
+          markerLayer="canvas"
+          ariaLabel={texts.showMap}
+        />
+        <Box sx={{ position: 'absolute', top: 10, right: 10, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <IconButton aria-label={texts.filterMap} size="small" sx={overlayButtonSx} onClick={() => setPanel('filter')}>
+            <Badge variant="dot" color="primary" invisible={everything}>
+              <FilterListIcon fontSize="small" />
+            </Badge>
+          </IconButton>
+          <IconButton aria-label={texts.myReports} size="small" sx={overlayButtonSx} onClick={() => setPanel('mine')}>
+            <ListAltIcon fontSize="small" />
+          </IconButton>
+        </Box>
+        <MapFilterPanel
+          open={panel === 'filter'}
+          onClose={() => setPanel(null)}
+          filter={filter}
+          onChange={changeFilter}
+          icons={{ stillThere: icon, cleaned: cleanedIcon }}
+          shown={shown.markers.length}
+          total={_markers.length}
+        />
+        <MyReports
+          open={panel === 'mine'}
+          onClose={() => setPanel(null)}
+          trashes={trashes}
+          states={states ?? noStates}
+          icons={{ stillThere: icon, cleaned: cleanedIcon }}
+          onOpenReport={openReport}
+        />
+        {focusMissing && initialPosition.state !== 'failed' && (
+          <Typography
+            role="alert"
+            sx={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}
+          >
+            {texts.reportNotFound}
+          </Typography>
+        )}
+      </Box>
       {dialog && (
         <Dialog
           open={dialog.open}

@@ -5,6 +5,8 @@ import { RefusedError, type Backend, type DocumentCollection, type FieldMap, typ
 import { getBackend } from './platform/backend/app_backend';
 import { printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/backend/http';
+import { failureReason, type FailureReason } from './platform/backend/request_failure';
+
 import { nextTask } from './platform/next_task';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 import { photoObjectName } from '../contract/report_document';
@@ -100,6 +102,14 @@ function* readLines(documents: readonly StoredDocument[], skipped: ReadonlyMap<S
   }
 }
 
+/** Who waits for a write may hear how it goes; the result itself stays a plain true or false. */
+export interface WriteObserver {
+  /** The share of the photo sent so far, 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+  /** Why the write failed, just before it answers false; not called for a report that is not there. */
+  readonly onFailure?: (reason: FailureReason) => void;
+}
+
 const convertedPerTask = 20_000;
 
 /** How one try to file a report under its own id ended; a refusal will not change by sending again. */
@@ -134,19 +144,20 @@ export class TrashesDao {
   }
 
   /** Uploads the photo (if any), then writes the document with its URL. True when stored. */
-  async addTrash(trash: Trash, photo: Blob | null): Promise<boolean> {
+  async addTrash(trash: Trash, photo: Blob | null, observer: WriteObserver = {}): Promise<boolean> {
     try {
       let imageUrl: string | null = null;
       if (photo !== null) {
         const fileName = trash.getImageFileName();
         // A photo belongs only to a report that says it has one; anything else would store a broken pair.
         if (fileName === null) throw new Error(`a photo was given for trash ${trash.id}, which has no image`);
-        const object = await this._files.upload(`trash_images/${fileName}`, photo);
+        const object = await this._files.upload(`trash_images/${fileName}`, photo, observer.onProgress);
         imageUrl = await this._files.getDownloadUrl(object);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
     } catch (error) {
       printLine(`? Error adding trash: ${errorText(error)}`);
+      observer.onFailure?.(failureReason(error));
       return false;
     }
     // The report is stored by now; without its filing time it only shows no date.
@@ -200,7 +211,7 @@ export class TrashesDao {
   }
 
   /** Deletes the document, then its photo. True only when both are gone. */
-  async removeTrash(id: string): Promise<boolean> {
+  async removeTrash(id: string, observer: WriteObserver = {}): Promise<boolean> {
     try {
       const data = await this._trashes.get(id);
       if (data === undefined) {
@@ -221,6 +232,7 @@ export class TrashesDao {
       return true;
     } catch (error) {
       printLine(`? Error deleting trash: ${errorText(error)}`);
+      observer.onFailure?.(failureReason(error));
       return false;
     }
   }

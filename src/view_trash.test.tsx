@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Dialog from '@mui/material/Dialog';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_localizations';
+import { MessageBarProvider } from './message_bar';
 import type { Backend } from './platform/backend/port';
 import type { HttpGet } from './platform/backend/http';
 import { Trash, TrashesDao } from './trashes';
@@ -27,10 +28,12 @@ function renderDialog(trash: Trash, language: SupportedLanguage = 'en') {
   render(
     <ServicesProvider services={fakeServices({ trashesDao: store, installationId })}>
       <AppLocalizationsProvider language={language}>
+<MessageBarProvider>
         <Dialog open>
           <ViewTrashDialog trash={trash} isAdmin={false} onTrashDeleted={vi.fn()} ownerDialog={ownerDialog} />
         </Dialog>
-      </AppLocalizationsProvider>
+      </MessageBarProvider>
+</AppLocalizationsProvider>
     </ServicesProvider>,
   );
   return ownerDialog;

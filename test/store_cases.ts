@@ -68,12 +68,13 @@ function wrap(
     backend: {
       initialize: () => backend.initialize(),
       installationId: () => backend.installationId(),
+      ensureInstallation: () => backend.ensureInstallation(),
       signInAdmin: (password) => backend.signInAdmin(password),
       signOutAdmin: () => backend.signOutAdmin(),
       collection: (name) => (name === 'trashes' ? trashes : backend.collection(name)),
       reportStates: backend.reportStates,
       files: {
-        upload: (name, bytes) => (calls.push(`upload ${name}`), files.upload(name, bytes)),
+        upload: (name, bytes, onProgress) => (calls.push(`upload ${name}`), files.upload(name, bytes, onProgress)),
         getDownloadUrl: (object) => (calls.push(`url ${object.name}`), files.getDownloadUrl(object)),
         refFromUrl: (url) => (calls.push(`ref ${url}`), files.refFromUrl(url)),
         checkDownloadUrl: (url, name) => files.checkDownloadUrl(url, name),
@@ -129,7 +130,7 @@ export function defineStoreCases(store: StoreBackend): void {
       vi.waitFor(() => expect(printedLines().filter((line) => line.startsWith('??? Parsing Trash JSON: '))).toHaveLength(reports));
 
     async function newReport(backend: Backend, hasImage: boolean, types: string[] = []): Promise<Trash> {
-      return Trash.newTrash('Sofa', 'by the river', (await backend.installationId()) ?? '', types, hasImage, 48, 17.25);
+      return Trash.newTrash('Sofa', 'by the river', await backend.ensureInstallation(), types, hasImage, 48, 17.25);
     }
 
     async function filed(backend: Backend, withPhoto: boolean): Promise<Trash> {

@@ -5,6 +5,21 @@ function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value : fallback;
 }
 
+export interface MapViewpoint {
+  readonly lat: number;
+  readonly lng: number;
+  readonly zoom: number;
+}
+
+/** "lat,lng,zoom", e.g. "48.15,17.11,8"; the fallback when missing or malformed. */
+function viewpoint(value: unknown, fallback: MapViewpoint): MapViewpoint {
+  if (typeof value !== 'string') return fallback;
+  const [lat, lng, zoom] = value.split(',').map((part) => Number(part.trim()));
+  const valid =
+    lat !== undefined && lng !== undefined && zoom !== undefined && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && zoom >= 0 && zoom <= 19;
+  return valid ? { lat, lng, zoom } : fallback;
+}
+
 export const buildSettings = {
   /** The project web site, shown and opened by the home page's link. */
   projectUrl: setting(env.VITE_ULVERA_PROJECT_URL, 'https://ulvera.eu'),
@@ -16,4 +31,6 @@ export const buildSettings = {
   ),
   /** Base URL of the bundled server's API; empty means the page's own origin. */
   apiBaseUrl: setting(env.VITE_ULVERA_API_URL, ''),
+  /** Where the maps open when the device position cannot be had: the project's region. */
+  defaultView: viewpoint(env.VITE_ULVERA_DEFAULT_VIEW, { lat: 48.1486, lng: 17.1077, zoom: 8 }),
 } as const;

@@ -81,11 +81,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     return { id, title: 'Tyres', description: '', uploader, trashType: ['largeWaste', 'hazardousWaste'], hasImage: false, lat: 45, lng: 16.5, imageUrl: null };
   }
 
-  async function installationIdOf(backend: Backend): Promise<string> {
-    const id = await backend.installationId();
-    if (id === null) throw new Error('no installation identity');
-    return id;
-  }
+  const installationIdOf = (backend: Backend): Promise<string> => backend.ensureInstallation();
 
   function seed(id: string, data: Record<string, unknown>): Promise<void> {
     return rules.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore(), 'trashes', id), data));
@@ -114,9 +110,11 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
   afterAll(async () => rules?.cleanup());
   beforeEach(async () => rules.clearFirestore());
 
-  it('signs in anonymously at initialize: one identity per installation, the same on every call', async () => {
+  it('signs in anonymously when first needed: one identity per installation, the same on every call', async () => {
     const first = await installation();
+    expect(await first.installationId()).toBeNull();
     const id = await installationIdOf(first);
+    expect(await first.ensureInstallation()).toBe(id);
     await first.initialize();
     expect(await first.installationId()).toBe(id);
     const second = await installation();
@@ -219,7 +217,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     expect(await withoutClaim.signInAdmin(adminPassword)).toBe(false);
   });
 
-  it('fails to initialize, rather than hang, when Auth cannot be reached', async () => {
+  it('starts without Auth, and fails the first write, rather than hang, when Auth cannot be reached', async () => {
     const closed = await new Promise<number>((done) => {
       const server = createServer().listen(0, '127.0.0.1', () => {
         const address = server.address();
@@ -229,6 +227,9 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     const base = settings();
     if (base.emulators === null) throw new Error('no emulators');
     const backend = createFirebaseClient(settings({ emulators: { ...base.emulators, authPort: closed } }), 'unreachable');
-    await expect(backend.initialize()).rejects.toThrow(/network-request-failed/);
+    await backend.initialize();
+    expect(await backend.installationId()).toBeNull();
+    await expect(backend.ensureInstallation()).rejects.toThrow(/network-request-failed/);
+    await expect(backend.collection('trashes').set('a0b1c2d3-8a11-11ef-b864-0242ac120009', report('x', 'y'))).rejects.toThrow(/network-request-failed/);
   });
 });

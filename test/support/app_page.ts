@@ -1,6 +1,6 @@
 // The app's page as the browser tests drive it: opening it located, its installation, the map and its markers.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { identityStorageKey, markersDrawnMark } from '../../contract/api';
+import { identityStorageKey, installationsPath, markersDrawnMark } from '../../contract/api';
 import type { TestServer } from './test_server';
 import { openApp, navItem } from './browser_test';
 import { device } from './seed';
@@ -27,10 +27,23 @@ export async function visitOnce(page: Page, server: TestServer, options: Located
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** The installation the page registered for itself at start, read once `started` shows (the Home item unless given). */
+/**
+ * The page's installation, once `started` shows (the Home item unless given): the one it holds, or, when it has
+ * none yet (it registers only when first needed), one registered and kept for it, as its first write would.
+ */
 export async function pageIdentity(page: Page, started: Locator = navItem(page, 'Home')): Promise<Identity> {
   await expect(started).toBeVisible();
-  return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), identityStorageKey))!) as Identity;
+  const stored = await page.evaluate(
+    async ({ key, path }) => {
+      if (localStorage.getItem(key) === null) {
+        const response = await fetch(path, { method: 'POST' });
+        localStorage.setItem(key, await response.text());
+      }
+      return localStorage.getItem(key)!;
+    },
+    { key: identityStorageKey, path: installationsPath },
+  );
+  return JSON.parse(stored) as Identity;
 }
 
 /** Every line the page prints to its console, from now on. */

@@ -24,8 +24,9 @@ it("talks to the page's own server and keeps the identity in the page's storage"
   expect(getBackend()).toBe(getBackend());
   expect(await getAppSetId()).toBeNull();
   await getBackend().initialize();
-  const id = await getAppSetId();
-  expect(id).toMatch(/.+/);
+  expect(await getAppSetId()).toBeNull();
+  const id = await getBackend().ensureInstallation();
+  expect(await getAppSetId()).toBe(id);
   expect([...stored.values()].join()).toContain(id);
   const documents = await getBackend().collection('trashes').getAll();
   expect(documents).toEqual([]);

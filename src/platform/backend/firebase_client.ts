@@ -37,10 +37,11 @@ import {
   getDownloadURL,
   getStorage,
   ref,
-  uploadBytes,
+  uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
 import { RefusedError, reportStatuses, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 
 const documentsPerPage = 5000;
 
@@ -222,6 +223,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   };
   let installation: Promise<Clients> | undefined;
   let installationClients: Clients | undefined;
+  let signingIn: Promise<string> | undefined;
   let adminClients: Clients | undefined;
   let adminSession: Clients | null = null;
 
@@ -232,13 +234,30 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   // Deletions and status changes are what the administrator may do beyond an installation; everything else is done as the installation.
   const deleter = (): Clients => adminSession ?? user();
 
+  // No network here: a returning installation's user comes from the SDK's own store, a new one signs in when first needed.
   async function start(): Promise<Clients> {
     const app = initializeApp(options, instanceName);
     const clients = connect(app, getAuth(app), settings.emulators);
     await clients.auth.authStateReady();
-    if (clients.auth.currentUser === null) await signInAnonymously(clients.auth);
     installationClients = clients;
     return clients;
+  }
+
+  async function ensureInstallation(): Promise<string> {
+    const auth = user().auth;
+    if (auth.currentUser !== null) return auth.currentUser.uid;
+    signingIn ??= withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in')
+      .then((credential) => credential.user.uid)
+      .finally(() => {
+        signingIn = undefined;
+      });
+    return signingIn;
+  }
+
+  /** A write, made as the installation (signed in first when needed), within the time limit. */
+  async function asInstallation<T>(what: string, write: () => Promise<T>): Promise<T> {
+    await ensureInstallation();
+    return withTimeout(write(), requestTimeoutMs, what);
   }
 
   function admin(): Clients {
@@ -267,13 +286,18 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   const notOurs = (url: string, name: string) => new Error(`Not the download URL of ${name} in the bucket ${bucket}: ${url}`);
 
   const files: FileStore = {
-    async upload(name, bytes) {
+    async upload(name, bytes, onProgress) {
+      await ensureInstallation();
       // No metadata of our own: Storage takes the content type from the blob.
-      const result = await refusedAs(uploadBytes(ref(user().storage, name), bytes));
+      const task = uploadBytesResumable(ref(user().storage, name), bytes);
+      task.on('state_changed', (snapshot) => {
+        if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
+      });
+      const result = await refusedAs(withTimeout(Promise.resolve(task), uploadTimeoutMs(bytes.size), `Upload of ${name}`, () => task.cancel()));
       const object: FirebaseObject = { name: result.ref.fullPath, bucket: result.ref.bucket };
       return object;
     },
-    getDownloadUrl: (object) => getDownloadURL(objectRef(user().storage, object)),
+    getDownloadUrl: (object) => withTimeout(getDownloadURL(objectRef(user().storage, object)), requestTimeoutMs, 'Download URL'),
     refFromUrl(url) {
       const name = downloadObject(url);
       if (name === null) throw new Error(`Not a download URL of the bucket ${bucket}: ${url}`);
@@ -283,23 +307,25 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     checkDownloadUrl(url, name) {
       if (downloadObject(url) !== name) throw notOurs(url, name);
     },
-    delete: (object) => deleteObject(objectRef(deleter().storage, object)),
+    delete: (object) => asInstallation(`Deletion of ${object.name}`, () => deleteObject(objectRef(deleter().storage, object))),
   };
 
   const reportStates: ReportStates = {
     async getAll() {
-      const snapshot = await getDocs(collectionRef(user().firestore, reportStatesCollection));
+      const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, reportStatesCollection)), requestTimeoutMs, 'Read of the report states');
       return snapshot.docs.map((document) => reportState(document.id, document.data()));
     },
     // Stamped by Firestore's clock; the rules accept no other time.
-    recordFiling: (id) => setDoc(doc(user().firestore, reportStatesCollection, id), { createdAt: serverTimestamp(), status: 'stillThere', cleanedAt: null }),
+    recordFiling: (id) =>
+      asInstallation(`Filing time of ${id}`, () => setDoc(doc(user().firestore, reportStatesCollection, id), { createdAt: serverTimestamp(), status: 'stillThere', cleanedAt: null })),
     async setStatus(id, status) {
+      if (adminSession === null) await ensureInstallation();
       const firestore = deleter().firestore;
       const ref = doc(firestore, reportStatesCollection, id);
-      const current = await getDoc(ref);
+      const current = await withTimeout(getDoc(ref), requestTimeoutMs, `Read of the state of ${id}`);
       // Marked cleaned again, a place stays cleaned since the first time, as on the bundled server.
       if (current.exists() && current.data()['status'] === status) return;
-      await setDoc(ref, { status, cleanedAt: status === 'cleaned' ? serverTimestamp() : null }, { merge: true });
+      await withTimeout(setDoc(ref, { status, cleanedAt: status === 'cleaned' ? serverTimestamp() : null }, { merge: true }), requestTimeoutMs, `Status of ${id}`);
     },
   };
 
@@ -314,11 +340,11 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     collection(name): DocumentCollection {
       return {
         async get(id) {
-          const snapshot = await getDoc(doc(user().firestore, name, id));
+          const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => refusedAs(setDoc(doc(user().firestore, name, id), data)),
-        delete: (id) => deleteDoc(doc(deleter().firestore, name, id)),
+        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => refusedAs(setDoc(doc(user().firestore, name, id), data))),
+        delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
         async getAll() {
           // Page by page in the collection's own order (by document id), so that no single answer holds a
           // country's reports at once.
@@ -326,7 +352,11 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           const documents: StoredDocument[] = [];
           let last: QueryDocumentSnapshot | undefined;
           for (;;) {
-            const page = await getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage)));
+            const page = await withTimeout(
+              getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage))),
+              requestTimeoutMs,
+              `Read of ${name}`,
+            );
             for (const document of page.docs) documents.push(storedDocument(document.id, document.data()));
             if (page.docs.length < documentsPerPage) return documents;
             last = page.docs[page.docs.length - 1];
@@ -337,11 +367,16 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     files,
     reportStates,
     installationId: async () => installationClients?.auth.currentUser?.uid ?? null,
+    ensureInstallation,
     async signInAdmin(password) {
       const clients = admin();
       adminSession = null;
       try {
-        const credential = await signInWithEmailAndPassword(clients.auth, settings.adminEmail, password);
+        const credential = await withTimeout(
+          signInWithEmailAndPassword(clients.auth, settings.adminEmail, password),
+          requestTimeoutMs,
+          'Administrator sign-in',
+        );
         const token = await credential.user.getIdTokenResult();
         if (token.claims['admin'] === true) {
           adminSession = clients;

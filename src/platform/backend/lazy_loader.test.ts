@@ -26,6 +26,7 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       setStatus: async (id, status) => void calls.push(`setStatus ${id} ${status}`),
     },
     installationId: async () => 'installation-1',
+    ensureInstallation: async () => 'installation-1',
     signInAdmin: async (password) => password === 'right',
     signOutAdmin: async () => void calls.push('signOutAdmin'),
   };

@@ -11,7 +11,7 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
   };
 
   const files: FileStore = {
-    upload: async (name, bytes) => ready().files.upload(name, bytes),
+    upload: async (name, bytes, onProgress) => ready().files.upload(name, bytes, onProgress),
     getDownloadUrl: async (object) => ready().files.getDownloadUrl(object),
     refFromUrl: (url) => ready().files.refFromUrl(url),
     checkDownloadUrl: (url, name) => ready().files.checkDownloadUrl(url, name),
@@ -46,6 +46,7 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
     files,
     reportStates,
     installationId: async () => (loaded === undefined ? null : loaded.installationId()),
+    ensureInstallation: async () => ready().ensureInstallation(),
     signInAdmin: async (password) => ready().signInAdmin(password),
     signOutAdmin: async () => loaded?.signOutAdmin(),
   };

@@ -31,7 +31,8 @@ export interface StoredObject {
 }
 
 export interface FileStore {
-  upload(name: string, bytes: Blob): Promise<StoredObject>;
+  /** `onProgress` hears the share of the bytes sent so far, 0 to 1. */
+  upload(name: string, bytes: Blob, onProgress?: (fraction: number) => void): Promise<StoredObject>;
   getDownloadUrl(object: StoredObject): Promise<string>;
   /** The object that a download URL names; throws for a URL that is not one of ours. */
   refFromUrl(url: string): StoredObject;
@@ -63,13 +64,15 @@ export interface ReportStates {
 }
 
 export interface Backend {
-  /** Connects the backend; the app draws nothing before this has finished. */
+  /** Makes the backend ready; needs no network, so the app opens offline. */
   initialize(): Promise<void>;
   collection(name: string): DocumentCollection;
   readonly files: FileStore;
   readonly reportStates: ReportStates;
-  /** This installation's identity as the backend knows it (the app-set identifier), or null. */
+  /** This installation's identity as the backend knows it (the app-set identifier), or null; never registers one. */
   installationId(): Promise<string | null>;
+  /** This installation's identity, registered first when it has none; throws when that cannot be done now. */
+  ensureInstallation(): Promise<string>;
   /** True for the right password; throws when the backend cannot be reached. The session lives in memory only. */
   signInAdmin(password: string): Promise<boolean>;
   signOutAdmin(): Promise<void>;

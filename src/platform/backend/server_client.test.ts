@@ -39,34 +39,44 @@ async function connected(storage = new MemoryStorage(), baseUrl = server.url): P
 
 async function report(backend: Backend): Promise<{ id: string; data: FieldMap }> {
   const id = crypto.randomUUID();
-  const uploader = (await backend.installationId()) ?? '';
+  const uploader = await backend.ensureInstallation();
   const data: FieldMap = { id, title: 't', description: '', uploader, trashType: [], hasImage: false, lat: 1, lng: 2, imageUrl: null };
   await backend.collection('trashes').set(id, data);
   return { id, data };
 }
 
 describe('the installation identity', () => {
-  it('is registered on the first start, kept, and reused on the next start', async () => {
+  it('is registered when first needed, once, kept, and reused on the next start', async () => {
     const storage = new MemoryStorage();
-    const backend = createServerClient({ baseUrl: server.url, storage });
+    const backend = await connected(storage);
     expect(await backend.installationId()).toBeNull();
-    await Promise.all([backend.initialize(), backend.initialize()]);
-    const id = await backend.installationId();
+    expect(storage.writes).toBe(0);
+    const [id, again] = await Promise.all([backend.ensureInstallation(), backend.ensureInstallation()]);
     expect(id).toMatch(/.+/);
+    expect(again).toBe(id);
+    expect(await backend.installationId()).toBe(id);
     expect(storage.writes).toBe(1);
 
-    const again = await connected(storage);
-    expect(await again.installationId()).toBe(id);
+    const next = await connected(storage);
+    expect(await next.installationId()).toBe(id);
+    expect(await next.ensureInstallation()).toBe(id);
     expect(storage.writes).toBe(1);
     // The reused identity is accepted for writes.
-    await expect(report(again)).resolves.toBeDefined();
+    await expect(report(next)).resolves.toBeDefined();
+  });
+
+  it('is registered by the first write when there is none yet', async () => {
+    const storage = new MemoryStorage();
+    const backend = await connected(storage);
+    const { data } = await report(createServerClient({ baseUrl: server.url, storage }));
+    expect(await backend.installationId()).toBe(data.uploader);
   });
 
   it.each([
     ['a wiped server no longer knows', async (storage: MemoryStorage) => {
       const other = await startTestServer();
       try {
-        await connected(storage, other.url);
+        await (await connected(storage, other.url)).ensureInstallation();
       } finally {
         await other.stop();
       }
@@ -74,21 +84,30 @@ describe('the installation identity', () => {
     ['is damaged', async (storage: MemoryStorage) => {
       storage.entries.set([...storage.entries.keys()][0] ?? '', '{"id": 5}');
     }],
-  ])('is replaced by a new registration when the stored one %s', async (_label, spoil) => {
+  ])('is not used, and replaced by the next write, when the stored one %s', async (_label, spoil) => {
     const storage = new MemoryStorage();
-    await connected(storage);
+    await (await connected(storage)).ensureInstallation();
     await spoil(storage);
     const before = [...storage.entries.values()];
     const backend = await connected(storage);
-    expect([...storage.entries.values()]).not.toEqual(before);
+    expect(await backend.installationId()).toBeNull();
     await expect(report(backend)).resolves.toBeDefined();
+    expect([...storage.entries.values()]).not.toEqual(before);
   });
 
-  it('fails to connect with the network error, and may be retried', async () => {
-    const backend = createServerClient({ baseUrl: closedPortUrl, storage: new MemoryStorage() });
-    await expect(backend.initialize()).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
-    await expect(backend.initialize()).rejects.toThrow(/ECONNREFUSED/);
+  it('needs no network to start; without one, the registration fails with the network error and may be retried', async () => {
+    const storage = new MemoryStorage();
+    const backend = await connected(storage, closedPortUrl);
     expect(await backend.installationId()).toBeNull();
+    await expect(backend.ensureInstallation()).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
+    await expect(backend.collection('trashes').set('a', {})).rejects.toThrow(/ECONNREFUSED/);
+    expect(storage.writes).toBe(0);
+  });
+
+  it('keeps a stored identity when the server cannot be asked about it', async () => {
+    const storage = new MemoryStorage();
+    const id = await (await connected(storage)).ensureInstallation();
+    expect(await (await connected(storage, closedPortUrl)).installationId()).toBe(id);
   });
 });
 
@@ -134,13 +153,14 @@ describe('documents and files', () => {
     const stranger = await connected();
     const { id, data } = await report(owner);
     const refusals = [
-      [stranger.collection('trashes').set(id, { ...data, title: 'mine now' }), /^HTTP 403: .+/],
-      [stranger.collection('trashes').delete(id), /^HTTP 403: .+/],
-      [owner.collection('trashes').set('not-an-id', data), /^HTTP 400: .+/],
-      [owner.files.upload(`trash_images/${id}.jpg`, new Blob(['not a picture'])), /^HTTP 415: .+/],
+      // Made one after the other, so that no refusal arrives before anyone listens for it.
+      [() => stranger.collection('trashes').set(id, { ...data, title: 'mine now' }), /^HTTP 403: .+/],
+      [() => stranger.collection('trashes').delete(id), /^HTTP 403: .+/],
+      [() => owner.collection('trashes').set('not-an-id', data), /^HTTP 400: .+/],
+      [() => owner.files.upload(`trash_images/${id}.jpg`, new Blob(['not a picture'])), /^HTTP 415: .+/],
     ] as const;
     for (const [attempt, message] of refusals) {
-      const error: unknown = await attempt.catch((caught: unknown) => caught);
+      const error: unknown = await attempt().catch((caught: unknown) => caught);
       expect(error).toBeInstanceOf(RefusedError);
       expect((error as Error).message).toMatch(message);
     }

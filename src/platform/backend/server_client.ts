@@ -1,6 +1,8 @@
 // The client of the bundled server's JSON/HTTP API.
-import { RefusedError, reportStatuses, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
+import { RequestFailure, RequestRefusal, reasonOfStatus } from './request_failure';
+import { uploadBlob } from './upload';
 import {
   adminSessionHeader,
   adminSessionPath,
@@ -9,6 +11,7 @@ import {
   documentPath,
   documentsPath,
   identityStorageKey,
+  installationCheckPath,
   installationsPath,
   objectPath,
   objectsPath,
@@ -29,8 +32,8 @@ interface Identity {
   readonly secret: string;
 }
 
-// No report is ever filed under the nil UUID, so deleting it only tells whether our credentials are accepted.
-const probeDocument = '00000000-0000-0000-0000-000000000000';
+/** Whether the server knows a stored identity: yes, no, or cannot tell now (offline, say). */
+type Known = 'yes' | 'no' | 'unknown';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,13 +55,24 @@ function readIdentity(storage: IdentityStorage): Identity | null {
   }
 }
 
-async function httpError(response: Response): Promise<Error> {
-  const body: unknown = await response.json().catch(() => null);
-  const message = isRecord(body) && typeof body.error === 'string' ? body.error : response.statusText;
-  const text = `HTTP ${response.status}: ${message}`;
+function refusal(status: number, statusText: string, body: unknown): RequestFailure {
+  const message = isRecord(body) && typeof body.error === 'string' ? body.error : statusText;
+  const text = `HTTP ${status}: ${message}`;
   // A time-out or a rate limit passes; other client errors stay whatever the moment.
-  const refused = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
-  return refused ? new RefusedError(text) : new Error(text);
+  const refused = status >= 400 && status < 500 && status !== 408 && status !== 429;
+  return refused ? new RequestRefusal(reasonOfStatus(status), text) : new RequestFailure(reasonOfStatus(status), text);
+}
+
+async function httpError(response: Response): Promise<Error> {
+  return refusal(response.status, response.statusText, await response.json().catch(() => null));
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 async function readJson(response: Response): Promise<Record<string, unknown>> {
@@ -115,15 +129,21 @@ interface RequestOptions {
   readonly contentType?: string;
   readonly headers?: Record<string, string>;
   readonly cache?: RequestCache;
+  /** Sent as this installation, registering it first when needed (writes by default). */
+  readonly asInstallation?: boolean;
 }
 
 class ServerClient implements Backend {
   readonly files: FileStore;
   readonly reportStates: ReportStates;
   private readonly _base: string;
+  // The identity in use once the server confirmed or issued it (or could not be asked).
   private _identity: Identity | null = null;
   private _adminSession: string | null = null;
-  private _connecting: Promise<void> | null = null;
+  private _checking: Promise<Known> | null = null;
+  // A stored identity the server said it does not know; not asked about again in this run.
+  private _refusedId: string | null = null;
+  private _registering: Promise<Identity> | null = null;
 
   constructor(
     baseUrl: string,
@@ -134,23 +154,22 @@ class ServerClient implements Backend {
     this.reportStates = this._reportStates();
   }
 
-  initialize(): Promise<void> {
-    // One connection attempt at a time; a failed one may be retried.
-    this._connecting ??= this._connect().catch((error: unknown) => {
-      this._connecting = null;
-      throw error;
-    });
-    return this._connecting;
-  }
+  // Nothing to connect: the identity is looked at when first needed, so the app opens without the network.
+  async initialize(): Promise<void> {}
 
   async installationId(): Promise<string | null> {
-    return this._identity?.id ?? null;
+    return (await this._knownIdentity())?.id ?? null;
+  }
+
+  async ensureInstallation(): Promise<string> {
+    return (await this._identityForWrite()).id;
   }
 
   async signInAdmin(password: string): Promise<boolean> {
     const response = await this._request('POST', adminSessionPath, {
       body: JSON.stringify({ password }),
       contentType: 'application/json',
+      asInstallation: false,
     });
     if (response.status === 401) return false;
     if (!response.ok) throw await httpError(response);
@@ -165,7 +184,9 @@ class ServerClient implements Backend {
     this._adminSession = null;
     if (token === null) return;
     // Administrator mode has already ended here; a server we cannot tell lets the token expire by itself.
-    await this._request('DELETE', adminSessionPath, { headers: { [adminSessionHeader]: token } }).catch(() => undefined);
+    await this._request('DELETE', adminSessionPath, { headers: { [adminSessionHeader]: token }, asInstallation: false }).catch(
+      () => undefined,
+    );
   }
 
   collection(name: string): DocumentCollection {
@@ -218,13 +239,12 @@ class ServerClient implements Backend {
     const prefix = `${this._base}${objectsPath}`;
     const notOurs = (url: string) => new Error(`Not a download URL of this server: ${url}`);
     return {
-      upload: async (name, bytes) => {
-        await this._expectOk(
-          this._request('PUT', objectPath(encodeObjectName(name)), {
-            body: bytes,
-            contentType: bytes.type === '' ? 'application/octet-stream' : bytes.type,
-          }),
-        );
+      upload: async (name, bytes, onProgress) => {
+        const headers = await this._headers('PUT', {
+          contentType: bytes.type === '' ? 'application/octet-stream' : bytes.type,
+        });
+        const answer = await uploadBlob({ url: `${prefix}${encodeObjectName(name)}`, method: 'PUT', headers, body: bytes, onProgress });
+        if (answer.status < 200 || answer.status > 299) throw refusal(answer.status, answer.statusText, parsed(answer.text));
         return { name };
       },
       getDownloadUrl: async (object) => `${prefix}${encodeObjectName(object.name)}`,
@@ -272,34 +292,55 @@ class ServerClient implements Backend {
     };
   }
 
-  private async _connect(): Promise<void> {
+  /** The stored identity unless the server says it no longer knows it; asked once per run. */
+  private async _knownIdentity(): Promise<Identity | null> {
+    if (this._identity !== null) return this._identity;
     const stored = readIdentity(this._storage);
-    if (stored !== null && (await this._isKnown(stored))) {
-      this._identity = stored;
-      return;
+    if (stored === null || stored.id === this._refusedId) return null;
+    this._checking ??= this._isKnown(stored).finally(() => {
+      this._checking = null;
+    });
+    const known = await this._checking;
+    if (known === 'no') {
+      this._refusedId = stored.id;
+      return null;
     }
-    const response = await this._expectOk(this._request('POST', installationsPath));
+    // Offline, the identity is used as it is; the server checks it with every write.
+    if (known === 'yes') this._identity = stored;
+    return stored;
+  }
+
+  private async _isKnown(identity: Identity): Promise<Known> {
+    try {
+      const response = await send(`${this._base}${installationCheckPath}`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
+      });
+      if (!response.ok) return 'unknown';
+      const { known } = await readJson(response);
+      return known === true ? 'yes' : known === false ? 'no' : 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  private async _identityForWrite(): Promise<Identity> {
+    const known = await this._knownIdentity();
+    if (known !== null) return known;
+    // One registration at a time; a failed one is tried again at the next write.
+    this._registering ??= this._register().finally(() => {
+      this._registering = null;
+    });
+    return this._registering;
+  }
+
+  private async _register(): Promise<Identity> {
+    const response = await this._expectOk(this._request('POST', installationsPath, { asInstallation: false }));
     const registered = asIdentity(await readJson(response));
     if (registered === null) throw new Error('Unexpected answer to the installation registration');
     this._storage.setItem(identityStorageKey, JSON.stringify(registered));
     this._identity = registered;
-  }
-
-  /** False when the server no longer knows this identity (for example after its data was wiped). */
-  private async _isKnown(identity: Identity): Promise<boolean> {
-    let response: Response;
-    try {
-      response = await send(`${this._base}${documentPath('trashes', probeDocument)}`, {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${identity.id}.${identity.secret}` },
-      });
-    } catch {
-      // No network: the app starts offline with the identity it has; the server checks it with every write.
-      return true;
-    }
-    if (response.status === 401) return false;
-    if (response.ok || response.status === 403 || response.status === 404) return true;
-    throw await httpError(response);
+    return registered;
   }
 
   private async _expectOk(pending: Promise<Response>): Promise<Response> {
@@ -308,13 +349,21 @@ class ServerClient implements Backend {
     return response;
   }
 
-  private _request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+  private async _headers(method: string, options: RequestOptions): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
     if (method !== 'GET') {
-      if (this._identity !== null) headers['Authorization'] = `Bearer ${this._identity.id}.${this._identity.secret}`;
+      if (options.asInstallation ?? true) {
+        const identity = await this._identityForWrite();
+        headers['Authorization'] = `Bearer ${identity.id}.${identity.secret}`;
+      }
       if (this._adminSession !== null) headers[adminSessionHeader] = this._adminSession;
     }
+    return headers;
+  }
+
+  private async _request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+    const headers = await this._headers(method, options);
     return send(`${this._base}${path}`, { method, headers, body: options.body ?? null, cache: options.cache });
   }
 }

@@ -1,16 +1,13 @@
-// Camera and gallery through the browser's file chooser; the picture is shrunk and re-encoded here.
+// Camera and gallery through the browser's file chooser; the picture is shrunk and re-encoded here, in a worker
+// where the browser can, and on the page's thread where it cannot.
+import type { PhotoWorkerAnswer } from './photo_worker';
+import { jpegQuality, scaledSize } from './photo_scaling';
 
-const maxWidth = 1024;
-const jpegQuality = 0.6;
-
-/** The size a picture is stored at: at most 1024 px wide, height by aspect ratio, never enlarged. */
-export function scaledSize(width: number, height: number): { width: number; height: number } {
-  if (width <= maxWidth) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
-}
+/** A prepared photo, or a file that cannot be read as a picture. */
+export type PreparedPhoto = { kind: 'picture'; blob: Blob } | { kind: 'unreadable' };
 
 /** Opens the chooser; resolves with the chosen file, or null when the user cancels. */
-function chooseFile(source: 'camera' | 'gallery'): Promise<File | null> {
+export function chooseImageFile(source: 'camera' | 'gallery'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -33,30 +30,53 @@ function chooseFile(source: 'camera' | 'gallery'): Promise<File | null> {
   });
 }
 
-/** Decodes with the photo's own orientation, scales it and encodes JPEG; the metadata (GPS, device) is dropped. */
-async function reencode(file: Blob): Promise<Blob | null> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+/** Decodes with the photo's own orientation, scales it and encodes JPEG, on this thread; the metadata is dropped. */
+async function reencodeHere(file: Blob): Promise<PreparedPhoto> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return { kind: 'unreadable' };
+  }
   try {
     const size = scaledSize(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
-    if (!context) return null;
+    if (!context) return { kind: 'unreadable' };
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', jpegQuality));
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', jpegQuality));
+    return blob === null ? { kind: 'unreadable' } : { kind: 'picture', blob };
   } finally {
     bitmap.close();
   }
 }
 
-/** Lets the user take or choose a picture; null when cancelled, refused or not readable as a picture. */
-export async function pickImage(source: 'camera' | 'gallery'): Promise<Blob | null> {
-  try {
-    const file = await chooseFile(source);
-    return file ? await reencode(file) : null;
-  } catch {
-    return null;
-  }
+/** The worker's answer, or 'unsupported' when no worker can be had. */
+function inWorker(file: Blob): Promise<PhotoWorkerAnswer> {
+  if (typeof Worker !== 'function') return Promise.resolve({ kind: 'unsupported' });
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      resolve({ kind: 'unsupported' });
+      return;
+    }
+    const finish = (answer: PhotoWorkerAnswer) => {
+      worker.terminate();
+      resolve(answer);
+    };
+    worker.onmessage = (event: MessageEvent<PhotoWorkerAnswer>) => finish(event.data);
+    worker.onerror = () => finish({ kind: 'unsupported' });
+    worker.postMessage(file);
+  });
+}
+
+/** The photo as it is stored: at most 1024 px wide, JPEG at quality 60. */
+export async function preparePhoto(file: Blob): Promise<PreparedPhoto> {
+  const answer = await inWorker(file);
+  return answer.kind === 'unsupported' ? reencodeHere(file) : answer;
 }

@@ -9,3 +9,8 @@ export async function getAppSetId(): Promise<string | null> {
     return null;
   }
 }
+
+/** This installation's id, registered first when it has none; throws when that cannot be done now. */
+export function obtainAppSetId(): Promise<string> {
+  return getBackend().ensureInstallation();
+}

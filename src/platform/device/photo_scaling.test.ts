@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scaledSize } from './image_picker';
+import { scaledSize } from './photo_scaling';
 
 describe('scaledSize', () => {
   it.each([
