@@ -293,7 +293,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         {focusMissing && initialPosition.state !== 'failed' && (
           <Typography
             role="alert"
-            sx={{ position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}
+            sx={{ position: 'absolute', top: 8, left: 56, right: 56, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}
           >
             {texts.reportNotFound}
           </Typography>
