@@ -1,8 +1,9 @@
 // The map page with N reports against one Leaflet DOM marker per report, in the same browser.
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { documentsPath, mapFilterStorageKey } from '../contract/api';
+import { documentsPath } from '../contract/api';
 import type { TestServer } from '../test/support/test_server';
 import { newContext, waitFor } from './browser';
+import { mapFilterSource } from './map_filter_setting';
 import { hasMark, idleWork, installProbe, longestTask, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
 import type { StaticServer } from './static_server';
 import { device } from '../test/support/seed';
@@ -82,20 +83,12 @@ async function visit(page: Page, cdp: CDPSession, readPath: string, options: Run
   }
 }
 
-// ULVERA_BENCH_MAP_FILTER=1: the app's map opens with a filter chosen earlier in the session (one type hidden).
-const mapFilter =
-  process.env.ULVERA_BENCH_MAP_FILTER === '1'
-    ? JSON.stringify({ types: ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste'], statuses: ['stillThere', 'cleaned'] })
-    : null;
-
 /** Opens the app's home page, taps "Show Map" and waits for the markers. */
 export async function runAppMap(browser: Browser, server: TestServer, options: RunOptions): Promise<MapRun> {
   const context = await newContext(browser);
   try {
     await installProbe(context, { silenceConsole: options.silenceConsole });
-    if (mapFilter !== null) {
-      await context.addInitScript(({ key, filter }) => sessionStorage.setItem(key, filter), { key: mapFilterStorageKey, filter: mapFilter });
-    }
+    if (mapFilterSource !== null) await context.addInitScript({ content: mapFilterSource });
     const page = await context.newPage();
     const cdp = await throttled(page, options.cpuRate);
     const lazyAssets: string[] = [];

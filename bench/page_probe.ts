@@ -11,7 +11,10 @@ export interface PageTimings {
   readonly drawn: number | null;
   /** The task after that frame's rendering step: the markers have been painted. */
   readonly painted: number | null;
-  /** The task after the frame that followed the last canvas drawImage call (null: none, as with DOM markers). */
+  /**
+   * The task after the frame that followed the last drawImage call on a canvas in the page before the drawn mark
+   * (null: none, as with DOM markers).
+   */
   readonly canvasPainted: number | null;
 }
 
@@ -30,6 +33,8 @@ declare global {
       startFrames(): void;
       stopFrames(): number[];
       canvasPainted: number | null;
+      /** As canvasPainted, for the draws after the drawn mark (the cleaned pictures once the states are read, a pan). */
+      repainted: number | null;
       /** Start and duration of every task of 50 ms or more (the browser reports no shorter ones). */
       longTasks: [number, number][];
       idle: { ms: number; lastEnd: number | null; callbacks: number; pending: number };
@@ -43,9 +48,13 @@ const drawnMarks = [markersDrawnMark, 'baseline:drawn'];
 function probe(marks: string[]): void {
   performance.setResourceTimingBufferSize(100_000);
   const mark = performance.mark.bind(performance);
+  let marked = false;
   performance.mark = (name: string, options?: PerformanceMarkOptions) => {
     // Called inside a frame callback: a task queued now runs once that frame has been rendered.
-    if (marks.includes(name)) setTimeout(() => mark('bench:painted'), 0);
+    if (marks.includes(name)) {
+      marked = true;
+      setTimeout(() => mark('bench:painted'), 0);
+    }
     return mark(name, options);
   };
   addEventListener(
@@ -69,6 +78,7 @@ function probe(marks: string[]): void {
   };
   window.__bench = {
     canvasPainted: null,
+    repainted: null,
     longTasks: [],
     idle: { ms: 0, lastEnd: null, callbacks: 0, pending: 0 },
     startFrames() {
@@ -101,15 +111,17 @@ function probe(marks: string[]): void {
       }
     }, options);
   };
-  // The canvas marker layer may draw later than the page's mark (its icon is decoded on its own).
+  // The canvas marker layer may draw later than the page's mark (its icon is decoded on its own). Only a
+  // canvas in the page counts: pictures made on detached ones (a marker variant) are not markers on screen.
   let paintPending = false;
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-    if (!paintPending) {
+    if (!paintPending && this.canvas.isConnected) {
       paintPending = true;
+      const afterMark = marked;
       requestAnimationFrame(() =>
         setTimeout(() => {
           paintPending = false;
-          window.__bench.canvasPainted = performance.now();
+          window.__bench[afterMark ? 'repainted' : 'canvasPainted'] = performance.now();
         }, 0),
       );
     }
@@ -169,6 +181,8 @@ export function longestTask(): number {
 }
 
 export const longestTaskSource = inPage(longestTask, null);
+
+export const repaintedSource = 'window.__bench.repainted';
 
 export function readTimings(page: Page, readPath: string): Promise<PageTimings> {
   return page.evaluate(collectTimings, { names: drawnMarks, readPath });

@@ -43,6 +43,8 @@ interface MapFigures {
   /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
   readonly idleMs: number;
   readonly idleEndAfterDrawn: number;
+  /** Reports arrived → the canvas drawn again after the mark (the cleaned pictures); unobserved runs only, else NaN. */
+  readonly arrivedToRepainted: number;
 }
 
 function figures(run: MapRun | QuietRun): MapFigures {
@@ -57,6 +59,8 @@ function figures(run: MapRun | QuietRun): MapFigures {
     longestTaskMs: run.longestTaskMs,
     idleMs: run.idle.ms,
     idleEndAfterDrawn: run.idle.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
+    // The Playwright runs pan and zoom after the draw: only the unobserved runs' later draws are the states'.
+    arrivedToRepainted: 'repainted' in run && run.repainted !== null ? run.repainted - arrived : NaN,
   };
 }
 
@@ -69,6 +73,7 @@ function medianOf(runs: readonly MapFigures[]): MapFigures {
     longestTaskMs: mid((f) => f.longestTaskMs),
     idleMs: mid((f) => f.idleMs),
     idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
+    arrivedToRepainted: median(runs.map((f) => f.arrivedToRepainted).filter(Number.isFinite)),
   };
 }
 
@@ -140,6 +145,7 @@ function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom:
       ...(dom ? { baseline: `${ms(dom.arrivedToDrawn)} (DOM markers)`, ratio: ratio(median(f.domRatios), 1) } : {}),
       ...(dom && n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster), median of 3', met: median(f.domRatios) <= 0.05 } : {}),
     }),
+    row(`${at}: reports arrived → markers drawn again with the states read after them (cleaned pictures), unobserved`, ms(u.arrivedToRepainted)),
     row(`${at}: longest main-thread task from the tap, unobserved / Playwright listening`, `${longest(u.longestTaskMs)} / ${longest(o.longestTaskMs)}`, {
       ...(dom ? { baseline: `${longest(dom.longestTaskMs)} (DOM markers)` } : {}),
       ...(cpuRate === 1 ? { target: '≤ 200 ms unobserved', met: u.longestTaskMs <= 200 } : {}),

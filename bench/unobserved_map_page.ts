@@ -10,7 +10,8 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumArgs, chromiumPath } from '../test/support/chromium';
 import type { TestServer } from '../test/support/test_server';
 import { viewport } from './browser';
-import { idleWorkSource, longestTaskSource, probeSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
+import { mapFilterSource } from './map_filter_setting';
+import { idleWorkSource, longestTaskSource, probeSource, repaintedSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
 import { device } from '../test/support/seed';
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string } };
@@ -65,6 +66,14 @@ const noServiceWorker = `if (navigator.serviceWorker) navigator.serviceWorker.re
 
 const silence = 'console.log = () => undefined;';
 
+const pageStateSource = `({
+  text: document.body.innerText.slice(0, 300),
+  marks: performance.getEntriesByType('mark').map((m) => m.name),
+  reads: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/api/')),
+  canvases: [...document.querySelectorAll('canvas')].map((c) => c.dataset.markerCount ?? '-'),
+  visibility: document.visibilityState,
+})`;
+
 export interface QuietRun {
   readonly timings: PageTimings;
   readonly idle: IdleWork;
@@ -72,6 +81,8 @@ export interface QuietRun {
   readonly peakHeapBytes: number;
   /** The longest main-thread task from the tap until the idle work was done; 0 when none took 50 ms. */
   readonly longestTaskMs: number;
+  /** When the canvas was last drawn again after the drawn mark, by the time the idle work was done (null: never). */
+  readonly repainted: number | null;
 }
 
 /** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn, and its idle work once done. */
@@ -113,7 +124,7 @@ export async function runQuietAppMap(
     })().catch(() => undefined); // the browser closed under it
     await page('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
     await page('Page.enable');
-    await page('Page.addScriptToEvaluateOnNewDocument', { source: [noServiceWorker, probeSource, options.silenceConsole ? silence : ''].join('\n') });
+    await page('Page.addScriptToEvaluateOnNewDocument', { source: [noServiceWorker, probeSource, mapFilterSource ?? '', options.silenceConsole ? silence : ''].join('\n') });
     await page('Page.navigate', { url: server.url + '/' });
     const evaluate = async (expression: string) => ((await page('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value: unknown } }).result.value;
     const deadline = Date.now() + options.timeoutMs;
@@ -123,7 +134,9 @@ export async function runQuietAppMap(
         if (value !== null && value !== false && value !== undefined) return value as T;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      throw new Error(`timed out waiting for ${what}`);
+      // What the page shows and marked, to tell a page that never drew from one that never said so.
+      const seen = await evaluate(pageStateSource).catch((error: unknown) => String(error));
+      throw new Error(`timed out waiting for ${what}; the page: ${JSON.stringify(seen)}`);
     };
     await poll(clickShowMap, 'the "Show Map" button');
     await poll(timingsSource(readPath), 'the markers to be drawn');
@@ -132,9 +145,10 @@ export async function runQuietAppMap(
     const timings = (await evaluate(timingsSource(readPath))) as PageTimings;
     const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');
     const longestTaskMs = (await evaluate(longestTaskSource)) as number;
+    const repainted = (await evaluate(repaintedSource)) as number | null;
     sampling = false;
     await sampler;
-    return { timings, idle, peakHeapBytes, longestTaskMs };
+    return { timings, idle, peakHeapBytes, longestTaskMs, repainted };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     // Closed through the protocol, so that its helper processes are gone before the profile is removed.

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -91,7 +91,8 @@ export function UlveraAppWidget() {
   const [navigation] = useState(() => new Navigation(browserHistory));
   const [page, setPage] = useState<PageEntry>(() => navigation.start());
   const pageIndex = page.page;
-  useEffect(() => {
+  // Listening from the commit that puts the navigation on screen: a tap before passive effects ran would be lost.
+  useLayoutEffect(() => {
     const stopShowing = navigation.onShow(setPage);
     const stopListening = navigation.listen();
     return () => {
