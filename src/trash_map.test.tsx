@@ -21,6 +21,14 @@ const fake = vi.hoisted(() => ({
   controller: { moveCamera: (() => undefined) as MapController['moveCamera'] },
 }));
 
+const field = (props: MapViewProps) => props.fieldMarkers!.field;
+// The field indices the canvas would draw.
+function shownOf(props: MapViewProps): number[] {
+  const markers = props.fieldMarkers;
+  if (!markers) return [];
+  return markers.shown === null ? Array.from({ length: markers.field.count }, (_, i) => i) : Array.from(markers.shown);
+}
+
 // Stands in for the Leaflet view: markers as plain buttons, the controller handed over once.
 function FakeMapView(props: MapViewProps) {
   const created = useRef(false);
@@ -35,9 +43,9 @@ function FakeMapView(props: MapViewProps) {
   }, [onMapCreated]);
   return (
     <div aria-label={props.ariaLabel}>
-      {props.markers.map((marker) => (
-        <button key={marker.id} data-lat={marker.position.lat} data-lng={marker.position.lng} onClick={marker.onTap}>
-          {marker.title}
+      {shownOf(props).map((i) => (
+        <button key={field(props).ids[i]} data-lat={field(props).lats[i]} data-lng={field(props).lngs[i]} onClick={() => props.onFieldTap?.(i)}>
+          {field(props).titles[i]}
         </button>
       ))}
     </div>

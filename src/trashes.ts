@@ -10,6 +10,7 @@ import { failureReason, type FailureReason } from './platform/backend/request_fa
 import { nextTask } from './platform/next_task';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 import { photoObjectName } from '../contract/report_document';
+import { listingOf, type ReportListing } from './report_listing';
 
 export { trashTypeKeys } from './trashes.g';
 export type { ReportState, ReportStatus } from './platform/backend/port';
@@ -263,6 +264,11 @@ export class TrashesDao {
     }
     printWhenIdle(readLines(documents, skipped));
     return trashes;
+  }
+
+  /** Every report, read once, as the map page holds them; the same lines as `getTrashes`, in the same order. */
+  async getListing(): Promise<ReportListing> {
+    return listingOf(await this.getTrashes());
   }
 
   /** The report of that id, read once; 'missing' when there is none, 'unreadable' when it cannot be read. */
