@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
 import type { TestServer } from '../test/support/test_server';
-import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
+import { consoleLines, listingWorkers, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
 import { test, expect, openApp, navItem } from '../test/support/browser_test';
 import { device, fileReport, storeDocument, type Seed } from '../test/support/seed';
 import { api, chunksRoute, documentRoute, photoRoute, register, type Identity } from '../test/support/server_api';
@@ -225,6 +225,8 @@ test.describe('delete button', () => {
     const gone = await fileBareReport(server, me, { title: 'Delete me', photo, ...east });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(2);
+    // The reports were read off the page's thread: the record comes from there when the marker is tapped.
+    expect(listingWorkers(page)).toHaveLength(1);
 
     await tapMarker(page, gone);
     const dialog = detailsDialog(page, 'Delete me');

@@ -1,7 +1,8 @@
 // The map page's view of every report: index-aligned arrays, no object per report. A report's whole record is
-// made only when it is asked for (its dialog opens).
-import { trashTypeKeys } from './trashes.g';
+// made only when it is asked for (its dialog opens), by whoever keeps the read's answers.
 import { normalizeLatLng } from './position';
+import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
+import type { TrashFields } from './trashes.g';
 import type { Trash } from './trashes';
 
 export interface ReportListing {
@@ -18,16 +19,113 @@ export interface ReportListing {
   record(index: number): Promise<Trash>;
   /** The reports filed by installation `uploader`, in listing order. */
   uploadedBy(uploader: string): Promise<Trash[]>;
+  /** No record will be asked for again: what the read kept is freed once its lines are out. */
+  release(): void;
 }
 
-/** The bits of the known trash types among `trashType`. */
-export function typeBits(trashType: readonly string[]): number {
-  let bits = 0;
-  for (const type of trashType) {
-    const k = (trashTypeKeys as readonly string[]).indexOf(type);
-    if (k >= 0) bits |= 1 << k;
+/** Who keeps a read's answers: reads each for the map, and makes records and the read's lines from them later. */
+export interface ListingKeeper {
+  add(body: ListingBody): Promise<ChunkSummary>;
+  record(index: number): Promise<TrashFields>;
+  uploadedBy(uploader: string): Promise<TrashFields[]>;
+  /** The next block of the read's console lines, or null when all are out. */
+  nextLines(): Promise<string | null>;
+  /** Frees what is kept once no lines are waiting (at once when they never started). */
+  release(): void;
+}
+
+/** What a keeper in a worker is asked. */
+export type KeeperRequest =
+  | { readonly op: 'add'; readonly body: ListingBody }
+  | { readonly op: 'record'; readonly index: number }
+  | { readonly op: 'uploadedBy'; readonly uploader: string }
+  | { readonly op: 'lines' };
+
+/** Answers one request of a keeper's client out of `chunks`, handing over the summary's buffers. */
+export function serveKeeperRequest(chunks: ListingChunks, lines: () => Iterator<string>, request: KeeperRequest): { answer: unknown; transfer?: Transferable[] } {
+  switch (request.op) {
+    case 'add': {
+      const summary = chunks.add(request.body);
+      return { answer: summary, transfer: [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer] };
+    }
+    case 'record':
+      return { answer: chunks.record(request.index) };
+    case 'uploadedBy':
+      return { answer: chunks.uploadedBy(request.uploader).map(({ fields }) => fields) };
+    case 'lines': {
+      const next = lines().next();
+      return { answer: next.done ? null : next.value };
+    }
   }
-  return bits;
+}
+
+/** A keeper behind `call` (a worker), stopped by `stop` once it is released and its lines are out. */
+export function remoteKeeper(call: <T>(request: KeeperRequest, transfer?: Transferable[]) => Promise<T>, stop: () => void): ListingKeeper {
+  let linesState: 'none' | 'printing' | 'done' = 'none';
+  let released = false;
+  const stopWhenDone = () => {
+    if (released && linesState !== 'printing') stop();
+  };
+  return {
+    add: (body) => call({ op: 'add', body }, [body.bytes]),
+    record: (index) => call({ op: 'record', index }),
+    uploadedBy: (uploader) => call({ op: 'uploadedBy', uploader }),
+    async nextLines() {
+      if (linesState === 'done') return null;
+      linesState = 'printing';
+      let block: string | null = null;
+      try {
+        block = await call<string | null>({ op: 'lines' });
+      } finally {
+        if (block === null) {
+          linesState = 'done';
+          stopWhenDone();
+        }
+      }
+      return block;
+    },
+    release() {
+      released = true;
+      stopWhenDone();
+    },
+  };
+}
+
+/** A keeper on this thread, where no worker can be had (and in tests). */
+export function localKeeper(): ListingKeeper {
+  const chunks = new ListingChunks();
+  let lines: Iterator<string> | null = null;
+  const serve = async <T>(request: KeeperRequest): Promise<T> => serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request).answer as T;
+  return remoteKeeper(serve, () => undefined);
+}
+
+/** The listing of the chunks a keeper read, in order; `make` turns fields into the record. */
+export function assembleListing(parts: readonly ChunkSummary[], keeper: ListingKeeper, make: (fields: TrashFields) => Trash): ReportListing {
+  let count = 0;
+  for (const part of parts) count += part.count;
+  const lats = new Float64Array(count);
+  const lngs = new Float64Array(count);
+  const types = new Uint8Array(count);
+  let at = 0;
+  for (const part of parts) {
+    lats.set(part.lats, at);
+    lngs.set(part.lngs, at);
+    types.set(part.types, at);
+    at += part.count;
+  }
+  const ids = ([] as string[]).concat(...parts.map((part) => part.ids));
+  const titles = ([] as string[]).concat(...parts.map((part) => part.titles));
+  return {
+    count,
+    ids,
+    titles,
+    lats,
+    lngs,
+    types,
+    record: async (index) => make(await keeper.record(index)),
+    uploadedBy: async (uploader) => (await keeper.uploadedBy(uploader)).map(make),
+    release: () => keeper.release(),
+  };
 }
 
 /** A listing of records already made. */
@@ -36,25 +134,22 @@ export function listingOf(trashes: readonly Trash[]): ReportListing {
   const lats = new Float64Array(count);
   const lngs = new Float64Array(count);
   const types = new Uint8Array(count);
-  const ids: string[] = [];
-  const titles: string[] = [];
   trashes.forEach((trash, i) => {
     const { lat, lng } = normalizeLatLng(trash);
     lats[i] = lat;
     lngs[i] = lng;
     types[i] = typeBits(trash.trashType);
-    ids.push(trash.id);
-    titles.push(trash.title);
   });
   return {
     count,
-    ids,
-    titles,
+    ids: trashes.map((trash) => trash.id),
+    titles: trashes.map((trash) => trash.title),
     lats,
     lngs,
     types,
     record: async (index) => trashes[index]!,
     uploadedBy: async (uploader) => trashes.filter((trash) => trash.uploader === uploader),
+    release: () => undefined,
   };
 }
 

@@ -15,6 +15,7 @@ import type { LatLng } from './platform/map/types';
 import { ServicesProvider, type Services } from './services';
 import { allowedLocation, fakeServices } from '../test/support/fake_services';
 import { deferred } from '../test/support/deferred';
+import { bodiesOf } from '../test/support/listing_bodies';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,
@@ -71,13 +72,13 @@ const paint = new Trash('b', 'Paint', '', 'u2', ['hazardousWaste'], false, 48.25
 // The real store over an in-memory collection; `gate` holds the collection read back until released.
 function store(documents: StoredDocument[], gate?: Promise<void>) {
   const docs = new Map(documents.map((d) => [d.id, d.data]));
-  const getAll = vi.fn(async () => {
+  const getAll = vi.fn(async function* () {
     await gate;
-    return [...docs].map(([id, data]) => ({ id, data }));
+    yield* bodiesOf([...docs].map(([id, data]) => ({ id, data })));
   });
   const backend = {
     collection: () => ({
-      getAll,
+      getAllBodies: getAll,
       get: async (id: string) => docs.get(id),
       delete: async (id: string) => void docs.delete(id),
       set: async (id: string, data: FieldMap) => void docs.set(id, data),

@@ -138,6 +138,9 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
 
   const located = initialPosition.state === 'ready';
 
+  // What the read keeps for the records goes with the page.
+  useEffect(() => () => listing?.release(), [listing]);
+
   // Strictly one load after the other; a failed lookup or icon leaves the map without markers. A map opened
   // without the device does not ask for it again: it shows the reports where it is.
   const _onMapCreated = useCallback(
@@ -151,7 +154,10 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (run.alive()) setIcon(markerIcon);
         const read = await trashesDao.getListing();
-        if (!run.alive()) return;
+        if (!run.alive()) {
+          read.release();
+          return;
+        }
         loadedListing.current = read;
         setListing(read);
         setRemoved(noneRemoved);
