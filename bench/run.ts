@@ -24,7 +24,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const built = path.join(root, 'dist');
 const mode = process.env.ULVERA_BENCH ?? 'all';
 const scale = mode === 'scale';
-const sizes: readonly number[] = scale ? [10_000, 100_000, 300_000, 1_000_000] : [1_000, 10_000, 100_000];
+// ULVERA_BENCH_SIZES=100000,1000000 measures those sizes alone; ULVERA_BENCH_READS=0 leaves out the reads and the
+// server start at each size (the map pages only).
+const sizeList = process.env.ULVERA_BENCH_SIZES?.split(',').map(Number);
+if (sizeList?.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new Error(`ULVERA_BENCH_SIZES: whole numbers of reports, comma-separated, not ${process.env.ULVERA_BENCH_SIZES}`);
+const sizes: readonly number[] = sizeList ?? (scale ? [10_000, 100_000, 300_000, 1_000_000] : [1_000, 10_000, 100_000]);
+const withReads = process.env.ULVERA_BENCH_READS !== '0';
 // DOM markers at 100,000 do not finish in any useful time (10,000 take seconds already); at 1× only.
 const baselineSizes: readonly number[] = scale ? [] : [1_000, 10_000];
 const cpuRates = [1, 4] as const;
@@ -39,6 +44,13 @@ interface MapFigures {
   readonly tapToDrawn: number;
   readonly arrivedToDrawn: number;
   readonly peakHeapBytes: number;
+  /** The page's workers, and the page with them, sampled together; unobserved runs only, else NaN. */
+  readonly peakWorkerHeapBytes: number;
+  readonly peakTotalHeapBytes: number;
+  /** The array buffers the workers hold (outside the JS heap); unobserved runs only, else NaN. */
+  readonly peakWorkerBuffersBytes: number;
+  /** 1 when the workers ran at the page's CPU rate, 0 when the browser would not slow them; NaN unobserved only. */
+  readonly workersThrottled: number;
   readonly longestTaskMs: number;
   /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
   readonly idleMs: number;
@@ -56,6 +68,10 @@ function figures(run: MapRun | QuietRun): MapFigures {
     tapToDrawn: tap === null ? NaN : onScreen - tap,
     arrivedToDrawn: onScreen - arrived,
     peakHeapBytes: run.peakHeapBytes,
+    peakWorkerHeapBytes: 'peakWorkerHeapBytes' in run ? run.peakWorkerHeapBytes : NaN,
+    peakTotalHeapBytes: 'peakTotalHeapBytes' in run ? run.peakTotalHeapBytes : NaN,
+    peakWorkerBuffersBytes: 'peakWorkerBuffersBytes' in run ? run.peakWorkerBuffersBytes : NaN,
+    workersThrottled: 'workersThrottled' in run ? Number(run.workersThrottled) : NaN,
     longestTaskMs: run.longestTaskMs,
     idleMs: run.idle.ms,
     idleEndAfterDrawn: run.idle.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
@@ -70,6 +86,10 @@ function medianOf(runs: readonly MapFigures[]): MapFigures {
     tapToDrawn: mid((f) => f.tapToDrawn),
     arrivedToDrawn: mid((f) => f.arrivedToDrawn),
     peakHeapBytes: mid((f) => f.peakHeapBytes),
+    peakWorkerHeapBytes: mid((f) => f.peakWorkerHeapBytes),
+    peakTotalHeapBytes: mid((f) => f.peakTotalHeapBytes),
+    peakWorkerBuffersBytes: mid((f) => f.peakWorkerBuffersBytes),
+    workersThrottled: Math.min(...runs.map((f) => f.workersThrottled)),
     longestTaskMs: mid((f) => f.longestTaskMs),
     idleMs: mid((f) => f.idleMs),
     idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
@@ -155,6 +175,11 @@ function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom:
       ...(n === 300_000 ? { target: '≤ 200 MB', met: u.peakHeapBytes <= 200 * 1024 * 1024 } : {}),
       ...(n === 1_000_000 ? { target: '≤ 400 MB', met: u.peakHeapBytes <= 400 * 1024 * 1024 } : {}),
     }),
+    row(
+      `${at}: JS heap peak of the page's workers / page and workers sampled together / workers' array buffers, unobserved` +
+        (u.workersThrottled === 0 ? ' (workers not slowed: the browser refused their CPU rate)' : ''),
+      `${mb(u.peakWorkerHeapBytes)} / ${mb(u.peakTotalHeapBytes)} / ${mb(u.peakWorkerBuffersBytes)}`,
+    ),
     row(`${at}: pan/zoom frames p95 / p99 / max (${frames.length} frames, Playwright)`, list([0.95, 0.99, 1].map((p) => percentile(frames, p)), ms), {
       ...(n === 100_000 ? { target: 'p95 ≤ 50 ms', met: percentile(frames, 0.95) <= 50 } : {}),
     }),
@@ -304,8 +329,8 @@ async function main(): Promise<void> {
         progress(`${label} reports: seeding`);
         seedReports(server, n);
         progress(`${label} reports: reads`);
-        const cold = await measureColdStart(server, collectionPath);
-        const read = await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11);
+        const cold = withReads ? await measureColdStart(server, collectionPath) : null;
+        const read = withReads ? await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11) : null;
         if (baselineSizes.includes(n)) pages.put(baselineReportsPath, Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer()));
         const byRate: Record<number, RateFigures> = {};
         for (const cpuRate of cpuRates) {
@@ -323,8 +348,10 @@ async function main(): Promise<void> {
           rows.push(...mapRows(label, n, cpuRate, f, dom, share));
           raw[`map_${n}_${cpuRate}x`] = { ...f, dom };
         }
-        rows.push(...readRows(label, read), ...coldRows(label, n, cold));
-        raw[`read_${n}`] = { read, cold };
+        if (read !== null && cold !== null) {
+          rows.push(...readRows(label, read), ...coldRows(label, n, cold));
+          raw[`read_${n}`] = { read, cold };
+        }
       });
       // What is done so far, in case a later size is stopped.
       progress(`${label} reports done:\n${formatTable(rows)}`);
