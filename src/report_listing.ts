@@ -21,6 +21,8 @@ export interface ReportListing {
   uploadedBy(uploader: string): Promise<Trash[]>;
   /** No record will be asked for again: what the read kept is freed once its lines are out. */
   release(): void;
+  /** The read failed because the device could not hold it (the listing is then empty). */
+  readonly tooLarge: boolean;
 }
 
 /** Who keeps a read's answers: reads each for the map, and makes records and the read's lines from them later. */
@@ -125,6 +127,7 @@ export function assembleListing(parts: readonly ChunkSummary[], keeper: ListingK
     record: async (index) => make(await keeper.record(index)),
     uploadedBy: async (uploader) => (await keeper.uploadedBy(uploader)).map(make),
     release: () => keeper.release(),
+    tooLarge: false,
   };
 }
 
@@ -150,7 +153,10 @@ export function listingOf(trashes: readonly Trash[]): ReportListing {
     record: async (index) => trashes[index]!,
     uploadedBy: async (uploader) => trashes.filter((trash) => trash.uploader === uploader),
     release: () => undefined,
+    tooLarge: false,
   };
 }
 
 export const emptyListing: ReportListing = listingOf([]);
+/** What a read gives that the device could not hold. */
+export const tooLargeListing: ReportListing = { ...emptyListing, tooLarge: true };

@@ -202,6 +202,23 @@ describe('TrashMap', () => {
   });
 
   it.each([
+    { failure: new RangeError('Array buffer allocation failed'), says: true },
+    { failure: new Error('fetch failed'), says: false },
+  ])('says so when the device cannot hold the reports, not when the read fails otherwise ($failure.message)', async ({ failure, says }) => {
+    const { getAll } = store([doc(sofa)]);
+    getAll.mockImplementation(async function* () {
+      yield* bodiesOf([doc(sofa)]);
+      throw failure;
+    });
+    renderMap();
+    await waitFor(() => expect(logLines()).toContain(`? Error fetching trashes: ${failure.message}`));
+    await waitFor(() => expect(moveCamera).toHaveBeenCalledTimes(1));
+    expect(markerButtons()).toHaveLength(0);
+    const message = "There are too many reports for this device's memory to show them on the map.";
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(says ? message : null);
+  });
+
+  it.each([
     { step: 'the second position lookup', fail: () => getCurrentPosition.mockResolvedValueOnce({ lat: 1, lng: 2 }).mockRejectedValueOnce(new Error('gone')) },
     { step: 'the marker picture', fail: () => decodePngAtWidth.mockRejectedValue(new Error('undecodable')) },
   ])('stops loading without markers when $step fails', async ({ fail }) => {

@@ -310,6 +310,11 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
           icons={{ stillThere: icon, cleaned: cleanedIcon }}
           onOpenReport={openReport}
         />
+        {listing?.tooLarge === true && (
+          <Typography role="alert" sx={{ position: 'absolute', bottom: 24, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}>
+            {texts.reportsTooMany}
+          </Typography>
+        )}
         {focusMissing && initialPosition.state !== 'failed' && (
           <Typography
             role="alert"

@@ -10,7 +10,8 @@ import { failureReason, type FailureReason } from './platform/backend/request_fa
 import { nextTask } from './platform/next_task';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 import { photoObjectName } from '../contract/report_document';
-import { assembleListing, emptyListing, type ListingKeeper, type ReportListing } from './report_listing';
+import { assembleListing, emptyListing, tooLargeListing, type ListingKeeper, type ReportListing } from './report_listing';
+import { WorkerStoppedError } from './platform/worker_port';
 import type { ChunkSummary } from './report_chunks';
 
 export { trashTypeKeys } from './trashes.g';
@@ -295,7 +296,8 @@ export class TrashesDao {
     } catch (error) {
       keeper?.release();
       printLine(`? Error fetching trashes: ${errorText(error)}`);
-      return emptyListing;
+      // Memory that could not be had, here or in the worker (which then dies), is told apart from a failed read.
+      return error instanceof RangeError || error instanceof WorkerStoppedError ? tooLargeListing : emptyListing;
     }
   }
 

@@ -13,6 +13,11 @@ export interface Served {
   readonly transfer?: Transferable[];
 }
 
+/** The worker died (out of memory, say) or was stopped: it answers nothing more. */
+export class WorkerStoppedError extends Error {
+  override readonly name = 'WorkerStoppedError';
+}
+
 type Reply = { readonly id: number; readonly answer: unknown } | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
 
 export function workersAvailable(): boolean {
@@ -45,9 +50,9 @@ export function startWorker(Script: new () => Worker): WorkerLink {
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    stop(new Error(`The worker stopped: ${event.message || 'unknown error'}`));
+    stop(new WorkerStoppedError(`The worker stopped: ${event.message || 'unknown error'}`));
   };
-  worker.onmessageerror = () => stop(new Error('The worker sent an answer that could not be read'));
+  worker.onmessageerror = () => stop(new WorkerStoppedError('The worker sent an answer that could not be read'));
   return {
     call<T>(request: unknown, transfer: Transferable[] = []): Promise<T> {
       if (stopped !== null) return Promise.reject(stopped);
@@ -59,7 +64,7 @@ export function startWorker(Script: new () => Worker): WorkerLink {
     },
     terminate() {
       worker.terminate();
-      stop(new Error('The worker was stopped'));
+      stop(new WorkerStoppedError('The worker was stopped'));
     },
   };
 }
