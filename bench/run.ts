@@ -51,6 +51,8 @@ interface MapFigures {
   readonly peakWorkerBuffersBytes: number;
   /** 1 when the workers ran at the page's CPU rate, 0 when the browser would not slow them; NaN unobserved only. */
   readonly workersThrottled: number;
+  /** The workers' CPU time until drawn; unobserved runs only, else NaN. */
+  readonly workerBusyMs: number;
   readonly longestTaskMs: number;
   /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
   readonly idleMs: number;
@@ -72,6 +74,7 @@ function figures(run: MapRun | QuietRun): MapFigures {
     peakTotalHeapBytes: 'peakTotalHeapBytes' in run ? run.peakTotalHeapBytes : NaN,
     peakWorkerBuffersBytes: 'peakWorkerBuffersBytes' in run ? run.peakWorkerBuffersBytes : NaN,
     workersThrottled: 'workersThrottled' in run ? Number(run.workersThrottled) : NaN,
+    workerBusyMs: 'workerBusyMs' in run ? run.workerBusyMs : NaN,
     longestTaskMs: run.longestTaskMs,
     idleMs: run.idle.ms,
     idleEndAfterDrawn: run.idle.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
@@ -90,6 +93,7 @@ function medianOf(runs: readonly MapFigures[]): MapFigures {
     peakTotalHeapBytes: mid((f) => f.peakTotalHeapBytes),
     peakWorkerBuffersBytes: mid((f) => f.peakWorkerBuffersBytes),
     workersThrottled: Math.min(...runs.map((f) => f.workersThrottled)),
+    workerBusyMs: mid((f) => f.workerBusyMs),
     longestTaskMs: mid((f) => f.longestTaskMs),
     idleMs: mid((f) => f.idleMs),
     idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
@@ -159,8 +163,19 @@ function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom:
   const { observed: o, unobserved: u, frames } = f;
   const rows = [
     row(`${at}: tap on "Show Map" → markers drawn, unobserved / Playwright listening`, `${ms(u.tapToDrawn)} / ${ms(o.tapToDrawn)}`, {
-      ...(n === 100_000 && cpuRate === 4 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn <= 1500 } : {}),
+      ...(n === 100_000 && cpuRate === 4 && u.workersThrottled !== 0 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn <= 1500 } : {}),
     }),
+    // Chromium slows only a page's main thread: a worker runs at full speed. What it would add, slowed alike, is
+    // bounded by its CPU time until the draw times the missing slow-down (as if none of it overlapped the network).
+    ...(u.workersThrottled === 0 && u.workerBusyMs > 0
+      ? [
+          row(
+            `${at}: tap → drawn with the workers slowed ${cpuRate}× too, at most (their ${ms(u.workerBusyMs)} of CPU until drawn counted ${cpuRate}×), unobserved`,
+            ms(u.tapToDrawn + (cpuRate - 1) * u.workerBusyMs),
+            n === 100_000 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn + (cpuRate - 1) * u.workerBusyMs <= 1500 } : {},
+          ),
+        ]
+      : []),
     row(`${at}: reports arrived → markers drawn, unobserved / Playwright listening`, `${ms(u.arrivedToDrawn)} / ${ms(o.arrivedToDrawn)}`, {
       ...(dom ? { baseline: `${ms(dom.arrivedToDrawn)} (DOM markers)`, ratio: ratio(median(f.domRatios), 1) } : {}),
       ...(dom && n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster), median of 3', met: median(f.domRatios) <= 0.05 } : {}),

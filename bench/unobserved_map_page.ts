@@ -86,10 +86,32 @@ export interface QuietRun {
   readonly peakWorkerBuffersBytes: number;
   /** Whether the page's workers ran at the page's CPU rate (false: the browser would not slow them). */
   readonly workersThrottled: boolean;
+  /** CPU time of the page's workers from the tap until the markers were drawn (sampled; at full speed when not throttled). */
+  readonly workerBusyMs: number;
   /** The longest main-thread task from the tap until the idle work was done; 0 when none took 50 ms. */
   readonly longestTaskMs: number;
   /** When the canvas was last drawn again after the drawn mark, by the time the idle work was done (null: never). */
   readonly repainted: number | null;
+}
+
+interface CpuProfile {
+  readonly nodes: { readonly id: number; readonly callFrame: { readonly functionName: string } }[];
+  readonly samples: number[];
+  readonly timeDeltas: number[];
+}
+
+// The worker's sampled CPU time since its profile started: every sample but the idle ones.
+async function busyMs(client: PipeClient, worker: string): Promise<number> {
+  const stopped = await client.send('Profiler.stop', {}, worker).catch(() => null);
+  const profile = stopped?.profile as CpuProfile | undefined;
+  if (!profile) return 0;
+  const idle = new Set(profile.nodes.filter((node) => node.callFrame.functionName === '(idle)').map((node) => node.id));
+  let micros = 0;
+  // Each delta is the time before its sample: it counts for the sample that ends it.
+  profile.samples.forEach((node, i) => {
+    if (!idle.has(node)) micros += profile.timeDeltas[i] ?? 0;
+  });
+  return micros / 1000;
 }
 
 /** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn, and its idle work once done. */
@@ -130,9 +152,14 @@ export async function runQuietAppMap(
         const { sessionId: worker, targetInfo } = message.params as { sessionId: string; targetInfo: { type: string } };
         if (targetInfo.type !== 'worker') return;
         workers.add(worker);
+        // Sampled from its start, so that its CPU time until the draw is known.
         void client
           .send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate }, worker)
           .catch(() => (workersThrottled = options.cpuRate === 1))
+          .then(() => client.send('Profiler.enable', {}, worker))
+          .then(() => client.send('Profiler.setSamplingInterval', { interval: 500 }, worker))
+          .then(() => client.send('Profiler.start', {}, worker))
+          .catch(() => undefined)
           .finally(() => void client.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined));
       } else if (message.method === 'Target.detachedFromTarget') {
         workers.delete((message.params as { sessionId: string }).sessionId);
@@ -185,12 +212,14 @@ export async function runQuietAppMap(
     // Late canvas draws follow within a few frames.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const timings = (await evaluate(timingsSource(readPath))) as PageTimings;
+    let workerBusyMs = 0;
+    for (const worker of workers) workerBusyMs += await busyMs(client, worker);
     const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');
     const longestTaskMs = (await evaluate(longestTaskSource)) as number;
     const repainted = (await evaluate(repaintedSource)) as number | null;
     sampling = false;
     await sampler;
-    return { timings, idle, peakHeapBytes, peakWorkerHeapBytes, peakTotalHeapBytes, peakWorkerBuffersBytes, workersThrottled, longestTaskMs, repainted };
+    return { timings, idle, peakHeapBytes, peakWorkerHeapBytes, peakTotalHeapBytes, peakWorkerBuffersBytes, workersThrottled, workerBusyMs, longestTaskMs, repainted };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     // Closed through the protocol, so that its helper processes are gone before the profile is removed.
