@@ -215,6 +215,10 @@ export async function runQuietAppMap(
     let workerBusyMs = 0;
     for (const worker of workers) workerBusyMs += await busyMs(client, worker);
     const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');
+    // The visit lasts until the states read after the draw have been drawn too, so that their tasks count; a page
+    // that never draws them again (no state cleaned, a failed read) is left after a minute.
+    const statesDeadline = Math.min(deadline, Date.now() + 60_000);
+    while (Date.now() < statesDeadline && (await evaluate(repaintedSource).catch(() => null)) == null) await new Promise((resolve) => setTimeout(resolve, 100));
     const longestTaskMs = (await evaluate(longestTaskSource)) as number;
     const repainted = (await evaluate(repaintedSource)) as number | null;
     sampling = false;
