@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ListingChunks, linesPerBlock, typeBits } from './report_chunks';
 import type { StoredDocument } from './platform/backend/port';
 import { bodiesOf } from '../test/support/listing_bodies';
@@ -15,6 +15,15 @@ async function read(documents: readonly StoredDocument[], perBody: number) {
   for await (const body of bodiesOf(documents, perBody)) summaries.push(chunks.add(body));
   return { chunks, summaries };
 }
+
+async function collect(blocks: AsyncIterable<string>): Promise<string[]> {
+  const all: string[] = [];
+  for await (const block of blocks) all.push(block);
+  return all;
+}
+
+// Whether every kept answer has been gzipped by now.
+const allPacked = (chunks: ListingChunks) => (chunks as unknown as { _chunks: { zipped: boolean }[] })._chunks.every((chunk) => chunk.zipped);
 
 const bytesOf = (text: string) => ({ bytes: new TextEncoder().encode(text).buffer as ArrayBuffer, source: 'http://127.0.0.1/chunk/0' });
 
@@ -42,22 +51,29 @@ describe('ListingChunks', () => {
     expect(summaries.map((s) => s.ids)).toEqual([['a'], ['d'], ['e']]);
     const [first] = summaries;
     expect([first!.lats[0], first!.lngs[0], first!.types[0], first!.titles[0]]).toEqual([90, -170, 0b0001, 'T a']);
-    // Listing indices run over the readable reports only; the record keeps the stored position.
-    expect(chunks.record(0)).toMatchObject({ id: 'a', lat: 95, lng: 190, trashType: ['largeWaste', 'metal'] });
-    expect(chunks.record(1)).toMatchObject({ id: 'd', uploader: 'u2', trashType: [] });
-    expect(chunks.record(2)).toMatchObject({ id: 'e', imageUrl: '5' });
-    expect(() => chunks.record(3)).toThrow('No report at index 3');
-    expect(chunks.uploadedBy('u1').map(({ index, fields }) => [index, fields.id])).toEqual([
-      [0, 'a'],
-      [2, 'e'],
-    ]);
-    expect(chunks.uploadedBy('nobody')).toEqual([]);
+    // Listing indices run over the readable reports only; the record keeps the stored position. The same
+    // from the answers as they came and once gzipped (as their lines are made).
+    const records = async () => {
+      expect(await chunks.record(0)).toMatchObject({ id: 'a', lat: 95, lng: 190, trashType: ['largeWaste', 'metal'] });
+      expect(await chunks.record(1)).toMatchObject({ id: 'd', uploader: 'u2', trashType: [] });
+      expect(await chunks.record(2)).toMatchObject({ id: 'e', imageUrl: '5' });
+      await expect(chunks.record(3)).rejects.toThrow('No report at index 3');
+      expect((await chunks.uploadedBy('u1')).map(({ index, fields }) => [index, fields.id])).toEqual([
+        [0, 'a'],
+        [2, 'e'],
+      ]);
+      expect(await chunks.uploadedBy('nobody')).toEqual([]);
+    };
+    await records();
+    await collect(chunks.lineBlocks());
+    await vi.waitFor(() => expect(allPacked(chunks)).toBe(true));
+    await records();
   });
 
   it("makes the read's lines from the kept answers: every raw document, then each parsing line, a skipped one with its error", async () => {
     const { chunks } = await read(documents, 2);
     const raw = (id: string, rest: string) => `{id: ${id}, title: T ${id}, description: , uploader: ${rest}}`;
-    expect([...chunks.lineBlocks()].join('\n').split('\n')).toEqual([
+    expect((await collect(chunks.lineBlocks())).join('\n').split('\n')).toEqual([
       `?? Firestore raw data: ${raw('a', 'u1, trashType: [largeWaste, metal], hasImage: false, lat: 95, lng: 190, imageUrl: null')}`,
       `?? Firestore raw data: ${raw('b', 'u1, trashType: [], hasImage: null, lat: 48, lng: 17, imageUrl: null')}`,
       '?? Firestore raw data: {}',
@@ -75,7 +91,7 @@ describe('ListingChunks', () => {
   it('hands the lines over in blocks of a console call', async () => {
     const many = Array.from({ length: 1400 }, (_, i) => report(`r${i}`));
     const { chunks } = await read(many, 400);
-    const blocks = [...chunks.lineBlocks()].map((block) => block.split('\n'));
+    const blocks = (await collect(chunks.lineBlocks())).map((block) => block.split('\n'));
     expect(blocks.map((block) => block.length)).toEqual([linesPerBlock, linesPerBlock, 800]);
     expect(blocks[1]![399]).toMatch(/^\?\? Firestore raw data: \{id: r1399,/);
     expect(blocks[1]![400]).toMatch(/^\?\?\? Parsing Trash JSON: \{id: r0,/);

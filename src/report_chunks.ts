@@ -1,9 +1,10 @@
 // A collection read kept as the answers it came in (off the page's thread): each chunk is read once for the
-// map's arrays and kept as its bytes; a report's record and the read's console lines are made from those bytes
-// again when they are wanted, chunk by chunk.
+// map's arrays and kept as its bytes, gzipped (to a fifth) once the map is drawn, as its console lines are made;
+// a report's record and the read's lines are made from those bytes again when they are wanted, chunk by chunk.
 import type { FieldMap } from '../contract/report_document';
 import type { ListingBody } from './platform/backend/port';
 import { errorText } from './error_text';
+import { gunzip, gzip, gzipAvailable } from './platform/gzip';
 import { normalizeLatLng } from './position';
 import { fieldValueToString, trashFromJson, trashTypeKeys, type TrashFields } from './trashes.g';
 
@@ -27,7 +28,10 @@ interface WireDocument {
 }
 
 interface Chunk {
-  readonly bytes: Uint8Array;
+  /** The answer's bytes, gzipped once that is done. */
+  bytes: Uint8Array;
+  packed: Promise<void> | null;
+  zipped: boolean;
   readonly source: string;
   /** The listing index of the chunk's first readable document. */
   readonly first: number;
@@ -126,13 +130,13 @@ export class ListingChunks {
       this._uploaders[first + n] = hashOf(fields.uploader);
       n++;
     });
-    this._chunks.push({ bytes, source: body.source, first, places: places.slice(0, n) });
+    this._chunks.push({ bytes, packed: null, zipped: false, source: body.source, first, places: places.slice(0, n) });
     this._count += n;
     return { count: n, ids, titles, lats: lats.slice(0, n), lngs: lngs.slice(0, n), types: types.slice(0, n) };
   }
 
   /** The fields of the report at listing index `index`. */
-  record(index: number): TrashFields {
+  async record(index: number): Promise<TrashFields> {
     if (!Number.isInteger(index) || index < 0 || index >= this._count) throw new Error(`No report at index ${index}`);
     // The last chunk that starts at or before the index.
     let low = 0;
@@ -143,20 +147,20 @@ export class ListingChunks {
       else high = middle - 1;
     }
     const chunk = this._chunks[low]!;
-    const fields = read(this._documents(chunk)[chunk.places[index - chunk.first]!]!);
+    const fields = read((await this._documents(chunk))[chunk.places[index - chunk.first]!]!);
     if (typeof fields === 'string') throw new Error(fields);
     return fields;
   }
 
   /** The listing indices and fields of the reports filed by `uploader`, in listing order. */
-  uploadedBy(uploader: string): { index: number; fields: TrashFields }[] {
+  async uploadedBy(uploader: string): Promise<{ index: number; fields: TrashFields }[]> {
     const hash = hashOf(uploader);
     const found: { index: number; fields: TrashFields }[] = [];
     for (const chunk of this._chunks) {
       let documents: WireDocument[] | null = null;
       for (let k = 0; k < chunk.places.length; k++) {
         if (this._uploaders[chunk.first + k] !== hash) continue;
-        documents ??= this._documents(chunk);
+        documents ??= await this._documents(chunk);
         const fields = read(documents[chunk.places[k]!]!);
         if (typeof fields !== 'string' && fields.uploader === uploader) found.push({ index: chunk.first + k, fields });
       }
@@ -168,7 +172,7 @@ export class ListingChunks {
    * The read's console lines, in blocks of about `linesPerBlock`: every document's raw data, then each
    * document's parsing line, a skipped one followed by its error. Each chunk is read again for each pass.
    */
-  *lineBlocks(): Generator<string> {
+  async *lineBlocks(): AsyncGenerator<string> {
     let block: string[] = [];
     const flush = function* () {
       if (block.length === 0) return;
@@ -176,13 +180,15 @@ export class ListingChunks {
       block = [];
     };
     for (const chunk of this._chunks) {
-      for (const document of this._documents(chunk)) {
+      for (const document of await this._documents(chunk)) {
         block.push(`?? Firestore raw data: ${fieldValueToString(document.data)}`);
         if (block.length === linesPerBlock) yield* flush();
       }
+      // Not while the read goes on: packing would hold back the draw.
+      this._pack(chunk);
     }
     for (const chunk of this._chunks) {
-      for (const document of this._documents(chunk)) {
+      for (const document of await this._documents(chunk)) {
         if (document.unreadable === undefined) block.push(`??? Parsing Trash JSON: ${fieldValueToString(document.data)}`);
         const fields = read(document);
         if (typeof fields === 'string') block.push(`? Error fetching trashes: document ${document.id}: ${fields}`);
@@ -192,7 +198,20 @@ export class ListingChunks {
     yield* flush();
   }
 
-  private _documents(chunk: Chunk): WireDocument[] {
-    return wireDocuments(chunk.bytes, chunk.source);
+  // Gzips the chunk's bytes in the background; until that is done it is read as it came.
+  private _pack(chunk: Chunk): void {
+    if (chunk.packed !== null || !gzipAvailable()) return;
+    chunk.packed = gzip(chunk.bytes).then(
+      (zipped) => {
+        chunk.bytes = zipped;
+        chunk.zipped = true;
+      },
+      () => undefined,
+    );
+  }
+
+  private async _documents(chunk: Chunk): Promise<WireDocument[]> {
+    const { bytes, zipped } = chunk;
+    return wireDocuments(zipped ? await gunzip(bytes) : bytes, chunk.source);
   }
 }

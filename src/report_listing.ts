@@ -44,18 +44,22 @@ export type KeeperRequest =
   | { readonly op: 'lines' };
 
 /** Answers one request of a keeper's client out of `chunks`, handing over the summary's buffers. */
-export function serveKeeperRequest(chunks: ListingChunks, lines: () => Iterator<string>, request: KeeperRequest): { answer: unknown; transfer?: Transferable[] } {
+export async function serveKeeperRequest(
+  chunks: ListingChunks,
+  lines: () => AsyncIterator<string>,
+  request: KeeperRequest,
+): Promise<{ answer: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
     case 'add': {
       const summary = chunks.add(request.body);
       return { answer: summary, transfer: [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer] };
     }
     case 'record':
-      return { answer: chunks.record(request.index) };
+      return { answer: await chunks.record(request.index) };
     case 'uploadedBy':
-      return { answer: chunks.uploadedBy(request.uploader).map(({ fields }) => fields) };
+      return { answer: (await chunks.uploadedBy(request.uploader)).map(({ fields }) => fields) };
     case 'lines': {
-      const next = lines().next();
+      const next = await lines().next();
       return { answer: next.done ? null : next.value };
     }
   }
@@ -96,8 +100,8 @@ export function remoteKeeper(call: <T>(request: KeeperRequest, transfer?: Transf
 /** A keeper on this thread, where no worker can be had (and in tests). */
 export function localKeeper(): ListingKeeper {
   const chunks = new ListingChunks();
-  let lines: Iterator<string> | null = null;
-  const serve = async <T>(request: KeeperRequest): Promise<T> => serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request).answer as T;
+  let lines: AsyncIterator<string> | null = null;
+  const serve = async <T>(request: KeeperRequest): Promise<T> => (await serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request)).answer as T;
   return remoteKeeper(serve, () => undefined);
 }
 

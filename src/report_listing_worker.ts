@@ -4,6 +4,6 @@ import { ListingChunks } from './report_chunks';
 import { serveKeeperRequest, type KeeperRequest } from './report_listing';
 
 const chunks = new ListingChunks();
-let lines: Iterator<string> | null = null;
+let lines: AsyncIterator<string> | null = null;
 
 serveRequests((request: KeeperRequest) => serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request));

@@ -69,22 +69,21 @@ export function startWorker(Script: new () => Worker): WorkerLink {
   };
 }
 
-/** Inside a worker: answers each request with `handle`, or with the error it throws. */
-export function serveRequests(handle: (request: never) => Served): void {
+/** Inside a worker: answers each request with what `handle` gives, or with the error it throws. */
+export function serveRequests(handle: (request: never) => Served | Promise<Served>): void {
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent<{ id: number; request: never }>) => void) | null;
     postMessage(reply: Reply, transfer: Transferable[]): void;
   };
   scope.onmessage = (event) => {
     const { id, request } = event.data;
-    let served: Served;
-    try {
-      served = handle(request);
-    } catch (error) {
-      const failure = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
-      scope.postMessage({ id, error: failure }, []);
-      return;
-    }
-    scope.postMessage({ id, answer: served.answer }, served.transfer ?? []);
+    // A handler that throws at once answers like one that fails later.
+    new Promise<Served>((resolve) => resolve(handle(request))).then(
+      (served) => scope.postMessage({ id, answer: served.answer }, served.transfer ?? []),
+      (error: unknown) => {
+        const failure = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+        scope.postMessage({ id, error: failure }, []);
+      },
+    );
   };
 }
