@@ -128,10 +128,13 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     (read: ReportListing, index: number) => {
       const run = lifetime.begin();
       const onTrashDeleted = () => setRemoved((before) => new Set(before).add(index));
-      read.record(index).then(
-        (trash) => run.alive() && _showTrashDialog(trash, isAdmin, onTrashDeleted),
-        (error: unknown) => printLine(`? Error fetching trash: ${errorText(error)}`),
-      );
+      read
+        .record(index)
+        .then(
+          (trash) => run.alive() && _showTrashDialog(trash, isAdmin, onTrashDeleted),
+          (error: unknown) => printLine(`? Error fetching trash: ${errorText(error)}`),
+        )
+        .finally(run.end);
     },
     [_showTrashDialog, isAdmin, lifetime],
   );
@@ -231,7 +234,8 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
       .then(
         (own) => run.alive() && setMine(own.filter((trash) => !removed.has(listing.ids.indexOf(trash.id)))),
         () => undefined,
-      );
+      )
+      .finally(run.end);
   }, [installationId, lifetime, listing, removed]);
 
   // From the list of my reports: the map centres on the report and opens it as a tap on its marker would.
