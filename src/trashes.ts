@@ -13,6 +13,7 @@ import { photoObjectName } from '../contract/report_document';
 import { assembleListing, emptyListing, tooLargeListing, type ListingKeeper, type ReportListing } from './report_listing';
 import { WorkerStoppedError } from './platform/worker_port';
 import type { ChunkSummary } from './report_chunks';
+import { newListingKeeper } from './report_listing_keeper';
 
 export { trashTypeKeys } from './trashes.g';
 export type { ReportState, ReportStatus } from './platform/backend/port';
@@ -140,7 +141,7 @@ export class TrashesDao {
     private readonly _backend: Backend,
     private readonly _httpGet: HttpGet,
     // Where a listing's answers are kept: a worker of their own in the app.
-    private readonly _newKeeper: () => Promise<ListingKeeper> = () => import('./report_listing_keeper').then((module) => module.newListingKeeper()),
+    private readonly _newKeeper: () => ListingKeeper = newListingKeeper,
   ) {}
 
   private get _trashes(): DocumentCollection {
@@ -281,7 +282,7 @@ export class TrashesDao {
   async getListing(): Promise<ReportListing> {
     let keeper: ListingKeeper | null = null;
     try {
-      keeper = await this._newKeeper();
+      keeper = this._newKeeper();
       const parts: Promise<ChunkSummary>[] = [];
       // Each answer goes to the keeper as it comes; the next is fetched meanwhile.
       for await (const body of this._trashes.getAllBodies()) {

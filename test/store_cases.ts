@@ -520,7 +520,7 @@ export function defineStoreCases(store: StoreBackend): void {
           }
           const brokenId = crypto.randomUUID();
           const backend = await store.plant(real, { ...reports[0]!.toJson(), id: brokenId, lat: '48', imageUrl: null });
-          const dao = new TrashesDao(backend, httpGet, async () => localKeeper());
+          const dao = new TrashesDao(backend, httpGet, localKeeper);
           log.mockClear();
           const trashes = await dao.getTrashes();
           await readLinesPrinted(4);
@@ -548,7 +548,7 @@ export function defineStoreCases(store: StoreBackend): void {
 
       it('gives an empty listing when the server cannot be reached', async () => {
         const { error } = store.unreachable;
-        const listing = await new TrashesDao(await store.unreachable.backend(), httpGet, async () => localKeeper()).getListing();
+        const listing = await new TrashesDao(await store.unreachable.backend(), httpGet, localKeeper).getListing();
         expect(listing.count).toBe(0);
         if (error === null) {
           expect(lines()).toEqual([]);
