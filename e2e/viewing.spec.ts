@@ -130,6 +130,8 @@ test.describe('map page', () => {
     await expect(markerButtons(page)).toHaveCount(2);
     await expect(marker(page, second)).toHaveText('Second');
     expect(reads).toBe(2);
+    // The page that was left took its read's worker with it, once its lines were out.
+    await expect.poll(() => listingWorkers(page).length).toBe(1);
   });
 
   test('an unchanged collection is not downloaded again; a changed one is', async ({ browser, server }) => {
