@@ -169,8 +169,8 @@ export class ListingChunks {
   }
 
   /**
-   * The read's console lines, in blocks of about `linesPerBlock`: every document's raw data, then each
-   * document's parsing line, a skipped one followed by its error. Each chunk is read again for each pass.
+   * The read's console lines, in blocks of `linesPerBlock` (the last one shorter): every document's raw data,
+   * then each document's parsing line, a skipped one followed by its error. Each chunk is read again for each pass.
    */
   async *lineBlocks(): AsyncGenerator<string> {
     let block: string[] = [];
@@ -189,10 +189,15 @@ export class ListingChunks {
     }
     for (const chunk of this._chunks) {
       for (const document of await this._documents(chunk)) {
-        if (document.unreadable === undefined) block.push(`??? Parsing Trash JSON: ${fieldValueToString(document.data)}`);
+        if (document.unreadable === undefined) {
+          block.push(`??? Parsing Trash JSON: ${fieldValueToString(document.data)}`);
+          if (block.length === linesPerBlock) yield* flush();
+        }
         const fields = read(document);
-        if (typeof fields === 'string') block.push(`? Error fetching trashes: document ${document.id}: ${fields}`);
-        if (block.length >= linesPerBlock) yield* flush();
+        if (typeof fields === 'string') {
+          block.push(`? Error fetching trashes: document ${document.id}: ${fields}`);
+          if (block.length === linesPerBlock) yield* flush();
+        }
       }
     }
     yield* flush();
