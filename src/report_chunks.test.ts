@@ -97,6 +97,16 @@ describe('ListingChunks', () => {
     expect(blocks[1]![400]).toMatch(/^\?\?\? Parsing Trash JSON: \{id: r0,/);
   });
 
+  it('never puts more than a console call into a block, also where a parsing line is followed by its error', async () => {
+    // 600 raw lines, then the parsing line of the 400th report is the thousandth line.
+    const many = Array.from({ length: 600 }, (_, i) => report(`r${i}`, i === 399 ? { hasImage: null } : {}));
+    const { chunks } = await read(many, 250);
+    const blocks = (await collect(chunks.lineBlocks())).map((block) => block.split('\n'));
+    expect(blocks.map((block) => block.length)).toEqual([linesPerBlock, 201]);
+    expect(blocks[0]![999]).toMatch(/^\?\?\? Parsing Trash JSON: \{id: r399,/);
+    expect(blocks[1]![0]).toBe('? Error fetching trashes: document r399: "hasImage" must be a boolean, but is null');
+  });
+
   it.each([
     ['not JSON', '{"documents": [', 'Unexpected answer from http://127.0.0.1/chunk/0'],
     ['a list', '[]', 'Unexpected answer from http://127.0.0.1/chunk/0'],
