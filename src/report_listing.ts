@@ -36,8 +36,9 @@ export interface ListingKeeper {
   release(): void;
 }
 
-/** What a keeper in a worker is asked. */
+/** What a keeper in a worker is asked; 'ready' answers once the worker runs. */
 export type KeeperRequest =
+  | { readonly op: 'ready' }
   | { readonly op: 'add'; readonly body: ListingBody }
   | { readonly op: 'record'; readonly index: number }
   | { readonly op: 'uploadedBy'; readonly uploader: string }
@@ -50,6 +51,8 @@ export async function serveKeeperRequest(
   request: KeeperRequest,
 ): Promise<{ answer: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
+    case 'ready':
+      return { answer: true };
     case 'add': {
       const summary = chunks.add(request.body);
       return { answer: summary, transfer: [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer] };
@@ -65,8 +68,11 @@ export async function serveKeeperRequest(
   }
 }
 
+/** How a keeper's client sends it a request. */
+export type KeeperCall = <T>(request: KeeperRequest, transfer?: Transferable[]) => Promise<T>;
+
 /** A keeper behind `call` (a worker), stopped by `stop` once it is released and its lines are out. */
-export function remoteKeeper(call: <T>(request: KeeperRequest, transfer?: Transferable[]) => Promise<T>, stop: () => void): ListingKeeper {
+export function remoteKeeper(call: KeeperCall, stop: () => void): ListingKeeper {
   let linesState: 'none' | 'printing' | 'done' = 'none';
   let released = false;
   const stopWhenDone = () => {
@@ -97,12 +103,15 @@ export function remoteKeeper(call: <T>(request: KeeperRequest, transfer?: Transf
   };
 }
 
-/** A keeper on this thread, where no worker can be had (and in tests). */
-export function localKeeper(): ListingKeeper {
+/** Requests answered on this thread, where no worker can be had (and in tests). */
+export function localCall(): KeeperCall {
   const chunks = new ListingChunks();
   let lines: AsyncIterator<string> | null = null;
-  const serve = async <T>(request: KeeperRequest): Promise<T> => (await serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request)).answer as T;
-  return remoteKeeper(serve, () => undefined);
+  return async <T>(request: KeeperRequest): Promise<T> => (await serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request)).answer as T;
+}
+
+export function localKeeper(): ListingKeeper {
+  return remoteKeeper(localCall(), () => undefined);
 }
 
 /** The listing of the chunks a keeper read, in order; `make` turns fields into the record. */
