@@ -16,10 +16,9 @@ import { determinePosition, lastKnownPosition, normalizeLatLng } from './positio
 import { buildSettings } from './platform/build_settings';
 import { useServices, type Services } from './services';
 import type { ReportState, Trash } from './trashes';
-import type { OwnerDialog } from './delete_trash_button';
+import { useAppSetId, type OwnerDialog } from './delete_trash_button';
 import { itemsAt, pickedAt, rememberedFilter, rememberFilter, shownIndices, showsEverything, typesOf, type MapFilter } from './map_filter';
 import { useCleanedByIndex, withStatus } from './cleaned_places';
-import { useAppSetId } from './delete_trash_button';
 import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
 import { ViewTrashDialog, type ReportLife } from './view_trash';
