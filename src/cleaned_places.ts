@@ -13,18 +13,18 @@ export function withStatus(cleanedIds: ReadonlySet<string> | null, state: Report
 }
 
 /**
- * 1 at the index of each cleaned report of `ids`, worked out in slices after the draw; null while it is, when
- * none is cleaned or nothing is known. Until a change of `cleanedIds` is worked in, the last result stands; one
- * made for other ids never does, since it would mark the wrong reports.
+ * 1 at the index of each cleaned report, worked out in slices after the draw; null while it is, when none is
+ * cleaned or nothing is known. Until a change of `cleanedIds` is worked in, the last result stands; one made
+ * for another list (a report deleted since) never does, since it would mark the wrong reports.
  */
-export function useCleanedByIndex(ids: readonly string[], cleanedIds: ReadonlySet<string> | null): Uint8Array | null {
+export function useCleanedByIndex<T>(reports: readonly T[], idOf: (report: T) => string, cleanedIds: ReadonlySet<string> | null): Uint8Array | null {
   const lifetime = useLifetime();
-  const [made, setMade] = useState<{ readonly ids: readonly string[]; readonly cleaned: Uint8Array | null } | null>(null);
+  const [made, setMade] = useState<{ readonly reports: readonly T[]; readonly cleaned: Uint8Array | null } | null>(null);
   useEffect(() => {
     if (cleanedIds === null) return;
     const run = lifetime.begin();
-    void cleanedByIndex(ids, cleanedIds).then((cleaned) => run.alive() && setMade({ ids, cleaned }));
+    void cleanedByIndex(reports, idOf, cleanedIds).then((cleaned) => run.alive() && setMade({ reports, cleaned }));
     return run.end;
-  }, [ids, cleanedIds, lifetime]);
-  return made !== null && made.ids === ids ? made.cleaned : null;
+  }, [reports, idOf, cleanedIds, lifetime]);
+  return made !== null && made.reports === reports ? made.cleaned : null;
 }

@@ -46,7 +46,7 @@ describe('cleanedByIndex', () => {
 
   it('marks the cleaned reports by index, a slice per turn', async () => {
     let turns = 0;
-    const cleaned = await cleanedByIndex(ids, new Set(['r0', 'r10000', 'r20000', 'gone']), async () => void turns++);
+    const cleaned = await cleanedByIndex(ids, (id) => id, new Set(['r0', 'r10000', 'r20000', 'gone']), async () => void turns++);
     expect(turns).toBe(2);
     expect(cleaned).toHaveLength(ids.length);
     expect([...cleaned!.keys()].filter((i) => cleaned![i] === 1)).toEqual([0, 10_000, 20_000]);
@@ -55,8 +55,8 @@ describe('cleanedByIndex', () => {
   });
 
   it('tells when none of the reports is cleaned', async () => {
-    expect(await cleanedByIndex(ids, new Set())).toBeNull();
-    expect(await cleanedByIndex(ids.slice(0, 3), new Set(['gone']))).toBeNull();
+    expect(await cleanedByIndex(ids, (id) => id, new Set())).toBeNull();
+    expect(await cleanedByIndex([{ id: 'r0' }, { id: 'r1' }], (report) => report.id, new Set(['gone']))).toBeNull();
   });
 });
 

@@ -108,18 +108,23 @@ export function itemsAt<T>(list: readonly T[], indices: Uint32Array): T[] {
 const idsPerSlice = 10_000;
 
 /**
- * 1 at the index of each report whose id is in `cleanedIds`, else 0; null when none is. Worked through a
- * slice at a time, the page taking its turn (`nextTurn`) between them.
+ * 1 at the index of each report whose id (`idOf`) is in `cleanedIds`, else 0; null when none is. Worked through
+ * a slice at a time, the page taking its turn (`nextTurn`) between them.
  */
-export async function cleanedByIndex(ids: readonly string[], cleanedIds: ReadonlySet<string>, nextTurn: () => Promise<void> = nextTask): Promise<Uint8Array | null> {
+export async function cleanedByIndex<T>(
+  reports: readonly T[],
+  idOf: (report: T) => string,
+  cleanedIds: ReadonlySet<string>,
+  nextTurn: () => Promise<void> = nextTask,
+): Promise<Uint8Array | null> {
   if (cleanedIds.size === 0) return null;
-  const cleaned = new Uint8Array(ids.length);
+  const cleaned = new Uint8Array(reports.length);
   let any = false;
-  for (let from = 0; from < ids.length; from += idsPerSlice) {
+  for (let from = 0; from < reports.length; from += idsPerSlice) {
     if (from > 0) await nextTurn();
-    const to = Math.min(ids.length, from + idsPerSlice);
+    const to = Math.min(reports.length, from + idsPerSlice);
     for (let i = from; i < to; i++) {
-      if (cleanedIds.has(ids[i]!)) {
+      if (cleanedIds.has(idOf(reports[i]!))) {
         cleaned[i] = 1;
         any = true;
       }

@@ -62,6 +62,7 @@ interface OpenDialog {
 
 // The filtered lists made from a list read, so that the first paint of the reports is known whatever the filter.
 const filteredFrom = new WeakMap<readonly MapMarker[], readonly MapMarker[]>();
+const idOfTrash = (trash: Trash) => trash.id;
 
 const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'grey.100' } } as const;
 
@@ -196,9 +197,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   }, [statesKnown, icon, lifetime]);
 
   const everything = showsEverything(filter);
-  // Only once there are cleaned places to mark: never on the way to the first draw.
-  const ids = useMemo(() => (statesKnown ? trashes.map((trash) => trash.id) : []), [trashes, statesKnown]);
-  const cleaned = useCleanedByIndex(ids, cleanedIds);
+  const cleaned = useCleanedByIndex(trashes, idOfTrash, cleanedIds);
   // Only a filter that hides something needs the reports' types.
   const types = useMemo(() => (everything ? null : typesOf(trashes)), [trashes, everything]);
   const shown = useMemo(() => {
