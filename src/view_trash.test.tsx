@@ -118,13 +118,16 @@ describe("ViewTrashDialog with the report's life", () => {
     expect(await screen.findByTestId('report-status')).toBeTruthy();
     expect(get).toHaveBeenCalledWith('t1');
     expect(screen.getByTestId('report-filed').textContent).toBe('Reported on January 5, 2026');
-    expect(screen.getByRole('button', { name: 'Mark as still there' })).toBeTruthy();
+    // Once the installation is known to be the report's uploader.
+    expect(await screen.findByRole('button', { name: 'Mark as still there' })).toBeTruthy();
   });
 
   it('shows neither dates nor a status button when the state cannot be read', async () => {
     const get = renderLife(async () => {
       throw new Error('offline');
     });
+    // Delete shows once the installation is known, by then the state's read has failed.
+    await screen.findByRole('button', { name: 'Delete' });
     await act(async () => undefined);
     expect(get).toHaveBeenCalled();
     expect(screen.queryByTestId('report-status')).toBeNull();
