@@ -33,11 +33,15 @@ const gzipped = promisify(gzip);
 // The server compresses on the fly at its fastest level; the build's hashed assets are compressed once here at
 // the best level instead (a fifth smaller), and the server sends these copies as they are. Only those: a file
 // whose name carries its content's hash cannot be changed without its copies going stale unnoticed.
-function precompressed(outDir: string): Plugin {
+function precompressed(): Plugin {
+  let outDir = '';
   return {
     name: 'ulvera-precompressed',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     async closeBundle() {
       const assets = path.join(outDir, 'assets');
       const files = (await readdir(assets)).filter((file) => compressible.test(file)).map((file) => path.join('assets', file));
@@ -65,8 +69,6 @@ function syncWorker(): Plugin {
     },
   };
 }
-
-const outDir = 'dist';
 
 export default defineConfig({
   plugins: [
@@ -111,9 +113,10 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    precompressed(outDir),
+    precompressed(),
   ],
-  build: { outDir, sourcemap: false },
+  // Pictures stay files (cached, fetched beside the script) rather than text inside the script the first page waits for.
+  build: { outDir: 'dist', sourcemap: false, assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -1,7 +1,9 @@
-import { StrictMode, useCallback, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { Localization } from '@mui/material/locale';
 import './fonts.css';
-import { resolveLanguage } from '../l10n/app_localizations';
+import { loadMuiLocale, resolveLanguage, type SupportedLanguage } from '../l10n/app_localizations';
+import { useLifetime } from './lifetime';
 import { usePreferredLanguages } from './platform/device/preferred_languages';
 import { getBackend } from './platform/backend/app_backend';
 import { pageRoot, setPageLanguage } from './platform/page';
@@ -12,16 +14,37 @@ import { StartupError } from './startup_error';
 
 type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; error: unknown };
 
+// The whole app is drawn in one go when it starts: as a transition, so that the drawing yields to the browser
+// in short slices instead of holding the page in one long task.
+const inSlices = (update: () => void) => startTransition(update);
+
+/** Material UI's texts in the language, once loaded; the last ones stay while those of a new language load. */
+function useMuiLocale(language: SupportedLanguage): Localization | null {
+  const [locale, setLocale] = useState<Localization | null>(null);
+  const lifetime = useLifetime();
+  useEffect(() => {
+    const run = lifetime.begin();
+    loadMuiLocale(language).then(
+      (loaded) => run.alive() && inSlices(() => setLocale(loaded)),
+      // Without its pack (offline before a start had kept it), Material UI speaks its built-in English.
+      () => run.alive() && inSlices(() => setLocale({})),
+    );
+    return run.end;
+  }, [language, lifetime]);
+  return locale;
+}
+
 // Nothing of the app is drawn before the backend is connected.
 function Start() {
   const language = resolveLanguage(usePreferredLanguages());
+  const muiLocale = useMuiLocale(language);
   const [startup, setStartup] = useState<Startup>({ state: 'pending' });
 
   const connect = useCallback(() => {
     getBackend()
       .initialize()
       .then(
-        () => setStartup({ state: 'ready' }),
+        () => inSlices(() => setStartup({ state: 'ready' })),
         (error: unknown) => setStartup({ state: 'failed', error }),
       );
   }, []);
@@ -33,10 +56,10 @@ function Start() {
   useEffect(connect, [connect]);
   useEffect(() => setPageLanguage(language), [language]);
 
-  if (startup.state === 'ready') {
+  if (startup.state === 'ready' && muiLocale) {
     return (
       <ServicesProvider services={appServices}>
-        <UlveraApp language={language} />
+        <UlveraApp language={language} muiLocale={muiLocale} />
       </ServicesProvider>
     );
   }
