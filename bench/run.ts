@@ -249,7 +249,7 @@ async function lighthouseFigures(rows: Row[], raw: Record<string, unknown>): Pro
       progress(`Lighthouse: reports written to ${path.relative(root, file)}`);
       rows.push(
         ...lighthouseRows('home page', home),
-        ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, tiles from loopback (${kb(tiles.tileBytes)} each)`, map),
+        ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, tiles from loopback (${kb(tiles.tileBytes[0])}, ${kb(tiles.tileBytes[1])} at 512 px)`, map),
       );
     });
   } finally {

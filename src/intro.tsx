@@ -145,6 +145,8 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
               src={fundingLogo}
               srcSet={fundingLogoSources}
               sizes="270px"
+              // Below the main logo and often below the fold: it does not take the network from the main logo.
+              fetchPriority="low"
               width={270}
               height={56}
               alt="Co-funded by the Orvane programme"

@@ -8,6 +8,7 @@ import { usePreferredLanguages } from './platform/device/preferred_languages';
 import { getBackend } from './platform/backend/app_backend';
 import { pageRoot, setPageLanguage } from './platform/page';
 import { registerServiceWorker } from './platform/service_worker';
+import { startLoadingFonts } from './platform/fonts';
 import { UlveraApp } from './app';
 import { appServices, ServicesProvider } from './services';
 import { StartupError } from './startup_error';
@@ -54,6 +55,10 @@ function Start() {
   }, [connect]);
 
   useEffect(connect, [connect]);
+  // Once the app is on screen: the service worker's precache must not take the network from the first page.
+  useEffect(() => {
+    if (startup.state === 'ready') registerServiceWorker();
+  }, [startup.state]);
   useEffect(() => setPageLanguage(language), [language]);
 
   if (startup.state === 'ready' && muiLocale) {
@@ -67,7 +72,8 @@ function Start() {
   return null;
 }
 
-registerServiceWorker();
+// The app bar's title and the navigation's labels, plain and selected: the faces the first screen shows.
+startLoadingFonts(['500 16px Montserrat', '400 16px Montserrat', '700 16px Montserrat']);
 
 createRoot(pageRoot()).render(
   <StrictMode>

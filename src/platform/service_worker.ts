@@ -3,12 +3,15 @@
 import { registerSW } from 'virtual:pwa-register';
 import { printLine } from './console_lines';
 
+let registered = false;
+
 /**
  * Registers the app's service worker where the browser has them (production builds only), once the page has
- * loaded: its precache (the whole shell) must not compete with the first page's own files.
+ * loaded: its precache (the whole shell) must not compete with the first page's own files. Once per page.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (registered || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  registered = true;
   const register = () =>
     registerSW({
       immediate: true,
