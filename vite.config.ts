@@ -58,6 +58,24 @@ function precompressed(): Plugin {
   };
 }
 
+// The entry's style sheet (the font faces) is a few hundred bytes: inside the page it costs no request that
+// holds the first paint, and leaves the page's warm connection to the script.
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'ulvera-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const sheet = context.bundle?.[file];
+          return sheet?.type === 'asset' ? `<style>${String(sheet.source).trim()}</style>` : tag;
+        });
+      },
+    },
+  };
+}
+
 // Loaded by the generated service worker: Background Sync wakes the open app to send its kept reports.
 const syncWorkerFile = 'kept-reports-sync.js';
 function syncWorker(): Plugin {
@@ -73,6 +91,7 @@ function syncWorker(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    inlineEntryStyles(),
     appIcons(),
     syncWorker(),
     VitePWA({
