@@ -5,6 +5,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { backgroundSyncWorkerScript } from './src/platform/background_sync.ts';
+import { manifestFile } from './src/platform/manifest_link.ts';
 
 // The plugin's own type declarations need the service-worker library and an optional image package that the
 // app's one TypeScript setup (DOM library, full library checks) does not have: it is loaded by a name unknown to tsc.
@@ -58,20 +59,31 @@ function precompressed(): Plugin {
   };
 }
 
-// The entry's style sheet (the font faces) is a few hundred bytes: inside the page it costs no request that
-// holds the first paint, and leaves the page's warm connection to the script.
-function inlineEntryStyles(): Plugin {
+// What the page's head would fetch beside the first screen's own files: the entry's style sheet (the font
+// faces) and the page's icon are a few hundred bytes each and go inside the page (the script keeps the page's
+// warm connection); the manifest link goes, as the app links it once it is on screen (src/platform/manifest_link.ts).
+function inlineHeadAssets(): Plugin {
   return {
-    name: 'ulvera-inline-entry-styles',
+    name: 'ulvera-inline-head-assets',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const sheet = context.bundle?.[file];
-          return sheet?.type === 'asset' ? `<style>${String(sheet.source).trim()}</style>` : tag;
-        });
-      },
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const asset = (file: string) => {
+        const output = bundle[file];
+        return output?.type === 'asset' ? output.source : undefined;
+      };
+      page.source = String(page.source)
+        .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const sheet = asset(file);
+          return sheet === undefined ? tag : `<style>${String(sheet).trim()}</style>`;
+        })
+        .replace(/(<link rel="icon" type="image\/svg\+xml" href=")\/([^"]+\.svg)"/g, (tag, start: string, file: string) => {
+          const icon = asset(file);
+          return icon === undefined ? tag : `${start}data:image/svg+xml;base64,${Buffer.from(icon).toString('base64')}"`;
+        })
+        .replace(new RegExp(`<link rel="manifest" href="/${manifestFile}"[^>]*>`), '');
     },
   };
 }
@@ -91,7 +103,7 @@ function syncWorker(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    inlineEntryStyles(),
+    inlineHeadAssets(),
     appIcons(),
     syncWorker(),
     VitePWA({
@@ -99,6 +111,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Registered by src/platform/service_worker.ts, not by an injected inline script (the server's policy forbids those).
       injectRegister: false,
+      manifestFilename: manifestFile,
       manifest: {
         id: '/',
         name: 'Ulvera',

@@ -8,6 +8,7 @@ import { usePreferredLanguages } from './platform/device/preferred_languages';
 import { getBackend } from './platform/backend/app_backend';
 import { pageRoot, setPageLanguage } from './platform/page';
 import { registerServiceWorker } from './platform/service_worker';
+import { linkManifest } from './platform/manifest_link';
 import { startLoadingFonts } from './platform/fonts';
 import { UlveraApp } from './app';
 import { appServices, ServicesProvider } from './services';
@@ -55,9 +56,12 @@ function Start() {
   }, [connect]);
 
   useEffect(connect, [connect]);
-  // Once the app is on screen: the service worker's precache must not take the network from the first page.
+  // Once the app is on screen: installing it (the manifest, the service worker's precache) must not take the
+  // network from the first page.
   useEffect(() => {
-    if (startup.state === 'ready') registerServiceWorker();
+    if (startup.state !== 'ready') return;
+    linkManifest();
+    registerServiceWorker();
   }, [startup.state]);
   useEffect(() => setPageLanguage(language), [language]);
 
