@@ -9,6 +9,7 @@ import { getBackend } from './platform/backend/app_backend';
 import { pageRoot, setPageLanguage } from './platform/page';
 import { registerServiceWorker } from './platform/service_worker';
 import { linkManifest } from './platform/manifest_link';
+import { afterFirstContentfulPaint } from './platform/first_paint';
 import { startLoadingFonts } from './platform/fonts';
 import { UlveraApp } from './app';
 import { appServices, ServicesProvider } from './services';
@@ -60,8 +61,10 @@ function Start() {
   // network from the first page.
   useEffect(() => {
     if (startup.state !== 'ready') return;
-    linkManifest();
-    registerServiceWorker();
+    afterFirstContentfulPaint(() => {
+      linkManifest();
+      registerServiceWorker();
+    });
   }, [startup.state]);
   useEffect(() => setPageLanguage(language), [language]);
 
