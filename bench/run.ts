@@ -284,7 +284,7 @@ async function otherFigures(dist: string, browser: Browser, mapAssets: string[],
     const additions = await measureAdditions(dist, server.url, mapAssets, firstPage.files);
     raw.bundle = { firstPage, additions };
     const sent = (f: typeof firstPage) => f.encodings.join(', ');
-    rows.push(row(`bundle: first page JS + CSS as sent (${firstPage.files.length} files, ${sent(firstPage)})`, kb(firstPage.sentBytes), { target: '≤ 250 KB', met: firstPage.sentBytes <= 250 * 1024 }));
+    rows.push(row(`bundle: first page HTML + JS + CSS as sent (${firstPage.files.length} files, ${sent(firstPage)})`, kb(firstPage.sentBytes), { target: '≤ 250 KB', met: firstPage.sentBytes <= 250 * 1024 }));
     rows.push(row(`bundle: map page adds, as sent (${additions.files.length} files, ${sent(additions)})`, kb(additions.sentBytes), { target: '≤ 80 KB', met: additions.sentBytes <= 80 * 1024 }));
     const firebase = [...firstPage.firebaseFiles, ...additions.firebaseFiles];
     rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
