@@ -228,30 +228,44 @@ function lighthouseRows(what: string, f: LighthouseFigures): Row[] {
   ];
 }
 
+type LighthouseRun = Awaited<ReturnType<typeof measureLighthouse>>;
+
+async function lighthouseRuns(server: TestServer, what: string): Promise<LighthouseRun[]> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < timingRuns; i++) {
+    progress(`Lighthouse, ${what}: run ${i + 1} of ${timingRuns}`);
+    runs.push(await measureLighthouse(server.url + '/', loadTimeoutMs));
+  }
+  return runs;
+}
+
 async function lighthouseFigures(rows: Row[], raw: Record<string, unknown>): Promise<void> {
   progress('Lighthouse: build with the loopback tiles');
   const tiles = await startTileStub();
   const dist = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-lighthouse-'));
+  const env = { ULVERA_TILE_ORIGINS: tiles.origin };
   try {
     await buildWithTiles(tiles.tileUrl, dist);
-    await withServer(dist, { ULVERA_TILE_ORIGINS: tiles.origin }, async (server) => {
+    // The same visit with no report: what the map page costs without its markers.
+    const empty = await withServer(dist, env, (server) => lighthouseRuns(server, 'no reports'));
+    const runs = await withServer(dist, env, (server) => {
       seedReports(server, lighthouseReports);
-      const runs: Awaited<ReturnType<typeof measureLighthouse>>[] = [];
-      for (let i = 0; i < timingRuns; i++) {
-        progress(`Lighthouse: run ${i + 1} of ${timingRuns}`);
-        runs.push(await measureLighthouse(server.url + '/', loadTimeoutMs));
-      }
-      const home = medianFigures(runs.map((r) => r.home));
-      const map = medianFigures(runs.map((r) => r.map));
-      raw.lighthouse = { home, map, runs: runs.map(({ home: h, map: m }) => ({ home: h, map: m })) };
-      // The whole reports (opportunities, diagnostics, traces' summaries), for reading what costs.
-      const file = await writeReports(path.join(root, 'bench/results'), 'lighthouse', runs.map((r) => r.reports));
-      progress(`Lighthouse: reports written to ${path.relative(root, file)}`);
-      rows.push(
-        ...lighthouseRows('home page', home),
-        ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, tiles from loopback (${kb(tiles.tileBytes[0])}, ${kb(tiles.tileBytes[1])} at 512 px)`, map),
-      );
+      return lighthouseRuns(server, `${lighthouseReports.toLocaleString('en')} reports`);
     });
+    const home = medianFigures(runs.map((r) => r.home));
+    const map = medianFigures(runs.map((r) => r.map));
+    const emptyMap = medianFigures(empty.map((r) => r.map));
+    const figuresOnly = (list: LighthouseRun[]) => list.map(({ home: h, map: m }) => ({ home: h, map: m }));
+    raw.lighthouse = { home, map, emptyMap, runs: figuresOnly(runs), emptyRuns: figuresOnly(empty) };
+    // The whole reports (opportunities, diagnostics, traces' summaries), for reading what costs.
+    const file = await writeReports(path.join(root, 'bench/results'), 'lighthouse', [...runs, ...empty].map((r) => r.reports));
+    progress(`Lighthouse: reports written to ${path.relative(root, file)} (runs with reports first)`);
+    const tilesNote = `tiles from loopback (${kb(tiles.tileBytes[0])}, ${kb(tiles.tileBytes[1])} at 512 px)`;
+    rows.push(
+      ...lighthouseRows('home page', home),
+      ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, ${tilesNote}`, map),
+      ...lighthouseRows(`home page and tap on "Show Map", no reports, ${tilesNote}`, emptyMap),
+    );
   } finally {
     await tiles.close();
     await rm(dist, { recursive: true, force: true });
