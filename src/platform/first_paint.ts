@@ -20,6 +20,6 @@ export function afterFirstContentfulPaint(work: () => void): void {
   const observer = new PerformanceObserver(() => {
     if (painted()) run();
   });
-  observer.observe({ type: 'paint' });
+  observer.observe({ type: 'paint', buffered: true });
   const timer = setTimeout(run, longestWaitMs);
 }
