@@ -17,8 +17,8 @@ import { StartupError } from './startup_error';
 
 type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; error: unknown };
 
-// The whole app is drawn in one go when it starts: as a transition, so that the drawing yields to the browser
-// in short slices instead of holding the page in one long task.
+// The app's first drawing is large: as a transition it is rendered in short slices that let the browser in
+// between, instead of in one long task.
 const inSlices = (update: () => void) => startTransition(update);
 
 /** Material UI's texts in the language, once loaded; the last ones stay while those of a new language load. */
