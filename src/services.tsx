@@ -16,7 +16,7 @@ import { browserHistory } from './platform/browser_history';
 import { browserOnline, onBackOnline } from './platform/device/network_status';
 import { shareLink, type ShareResult } from './platform/device/share_link';
 
-export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getListing' | 'getTrash' | 'getImage' | 'getStates' | 'setStatus'>;
+export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getListing' | 'getTrash' | 'getImage' | 'getCleanedIds' | 'getState' | 'getStatesOf' | 'setStatus'>;
 
 export interface Services {
   readonly trashesDao: TrashStore;
@@ -62,7 +62,9 @@ export const appServices: Services = {
     getListing: async () => (await store()).getListing(),
     getTrash: async (id) => (await store()).getTrash(id),
     getImage: async (trash) => (await store()).getImage(trash),
-    getStates: async () => (await store()).getStates(),
+    getCleanedIds: async () => (await store()).getCleanedIds(),
+    getState: async (id) => (await store()).getState(id),
+    getStatesOf: async (ids) => (await store()).getStatesOf(ids),
     setStatus: async (id, status) => (await store()).setStatus(id, status),
   },
   location: browserLocationService,

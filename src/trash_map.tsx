@@ -17,8 +17,9 @@ import { buildSettings } from './platform/build_settings';
 import { useServices, type Services } from './services';
 import type { ReportState, Trash } from './trashes';
 import type { OwnerDialog } from './delete_trash_button';
-import { rememberedFilter, rememberFilter, showsEverything, type MapFilter } from './map_filter';
-import { cleanedByIndex, shownIndices } from './listing_view';
+import { rememberedFilter, rememberFilter, shownIndices, showsEverything, type MapFilter } from './map_filter';
+import { useCleanedByIndex, withStatus } from './cleaned_places';
+import { withoutRemoved } from './listing_view';
 import { emptyListing, type ReportListing } from './report_listing';
 import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
@@ -61,8 +62,8 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-const noStates: ReadonlyMap<string, ReportState> = new Map();
 const noneRemoved: ReadonlySet<number> = new Set();
+const idOfReport = (id: string) => id;
 
 const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'grey.100' } } as const;
 
@@ -93,10 +94,10 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const [removed, setRemoved] = useState<ReadonlySet<number>>(noneRemoved);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // This installation's own reports, read from the listing when their list opens.
-  const [mine, setMine] = useState<readonly Trash[]>([]);
-  // Read after the reports, once they are drawn; null until then, and when the read failed.
-  const [states, setStates] = useState<ReadonlyMap<string, ReportState> | null>(null);
+  // This installation's own reports, read from the listing when their list opens; null until then.
+  const [mine, setMine] = useState<readonly Trash[] | null>(null);
+  // The reports whose place is cleaned, read after the reports once they are drawn; null until then, and when the read failed.
+  const [cleanedIds, setCleanedIds] = useState<ReadonlySet<string> | null>(null);
   const [cleanedIcon, setCleanedIcon] = useState<MarkerIcon | null>(null);
   const [filter, setFilter] = useState<MapFilter>(() => rememberedFilter(sessionMemory));
   const [panel, setPanel] = useState<'filter' | 'mine' | null>(null);
@@ -181,18 +182,18 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [imageCodec, lifetime, located, location, texts, tapReport, _showTrashDialog, isAdmin, trashesDao, focused],
   );
 
-  // Beside the reports and after them, once they are on screen: a map whose states cannot be read still shows
-  // every report, and their reading never holds back the first draw.
+  // Beside the reports and after them, once they are on screen: a map whose cleaned places cannot be read
+  // still shows every report, and their reading never holds back the first draw.
   const readStates = useCallback(() => {
     const run = lifetime.begin();
-    trashesDao.getStates().then(
-      (read) => run.alive() && read !== null && setStates(read),
+    trashesDao.getCleanedIds().then(
+      (read) => run.alive() && read !== null && setCleanedIds(read),
       () => undefined,
     );
   }, [lifetime, trashesDao]);
 
   // The cleaned picture is needed once there are states to draw with it.
-  const statesKnown = states !== null;
+  const statesKnown = cleanedIds !== null;
   useEffect(() => {
     if (!statesKnown || icon === null) return;
     const run = lifetime.begin();
@@ -205,8 +206,11 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
 
   const everything = showsEverything(filter);
   const shownListing = listing ?? emptyListing;
-  const cleaned = useMemo(() => (states === null ? null : cleanedByIndex(shownListing.ids, states)), [shownListing, states]);
-  const shown = useMemo(() => shownIndices(shownListing.types, cleaned, removed, filter), [shownListing, cleaned, removed, filter]);
+  const cleaned = useCleanedByIndex(shownListing.ids, idOfReport, cleanedIds);
+  const shown = useMemo(
+    () => withoutRemoved(shownIndices(shownListing.types, cleaned, filter), shownListing.count, removed),
+    [shownListing, cleaned, removed, filter],
+  );
   const variants = useMemo<MarkerVariants | null>(
     () => (cleaned !== null && cleanedIcon !== null ? { icons: [cleanedIcon], picks: cleaned } : null),
     [cleaned, cleanedIcon],
@@ -222,11 +226,13 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [sessionMemory],
   );
 
-  const onStatusChanged = useCallback((state: ReportState) => setStates((known) => new Map(known ?? noStates).set(state.id, state)), []);
+  const onStatusChanged = useCallback((state: ReportState) => setCleanedIds((known) => withStatus(known, state)), []);
+  const life = useMemo<ReportLife>(() => ({ onStatusChanged }), [onStatusChanged]);
 
   // The list of my reports is made from the listing when it opens, without those deleted meanwhile.
   const showMine = useCallback(() => {
     setPanel('mine');
+    setMine(listing === null ? [] : null);
     if (listing === null) return;
     const run = lifetime.begin();
     installationId()
@@ -309,8 +315,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         <MyReports
           open={panel === 'mine'}
           onClose={() => setPanel(null)}
-          trashes={mine}
-          states={states ?? noStates}
+          mine={mine}
           icons={{ stillThere: icon, cleaned: cleanedIcon }}
           onOpenReport={openReport}
         />
@@ -345,7 +350,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
             isAdmin={dialog.isAdmin}
             onTrashDeleted={dialog.onTrashDeleted}
             ownerDialog={ownerDialog}
-            life={states === null ? null : { state: states.get(dialog.trash.id), onStatusChanged }}
+            life={life}
           />
         </Dialog>
       )}

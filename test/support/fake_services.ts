@@ -27,7 +27,9 @@ export function fakeServices(given: Partial<Services> = {}): Services {
       getListing: async () => emptyListing,
       getTrash: async () => 'missing',
       getImage: async () => null,
-      getStates: async () => null,
+      getCleanedIds: async () => null,
+      getState: async () => null,
+      getStatesOf: async () => null,
       setStatus: async () => false,
     },
     location: {
