@@ -68,9 +68,11 @@ const headersTimeoutMs = 15_000;
 export interface BuildOptions {
   /** The clock for sessions, rate limits and status changes. */
   readonly now?: () => number;
+  /** Documents per chunk of the listing, when not the usual. */
+  readonly listingChunkSize?: number;
 }
 
-export async function buildApp(config: Config, { now = Date.now }: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config, { now = Date.now, listingChunkSize }: BuildOptions = {}): Promise<FastifyInstance> {
   const serverFactory = await httpsFactory(config.tls);
   const staticRoot = path.resolve(config.staticDir);
   if (!(await isFolder(staticRoot))) {
@@ -161,6 +163,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     auth,
     repository,
     listings: new ConcurrencyLimit(config.listingsPerAddress, 'collection reads from this address'),
+    listing: { chunkSize: listingChunkSize },
     writeQuotas: [
       new RateLimiter(perInstallation.perMinute, now, minute, fromInstallation).hook(installation),
       new RateLimiter(perInstallation.perDay, now, day, fromInstallation).hook(installation),

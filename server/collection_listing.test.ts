@@ -52,7 +52,7 @@ describe('collection listing by chunks', () => {
       tags.set(id, forms[0]!.chunk.etag);
     }
     for (const encoding of ['br', 'gzip', 'identity'] as const) {
-      expect(decode((await listing.read(encoding, origin)).body, encoding).map((d) => d.data.title)).toEqual(titles.flat());
+      expect(decode(Buffer.concat(await (await listing.read(encoding, origin)).body.toArray()), encoding).map((d) => d.data.title)).toEqual(titles.flat());
     }
     return { titles, tags };
   }
