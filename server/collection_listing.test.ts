@@ -24,7 +24,7 @@ describe('collection listing by chunks', () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'ulvera-listing-'));
     file = path.join(folder, 'db.sqlite');
     repository = new Repository(file);
-    listing = new CollectionListing(repository, 'trashes', { chunkSize: 3 });
+    listing = new CollectionListing(repository, 'trashes', { chunkSize: 3, rowsPerTurn: 2 });
   });
   afterEach(async () => {
     repository.close();

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { Readable, type Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliDecompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import { brotliCompress, brotliDecompress, constants as zlibConstants, createBrotliCompress, createBrotliDecompress, createGzip, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import { answeredForm } from './report_document';
 import type { DocumentChange, Repository } from './repository';
@@ -121,23 +121,28 @@ const emptyChunk = (start: number, seq: number): Chunk => ({ start, count: 1, la
 const originsKept = 4;
 // Whole answers kept after they are made, by encoding and origin, and only up to a size: at a million
 // reports one is some 70 MB compressed, about what all the chunks take, for a read that costs a few seconds
-// of the thread pool to make again. Clients that come while one is made share it whatever its size.
+// of the thread pool to make again. Past that size the clients reading one share it as it is made, and
+// what all of them have had is forgotten.
 const wholesKept = 2;
 const wholeKeptBytes = 32 * 1024 * 1024;
 // Rows read and turned into text per turn of the event loop: a few milliseconds, so other requests go on.
-const rowsPerTurn = 1024;
+const defaultRowsPerTurn = 1024;
 // Chunks compressed at once: the thread pool's size; each holds a compressor's window meanwhile.
 const chunkEncodingsAtOnce = 4;
-// The whole answer has this many chunks in the making (and their text) ahead of the one it sends.
+// The whole answer has this many chunks in the making ahead of the one it sends.
 const chunksAhead = 4;
-// The whole answer's compressed pieces, as they are kept and sent.
+// The whole answer's compressed pieces, as they are kept and sent, and its plain ones: small buffers, used
+// and freed by the thousand, are what the allocator hands back best.
 const wholePiece = 64 * 1024;
+const plainPiece = 256 * 1024;
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 export interface ListingOptions {
   /** Documents per chunk, about: a chunk is closed once it holds this many. */
-  readonly chunkSize?: number | undefined;
+  readonly chunkSize?: number;
+  /** Rows read per turn of the event loop. */
+  readonly rowsPerTurn?: number;
 }
 
 /**
@@ -149,6 +154,7 @@ export class CollectionListing {
   // A restart starts counting anew; this keeps its tags apart from the ones before it.
   private readonly _boot = randomUUID().slice(0, 8);
   private readonly _chunkSize: number;
+  private readonly _rowsPerTurn: number;
   private _chunks: Chunk[] = [];
   private _dataVersion: number;
   private _generation = 0;
@@ -166,6 +172,7 @@ export class CollectionListing {
     options: ListingOptions = {},
   ) {
     this._chunkSize = options.chunkSize ?? 8192;
+    this._rowsPerTurn = options.rowsPerTurn ?? defaultRowsPerTurn;
     this._dataVersion = _repository.dataVersion();
     _repository.watchDocuments((change) => this._apply(change));
     this._building = this._startBuild();
@@ -222,7 +229,7 @@ export class CollectionListing {
     if (encoding === 'identity') return { etag, body: Readable.from(this._plainParts(origin), { objectMode: false }), length: undefined };
     const key = `${encoding} ${origin}`;
     let entry = this._whole.get(key);
-    if (entry === undefined || entry.generation !== this._generation || entry.recording.failed) {
+    if (entry === undefined || entry.generation !== this._generation || !entry.recording.joinable) {
       entry = { generation: this._generation, recording: this._record(encoding, origin) };
       this._whole.delete(key);
       this._whole.set(key, entry);
@@ -265,16 +272,22 @@ export class CollectionListing {
     this._generation++;
     const chunks: Chunk[] = [];
     try {
+      let filling: Chunk | undefined;
       for (let from = 0; ; ) {
         // Only the places: a chunk's documents are read when it is first asked for.
-        const places = this._repository.listPlacesFrom(this._collection, from, this._chunkSize);
+        const places = this._repository.listPlacesFrom(this._collection, from, this._rowsPerTurn);
         if (places.length === 0) break;
-        // The first chunk holds every place below the next one's start, the lowest included.
-        const start = chunks.length === 0 ? 0 : places[0]!;
-        const last = places[places.length - 1]!;
-        chunks.push({ start, count: places.length, last, version: ++this._versions, dirty: false, forms: new Map() });
-        from = last + 1;
-        // Other requests go first between two chunks.
+        for (const place of places) {
+          if (filling === undefined || filling.count >= this._chunkSize) {
+            // The first chunk holds every place below the next one's start, the lowest included.
+            filling = { start: chunks.length === 0 ? 0 : place, count: 0, last: place, version: ++this._versions, dirty: false, forms: new Map() };
+            chunks.push(filling);
+          }
+          filling.count++;
+          filling.last = place;
+        }
+        from = places[places.length - 1]! + 1;
+        // Other requests go first between two pages.
         await nextTurn();
       }
       this._chunks = chunks;
@@ -332,7 +345,7 @@ export class CollectionListing {
       // Bounded by the next chunk as it is now: one opened meanwhile holds the places from its start.
       const at = this._chunks.indexOf(chunk);
       const before = at < 0 ? from : (this._chunks[at + 1]?.start ?? null);
-      const rows = this._repository.listDocumentsBetween(this._collection, from, before, rowsPerTurn);
+      const rows = this._repository.listDocumentsBetween(this._collection, from, before, this._rowsPerTurn);
       if (rows.length === 0) break;
       const text = rows.map((row) => documentJson(row.id, answeredForm(row.data, origin))).join(',');
       yield counted.count === 0 ? text : `,${text}`;
@@ -385,21 +398,17 @@ export class CollectionListing {
     chunk.dirty = true;
   }
 
-  /** The whole answer compressed once, into a recording that every client reading it meanwhile or later shares. */
+  /** The whole answer compressed once, into a recording shared by the clients reading it. */
   private _record(encoding: 'br' | 'gzip', origin: string): SharedRecording {
-    const recording = new SharedRecording();
+    const recording = new SharedRecording(wholeKeptBytes);
     const compressor: Transform =
       encoding === 'br'
         ? createBrotliCompress({ chunkSize: wholePiece, params: brotliParams(brotliQuality, 0) })
         : createGzip({ chunkSize: wholePiece, level: gzipLevel });
     pipeline(Readable.from(this._plainParts(origin), { objectMode: false }), compressor, async (compressed: AsyncIterable<Buffer>) => {
-      for await (const piece of compressed) recording.append(piece);
+      for await (const piece of compressed) await recording.append(piece);
     }).then(
-      () => {
-        recording.end();
-        const key = `${encoding} ${origin}`;
-        if (recording.length! > wholeKeptBytes && this._whole.get(key)?.recording === recording) this._whole.delete(key);
-      },
+      () => recording.end(),
       (error: unknown) => recording.fail(error),
     );
     return recording;
@@ -413,19 +422,37 @@ export class CollectionListing {
     let first = true;
     yield opening;
     while (next < chunks.length || ahead.length > 0) {
-      while (next < chunks.length && ahead.length < chunksAhead) {
-        const plain = this._form(chunks[next++]!, origin).br.then(unbrotli);
-        // Awaited in turn below; a reader that goes away leaves the rest unawaited, which is no crash.
-        plain.catch(() => undefined);
-        ahead.push(plain);
+      while (next < chunks.length && ahead.length < chunksAhead) ahead.push(this._form(chunks[next++]!, origin).br);
+      let started = false;
+      for await (const documents of chunkDocuments(await ahead.shift()!)) {
+        if (!started && !first) yield comma;
+        started = true;
+        first = false;
+        yield documents;
       }
-      const plain = await ahead.shift()!;
-      const documents = plain.subarray(opening.length, plain.length - closing.length);
-      if (documents.length === 0) continue;
-      if (!first) yield comma;
-      first = false;
-      yield documents;
     }
     yield closing;
+  }
+}
+
+/** The bytes of a chunk's answer between its opening and its closing, decompressed a small piece at a time. */
+async function* chunkDocuments(form: Buffer): AsyncGenerator<Buffer> {
+  const plain = createBrotliDecompress({ chunkSize: plainPiece });
+  plain.end(form);
+  let skip = opening.length;
+  // The last bytes seen, held back until more come: at the end they are the closing.
+  let held: Buffer = Buffer.alloc(0);
+  for await (const piece of plain as AsyncIterable<Buffer>) {
+    const cut = Math.min(skip, piece.length);
+    skip -= cut;
+    let bytes = piece.subarray(cut);
+    if (bytes.length === 0) continue;
+    if (bytes.length < closing.length) {
+      bytes = Buffer.concat([held, bytes]);
+      held = Buffer.alloc(0);
+    }
+    if (held.length > 0) yield held;
+    held = bytes.subarray(Math.max(0, bytes.length - closing.length));
+    if (bytes.length > held.length) yield bytes.subarray(0, bytes.length - held.length);
   }
 }

@@ -29,7 +29,7 @@ describe('the whole listing, sent chunk by chunk', () => {
   let h: Harness;
   let me: { id: string; headers: Headers };
   beforeAll(async () => {
-    h = await startApp({}, undefined, { listingChunkSize: 4 });
+    h = await startApp({}, undefined, { listing: { chunkSize: 4, rowsPerTurn: 3 } });
     me = await register(h.app);
   });
   afterAll(() => h.close());
@@ -91,7 +91,7 @@ describe('the whole listing, sent chunk by chunk', () => {
 
 describe('the listing while it is built', () => {
   it('answers a small request sent meanwhile before the build is done', async () => {
-    const h = await startApp({}, undefined, { listingChunkSize: 4 });
+    const h = await startApp({}, undefined, { listing: { chunkSize: 4, rowsPerTurn: 3 } });
     onTestFinished(() => h.close());
     const me = await register(h.app);
     // Written beside the server, so that its next read builds everything again: a few hundred chunks.
