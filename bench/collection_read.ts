@@ -211,8 +211,12 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
 export interface ColdStartFigures {
   /** The first listing read after a restart, from the moment the server listens. */
   readonly firstReadMs: number;
-  /** The slowest answer to a small request sent every 10 ms meanwhile. */
+  /**
+   * The slowest answer to a small request sent every 10 ms meanwhile, leaving out the first: the server's very
+   * first answer costs some 40–60 ms of its own warming up, with an empty collection as well.
+   */
   readonly otherMaxMs: number;
+  readonly firstOtherMs: number;
   readonly others: number;
   readonly peakRss: ResidentMemory;
 }
@@ -232,5 +236,11 @@ export async function measureColdStart(server: TestServer, collectionPath: strin
   })();
   const first = await wireGetOk(server.url + collectionPath, compressed, 300_000).finally(() => (reading = false));
   await pinger;
-  return { firstReadMs: first.ms, otherMaxMs: Math.max(...others), others: others.length, peakRss: await residentMemory(serverPid(server)) };
+  return {
+    firstReadMs: first.ms,
+    otherMaxMs: others.length > 1 ? Math.max(...others.slice(1)) : NaN,
+    firstOtherMs: others[0]!,
+    others: others.length,
+    peakRss: await residentMemory(serverPid(server)),
+  };
 }

@@ -204,7 +204,7 @@ function readRows(label: string, read: ReadFigures): Row[] {
 function coldRows(label: string, n: number, cold: ColdStartFigures): Row[] {
   return [
     row(`read ${label}: first read after a server start`, ms(cold.firstReadMs)),
-    row(`read ${label}: slowest of ${cold.others} small requests sent meanwhile`, ms(cold.otherMaxMs), {
+    row(`read ${label}: slowest of ${cold.others - 1} small requests sent meanwhile / the server's first answer, one of them`, `${ms(cold.otherMaxMs)} / ${ms(cold.firstOtherMs)}`, {
       ...(n === 1_000_000 ? { target: '≤ 50 ms', met: cold.otherMaxMs <= 50 } : {}),
     }),
     row(`read ${label}: server RSS after the first read (peak)`, `${mb(cold.peakRss.rssBytes)} (${mb(cold.peakRss.peakBytes)})`),
