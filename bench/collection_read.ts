@@ -49,13 +49,15 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const compressed = { 'accept-encoding': 'gzip, br' };
 const identity = { 'accept-encoding': 'identity' };
 
-/** A report of the bench's own, written again before each read that must follow a change. */
+/** A report of the bench's own, changed before each read that must follow a change. */
 export async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
   const registered = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });
   const who = (await registered.json()) as { id: string; secret: string };
   const id = randomUUID();
-  const body = JSON.stringify({ id, title: 'Bench report', description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });
+  let writes = 0;
   return async () => {
+    // A new title each time: the same report sent again is already stored, and changes nothing.
+    const body = JSON.stringify({ id, title: `Bench report ${++writes}`, description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });
     const response = await fetch(`${server.url}${collectionPath}/${id}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${who.id}.${who.secret}`, 'content-type': 'application/json' },

@@ -146,9 +146,10 @@ export interface ListingOptions {
 }
 
 /**
- * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order, whole or by chunks. Built at start in
- * the background, a chunk at a time, so that other requests go on meanwhile; a write from another program is
- * noticed through SQLite, and everything is built again then.
+ * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order, whole or by chunks. The chunks' bounds
+ * are found at start in the background, and each chunk is encoded at its first read, a page of rows per turn
+ * of the event loop, so that other requests go on meanwhile; a write from another program is noticed through
+ * SQLite, and everything is built again then.
  */
 export class CollectionListing {
   // A restart starts counting anew; this keeps its tags apart from the ones before it.
