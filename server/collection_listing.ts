@@ -119,14 +119,15 @@ const emptyChunk = (start: number, seq: number): Chunk => ({ start, count: 1, la
 
 // Answers for this many origins are kept: a server is reached under a few names, not under every Host a client makes up.
 const originsKept = 4;
-// Whole answers kept after they are made, by encoding and origin, and only up to a size: at a million
-// reports one is some 70 MB compressed, about what all the chunks take, for a read that costs a few seconds
-// of the thread pool to make again. Past that size the clients reading one share it as it is made, and
-// what all of them have had is forgotten.
+// Whole answers kept after they are made, by encoding and origin, and only up to some 100,000 reports: at a
+// million one is some 70 MB compressed, as much as all the chunks, for a read that costs a few seconds of
+// the thread pool to make again. Past that size the clients reading one share it as it is made, and what
+// all of them have had is forgotten.
 const wholesKept = 2;
-const wholeKeptBytes = 32 * 1024 * 1024;
-// Rows read and turned into text per turn of the event loop: a few milliseconds, so other requests go on.
-const defaultRowsPerTurn = 1024;
+const wholeKeptBytes = 8 * 1024 * 1024;
+// Rows read and turned into text per turn of the event loop: a couple of milliseconds, so other requests go
+// on, and little text at once.
+const defaultRowsPerTurn = 512;
 // Chunks compressed at once: the thread pool's size; each holds a compressor's window meanwhile.
 const chunkEncodingsAtOnce = 4;
 // The whole answer has this many chunks in the making ahead of the one it sends.
