@@ -39,8 +39,9 @@ export class SharedRecording {
     this._wake();
     while (this._heldBytes > this._keptBytes) {
       this._forget();
-      if (this._heldBytes <= this._keptBytes) break;
+      // What comes next has no reader, and a new one would need the bytes forgotten.
       if (this._readers.size === 0) throw new NoReadersLeft();
+      if (this._heldBytes <= this._keptBytes) break;
       await this._nextChange();
     }
   }
@@ -70,30 +71,31 @@ export class SharedRecording {
     if (!this.joinable) throw new Error('this recording has forgotten its first bytes');
     const cursor = { next: 0 };
     this._readers.add(cursor);
-    return Readable.from(this._replay(cursor), { objectMode: false });
+    const stream = Readable.from(this._replay(cursor), { objectMode: false });
+    // However the stream ends (read to its end, failed, or given up before its first byte), its place goes.
+    stream.once('close', () => {
+      this._readers.delete(cursor);
+      this._wake();
+    });
+    return stream;
   }
 
   private async *_replay(cursor: { next: number }): AsyncGenerator<Buffer> {
-    try {
-      let sinceTurn = 0;
-      for (;;) {
-        while (cursor.next >= this._pieces.length && !this._done && this._failure === null) await this._nextChange();
-        if (this._failure !== null) throw this._failure.error;
-        if (cursor.next >= this._pieces.length) return;
-        const piece = this._pieces[cursor.next]!;
-        cursor.next++;
-        sinceTurn += piece.length;
-        if (sinceTurn >= burstBytes) {
-          sinceTurn = 0;
-          await nextTurn();
-        }
-        yield piece;
-        // The writer may be waiting for this reader.
-        if (this._heldBytes > this._keptBytes) this._wake();
+    let sinceTurn = 0;
+    for (;;) {
+      while (cursor.next >= this._pieces.length && !this._done && this._failure === null) await this._nextChange();
+      if (this._failure !== null) throw this._failure.error;
+      if (cursor.next >= this._pieces.length) return;
+      const piece = this._pieces[cursor.next]!;
+      cursor.next++;
+      sinceTurn += piece.length;
+      if (sinceTurn >= burstBytes) {
+        sinceTurn = 0;
+        await nextTurn();
       }
-    } finally {
-      this._readers.delete(cursor);
-      this._wake();
+      yield piece;
+      // The writer may be waiting for this reader.
+      if (this._heldBytes > this._keptBytes) this._wake();
     }
   }
 
