@@ -5,6 +5,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { backgroundSyncWorkerScript } from './src/platform/background_sync.ts';
+import { manifestFile } from './src/platform/manifest_link.ts';
 
 // The plugin's own type declarations need the service-worker library and an optional image package that the
 // app's one TypeScript setup (DOM library, full library checks) does not have: it is loaded by a name unknown to tsc.
@@ -33,11 +34,15 @@ const gzipped = promisify(gzip);
 // The server compresses on the fly at its fastest level; the build's hashed assets are compressed once here at
 // the best level instead (a fifth smaller), and the server sends these copies as they are. Only those: a file
 // whose name carries its content's hash cannot be changed without its copies going stale unnoticed.
-function precompressed(outDir: string): Plugin {
+function precompressed(): Plugin {
+  let outDir = '';
   return {
     name: 'ulvera-precompressed',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     async closeBundle() {
       const assets = path.join(outDir, 'assets');
       const files = (await readdir(assets)).filter((file) => compressible.test(file)).map((file) => path.join('assets', file));
@@ -54,6 +59,35 @@ function precompressed(outDir: string): Plugin {
   };
 }
 
+// What the page's head would fetch beside the first screen's own files: the entry's style sheet (the font
+// faces) and the page's icon are a few hundred bytes each and go inside the page (the script keeps the page's
+// warm connection); the manifest link goes, as the app links it once it is on screen (src/platform/manifest_link.ts).
+function inlineHeadAssets(): Plugin {
+  return {
+    name: 'ulvera-inline-head-assets',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const asset = (file: string) => {
+        const output = bundle[file];
+        return output?.type === 'asset' ? output.source : undefined;
+      };
+      page.source = String(page.source)
+        .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const sheet = asset(file);
+          return sheet === undefined ? tag : `<style>${String(sheet).trim()}</style>`;
+        })
+        .replace(/(<link rel="icon" type="image\/svg\+xml" href=")\/([^"]+\.svg)"/g, (tag, start: string, file: string) => {
+          const icon = asset(file);
+          return icon === undefined ? tag : `${start}data:image/svg+xml;base64,${Buffer.from(icon).toString('base64')}"`;
+        })
+        .replace(new RegExp(`<link rel="manifest" href="/${manifestFile}"[^>]*>`), '');
+    },
+  };
+}
+
 // Loaded by the generated service worker: Background Sync wakes the open app to send its kept reports.
 const syncWorkerFile = 'kept-reports-sync.js';
 function syncWorker(): Plugin {
@@ -66,11 +100,10 @@ function syncWorker(): Plugin {
   };
 }
 
-const outDir = 'dist';
-
 export default defineConfig({
   plugins: [
     react(),
+    inlineHeadAssets(),
     appIcons(),
     syncWorker(),
     VitePWA({
@@ -78,6 +111,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Registered by src/platform/service_worker.ts, not by an injected inline script (the server's policy forbids those).
       injectRegister: false,
+      manifestFilename: manifestFile,
       manifest: {
         id: '/',
         name: 'Ulvera',
@@ -111,9 +145,10 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    precompressed(outDir),
+    precompressed(),
   ],
-  build: { outDir, sourcemap: false },
+  // Pictures stay files (cached, fetched beside the script) rather than text inside the script the first page waits for.
+  build: { outDir: 'dist', sourcemap: false, assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -1,5 +1,5 @@
-// What the default build makes the browser download, as the server sends it: before the first page, and
-// for the map page.
+// What the default build makes the browser download, as the server sends it: before the first page (the page
+// and its code; its pictures and font are counted by Lighthouse), and for the map page.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { wireGetOk } from './wire_get';
@@ -33,10 +33,10 @@ async function measure(dist: string, serverUrl: string, files: readonly string[]
   return { files, sentBytes, encodings: [...encodings], firebaseFiles };
 }
 
-/** The entry script, its module preloads and style sheets, as dist/index.html names them. */
+/** The page itself (it carries the font faces), its entry script, module preloads and style sheets. */
 export async function measureFirstPage(dist: string, serverUrl: string): Promise<BundleFigures> {
   const html = await readFile(path.join(dist, 'index.html'), 'utf8');
-  const files = new Set<string>();
+  const files = new Set<string>(['index.html']);
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const isEntry = /^<script\b/.test(tag) && /type="module"/.test(tag);
     const isPreload = /rel="(modulepreload|stylesheet)"/.test(tag);

@@ -12,14 +12,15 @@ import { launchBrowser } from './browser';
 import { measureAdditions, measureFirstPage } from './bundle';
 import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
-import { lighthouseCategories, measureLighthouse, type LighthouseFigures } from './lighthouse';
+import { buildWithTiles, lighthouseCategories, measureLighthouse, medianFigures, type LighthouseFigures } from './lighthouse';
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { median, percentile } from './percentile';
 import { measurePhoto } from './photo';
 import { runQuietAppMap, type QuietRun } from './unobserved_map_page';
 import { seedReports } from '../test/support/seed';
 import { startStaticServer, type StaticServer } from './static_server';
-import { formatTable, kb, mb, ms, ratio, writeResults, type Row } from './table';
+import { startTileStub } from './tile_stub';
+import { formatTable, kb, mb, ms, ratio, writeReports, writeResults, type Row } from './table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = path.join(root, 'dist');
@@ -213,26 +214,66 @@ function coldRows(label: string, n: number, cold: ColdStartFigures): Row[] {
 
 const lighthouseReports = 10_000;
 
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+
 function lighthouseRows(what: string, f: LighthouseFigures): Row[] {
   const scores = lighthouseCategories.map((c) => f.scores[c]);
+  const m = f.metrics;
   return [
-    row(`Lighthouse mobile, ${what}: ${lighthouseCategories.join(' / ')}`, scores.map((s) => (s === null ? 'n/a' : s.toFixed(2))).join(' / '), {
+    row(`Lighthouse mobile, ${what}: ${lighthouseCategories.join(' / ')} (median of ${timingRuns})`, scores.map((s) => (s === null ? 'n/a' : s.toFixed(2))).join(' / '), {
       target: 'each ≥ 0.98',
       met: scores.every((s) => s !== null && s >= 0.98),
     }),
-    row(`Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index`, Object.values(f.metrics).join(' / ')),
-    row(`Lighthouse mobile, ${what}: audits below 1`, f.failing.join(', ') || 'none'),
+    row(
+      `Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index`,
+      [seconds(m['first-contentful-paint']), seconds(m['largest-contentful-paint']), ms(m['total-blocking-time']), m['cumulative-layout-shift'].toFixed(3), seconds(m['speed-index'])].join(' / '),
+    ),
+    row(`Lighthouse mobile, ${what}: audits below 1 (median run)`, f.failing.join(', ') || 'none'),
   ];
 }
 
-async function lighthouseFigures(dist: string, rows: Row[], raw: Record<string, unknown>): Promise<void> {
-  progress('Lighthouse');
-  await withServer(dist, {}, async (server) => {
-    seedReports(server, lighthouseReports);
-    const { home, map } = await measureLighthouse(server.url + '/', loadTimeoutMs);
-    raw.lighthouse = { home, map };
-    rows.push(...lighthouseRows('home page', home), ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, no tiles (no network)`, map));
-  });
+type LighthouseRun = Awaited<ReturnType<typeof measureLighthouse>>;
+
+async function lighthouseRuns(server: TestServer, what: string): Promise<LighthouseRun[]> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < timingRuns; i++) {
+    progress(`Lighthouse, ${what}: run ${i + 1} of ${timingRuns}`);
+    runs.push(await measureLighthouse(server.url + '/', loadTimeoutMs));
+  }
+  return runs;
+}
+
+async function lighthouseFigures(rows: Row[], raw: Record<string, unknown>): Promise<void> {
+  progress('Lighthouse: build with the loopback tiles');
+  const tiles = await startTileStub();
+  const dist = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-lighthouse-'));
+  const env = { ULVERA_TILE_ORIGINS: tiles.origin };
+  try {
+    await buildWithTiles(tiles.tileUrl, dist);
+    // The same visit with no report: what the map page costs without its markers.
+    const empty = await withServer(dist, env, (server) => lighthouseRuns(server, 'no reports'));
+    const runs = await withServer(dist, env, (server) => {
+      seedReports(server, lighthouseReports);
+      return lighthouseRuns(server, `${lighthouseReports.toLocaleString('en')} reports`);
+    });
+    const home = medianFigures(runs.map((r) => r.home));
+    const map = medianFigures(runs.map((r) => r.map));
+    const emptyMap = medianFigures(empty.map((r) => r.map));
+    const figuresOnly = (list: LighthouseRun[]) => list.map(({ home: h, map: m }) => ({ home: h, map: m }));
+    raw.lighthouse = { home, map, emptyMap, runs: figuresOnly(runs), emptyRuns: figuresOnly(empty) };
+    // The whole reports (opportunities, diagnostics, traces' summaries), for reading what costs.
+    const file = await writeReports(path.join(root, 'bench/results'), 'lighthouse', [...runs, ...empty].map((r) => r.reports));
+    progress(`Lighthouse: reports written to ${path.relative(root, file)} (runs with reports first)`);
+    const tilesNote = `tiles from loopback (${kb(tiles.tileBytes[0])}, ${kb(tiles.tileBytes[1])} at 512 px)`;
+    rows.push(
+      ...lighthouseRows('home page', home),
+      ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, ${tilesNote}`, map),
+      ...lighthouseRows(`home page and tap on "Show Map", no reports, ${tilesNote}`, emptyMap),
+    );
+  } finally {
+    await tiles.close();
+    await rm(dist, { recursive: true, force: true });
+  }
 }
 
 /** Report creation, bundle and photo: everything but the map pages and the collection reads. */
@@ -261,13 +302,13 @@ async function otherFigures(dist: string, browser: Browser, mapAssets: string[],
     const additions = await measureAdditions(dist, server.url, mapAssets, firstPage.files);
     raw.bundle = { firstPage, additions };
     const sent = (f: typeof firstPage) => f.encodings.join(', ');
-    rows.push(row(`bundle: first page JS + CSS as sent (${firstPage.files.length} files, ${sent(firstPage)})`, kb(firstPage.sentBytes), { target: '≤ 250 KB', met: firstPage.sentBytes <= 250 * 1024 }));
+    rows.push(row(`bundle: first page HTML + JS + CSS as sent (${firstPage.files.length} files, ${sent(firstPage)})`, kb(firstPage.sentBytes), { target: '≤ 250 KB', met: firstPage.sentBytes <= 250 * 1024 }));
     rows.push(row(`bundle: map page adds, as sent (${additions.files.length} files, ${sent(additions)})`, kb(additions.sentBytes), { target: '≤ 80 KB', met: additions.sentBytes <= 80 * 1024 }));
     const firebase = [...firstPage.firebaseFiles, ...additions.firebaseFiles];
     rows.push(row('bundle: Firebase code in those files', firebase.length === 0 ? 'none' : firebase.join(', '), { target: 'none', met: firebase.length === 0 }));
   });
 
-  await lighthouseFigures(dist, rows, raw);
+  await lighthouseFigures(rows, raw);
 
   progress('photo');
   const photo = await withServer(dist, {}, (server) => measurePhoto(browser, server));
@@ -296,7 +337,7 @@ async function main(): Promise<void> {
   });
   try {
     const mapAssets: string[] = [];
-    if (mode === 'lighthouse') await lighthouseFigures(dist, rows, raw);
+    if (mode === 'lighthouse') await lighthouseFigures(rows, raw);
     for (const n of mode === 'lighthouse' ? [] : sizes) {
       const label = n.toLocaleString('en');
       if (Date.now() - started > runBudgetMs) {

@@ -27,10 +27,13 @@ export function formatTable(rows: readonly Row[]): string {
   return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)].join('\n');
 }
 
-/** Writes the rows and the raw measurements as bench/results/<time>.json; returns its path. */
-export async function writeResults(folder: string, rows: readonly Row[], raw: unknown): Promise<string> {
+/** Writes `content` as <folder>/<name>-<time>.json; returns its path. */
+export async function writeReports(folder: string, name: string, content: unknown, indent?: number): Promise<string> {
   await mkdir(folder, { recursive: true });
-  const file = path.join(folder, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  await writeFile(file, JSON.stringify({ rows, raw }, null, 2) + '\n');
+  const file = path.join(folder, `${name}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  await writeFile(file, JSON.stringify(content, null, indent) + '\n');
   return file;
 }
+
+/** Writes the rows and the raw measurements as bench/results/bench-<time>.json; returns its path. */
+export const writeResults = (folder: string, rows: readonly Row[], raw: unknown): Promise<string> => writeReports(folder, 'bench', { rows, raw }, 2);

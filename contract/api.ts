@@ -12,12 +12,20 @@ export const adminSessionPath = '/api/admin/session';
 export const openDataGeoJsonPath = '/api/open-data/trashes.geojson';
 export const openDataCsvPath = '/api/open-data/trashes.csv';
 
-/** When each report was filed and whether its place is cleaned; one report's status is changed below it. */
+/**
+ * When each report was filed and whether its place is cleaned: with `?ids=` (comma-separated, at most
+ * `reportStatesPerRequest`) the states of those reports, without it every state. One report's state is read
+ * and changed below it.
+ */
 export const reportStatesPath = '/api/report-states';
+export const reportStatesPerRequest = 100;
 
 export function reportStatePath(id: string): string {
   return `${reportStatesPath}/${id}`;
 }
+
+/** The ids of the reports whose place is cleaned, a page at a time: `{ ids, next }`, the next page at `?after=<next>`. */
+export const cleanedReportsPath = '/api/report-states/cleaned';
 
 /** Where a collection's documents are listed; one document lies under its id below it. */
 export function documentsPath(collection: string): string {

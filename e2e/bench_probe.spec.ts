@@ -1,6 +1,6 @@
 // The bench's page probe on the real map page: the first draw of the reports is what "drawn" times; the
-// cleaned pictures drawn once the states are read come later and are timed apart.
-import { reportStatesPath } from '../contract/api';
+// cleaned pictures drawn once the cleaned places are read come later and are timed apart.
+import { cleanedReportsPath } from '../contract/api';
 import { collectionPath } from '../bench/map_page';
 import { installProbe, readTimings } from '../bench/page_probe';
 import { openAppAt } from '../test/support/app_page';
@@ -19,7 +19,7 @@ test('times the markers as first drawn, and the cleaned pictures drawn after the
   const { states, repainted } = await page.evaluate((path) => {
     const read = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === path) as PerformanceResourceTiming | undefined;
     return { states: read && { start: read.startTime, end: read.responseEnd }, repainted: window.__bench.repainted };
-  }, reportStatesPath);
+  }, cleanedReportsPath);
   expect(states).toBeDefined();
   expect(timings.drawn).not.toBeNull();
   // Neither the picture made for cleaned places on a canvas of its own nor the redraw with it counts as the first draw.

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { emulatorSettings, missingPrerequisite, startEmulators, type EmulatorHosts } from '../scripts/emulators/start';
-import { markerButtons, tapMarker } from '../test/support/app_page';
+import { markerButtons, markersDrawn, tapMarker } from '../test/support/app_page';
 import { navItem } from '../test/support/browser_test';
 import { device } from '../test/support/seed';
 import { jpeg } from '../test/support/jpeg';
@@ -196,6 +196,21 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
   await tapMarker(page, id);
   const dialog = page.getByRole('dialog', { name: 'Tyres by the dam' });
   await expect(dialog.getByRole('img', { name: 'Tyres by the dam' })).toBeVisible();
+
+  // The dialog reads the report's own state; the map, opened again, the cleaned places, as the rules allow.
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await expect(dialog.getByTestId('report-status')).toHaveText('Still there');
+  await dialog.getByRole('button', { name: 'Mark as cleaned' }).click();
+  await expect(dialog.getByTestId('report-status')).toHaveText(/^Cleaned/);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await navItem(page, 'Home').click();
+  await navItem(page, 'Show Map').click();
+  await markersDrawn(page);
+  await tapMarker(page, id);
+  await expect(dialog.getByTestId('report-status')).toHaveText(/^Cleaned/);
+  await expect(dialog.getByRole('button', { name: 'Mark as still there' })).toBeVisible();
+  expect(lines.filter((line) => line.startsWith('? Error'))).toEqual([]);
 
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Confirm deletion?' }).getByRole('button', { name: 'Confirm deletion' }).click();

@@ -6,7 +6,7 @@ import {
   AppLocalizationsProvider,
   fillIn,
   lookupAppLocalizations,
-  muiLocaleFor,
+  loadMuiLocale,
   resolveLanguage,
   supportedLanguages,
   useAppLocalizations,
@@ -186,11 +186,11 @@ describe('resolveLanguage', () => {
   });
 });
 
-describe('muiLocaleFor', () => {
+describe('loadMuiLocale', () => {
   // Material UI's close label matches the app's own "close" text in each language;
   // English is Material UI's built-in default, so its pack leaves the label out.
-  it.each(supportedLanguages)('gives Material UI texts in %s', (language) => {
-    const closeText = muiLocaleFor(language).components?.MuiAlert?.defaultProps.closeText ?? 'Close';
+  it.each(supportedLanguages)('gives Material UI texts in %s', async (language) => {
+    const closeText = (await loadMuiLocale(language)).components?.MuiAlert?.defaultProps.closeText ?? 'Close';
     expect(closeText).toBe(textSets[language].close);
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { enUS, esES, frFR, ptBR, roRO, skSK, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
 import { AppLocalizationsEs } from './app_localizations_es.ts';
 import { AppLocalizationsFr } from './app_localizations_fr.ts';
@@ -170,11 +170,10 @@ export function resolveLanguage(preferred: readonly string[]): SupportedLanguage
   return 'en';
 }
 
-// Brazilian Portuguese, like the app's own Portuguese texts.
-const muiLocales: Record<SupportedLanguage, Localization> = { en: enUS, es: esES, fr: frFR, pt: ptBR, ro: roRO, sk: skSK };
-
-/** Material UI's own texts (its controls' labels) for the language. */
-export function muiLocaleFor(language: SupportedLanguage): Localization {
+/** Material UI's own texts (its controls' labels) for the language; English is Material UI's built-in default. */
+export async function loadMuiLocale(language: SupportedLanguage): Promise<Localization> {
+  if (language === 'en') return {};
+  const { muiLocales } = await import('./mui_locales.ts');
   return muiLocales[language];
 }
 

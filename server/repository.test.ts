@@ -26,8 +26,10 @@ it('gives the reports of a database made before statuses existed their filing ti
 
   const repository = new Repository(file);
   try {
-    expect(repository.listStates('trashes')).toEqual([{ id: 'a', createdAt: 1700000000000, status: 'stillThere', cleanedAt: null }]);
+    expect(repository.listStatesAfter('trashes', 0, 10)).toEqual([{ seq: 1, id: 'a', createdAt: 1700000000000, status: 'stillThere', cleanedAt: null }]);
+    expect(repository.listCleanedAfter('trashes', 0, 10)).toEqual([]);
     expect(repository.setStatus('trashes', 'a', 'cleaned', 1800000000000)).toBe(true);
+    expect(repository.listCleanedAfter('trashes', 0, 10)).toEqual([{ seq: 1, id: 'a' }]);
     expect(repository.setStatus('trashes', 'b', 'cleaned', 1800000000000)).toBe(false);
     expect(repository.getState('trashes', 'a')).toEqual({ id: 'a', createdAt: 1700000000000, status: 'cleaned', cleanedAt: 1800000000000 });
     expect(JSON.parse(repository.getDocument('trashes', 'a')!.data)).toEqual(JSON.parse(report));

@@ -45,6 +45,8 @@ const migrations: readonly Migration[] = [
   // Whether a reported place is still dirty, and since when it is clean.
   `ALTER TABLE documents ADD COLUMN status TEXT NOT NULL DEFAULT 'stillThere' CHECK (status IN ('stillThere', 'cleaned'));
    ALTER TABLE documents ADD COLUMN cleaned_at INTEGER;`,
+  // The cleaned places are read apart from the rest, page by page in creation order.
+  `CREATE INDEX documents_cleaned ON documents (collection, seq) WHERE status = 'cleaned';`,
 ];
 
 /** The database file in a data folder. */
@@ -78,6 +80,11 @@ export interface StateRow {
   readonly createdAt: number;
   readonly status: ReportStatus;
   readonly cleanedAt: number | null;
+}
+
+/** A state with its place in creation order. */
+export interface PlacedStateRow extends StateRow {
+  readonly seq: number;
 }
 
 export interface DocumentWithStateRow extends StateRow {
@@ -145,9 +152,25 @@ export class Repository {
     return this._db.prepare('SELECT id, data, owner FROM documents WHERE collection = ? ORDER BY seq').all(collection) as DocumentRow[];
   }
 
-  /** Every document's state, in creation order. */
-  listStates(collection: string): StateRow[] {
-    return this._db.prepare(`SELECT ${stateColumns} FROM documents WHERE collection = ? ORDER BY seq`).all(collection) as StateRow[];
+  /** At most `limit` documents' states placed after `afterSeq`, in creation order. */
+  listStatesAfter(collection: string, afterSeq: number, limit: number): PlacedStateRow[] {
+    return this._db
+      .prepare(`SELECT seq, ${stateColumns} FROM documents WHERE collection = ? AND seq > ? ORDER BY seq LIMIT ?`)
+      .all(collection, afterSeq, limit) as PlacedStateRow[];
+  }
+
+  /** At most `limit` ids of cleaned documents placed after `afterSeq`, in creation order. */
+  listCleanedAfter(collection: string, afterSeq: number, limit: number): { readonly seq: number; readonly id: string }[] {
+    return this._db
+      .prepare(`SELECT seq, id FROM documents WHERE collection = ? AND status = 'cleaned' AND seq > ? ORDER BY seq LIMIT ?`)
+      .all(collection, afterSeq, limit) as { seq: number; id: string }[];
+  }
+
+  /** The states of those of `ids` that are stored, in creation order. */
+  listStatesOf(collection: string, ids: readonly string[]): StateRow[] {
+    return this._db
+      .prepare(`SELECT ${stateColumns} FROM documents WHERE collection = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY seq`)
+      .all(collection, JSON.stringify(ids)) as StateRow[];
   }
 
   getState(collection: string, id: string): StateRow | undefined {

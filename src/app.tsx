@@ -11,7 +11,8 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import HomeIcon from '@mui/icons-material/Home';
 import AddIcon from '@mui/icons-material/Add';
 import MapIcon from '@mui/icons-material/Map';
-import { AppLocalizationsProvider, muiLocaleFor, useAppLocalizations, type SupportedLanguage } from '../l10n/app_localizations';
+import type { Localization } from '@mui/material/locale';
+import { AppLocalizationsProvider, useAppLocalizations, type SupportedLanguage } from '../l10n/app_localizations';
 import { MessageBarProvider } from './message_bar';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import { Intro } from './intro';
@@ -53,8 +54,8 @@ const navigationSx = {
   '& .Mui-selected .MuiBottomNavigationAction-label': { fontWeight: 700 },
 } as const;
 
-/** The root application: theme, texts and the one root page. */
-export function UlveraApp({ language }: { language: SupportedLanguage }) {
+/** The root application: theme, texts and the one root page; `muiLocale` is Material UI's own texts in the language. */
+export function UlveraApp({ language, muiLocale }: { language: SupportedLanguage; muiLocale: Localization }) {
   const theme = useMemo(
     () =>
       createTheme(
@@ -63,9 +64,9 @@ export function UlveraApp({ language }: { language: SupportedLanguage }) {
           // Button texts read exactly as written, not in capitals.
           typography: { fontFamily: '"Montserrat", sans-serif', button: { textTransform: 'none' } },
         },
-        muiLocaleFor(language),
+        muiLocale,
       ),
-    [language],
+    [muiLocale],
   );
   return (
     <AppLocalizationsProvider language={language}>

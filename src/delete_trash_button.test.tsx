@@ -41,7 +41,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
       checkDownloadUrl: () => undefined,
       delete: async (object) => void deletedObjects.push(object.name),
     },
-    reportStates: { getAll: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined },
+    reportStates: { cleanedIds: async () => [], get: async () => null, ofReports: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined },
     installationId: async () => null,
     ensureInstallation: async () => 'this-device',
     signInAdmin: async () => false,

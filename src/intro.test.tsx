@@ -76,7 +76,8 @@ describe('Intro', () => {
   ])('after $name the success message shows only for a login', async ({ close, message }) => {
     const { user, onSetAdmin } = renderHome();
     await user.click(screen.getByRole('button', { name: 'Admin' }));
-    await user.type(screen.getByLabelText('Password', { selector: 'input' }), 'right');
+    // The dialog's code loads when it is first asked for.
+    await user.type(await screen.findByLabelText('Password', { selector: 'input' }), 'right');
     if (close === 'submit') await user.click(screen.getByRole('button', { name: 'Submit' }));
     if (close === 'cancel') await user.click(screen.getByRole('button', { name: 'Cancel' }));
     if (close === 'escape') await user.keyboard('{Escape}');
@@ -96,7 +97,7 @@ describe('Intro', () => {
   it('logs out at once, ends the server session and shows no message', async () => {
     const { user, onSetAdmin } = renderHome('fr');
     await user.click(screen.getByRole('button', { name: 'Admin' }));
-    await user.type(screen.getByLabelText('Mot de passe', { selector: 'input' }), 'right{Enter}');
+    await user.type(await screen.findByLabelText('Mot de passe', { selector: 'input' }), 'right{Enter}');
     await screen.findByText("Connexion réussie en tant qu'administrateur");
 
     await user.click(screen.getByRole('button', { name: 'Déconnexion' }));

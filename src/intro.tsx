@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type MouseEvent } from 'react';
+import { Suspense, lazy, useCallback, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,7 +10,6 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { buildSettings } from './platform/build_settings';
 import { useMessageBar } from './message_bar';
 import { useServices } from './services';
-import { AdminDialog } from './admin';
 import { KeptReportsList } from './kept_reports_list';
 import { useHistoryLayer } from './navigation_context';
 import { ulveraLightGreen, ulveraRed } from './palette';
@@ -26,6 +25,9 @@ import fundingLogo540 from '../images/logo_eu-540.webp';
 // (540 px wide at that height), or the whole width of a wider screen; the funding logo stands 56 px high.
 const mainLogoSources = `${mainLogo540} 540w, ${mainLogo810} 810w, ${mainLogo1080} 1080w`;
 const fundingLogoSources = `${fundingLogo270} 270w, ${fundingLogo540} 540w`;
+
+// The password dialog (with the toolkit's text field) comes when it is asked for: the first page loads lean.
+const AdminDialog = lazy(() => import('./admin').then((module) => ({ default: module.AdminDialog })));
 
 // The home page keeps the toolkit's own light look, apart from the app theme around it.
 const defaultTheme = createTheme();
@@ -104,6 +106,7 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
             src={mainLogo}
             srcSet={mainLogoSources}
             sizes="max(100vw, 540px)"
+            fetchPriority="high"
             width={1080}
             height={726}
             alt="Ulvera"
@@ -142,6 +145,8 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
               src={fundingLogo}
               srcSet={fundingLogoSources}
               sizes="270px"
+              // Below the main logo and often below the fold: it does not take the network from the main logo.
+              fetchPriority="low"
               width={270}
               height={56}
               alt="Co-funded by the Orvane programme"
@@ -150,7 +155,11 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
           </Box>
         </Box>
       </ThemeProvider>
-      {promptOpen && <AdminDialog setAdmin={setAdmin} onClose={(result) => _closePrompt.current(result)} />}
+      {promptOpen && (
+        <Suspense fallback={null}>
+          <AdminDialog setAdmin={setAdmin} onClose={(result) => _closePrompt.current(result)} />
+        </Suspense>
+      )}
     </>
   );
 }

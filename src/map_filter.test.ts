@@ -1,45 +1,62 @@
 import { describe, expect, it } from 'vitest';
-import { isShown, rememberedFilter, rememberFilter, shownMarkers, showEverything, toggled, type MapFilter } from './map_filter';
-import { trashTypeKeys, Trash, type ReportState } from './trashes';
+import { cleanedByIndex, itemsAt, pickedAt, rememberedFilter, rememberFilter, shownIndices, showEverything, toggled, typeBits, typesOf, type MapFilter } from './map_filter';
+import { trashTypeKeys } from './trashes';
 
-const trash = (id: string, types: string[]) => new Trash(id, id, '', 'u1', types, false, 1, 2);
 const onlyHazardous: MapFilter = { types: ['hazardousWaste'], statuses: ['stillThere', 'cleaned'] };
 const onlyCleaned: MapFilter = { types: trashTypeKeys, statuses: ['cleaned'] };
 
-describe('isShown', () => {
-  it.each<[string, string[], 'stillThere' | 'cleaned', MapFilter, boolean]>([
-    ['every report, unfiltered', ['largeWaste'], 'cleaned', showEverything, true],
-    ['a report of a ticked type', ['largeWaste', 'hazardousWaste'], 'stillThere', onlyHazardous, true],
-    ['a report of unticked types only', ['largeWaste'], 'stillThere', onlyHazardous, false],
-    ['a report without types, which no type filter speaks for', [], 'stillThere', onlyHazardous, true],
-    ['a report of a type the app does not know', ['metal'], 'stillThere', onlyHazardous, true],
-    ['a known unticked type beside an unknown one', ['metal', 'largeWaste'], 'stillThere', onlyHazardous, false],
-    ['a cleaned place when only cleaned ones show', [], 'cleaned', onlyCleaned, true],
-    ['a dirty place when only cleaned ones show', ['largeWaste'], 'stillThere', onlyCleaned, false],
-    ['nothing when no status is ticked', ['largeWaste'], 'stillThere', { types: trashTypeKeys, statuses: [] }, false],
-  ])('%s', (_case, types, status, filter, shown) => {
-    expect(isShown(trash('a', types), status, filter)).toBe(shown);
+describe('shownIndices', () => {
+  // One report per row: its types and whether its place is cleaned.
+  const reports: [string[], boolean][] = [
+    [['largeWaste'], true],
+    [['largeWaste', 'hazardousWaste'], false],
+    [['largeWaste'], false],
+    [[], false],
+    [['metal'], false],
+    [['metal', 'largeWaste'], false],
+    [[], true],
+  ];
+  const types = typesOf(reports.map(([trashType]) => ({ trashType })));
+  const cleaned = Uint8Array.from(reports, ([, isCleaned]) => (isCleaned ? 1 : 0));
+
+  it.each<[string, MapFilter, Uint8Array | null, number[] | null]>([
+    ['every report, unfiltered', showEverything, cleaned, null],
+    // Without types the filter cannot speak for a report; an unknown type does not count as one.
+    ['reports of a ticked type, and those of no known type', onlyHazardous, cleaned, [1, 3, 4, 6]],
+    ['only cleaned places', onlyCleaned, cleaned, [0, 6]],
+    ['only cleaned places, while none is known to be', onlyCleaned, null, []],
+    ['only places still there', { types: trashTypeKeys, statuses: ['stillThere'] }, cleaned, [1, 2, 3, 4, 5]],
+    ['nothing when no status is ticked', { types: trashTypeKeys, statuses: [] }, cleaned, []],
+    ['every type but one nobody reported', { types: ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste'], statuses: ['stillThere', 'cleaned'] }, cleaned, null],
+  ])('%s', (_case, filter, cleanedNow, shown) => {
+    const indices = shownIndices(types, cleanedNow, filter);
+    expect(indices === null ? null : [...indices]).toEqual(shown);
+  });
+
+  it('reads each known type as its bit, whatever the order of the keys', () => {
+    expect(trashTypeKeys.map((key) => typeBits([key]))).toEqual([1, 2, 4, 8]);
+    // Of the length of a known key, but not one.
+    expect(typeBits(['largeWastf', 'LargeWaste'])).toBe(0);
+    expect([...typesOf([{ trashType: ['clothingTextiles', 'largeWaste'] }, { trashType: ['hazardousWaste', 'metal'] }, { trashType: [] }])]).toEqual([0b1001, 0b0010, 0]);
   });
 });
 
-describe('shownMarkers', () => {
-  const trashes = [trash('a', ['largeWaste']), trash('b', ['hazardousWaste']), trash('c', ['largeWaste'])];
-  const markers = trashes.map((t) => ({ id: t.id, title: t.title, position: { lat: t.lat, lng: t.lng } }));
-  const byId = new Map(trashes.map((t) => [t.id, t]));
-  const state = (id: string, status: ReportState['status']): [string, ReportState] => [id, { id, createdAt: 1, status, cleanedAt: status === 'cleaned' ? 2 : null }];
+describe('cleanedByIndex', () => {
+  const ids = Array.from({ length: 20_001 }, (_, i) => `r${i}`);
 
-  it('hands the very list on, without pictures to pick, while nothing is hidden or cleaned', () => {
-    const shown = shownMarkers(markers, byId, new Map([state('a', 'stillThere')]), showEverything);
-    expect(shown.markers).toBe(markers);
-    expect(shown.cleaned).toBeNull();
+  it('marks the cleaned reports by index, a slice per turn', async () => {
+    let turns = 0;
+    const cleaned = await cleanedByIndex(ids, (id) => id, new Set(['r0', 'r10000', 'r20000', 'gone']), async () => void turns++);
+    expect(turns).toBe(2);
+    expect(cleaned).toHaveLength(ids.length);
+    expect([...cleaned!.keys()].filter((i) => cleaned![i] === 1)).toEqual([0, 10_000, 20_000]);
+    expect([...pickedAt(cleaned!, Uint32Array.of(20_000, 1, 0))]).toEqual([1, 0, 1]);
+    expect(itemsAt(ids, Uint32Array.of(20_000, 1))).toEqual(['r20000', 'r1']);
   });
 
-  it('marks the cleaned ones, counted in the list that is shown', () => {
-    const states = new Map([state('b', 'cleaned'), state('c', 'cleaned')]);
-    expect(shownMarkers(markers, byId, states, showEverything)).toEqual({ markers, cleaned: Uint8Array.of(0, 1, 1) });
-    const largeOnly = shownMarkers(markers, byId, states, { ...showEverything, types: ['largeWaste'] });
-    expect(largeOnly.markers.map((m) => m.id)).toEqual(['a', 'c']);
-    expect(largeOnly.cleaned).toEqual(Uint8Array.of(0, 1));
+  it('tells when none of the reports is cleaned', async () => {
+    expect(await cleanedByIndex(ids, (id) => id, new Set())).toBeNull();
+    expect(await cleanedByIndex([{ id: 'r0' }, { id: 'r1' }], (report) => report.id, new Set(['gone']))).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // Which reports the map shows: by trash type and by status. Remembered for the session.
 import { mapFilterStorageKey } from '../contract/api';
-import type { MapMarker } from './platform/map/view';
+import { nextTask } from './platform/next_task';
 import { trashTypeKeys, type ReportState, type ReportStatus, type Trash } from './trashes';
 
 export type TrashTypeKey = (typeof trashTypeKeys)[number];
@@ -48,55 +48,87 @@ export function statusOf(state: ReportState | undefined): ReportStatus {
   return state?.status ?? 'stillThere';
 }
 
-/**
- * A report shows when its status is ticked and one of its types is, or when it has no type the filter knows
- * (the type filter cannot speak for it).
- */
-export function isShown(trash: Trash, status: ReportStatus, filter: MapFilter): boolean {
-  if (!filter.statuses.includes(status)) return false;
-  let known = false;
-  for (const type of trash.trashType) {
-    if (!(trashTypeKeys as readonly string[]).includes(type)) continue;
-    if (filter.types.includes(type as TrashTypeKey)) return true;
-    known = true;
+// The four keys differ in length: one comparison of text per type, on the way to a filtered first draw.
+const keyIndexByLength = new Map(trashTypeKeys.map((key, k) => [key.length, k]));
+
+/** Bit k set when the report has the type `trashTypeKeys[k]`; 0 when it has none of the types the app knows. */
+export function typeBits(trashType: readonly string[]): number {
+  let bits = 0;
+  for (let t = 0; t < trashType.length; t++) {
+    const type = trashType[t]!;
+    const k = keyIndexByLength.get(type.length);
+    if (k !== undefined && trashTypeKeys[k] === type) bits |= 1 << k;
   }
-  return !known;
+  return bits;
 }
 
-export interface ShownMarkers {
-  readonly markers: readonly MapMarker[];
-  /** Per shown marker: 1 when its place is cleaned, else 0; null when none of them is. */
-  readonly cleaned: Uint8Array | null;
+/** `typeBits` of every report, index-aligned with the list. */
+export function typesOf(trashes: readonly Pick<Trash, 'trashType'>[]): Uint8Array {
+  const types = new Uint8Array(trashes.length);
+  for (let i = 0; i < trashes.length; i++) types[i] = typeBits(trashes[i]!.trashType);
+  return types;
 }
 
 /**
- * The markers to draw, in list order, and which of them show the cleaned picture. The whole list is handed
- * on unchanged when the filter hides nothing, so the map view sees the very list that was read. Without the
- * reports by id (null) nothing is hidden.
+ * The indices of the reports that show, in list order; null when every one does. A report shows when its
+ * status is ticked and one of its types is, or when it has no type the filter knows (the type filter cannot
+ * speak for it). `cleaned` holds 1 at each cleaned report (null: none is known to be).
  */
-export function shownMarkers(
-  markers: readonly MapMarker[],
-  trashById: ReadonlyMap<string, Trash> | null,
-  states: ReadonlyMap<string, ReportState>,
-  filter: MapFilter,
-): ShownMarkers {
-  const everything = showsEverything(filter) || trashById === null;
-  // The common case, on the way from the read to the first draw: nothing to hide, nothing known cleaned.
-  if (everything && states.size === 0) return { markers, cleaned: null };
-  const shown: MapMarker[] = [];
-  const cleaned = new Uint8Array(markers.length);
-  let anyCleaned = false;
-  for (const marker of markers) {
-    const status = statusOf(states.get(marker.id));
-    if (!everything) {
-      const trash = trashById.get(marker.id);
-      if (trash === undefined || !isShown(trash, status, filter)) continue;
-    }
-    if (status === 'cleaned') {
-      cleaned[shown.length] = 1;
-      anyCleaned = true;
-    }
-    shown.push(marker);
+export function shownIndices(types: Uint8Array, cleaned: Uint8Array | null, filter: MapFilter): Uint32Array | null {
+  if (showsEverything(filter)) return null;
+  let ticked = 0;
+  for (const type of filter.types) ticked |= 1 << trashTypeKeys.indexOf(type);
+  const stillThere = filter.statuses.includes('stillThere');
+  const cleanedToo = filter.statuses.includes('cleaned');
+  const shown = new Uint32Array(types.length);
+  let count = 0;
+  for (let i = 0; i < types.length; i++) {
+    if (!(cleaned !== null && cleaned[i] === 1 ? cleanedToo : stillThere)) continue;
+    const bits = types[i]!;
+    if (bits === 0 || (bits & ticked) !== 0) shown[count++] = i;
   }
-  return { markers: everything ? markers : shown, cleaned: anyCleaned ? cleaned.subarray(0, shown.length) : null };
+  return count === types.length ? null : shown.slice(0, count);
+}
+
+/** `values` at `indices`, in their order. */
+export function pickedAt(values: Uint8Array, indices: Uint32Array): Uint8Array {
+  const picked = new Uint8Array(indices.length);
+  for (let k = 0; k < indices.length; k++) picked[k] = values[indices[k]!]!;
+  return picked;
+}
+
+/** The items of `list` at `indices`, in their order. */
+export function itemsAt<T>(list: readonly T[], indices: Uint32Array): T[] {
+  const items = new Array<T>(indices.length);
+  for (let k = 0; k < indices.length; k++) items[k] = list[indices[k]!]!;
+  return items;
+}
+
+// Lookups per turn of the page: measured at some 40 ms at 4× CPU (the ids' hashes are first computed here).
+const idsPerSlice = 10_000;
+
+/**
+ * 1 at the index of each report whose id (`idOf`) is in `cleanedIds`, else 0; null when none is. Worked through
+ * a slice at a time, the page taking its turn (`nextTurn`) between them.
+ */
+export async function cleanedByIndex<T>(
+  reports: readonly T[],
+  idOf: (report: T) => string,
+  cleanedIds: ReadonlySet<string>,
+  nextTurn: () => Promise<void> = nextTask,
+): Promise<Uint8Array | null> {
+  if (cleanedIds.size === 0) return null;
+  const cleaned = new Uint8Array(reports.length);
+  let any = false;
+  for (let from = 0; from < reports.length; from += idsPerSlice) {
+    if (from > 0) await nextTurn();
+    const to = Math.min(reports.length, from + idsPerSlice);
+    for (let i = from; i < to; i++) {
+      if (cleanedIds.has(idOf(reports[i]!))) {
+        cleaned[i] = 1;
+        any = true;
+      }
+    }
+  }
+  return any ? cleaned : null;
 }

@@ -1,7 +1,8 @@
 // The reports filed from this device, newest first, with their date and status; a tap opens one on the map.
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -11,19 +12,19 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { useAppSetId } from './delete_trash_button';
+import { useLifetime } from './lifetime';
 import { statusOf } from './map_filter';
 import { ulveraDarkGreen } from './palette';
 import type { MarkerIcon } from './platform/map/view';
 import { reportDateLines, useDateLocale } from './report_status';
+import { useServices } from './services';
 import type { ReportState, Trash } from './trashes';
 
 interface MyReportsProps {
   open: boolean;
   onClose: () => void;
-  /** Every report read, and the states read beside them. */
-  trashes: readonly Trash[];
-  states: ReadonlyMap<string, ReportState>;
+  /** This installation's reports, in any order; null while the installation is not known yet. */
+  mine: readonly Trash[] | null;
   icons: { readonly stillThere: MarkerIcon | null; readonly cleaned: MarkerIcon | null };
   onOpenReport: (trash: Trash) => void;
 }
@@ -35,7 +36,7 @@ export function MyReports(props: MyReportsProps) {
     <Dialog open={props.open} onClose={props.onClose} fullWidth aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{texts.myReports}</DialogTitle>
       <DialogContent dividers sx={{ p: 0 }}>
-        {props.open && <MyReportList {...props} />}
+        {props.open && props.mine !== null && <MyReportList {...props} mine={props.mine} />}
       </DialogContent>
       <DialogActions>
         <Button sx={{ color: ulveraDarkGreen }} onClick={props.onClose}>
@@ -46,29 +47,49 @@ export function MyReports(props: MyReportsProps) {
   );
 }
 
-function MyReportList({ trashes, states, icons, onOpenReport }: MyReportsProps) {
+// Read each time the list opens: a status changed meanwhile, here or elsewhere, shows.
+function useStatesOf(mine: readonly Trash[]): ReadonlyMap<string, ReportState> | null | undefined {
+  const { trashesDao } = useServices();
+  const lifetime = useLifetime();
+  const [states, setStates] = useState<ReadonlyMap<string, ReportState> | null | undefined>(undefined);
+  useEffect(() => {
+    const run = lifetime.begin();
+    trashesDao.getStatesOf(mine.map((trash) => trash.id)).then(
+      (read) => run.alive() && setStates(read),
+      () => undefined,
+    );
+    return run.end;
+  }, [mine, trashesDao, lifetime]);
+  return states;
+}
+
+function MyReportList({ mine, icons, onOpenReport }: MyReportsProps & { mine: readonly Trash[] }) {
   const texts = useAppLocalizations();
   const locale = useDateLocale();
-  const installation = useAppSetId();
   const [now] = useState(() => Date.now());
-  if (!installation.done) return null;
-  // The backend knows which installation filed each report; this device's identity picks its own.
-  const mine = trashes
-    .filter((trash) => installation.id !== null && trash.uploader === installation.id)
-    .sort((a, b) => (states.get(b.id)?.createdAt ?? -Infinity) - (states.get(a.id)?.createdAt ?? -Infinity));
+  const states = useStatesOf(mine);
   if (mine.length === 0) return <Typography sx={{ p: 2 }}>{texts.noReportsYet}</Typography>;
+  if (states === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  // Newest first; without their states (a failed read) the reports stay as the page lists them, without dates.
+  const sorted = states === null ? mine : [...mine].sort((a, b) => (states.get(b.id)?.createdAt ?? -Infinity) - (states.get(a.id)?.createdAt ?? -Infinity));
   return (
     <List>
-      {mine.map((trash) => {
-        const state = states.get(trash.id);
-        const { filed, status } = reportDateLines(state, now, locale, texts);
+      {sorted.map((trash) => {
+        const state = states?.get(trash.id);
+        const lines = states === null ? null : reportDateLines(state, now, locale, texts);
         const icon = statusOf(state) === 'cleaned' ? icons.cleaned : icons.stillThere;
         return (
           <ListItemButton key={trash.id} onClick={() => onOpenReport(trash)}>
             <Box sx={{ width: 32, flexShrink: 0, mr: 1.5, display: 'flex', justifyContent: 'center' }}>
               {icon && <Box component="img" src={icon.url} alt="" sx={{ width: icon.width / 2, height: icon.height / 2 }} />}
             </Box>
-            <ListItemText primary={trash.title} secondary={[filed?.text, status.text].filter((line) => line !== undefined).join(' · ')} />
+            <ListItemText primary={trash.title} secondary={lines && [lines.filed?.text, lines.status.text].filter((line) => line !== undefined).join(' · ')} />
           </ListItemButton>
         );
       })}

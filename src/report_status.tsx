@@ -1,5 +1,5 @@
 // A report's dates and status in its details dialog, and the button that marks its place cleaned or reopens it.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { fillIn, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
@@ -34,6 +34,26 @@ export function reportDateLines(state: ReportState | undefined, now: number, loc
         : when(state.cleanedAt, now, locale, texts.cleanedAgo, texts.cleanedOn)
       : { text: texts.stillThere, full: texts.stillThere };
   return { filed, status: cleaned };
+}
+
+/**
+ * Report `id`'s state, read from the backend when the component that shows it first draws (never for a null
+ * id): undefined while it is read, null when it cannot be. The setter shows a change made here at once.
+ */
+export function useReportState(id: string | null): [ReportState | null | undefined, (state: ReportState) => void] {
+  const { trashesDao } = useServices();
+  const lifetime = useLifetime();
+  const [state, setState] = useState<ReportState | null | undefined>(undefined);
+  useEffect(() => {
+    if (id === null) return;
+    const run = lifetime.begin();
+    trashesDao.getState(id).then(
+      (read) => run.alive() && setState(read),
+      () => undefined,
+    );
+    return run.end;
+  }, [id, trashesDao, lifetime]);
+  return [state, setState];
 }
 
 export function ReportDates({ state }: { state: ReportState | undefined }) {

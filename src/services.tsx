@@ -16,7 +16,7 @@ import { browserHistory } from './platform/browser_history';
 import { browserOnline, onBackOnline } from './platform/device/network_status';
 import { shareLink, type ShareResult } from './platform/device/share_link';
 
-export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getTrash' | 'getImage' | 'getStates' | 'setStatus'>;
+export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getTrash' | 'getImage' | 'getCleanedIds' | 'getState' | 'getStatesOf' | 'setStatus'>;
 
 export interface Services {
   readonly trashesDao: TrashStore;
@@ -61,7 +61,9 @@ export const appServices: Services = {
     getTrashes: async () => (await store()).getTrashes(),
     getTrash: async (id) => (await store()).getTrash(id),
     getImage: async (trash) => (await store()).getImage(trash),
-    getStates: async () => (await store()).getStates(),
+    getCleanedIds: async () => (await store()).getCleanedIds(),
+    getState: async (id) => (await store()).getState(id),
+    getStatesOf: async (ids) => (await store()).getStatesOf(ids),
     setStatus: async (id, status) => (await store()).setStatus(id, status),
   },
   location: browserLocationService,

@@ -16,8 +16,9 @@ import { determinePosition, lastKnownPosition, normalizeLatLng } from './positio
 import { buildSettings } from './platform/build_settings';
 import { useServices, type Services } from './services';
 import type { ReportState, Trash } from './trashes';
-import type { OwnerDialog } from './delete_trash_button';
-import { rememberedFilter, rememberFilter, shownMarkers, showsEverything, type MapFilter } from './map_filter';
+import { useAppSetId, type OwnerDialog } from './delete_trash_button';
+import { itemsAt, pickedAt, rememberedFilter, rememberFilter, shownIndices, showsEverything, typesOf, type MapFilter } from './map_filter';
+import { useCleanedByIndex, withStatus } from './cleaned_places';
 import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
 import { ViewTrashDialog, type ReportLife } from './view_trash';
@@ -61,7 +62,7 @@ interface OpenDialog {
 
 // The filtered lists made from a list read, so that the first paint of the reports is known whatever the filter.
 const filteredFrom = new WeakMap<readonly MapMarker[], readonly MapMarker[]>();
-const noStates: ReadonlyMap<string, ReportState> = new Map();
+const idOfTrash = (trash: Trash) => trash.id;
 
 const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'grey.100' } } as const;
 
@@ -91,8 +92,8 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [trashes, setTrashes] = useState<readonly Trash[]>([]);
-  // Read after the reports, once they are drawn; null until then, and when the read failed.
-  const [states, setStates] = useState<ReadonlyMap<string, ReportState> | null>(null);
+  // The reports whose place is cleaned, read after the reports once they are drawn; null until then, and when the read failed.
+  const [cleanedIds, setCleanedIds] = useState<ReadonlySet<string> | null>(null);
   const [cleanedIcon, setCleanedIcon] = useState<MarkerIcon | null>(null);
   const [filter, setFilter] = useState<MapFilter>(() => rememberedFilter(sessionMemory));
   const [panel, setPanel] = useState<'filter' | 'mine' | null>(null);
@@ -121,8 +122,11 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
 
   const toMarker = useCallback(
     (trash: Trash): MapMarker => {
-      const onTrashDeleted = () =>
+      // The reports stay index-aligned with the markers.
+      const onTrashDeleted = () => {
         setMarkers((markers) => markers.filter((marker) => marker.id !== trash.id));
+        setTrashes((trashes) => trashes.filter((other) => other.id !== trash.id));
+      };
       return {
         id: trash.id,
         position: normalizeLatLng({ lat: trash.lat, lng: trash.lng }),
@@ -170,18 +174,18 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [imageCodec, lifetime, located, location, texts, toMarker, trashesDao, focused],
   );
 
-  // Beside the reports and after them, once they are on screen: a map whose states cannot be read still shows
-  // every report, and their reading never holds back the first draw.
+  // Beside the reports and after them, once they are on screen: a map whose cleaned places cannot be read
+  // still shows every report, and their reading never holds back the first draw.
   const readStates = useCallback(() => {
     const run = lifetime.begin();
-    trashesDao.getStates().then(
-      (read) => run.alive() && read !== null && setStates(read),
+    trashesDao.getCleanedIds().then(
+      (read) => run.alive() && read !== null && setCleanedIds(read),
       () => undefined,
     );
   }, [lifetime, trashesDao]);
 
   // The cleaned picture is needed once there are states to draw with it.
-  const statesKnown = states !== null;
+  const statesKnown = cleanedIds !== null;
   useEffect(() => {
     if (!statesKnown || icon === null) return;
     const run = lifetime.begin();
@@ -193,13 +197,15 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   }, [statesKnown, icon, lifetime]);
 
   const everything = showsEverything(filter);
-  // Only a filter that hides something needs the reports by id.
-  const trashById = useMemo(() => (everything ? null : new Map(trashes.map((trash) => [trash.id, trash]))), [trashes, everything]);
+  const cleaned = useCleanedByIndex(trashes, idOfTrash, cleanedIds);
+  // Only a filter that hides something needs the reports' types.
+  const types = useMemo(() => (everything ? null : typesOf(trashes)), [trashes, everything]);
   const shown = useMemo(() => {
-    const made = shownMarkers(_markers, trashById, states ?? noStates, filter);
-    if (made.markers !== _markers) filteredFrom.set(made.markers, _markers);
-    return made;
-  }, [_markers, trashById, states, filter]);
+    const indices = types === null ? null : shownIndices(types, cleaned, filter);
+    const markers = indices === null ? _markers : itemsAt(_markers, indices);
+    if (markers !== _markers) filteredFrom.set(markers, _markers);
+    return { markers, cleaned: cleaned === null || indices === null ? cleaned : pickedAt(cleaned, indices) };
+  }, [_markers, types, cleaned, filter]);
   const variants = useMemo<MarkerVariants | null>(
     () => (shown.cleaned !== null && cleanedIcon !== null ? { icons: [cleanedIcon], picks: shown.cleaned } : null),
     [shown, cleanedIcon],
@@ -213,7 +219,15 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [sessionMemory],
   );
 
-  const onStatusChanged = useCallback((state: ReportState) => setStates((known) => new Map(known ?? noStates).set(state.id, state)), []);
+  const onStatusChanged = useCallback((state: ReportState) => setCleanedIds((known) => withStatus(known, state)), []);
+  const life = useMemo<ReportLife>(() => ({ onStatusChanged }), [onStatusChanged]);
+  const installation = useAppSetId();
+  // This installation's reports, picked when their list opens.
+  const mine = useMemo(() => {
+    if (panel !== 'mine' || !installation.done) return null;
+    const { id } = installation;
+    return id === null ? [] : trashes.filter((trash) => trash.uploader === id);
+  }, [panel, installation, trashes]);
 
   // From the list of my reports: the map centres on the report and opens it as a tap on its marker would.
   const openReport = useCallback(
@@ -285,8 +299,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         <MyReports
           open={panel === 'mine'}
           onClose={() => setPanel(null)}
-          trashes={trashes}
-          states={states ?? noStates}
+          mine={mine}
           icons={{ stillThere: icon, cleaned: cleanedIcon }}
           onOpenReport={openReport}
         />
@@ -316,7 +329,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
             isAdmin={dialog.isAdmin}
             onTrashDeleted={dialog.onTrashDeleted}
             ownerDialog={ownerDialog}
-            life={states === null ? null : { state: states.get(dialog.trash.id), onStatusChanged }}
+            life={life}
           />
         </Dialog>
       )}

@@ -14,6 +14,9 @@ import { photoObjectName } from '../contract/report_document';
 export { trashTypeKeys } from './trashes.g';
 export type { ReportState, ReportStatus } from './platform/backend/port';
 
+/** The state of a report the backend holds none for: still there, filed at a time nobody knows. */
+const unknownState = (id: string): ReportState => ({ id, createdAt: null, status: 'stillThere', cleanedAt: null });
+
 // Coordinates are reals: a whole number is written 48.0, as it reads back.
 function realToString(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
@@ -111,6 +114,8 @@ export interface WriteObserver {
 }
 
 const convertedPerTask = 20_000;
+// Cleaned ids taken into their set per task.
+const idsPerTurn = 10_000;
 
 /** How one try to file a report under its own id ended; a refusal will not change by sending again. */
 export type SendOutcome =
@@ -280,11 +285,37 @@ export class TrashesDao {
     }
   }
 
-  /** When each report was filed and whether its place is cleaned, by report id; null when the read fails. */
-  async getStates(): Promise<ReadonlyMap<string, ReportState> | null> {
+  /** The ids of the reports whose place is cleaned; null when the read fails. */
+  async getCleanedIds(): Promise<ReadonlySet<string> | null> {
+    return this._readStates(async () => {
+      const ids = await this._backend.reportStates.cleanedIds();
+      // A country's cleaned places are many: hashed a slice per turn of the page.
+      const cleaned = new Set<string>();
+      for (let from = 0; from < ids.length; from += idsPerTurn) {
+        if (from > 0) await nextTask();
+        for (let i = from; i < Math.min(ids.length, from + idsPerTurn); i++) cleaned.add(ids[i]!);
+      }
+      return cleaned;
+    });
+  }
+
+  /** When report `id` was filed and whether its place is cleaned; null when the read fails. */
+  async getState(id: string): Promise<ReportState | null> {
+    return this._readStates(async () => (await this._backend.reportStates.get(id)) ?? unknownState(id));
+  }
+
+  /** The states of the reports `ids`, by id, each one there; null when the read fails. */
+  async getStatesOf(ids: readonly string[]): Promise<ReadonlyMap<string, ReportState> | null> {
+    return this._readStates(async () => {
+      const states = new Map<string, ReportState>(ids.map((id) => [id, unknownState(id)]));
+      for (const state of await this._backend.reportStates.ofReports(ids)) if (states.has(state.id)) states.set(state.id, state);
+      return states;
+    });
+  }
+
+  private async _readStates<T>(read: () => Promise<T>): Promise<T | null> {
     try {
-      const states = await this._backend.reportStates.getAll();
-      return new Map(states.map((state) => [state.id, state]));
+      return await read();
     } catch (error) {
       printLine(`? Error fetching trash states: ${errorText(error)}`);
       return null;

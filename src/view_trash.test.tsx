@@ -7,7 +7,7 @@ import { AppLocalizationsProvider, type SupportedLanguage } from '../l10n/app_lo
 import { MessageBarProvider } from './message_bar';
 import type { Backend } from './platform/backend/port';
 import type { HttpGet } from './platform/backend/http';
-import { Trash, TrashesDao } from './trashes';
+import { Trash, TrashesDao, type ReportState } from './trashes';
 import { ViewTrashDialog } from './view_trash';
 import { ServicesProvider } from './services';
 import { fakeServices } from '../test/support/fake_services';
@@ -91,5 +91,46 @@ describe('ViewTrashDialog', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Share', 'Close']);
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(ownerDialog.close).toHaveBeenCalledWith(false);
+  });
+});
+
+describe("ViewTrashDialog with the report's life", () => {
+  function renderLife(get: () => Promise<ReportState | null>) {
+    const onStatusChanged = vi.fn();
+    const backend = { files: { checkDownloadUrl: () => undefined }, reportStates: { get: vi.fn(get) } } as unknown as Backend;
+    installationId.mockResolvedValue('u1');
+    render(
+      <ServicesProvider services={fakeServices({ trashesDao: new TrashesDao(backend, httpGet), installationId })}>
+        <AppLocalizationsProvider language="en">
+          <MessageBarProvider>
+            <Dialog open>
+              <ViewTrashDialog trash={report('Four tyres', false)} isAdmin={false} onTrashDeleted={vi.fn()} ownerDialog={{ close: vi.fn() }} life={{ onStatusChanged }} />
+            </Dialog>
+          </MessageBarProvider>
+        </AppLocalizationsProvider>
+      </ServicesProvider>,
+    );
+    return backend.reportStates.get as ReturnType<typeof vi.fn>;
+  }
+
+  it('reads its own report\'s state as it opens and shows it, with the owner\'s status button', async () => {
+    const get = renderLife(async () => ({ id: 't1', createdAt: Date.UTC(2026, 0, 5, 9, 30), status: 'cleaned', cleanedAt: Date.UTC(2026, 0, 6, 9, 30) }));
+    expect(await screen.findByTestId('report-status')).toBeTruthy();
+    expect(get).toHaveBeenCalledWith('t1');
+    expect(screen.getByTestId('report-filed').textContent).toBe('Reported on January 5, 2026');
+    // Once the installation is known to be the report's uploader.
+    expect(await screen.findByRole('button', { name: 'Mark as still there' })).toBeTruthy();
+  });
+
+  it('shows neither dates nor a status button when the state cannot be read', async () => {
+    const get = renderLife(async () => {
+      throw new Error('offline');
+    });
+    // Delete shows once the installation is known, by then the state's read has failed.
+    await screen.findByRole('button', { name: 'Delete' });
+    await act(async () => undefined);
+    expect(get).toHaveBeenCalled();
+    expect(screen.queryByTestId('report-status')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Share', 'Delete', 'Close']);
   });
 });

@@ -9,7 +9,7 @@ import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
 import { ulveraDarkGreen } from './palette';
-import { ReportDates, StatusButton } from './report_status';
+import { ReportDates, StatusButton, useReportState } from './report_status';
 import type { ReportState, Trash } from './trashes';
 import { descriptionLine, trashTypeLine } from './trash_texts';
 import { ViewTrashImage } from './view_trash_image';
@@ -17,9 +17,8 @@ import { reportLinkPath } from './navigation';
 import type { ShareResult } from './platform/device/share_link';
 import { useServices } from './services';
 
-/** The report's state beside its document, once the map page has read the states. */
+/** Where the report's dates and status show: the dialog reads them as it opens, and tells of a change made in it. */
 export interface ReportLife {
-  readonly state: ReportState | undefined;
   readonly onStatusChanged: (state: ReportState) => void;
 }
 
@@ -42,6 +41,12 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, l
   const _share = async () => setShared(await shareLink(reportLinkPath(trash.id), trash.title));
   const shareLabel = shared === 'copied' ? texts.linkCopied : shared === 'failed' ? texts.error : texts.share;
   const showPhotoView = trash.hasImage || trash.description.length === 0;
+  // Nothing of the report's life shows until its state is known; a state that cannot be read shows none.
+  const [state, setState] = useReportState(life === null ? null : trash.id);
+  const onStatusChanged = (changed: ReportState) => {
+    setState(changed);
+    life?.onStatusChanged(changed);
+  };
   return (
     <>
       <DialogContent>
@@ -55,10 +60,10 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, l
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{descriptionLine(trash, texts)}</Typography>
         {gap(8)}
         <Typography>{trashTypeLine(trash.trashType, texts)}</Typography>
-        {life && (
+        {state && (
           <>
             {gap(8)}
-            <ReportDates state={life.state} />
+            <ReportDates state={state} />
           </>
         )}
         {gap(16)}
@@ -68,7 +73,7 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, l
         <Button sx={{ color: ulveraDarkGreen, mr: 'auto' }} startIcon={<ShareIcon />} onClick={() => void _share()}>
           {shareLabel}
         </Button>
-        {life && <StatusButton trash={trash} isAdmin={isAdmin} state={life.state} onStatusChanged={life.onStatusChanged} />}
+        {state && <StatusButton trash={trash} isAdmin={isAdmin} state={state} onStatusChanged={onStatusChanged} />}
         <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
         <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
           {texts.close}

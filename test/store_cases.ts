@@ -372,7 +372,7 @@ export function defineStoreCases(store: StoreBackend): void {
         const owner = await store.installation();
         const before = Date.now();
         const trash = await filed(owner, false);
-        const state = (await new TrashesDao(await store.installation(), httpGet).getStates())?.get(trash.id);
+        const state = await new TrashesDao(await store.installation(), httpGet).getState(trash.id);
         // The backend's clock runs on this machine too; a little leeway for rounding.
         expect(state).toEqual({ id: trash.id, createdAt: expect.any(Number), status: 'stillThere', cleanedAt: null });
         expect(state!.createdAt).toBeGreaterThanOrEqual(before - 1000);
@@ -388,7 +388,8 @@ export function defineStoreCases(store: StoreBackend): void {
         const owner = await store.installation();
         const trash = await filed(owner, false);
         const dao = new TrashesDao(await as(who, owner), httpGet);
-        const read = async () => (await dao.getStates())?.get(trash.id);
+        const read = () => dao.getState(trash.id);
+        const listedCleaned = async () => (await dao.getCleanedIds())?.has(trash.id);
 
         const before = Date.now();
         expect(await dao.setStatus(trash.id, 'cleaned')).toBe(allowed);
@@ -396,6 +397,7 @@ export function defineStoreCases(store: StoreBackend): void {
         if (allowed) {
           expect(cleaned).toMatchObject({ status: 'cleaned', cleanedAt: expect.any(Number) });
           expect(cleaned!.cleanedAt).toBeGreaterThanOrEqual(before - 1000);
+          expect(await listedCleaned()).toBe(true);
           expect(lines()).toEqual([]);
         } else {
           expect(cleaned).toMatchObject({ status: 'stillThere', cleanedAt: null });
@@ -408,17 +410,33 @@ export function defineStoreCases(store: StoreBackend): void {
         }
         expect(await dao.setStatus(trash.id, 'stillThere')).toBe(allowed);
         expect(await read()).toMatchObject(allowed ? { status: 'stillThere', cleanedAt: null } : { status: 'cleaned' });
+        expect(await listedCleaned()).toBe(!allowed);
+      });
+
+      it('reads the states of the reports asked for, a report without one as still there', async () => {
+        const owner = await store.installation();
+        const [kept, cleaned] = [await filed(owner, false), await filed(owner, false)];
+        const dao = new TrashesDao(owner, httpGet);
+        expect(await dao.setStatus(cleaned.id, 'cleaned')).toBe(true);
+        const unknown = Trash.newTrash('-', '', '', [], false, 0, 0).id;
+        const states = await dao.getStatesOf([kept.id, unknown, cleaned.id]);
+        expect([...states!.keys()]).toEqual([kept.id, unknown, cleaned.id]);
+        expect(states!.get(kept.id)).toMatchObject({ status: 'stillThere', createdAt: expect.any(Number) });
+        expect(states!.get(cleaned.id)).toMatchObject({ status: 'cleaned', cleanedAt: expect.any(Number) });
+        expect(states!.get(unknown)).toEqual({ id: unknown, createdAt: null, status: 'stillThere', cleanedAt: null });
+        expect(await dao.getStatesOf([])).toEqual(new Map());
+        expect(lines()).toEqual([]);
       });
 
       it('tells a failed read of the states from an empty one', async () => {
         const { error } = store.unreachable;
-        const states = await new TrashesDao(await store.unreachable.backend(), httpGet).getStates();
+        const cleaned = await new TrashesDao(await store.unreachable.backend(), httpGet).getCleanedIds();
         if (error === null) {
           // Read from the device's copy, as the collection is: nothing known, and nothing failed.
-          expect(states).toEqual(new Map());
+          expect(cleaned).toEqual(new Set());
           expect(lines()).toEqual([]);
         } else {
-          expect(states).toBeNull();
+          expect(cleaned).toBeNull();
           expect(lines()).toEqual([expect.stringMatching(/^\? Error fetching trash states: /)]);
           expect(lines()[0]?.slice('? Error fetching trash states: '.length)).toMatch(error);
         }
@@ -428,7 +446,8 @@ export function defineStoreCases(store: StoreBackend): void {
         const dao = new TrashesDao(await store.administrator(), httpGet);
         const id = Trash.newTrash('-', '', '', [], false, 0, 0).id;
         expect(await dao.setStatus(id, 'cleaned')).toBe(false);
-        expect((await dao.getStates())?.has(id)).toBe(false);
+        expect(await dao.getState(id)).toEqual({ id, createdAt: null, status: 'stillThere', cleanedAt: null });
+        expect((await dao.getCleanedIds())?.has(id)).toBe(false);
       });
     });
 

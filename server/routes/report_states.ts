@@ -1,4 +1,7 @@
 // Routes of the report states: when each report was filed, and whether its place is cleaned.
+import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
@@ -8,7 +11,7 @@ import { HttpError } from '../http_error';
 import { checkDocumentId } from '../report_document';
 import { reportCollection } from '../../contract/report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
-import { reportStatePath, reportStatesPath } from '../../contract/api';
+import { cleanedReportsPath, reportStatePath, reportStatesPath, reportStatesPerRequest } from '../../contract/api';
 
 const statusSchema = {
   type: 'object',
@@ -17,9 +20,48 @@ const statusSchema = {
   properties: { status: { type: 'string', enum: ['stillThere', 'cleaned'] } },
 } as const;
 
+// Enough ids of a UUID's length, and their commas.
+const idsSchema = {
+  type: 'object',
+  properties: { ids: { type: 'string', maxLength: reportStatesPerRequest * 37 } },
+} as const;
+
+const afterSchema = {
+  type: 'object',
+  properties: { after: { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } },
+} as const;
+
+// About 400 KB of JSON a page: small for a phone to parse in one go, few requests at a country's scale.
+const cleanedPerPage = 10_000;
+// Rows of the whole listing read and written per turn of the event loop, so that other requests go on meanwhile.
+const statesPerSlice = 5_000;
+
 const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
 
 type IdParams = { Params: { id: string } };
+
+/** Every state, in creation order, written a slice at a time: never one body of the whole collection. */
+async function* everyState(repository: Repository): AsyncGenerator<string> {
+  yield '{"states":[';
+  let after = 0;
+  for (let first = true; ; first = false) {
+    const rows = repository.listStatesAfter(reportCollection, after, statesPerSlice);
+    if (rows.length > 0) {
+      yield (first ? '' : ',') + rows.map((row) => JSON.stringify(stateJson(row))).join(',');
+      after = rows[rows.length - 1]!.seq;
+    }
+    if (rows.length < statesPerSlice) break;
+    await nextTurn();
+  }
+  yield ']}';
+}
+
+function requestedIds(text: string): string[] {
+  const ids = text.split(',');
+  if (ids.length > reportStatesPerRequest) throw new HttpError(400, `At most ${reportStatesPerRequest} report ids at once`);
+  for (const id of ids) checkDocumentId(id);
+  return ids;
+}
 
 /** When each report was filed and whether its place is clean; kept beside the report, never in its document. */
 export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository; now: () => number }> = async (
@@ -27,24 +69,40 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
   { auth, repository, now },
 ) => {
   const mayChange = requireCaller(auth);
-  // The answer is kept until a document or a status changes, here or (as SQLite tells) from another program.
+  // The whole listing's tag names the data it was written from: a document or status changed here, or (as
+  // SQLite tells) from another program; and this run of the server, whose change count starts afresh.
+  const run = randomUUID();
   let changes = 0;
   repository.watchDocuments(() => changes++);
-  let cached: { readonly key: string; readonly body: string; readonly etag: string } | null = null;
-  const listing = () => {
-    const key = `${repository.dataVersion()}.${changes}`;
-    if (cached?.key !== key) {
-      const body = JSON.stringify({ states: repository.listStates(reportCollection).map(stateJson) });
-      cached = { key, body, etag: bodyEtag(body) };
-    }
-    return cached;
-  };
+  const listingEtag = () => `W/"${run}.${repository.dataVersion()}.${changes}"`;
 
-  app.get(reportStatesPath, async (request, reply) => {
-    const { body, etag } = listing();
+  app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { schema: { querystring: idsSchema } }, async (request, reply) => {
+    const { ids } = request.query;
+    if (ids !== undefined) return { states: repository.listStatesOf(reportCollection, requestedIds(ids)).map(stateJson) };
+    // Kept for the app's earlier versions, which read every state at once.
+    const etag = listingEtag();
+    reply.header('etag', etag);
+    if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(Readable.from(everyState(repository)));
+  });
+
+  app.get<{ Querystring: { after?: string } }>(cleanedReportsPath, { schema: { querystring: afterSchema } }, async (request, reply) => {
+    const rows = repository.listCleanedAfter(reportCollection, Number(request.query.after ?? '0'), cleanedPerPage);
+    const next = rows.length < cleanedPerPage ? null : String(rows[rows.length - 1]!.seq);
+    const body = JSON.stringify({ ids: rows.map((row) => row.id), next });
+    // A phone that opens the map again gets 304 for the pages that did not change.
+    const etag = bodyEtag(body);
     reply.header('etag', etag);
     if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get<IdParams>(reportStatePath(':id'), async (request) => {
+    const { id } = request.params;
+    checkDocumentId(id);
+    const state = repository.getState(reportCollection, id);
+    if (state === undefined) throw new HttpError(404, 'No such report');
+    return stateJson(state);
   });
 
   app.put<IdParams & { Body: { status: ReportStatus } }>(

@@ -7,7 +7,7 @@ import {
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, setLogLevel, Timestamp, type DocumentData } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, limit, query, serverTimestamp, setDoc, setLogLevel, Timestamp, where, type DocumentData } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
 
 const emulators = inject('emulators');
@@ -21,8 +21,10 @@ function report(id: string): DocumentData {
 }
 
 type Who = 'nobody' | 'owner' | 'stranger' | 'admin';
+type Listing = 'every state' | 'cleaned, by pages' | 'cleaned, unbounded' | 'cleaned, too large a page' | 'still there, by pages';
 type Action =
-  | { readonly kind: 'get' | 'list' | 'delete'; readonly id: string }
+  | { readonly kind: 'get' | 'delete'; readonly id: string }
+  | { readonly kind: 'list'; readonly id: string; readonly listing: Listing }
   | { readonly kind: 'set' | 'merge'; readonly id: string; readonly data: DocumentData };
 
 describe.skipIf(emulators === null)('firestore.rules for "trashStates"', () => {
@@ -59,8 +61,17 @@ describe.skipIf(emulators === null)('firestore.rules for "trashStates"', () => {
     switch (action.kind) {
       case 'get':
         return getDoc(ref);
-      case 'list':
-        return getDocs(collection(db, 'trashStates'));
+      case 'list': {
+        const states = collection(db, 'trashStates');
+        const listings: Record<Listing, () => Promise<unknown>> = {
+          'every state': () => getDocs(states),
+          'cleaned, by pages': () => getDocs(query(states, where('status', '==', 'cleaned'), limit(5000))),
+          'cleaned, unbounded': () => getDocs(query(states, where('status', '==', 'cleaned'))),
+          'cleaned, too large a page': () => getDocs(query(states, where('status', '==', 'cleaned'), limit(5001))),
+          'still there, by pages': () => getDocs(query(states, where('status', '==', 'stillThere'), limit(5000))),
+        };
+        return listings[action.listing]();
+      }
       case 'delete':
         return deleteDoc(ref);
       case 'set':
@@ -75,7 +86,12 @@ describe.skipIf(emulators === null)('firestore.rules for "trashStates"', () => {
   const reopened = { status: 'stillThere', cleanedAt: null };
   it.each<[string, Who, () => Action, 'allowed' | 'denied']>([
     ['anyone reads a state', 'nobody', () => ({ kind: 'get', id: reportId }), 'allowed'],
-    ['anyone reads all states', 'nobody', () => ({ kind: 'list', id: reportId }), 'allowed'],
+    ['anyone lists the cleaned places a page at a time', 'nobody', () => ({ kind: 'list', id: reportId, listing: 'cleaned, by pages' }), 'allowed'],
+    ['anyone lists every state', 'nobody', () => ({ kind: 'list', id: reportId, listing: 'every state' }), 'denied'],
+    ['an administrator lists every state', 'admin', () => ({ kind: 'list', id: reportId, listing: 'every state' }), 'denied'],
+    ['a list of the cleaned places without a page size', 'nobody', () => ({ kind: 'list', id: reportId, listing: 'cleaned, unbounded' }), 'denied'],
+    ['a list of the cleaned places in too large a page', 'nobody', () => ({ kind: 'list', id: reportId, listing: 'cleaned, too large a page' }), 'denied'],
+    ['a list of the places still there', 'nobody', () => ({ kind: 'list', id: reportId, listing: 'still there, by pages' }), 'denied'],
     ['the uploader records the filing, at the time of the write', 'owner', () => ({ kind: 'set', id: unstatedId, data: filing() }), 'allowed'],
     ['the uploader records a filing time of its own choosing', 'owner', () => ({ kind: 'set', id: unstatedId, data: { ...filing(), createdAt: filedAt } }), 'denied'],
     ['a stranger records the filing', 'stranger', () => ({ kind: 'set', id: unstatedId, data: filing() }), 'denied'],

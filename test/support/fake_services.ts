@@ -25,7 +25,9 @@ export function fakeServices(given: Partial<Services> = {}): Services {
       getTrashes: async () => [],
       getTrash: async () => 'missing',
       getImage: async () => null,
-      getStates: async () => null,
+      getCleanedIds: async () => null,
+      getState: async () => null,
+      getStatesOf: async () => null,
       setStatus: async () => false,
     },
     location: {

@@ -27,6 +27,7 @@ import {
   setDoc,
   startAfter,
   Timestamp,
+  where,
   type DocumentData,
   type QueryDocumentSnapshot,
   type Firestore,
@@ -44,6 +45,9 @@ import { RefusedError, reportStatuses, type Backend, type DocumentCollection, ty
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 
 const documentsPerPage = 5000;
+// The page size of the cleaned states' read; the rules allow no larger one.
+const statesPerPage = 5000;
+const statesInFlight = 8;
 
 export interface FirebaseEmulators {
   readonly host: string;
@@ -310,10 +314,36 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     delete: (object) => asInstallation(`Deletion of ${object.name}`, () => deleteObject(objectRef(deleter().storage, object))),
   };
 
+  const readState = async (id: string): Promise<ReportState | null> => {
+    const snapshot = await withTimeout(getDoc(doc(user().firestore, reportStatesCollection, id)), requestTimeoutMs, `Read of the state of ${id}`);
+    return snapshot.exists() ? reportState(id, snapshot.data()) : null;
+  };
+
   const reportStates: ReportStates = {
-    async getAll() {
-      const snapshot = await withTimeout(getDocs(collectionRef(user().firestore, reportStatesCollection)), requestTimeoutMs, 'Read of the report states');
-      return snapshot.docs.map((document) => reportState(document.id, document.data()));
+    async cleanedIds() {
+      // The rules let anyone list only the cleaned states, a page at a time.
+      const cleaned = query(collectionRef(user().firestore, reportStatesCollection), where('status', '==', 'cleaned'), orderBy(documentId()));
+      const ids: string[] = [];
+      let last: QueryDocumentSnapshot | undefined;
+      for (;;) {
+        const page = await withTimeout(
+          getDocs(query(cleaned, ...(last ? [startAfter(last)] : []), limit(statesPerPage))),
+          requestTimeoutMs,
+          'Read of the cleaned reports',
+        );
+        for (const document of page.docs) ids.push(document.id);
+        if (page.docs.length < statesPerPage) return ids;
+        last = page.docs[page.docs.length - 1];
+      }
+    },
+    get: readState,
+    async ofReports(ids) {
+      const states: ReportState[] = [];
+      // One document read each, a few at a time.
+      for (let at = 0; at < ids.length; at += statesInFlight) {
+        for (const state of await Promise.all(ids.slice(at, at + statesInFlight).map(readState))) if (state !== null) states.push(state);
+      }
+      return states;
     },
     // Stamped by Firestore's clock; the rules accept no other time.
     recordFiling: (id) =>

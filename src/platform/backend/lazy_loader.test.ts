@@ -21,7 +21,9 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       delete: async (object) => void calls.push(`delete file ${object.name}`),
     },
     reportStates: {
-      getAll: async () => (calls.push('getAll states'), [{ id: 'a', createdAt: 1, status: 'cleaned', cleanedAt: 2 }]),
+      cleanedIds: async () => (calls.push('cleanedIds'), ['a']),
+      get: async (id) => (calls.push(`get state ${id}`), { id, createdAt: 1, status: 'cleaned', cleanedAt: 2 }),
+      ofReports: async (ids) => (calls.push(`states of ${ids.join(' ')}`), []),
       recordFiling: async (id) => void calls.push(`recordFiling ${id}`),
       setStatus: async (id, status) => void calls.push(`setStatus ${id} ${status}`),
     },
@@ -55,7 +57,9 @@ describe('createLazyBackend', () => {
     expect(lazy.files.refFromUrl(url)).toEqual({ name: 'trash_images/x.jpg' });
     lazy.files.checkDownloadUrl(url, object.name);
     await lazy.files.delete(object);
-    expect(await lazy.reportStates.getAll()).toEqual([{ id: 'a', createdAt: 1, status: 'cleaned', cleanedAt: 2 }]);
+    expect(await lazy.reportStates.cleanedIds()).toEqual(['a']);
+    expect(await lazy.reportStates.get('a')).toEqual({ id: 'a', createdAt: 1, status: 'cleaned', cleanedAt: 2 });
+    expect(await lazy.reportStates.ofReports(['a', 'b'])).toEqual([]);
     await lazy.reportStates.recordFiling('t1');
     await lazy.reportStates.setStatus('t1', 'cleaned');
     expect(await lazy.installationId()).toBe('installation-1');
@@ -70,7 +74,9 @@ describe('createLazyBackend', () => {
       'upload trash_images/x.jpg',
       'check https://files.test/trash_images/x.jpg trash_images/x.jpg',
       'delete file trash_images/x.jpg',
-      'getAll states',
+      'cleanedIds',
+      'get state a',
+      'states of a b',
       'recordFiling t1',
       'setStatus t1 cleaned',
       'signOutAdmin',

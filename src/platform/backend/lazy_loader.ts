@@ -19,7 +19,9 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
   };
 
   const reportStates: ReportStates = {
-    getAll: async () => ready().reportStates.getAll(),
+    cleanedIds: async () => ready().reportStates.cleanedIds(),
+    get: async (id) => ready().reportStates.get(id),
+    ofReports: async (ids) => ready().reportStates.ofReports(ids),
     recordFiling: async (id) => ready().reportStates.recordFiling(id),
     setStatus: async (id, status) => ready().reportStates.setStatus(id, status),
   };

@@ -54,9 +54,14 @@ export interface ReportState {
   readonly cleanedAt: number | null;
 }
 
+/** A report without a state the backend holds is still there, its filing time unknown. */
 export interface ReportStates {
-  /** The states the backend holds; a report without one is still there, its filing time unknown. */
-  getAll(): Promise<ReportState[]>;
+  /** The ids of the reports whose place is cleaned, read a page at a time. */
+  cleanedIds(): Promise<string[]>;
+  /** The state of report `id`, or null when the backend holds none. */
+  get(id: string): Promise<ReportState | null>;
+  /** The states the backend holds of the reports `ids`, in any order. */
+  ofReports(ids: readonly string[]): Promise<ReportState[]>;
   /** Has the backend's clock record that report `id` was just filed, where the backend does not do so by itself. */
   recordFiling(id: string): Promise<void>;
   /** Only the installation that filed the report, or an administrator, may; the backend refuses anyone else. */

@@ -148,6 +148,30 @@ describe('documents and files', () => {
     }
   });
 
+  it('reads the cleaned places over several pages, and the states of more reports than one request takes', async () => {
+    const big = await startTestServer();
+    try {
+      const db = new Database(path.join(big.dataDir, 'ulvera.sqlite'));
+      const insert = db.prepare("INSERT INTO documents (collection, id, data, owner, created_at, updated_at, status, cleaned_at) VALUES ('trashes', ?, ?, 'x', 5, 5, ?, ?)");
+      const ids = Array.from({ length: 10_250 }, () => crypto.randomUUID());
+      // Every 41st place still dirty, the rest cleaned: more than one page of cleaned ids.
+      const dirty = (i: number) => i % 41 === 0;
+      db.transaction(() => ids.forEach((id, i) => insert.run(id, JSON.stringify({ id }), dirty(i) ? 'stillThere' : 'cleaned', dirty(i) ? null : 7)))();
+      db.close();
+      const backend = await connected(new MemoryStorage(), big.url);
+      expect(await backend.reportStates.cleanedIds()).toEqual(ids.filter((_id, i) => !dirty(i)));
+      const asked = ids.slice(0, 250);
+      const states = await backend.reportStates.ofReports([...asked, crypto.randomUUID()]);
+      expect(states.map((state) => state.id)).toEqual(asked);
+      expect(states[0]).toEqual({ id: ids[0], createdAt: 5, status: 'stillThere', cleanedAt: null });
+      expect(states[1]).toEqual({ id: ids[1], createdAt: 5, status: 'cleaned', cleanedAt: 7 });
+      expect(await backend.reportStates.get(ids[1]!)).toEqual(states[1]);
+      expect(await backend.reportStates.get(crypto.randomUUID())).toBeNull();
+    } finally {
+      await big.stop();
+    }
+  });
+
   it('reports refusals as "HTTP <status>: <server message>", each a RefusedError', async () => {
     const owner = await connected();
     const stranger = await connected();

@@ -7,6 +7,7 @@ import {
   adminSessionHeader,
   adminSessionPath,
   chunkPath,
+  cleanedReportsPath,
   chunksPath,
   documentPath,
   documentsPath,
@@ -17,6 +18,7 @@ import {
   objectsPath,
   reportStatePath,
   reportStatesPath,
+  reportStatesPerRequest,
 } from '../../../contract/api';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
@@ -274,13 +276,39 @@ class ServerClient implements Backend {
   }
 
   private _reportStates(): ReportStates {
+    // Revalidated like the collection: what has not changed comes from the browser's cache.
+    const read = async (path: string) => readJson(await this._expectOk(this._request('GET', path, { cache: 'no-cache' })));
     return {
-      getAll: async () => {
-        // Revalidated like the collection: unchanged states come from the browser's cache.
-        const response = await this._expectOk(this._request('GET', reportStatesPath, { cache: 'no-cache' }));
-        const { states } = await readJson(response);
-        if (!Array.isArray(states)) throw new Error('Unexpected answer to the report states read');
-        return states.map(reportState);
+      cleanedIds: async () => {
+        const ids: string[] = [];
+        for (let after: string | null = '0'; after !== null; ) {
+          const page = await read(`${cleanedReportsPath}?after=${after}`);
+          if (!Array.isArray(page.ids) || !page.ids.every((id) => typeof id === 'string') || !(page.next === null || typeof page.next === 'string')) {
+            throw new Error('Unexpected answer to the cleaned reports read');
+          }
+          for (const id of page.ids as string[]) ids.push(id);
+          after = page.next;
+        }
+        return ids;
+      },
+      get: async (id) => {
+        const response = await this._request('GET', reportStatePath(encodeURIComponent(id)), { cache: 'no-cache' });
+        if (response.status === 404) return null;
+        if (!response.ok) throw await httpError(response);
+        return reportState(await readJson(response));
+      },
+      ofReports: async (ids) => {
+        const batch = (at: number) => read(`${reportStatesPath}?ids=${ids.slice(at, at + reportStatesPerRequest).map(encodeURIComponent).join(',')}`);
+        const states: ReportState[] = [];
+        // As many at once as the collection's chunks: within the server's cap of answers per address.
+        for (let at = 0; at < ids.length; at += chunksInFlight * reportStatesPerRequest) {
+          const starts = Array.from({ length: chunksInFlight }, (_, k) => at + k * reportStatesPerRequest).filter((start) => start < ids.length);
+          for (const answer of await Promise.all(starts.map(batch))) {
+            if (!Array.isArray(answer.states)) throw new Error('Unexpected answer to the report states read');
+            for (const state of answer.states) states.push(reportState(state));
+          }
+        }
+        return states;
       },
       // The server stamps a report with its own clock when the report is first stored.
       recordFiling: async () => undefined,
