@@ -49,13 +49,15 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const compressed = { 'accept-encoding': 'gzip, br' };
 const identity = { 'accept-encoding': 'identity' };
 
-/** A report of the bench's own, written again before each read that must follow a change. */
+/** A report of the bench's own, changed before each read that must follow a change. */
 export async function changer(server: TestServer, collectionPath: string): Promise<() => Promise<void>> {
   const registered = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });
   const who = (await registered.json()) as { id: string; secret: string };
   const id = randomUUID();
-  const body = JSON.stringify({ id, title: 'Bench report', description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });
+  let writes = 0;
   return async () => {
+    // A new title each time: the same report sent again is already stored, and changes nothing.
+    const body = JSON.stringify({ id, title: `Bench report ${++writes}`, description: '', uploader: who.id, trashType: [], hasImage: false, lat: device.latitude, lng: device.longitude, imageUrl: null });
     const response = await fetch(`${server.url}${collectionPath}/${id}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${who.id}.${who.secret}`, 'content-type': 'application/json' },
@@ -211,8 +213,12 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
 export interface ColdStartFigures {
   /** The first listing read after a restart, from the moment the server listens. */
   readonly firstReadMs: number;
-  /** The slowest answer to a small request sent every 10 ms meanwhile. */
+  /**
+   * The slowest answer to a small request sent every 10 ms meanwhile, leaving out the first: the server's very
+   * first answer costs some 40–60 ms of its own warming up, with an empty collection as well.
+   */
   readonly otherMaxMs: number;
+  readonly firstOtherMs: number;
   readonly others: number;
   readonly peakRss: ResidentMemory;
 }
@@ -232,5 +238,11 @@ export async function measureColdStart(server: TestServer, collectionPath: strin
   })();
   const first = await wireGetOk(server.url + collectionPath, compressed, 300_000).finally(() => (reading = false));
   await pinger;
-  return { firstReadMs: first.ms, otherMaxMs: Math.max(...others), others: others.length, peakRss: await residentMemory(serverPid(server)) };
+  return {
+    firstReadMs: first.ms,
+    otherMaxMs: others.length > 1 ? Math.max(...others.slice(1)) : NaN,
+    firstOtherMs: others[0]!,
+    others: others.length,
+    peakRss: await residentMemory(serverPid(server)),
+  };
 }

@@ -1,6 +1,7 @@
 // npm run bench: every figure measured against its baseline in the same run, printed as one table.
 // ULVERA_BENCH=map: the map pages and collection reads only. ULVERA_BENCH=scale: those at 10,000 to 1,000,000 reports.
-// ULVERA_BENCH=lighthouse: Lighthouse only.
+// ULVERA_BENCH=lighthouse: Lighthouse only. ULVERA_BENCH=server: the collection reads and the start only, at
+// ULVERA_BENCH_SIZES (comma-separated report counts; 1,000, 10,000 and 100,000 unless given).
 import { access, cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,18 +26,19 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const built = path.join(root, 'dist');
 const mode = process.env.ULVERA_BENCH ?? 'all';
 const scale = mode === 'scale';
-// ULVERA_BENCH_SIZES=100000,1000000 measures those sizes alone; ULVERA_BENCH_READS=0 leaves out the reads and the
-// server start at each size (the map pages only).
-const sizeList = process.env.ULVERA_BENCH_SIZES?.split(',').map(Number);
-if (sizeList?.some((n) => !Number.isSafeInteger(n) || n < 1)) throw new Error(`ULVERA_BENCH_SIZES: whole numbers of reports, comma-separated, not ${process.env.ULVERA_BENCH_SIZES}`);
-const sizes: readonly number[] = sizeList ?? (scale ? [10_000, 100_000, 300_000, 1_000_000] : [1_000, 10_000, 100_000]);
+const serverOnly = mode === 'server';
+// ULVERA_BENCH_SIZES=100000,1000000 measures those sizes alone (in any mode); ULVERA_BENCH_READS=0 leaves out the
+// reads and the server start at each size (the map pages only).
+const chosenSizes = process.env.ULVERA_BENCH_SIZES ? process.env.ULVERA_BENCH_SIZES.split(',').map(Number) : null;
+if (chosenSizes?.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('ULVERA_BENCH_SIZES: report counts separated by commas, such as 100000,1000000');
+const sizes: readonly number[] = chosenSizes ?? (scale ? [10_000, 100_000, 300_000, 1_000_000] : [1_000, 10_000, 100_000]);
 const withReads = process.env.ULVERA_BENCH_READS !== '0';
 // DOM markers at 100,000 do not finish in any useful time (10,000 take seconds already); at 1× only.
 const baselineSizes: readonly number[] = scale ? [] : [1_000, 10_000];
 const cpuRates = [1, 4] as const;
 const creationMs = 5_000;
 // The whole run stops starting new sizes after this long (the scale run's 1,000,000 at 4× takes minutes).
-const runBudgetMs = (scale ? 40 : 12) * 60_000;
+const runBudgetMs = (scale || serverOnly ? 40 : 12) * 60_000;
 const loadTimeoutMs = 240_000;
 // The machine is shared: each timed figure is the median of this many runs, taken in turns with its baseline.
 const timingRuns = 3;
@@ -241,7 +243,7 @@ function readRows(label: string, read: ReadFigures): Row[] {
 function coldRows(label: string, n: number, cold: ColdStartFigures): Row[] {
   return [
     row(`read ${label}: first read after a server start`, ms(cold.firstReadMs)),
-    row(`read ${label}: slowest of ${cold.others} small requests sent meanwhile`, ms(cold.otherMaxMs), {
+    row(`read ${label}: slowest of ${cold.others - 1} small requests sent meanwhile / the server's first answer, one of them`, `${ms(cold.otherMaxMs)} / ${ms(cold.firstOtherMs)}`, {
       ...(n === 1_000_000 ? { target: '≤ 50 ms', met: cold.otherMaxMs <= 50 } : {}),
     }),
     row(`read ${label}: server RSS after the first read (peak)`, `${mb(cold.peakRss.rssBytes)} (${mb(cold.peakRss.peakBytes)})`),
@@ -387,9 +389,9 @@ async function main(): Promise<void> {
         progress(`${label} reports: reads`);
         const cold = withReads ? await measureColdStart(server, collectionPath) : null;
         const read = withReads ? await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11) : null;
-        if (baselineSizes.includes(n)) pages.put(baselineReportsPath, Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer()));
+        if (baselineSizes.includes(n) && !serverOnly) pages.put(baselineReportsPath, Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer()));
         const byRate: Record<number, RateFigures> = {};
-        for (const cpuRate of cpuRates) {
+        for (const cpuRate of serverOnly ? [] : cpuRates) {
           progress(`${label} reports: map at ${cpuRate}× CPU`);
           const { figures: f, dom } = await mapAtRate(browser, server, pages, n, cpuRate, mapAssets);
           byRate[cpuRate] = f;

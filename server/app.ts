@@ -8,7 +8,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
 import { readAdminFile } from './admin_password';
 import { Auth } from './auth';
-import { brotliQuality, gzipLevel } from './collection_listing';
+import { brotliQuality, gzipLevel, type ListingOptions } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { healthRoutes } from './health';
@@ -68,9 +68,11 @@ const headersTimeoutMs = 15_000;
 export interface BuildOptions {
   /** The clock for sessions, rate limits and status changes. */
   readonly now?: () => number;
+  /** How the collection listing is cut, when not as usual. */
+  readonly listing?: ListingOptions;
 }
 
-export async function buildApp(config: Config, { now = Date.now }: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config, { now = Date.now, listing = {} }: BuildOptions = {}): Promise<FastifyInstance> {
   const serverFactory = await httpsFactory(config.tls);
   const staticRoot = path.resolve(config.staticDir);
   if (!(await isFolder(staticRoot))) {
@@ -161,6 +163,7 @@ export async function buildApp(config: Config, { now = Date.now }: BuildOptions 
     auth,
     repository,
     listings: new ConcurrencyLimit(config.listingsPerAddress, 'collection reads from this address'),
+    listing,
     writeQuotas: [
       new RateLimiter(perInstallation.perMinute, now, minute, fromInstallation).hook(installation),
       new RateLimiter(perInstallation.perDay, now, day, fromInstallation).hook(installation),

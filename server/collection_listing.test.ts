@@ -24,7 +24,7 @@ describe('collection listing by chunks', () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'ulvera-listing-'));
     file = path.join(folder, 'db.sqlite');
     repository = new Repository(file);
-    listing = new CollectionListing(repository, 'trashes', { chunkSize: 3 });
+    listing = new CollectionListing(repository, 'trashes', { chunkSize: 3, rowsPerTurn: 2 });
   });
   afterEach(async () => {
     repository.close();
@@ -52,7 +52,7 @@ describe('collection listing by chunks', () => {
       tags.set(id, forms[0]!.chunk.etag);
     }
     for (const encoding of ['br', 'gzip', 'identity'] as const) {
-      expect(decode((await listing.read(encoding, origin)).body, encoding).map((d) => d.data.title)).toEqual(titles.flat());
+      expect(decode(Buffer.concat(await (await listing.read(encoding, origin)).body.toArray()), encoding).map((d) => d.data.title)).toEqual(titles.flat());
     }
     return { titles, tags };
   }

@@ -3,13 +3,15 @@
 // it touched. A town's map is opened far more often than a report is filed, and at a million reports a whole
 // answer is hundreds of megabytes of JSON.
 import { randomUUID } from 'node:crypto';
-import { once } from 'node:events';
-import { PassThrough, type Transform } from 'node:stream';
+import { Readable, type Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliDecompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import { brotliCompress, brotliDecompress, constants as zlibConstants, createBrotliCompress, createBrotliDecompress, createGzip, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import { answeredForm } from './report_document';
 import type { DocumentChange, Repository } from './repository';
+import { SharedRecording } from './shared_recording';
+import { TaskLimit } from './task_limit';
 
 export type ListingEncoding = 'br' | 'gzip' | 'identity';
 
@@ -36,6 +38,9 @@ const chunkBrotliQuality = 3;
 
 const brotliParams = (quality: number, size: number) => ({
   [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
+  // Reports repeat their keys within a few hundred bytes: a window of 256 KB compresses them as well as
+  // the default 4 MB, in a sixteenth of the memory per compressor.
+  [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
   [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
   [zlibConstants.BROTLI_PARAM_SIZE_HINT]: size,
 });
@@ -65,6 +70,14 @@ export interface Listing {
   readonly body: Buffer;
 }
 
+/** The whole collection, sent as it is made. */
+export interface WholeListing {
+  readonly etag: string;
+  readonly body: Readable;
+  /** Known when the answer is made already. */
+  readonly length: number | undefined;
+}
+
 export interface ChunkIndex {
   /** Names the state of the whole collection. */
   readonly etag: string;
@@ -74,6 +87,7 @@ export interface ChunkIndex {
 
 const opening = Buffer.from('{"documents":[');
 const closing = Buffer.from(']}');
+const comma = Buffer.from(',');
 
 /**
  * A document as the server answers it, alone or in the listing; the stored data is JSON the server wrote
@@ -105,21 +119,44 @@ const emptyChunk = (start: number, seq: number): Chunk => ({ start, count: 1, la
 
 // Answers for this many origins are kept: a server is reached under a few names, not under every Host a client makes up.
 const originsKept = 4;
+// Whole answers kept after they are made, by encoding and origin, and only up to some 100,000 reports: at a
+// million one is some 70 MB compressed, as much as all the chunks, for a read that costs a few seconds of
+// the thread pool to make again. Past that size the clients reading one share it as it is made, and what
+// all of them have had is forgotten.
+const wholesKept = 2;
+const wholeKeptBytes = 8 * 1024 * 1024;
+// Rows read and turned into text per turn of the event loop: a couple of milliseconds, so other requests go
+// on, and little text at once.
+const defaultRowsPerTurn = 512;
+// Chunks compressed at once: the thread pool's size; each holds a compressor's window meanwhile.
+const chunkEncodingsAtOnce = 4;
+// The whole answer has this many chunks in the making ahead of the one it sends.
+const chunksAhead = 4;
+// The whole answer's compressed pieces, as they are kept and sent, and its plain ones: small buffers, used
+// and freed by the thousand, are what the allocator hands back best.
+const wholePiece = 64 * 1024;
+const plainPiece = 256 * 1024;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 export interface ListingOptions {
   /** Documents per chunk, about: a chunk is closed once it holds this many. */
   readonly chunkSize?: number;
+  /** Rows read per turn of the event loop. */
+  readonly rowsPerTurn?: number;
 }
 
 /**
- * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order, whole or by chunks. Built at start in
- * the background, a chunk at a time, so that other requests go on meanwhile; a write from another program is
- * noticed through SQLite, and everything is built again then.
+ * The answer `{"documents":[{"id":…,"data":…},…]}` in creation order, whole or by chunks. The chunks' bounds
+ * are found at start in the background, and each chunk is encoded at its first read, a page of rows per turn
+ * of the event loop, so that other requests go on meanwhile; a write from another program is noticed through
+ * SQLite, and everything is built again then.
  */
 export class CollectionListing {
   // A restart starts counting anew; this keeps its tags apart from the ones before it.
   private readonly _boot = randomUUID().slice(0, 8);
   private readonly _chunkSize: number;
+  private readonly _rowsPerTurn: number;
   private _chunks: Chunk[] = [];
   private _dataVersion: number;
   private _generation = 0;
@@ -128,7 +165,8 @@ export class CollectionListing {
   // Changes heard while a build runs, applied to its chunks once it is done.
   private _heardWhileBuilding: DocumentChange[] | null = null;
   // By encoding and origin, oldest first.
-  private readonly _whole = new Map<string, { readonly generation: number; readonly body: Promise<Buffer> }>();
+  private readonly _whole = new Map<string, { readonly generation: number; readonly recording: SharedRecording }>();
+  private readonly _chunkEncodings = new TaskLimit(chunkEncodingsAtOnce);
 
   constructor(
     private readonly _repository: Repository,
@@ -136,6 +174,7 @@ export class CollectionListing {
     options: ListingOptions = {},
   ) {
     this._chunkSize = options.chunkSize ?? 8192;
+    this._rowsPerTurn = options.rowsPerTurn ?? defaultRowsPerTurn;
     this._dataVersion = _repository.dataVersion();
     _repository.watchDocuments((change) => this._apply(change));
     this._building = this._startBuild();
@@ -175,29 +214,30 @@ export class CollectionListing {
     }
   }
 
-  /** The whole collection in one answer for `origin`, kept in each encoding asked for until the next change. */
-  async read(encoding: ListingEncoding, origin: string): Promise<Listing> {
+  /**
+   * The whole collection for `origin`, made chunk by chunk as it is sent: never joined into one body. The
+   * compressed forms are made once for each state of the data and shared by every client that reads them.
+   */
+  async read(encoding: ListingEncoding, origin: string): Promise<WholeListing> {
     await this._fresh();
+    const etag = this._tag();
     const only = this._chunks.length === 1 ? this._chunks[0] : undefined;
     if (only !== undefined) {
       // One chunk is the whole answer already: compressed once, not twice.
       const chunk = await this.chunk(String(only.start), encoding, origin);
-      if (chunk !== undefined) return { etag: this._tag(), body: chunk.body };
+      if (chunk !== undefined) return { etag, body: Readable.from([chunk.body]), length: chunk.body.length };
     }
-    const generation = this._generation;
-    const etag = this._tag();
+    // The plain form is made for each read, not kept: only compressed forms stay in memory.
+    if (encoding === 'identity') return { etag, body: Readable.from(this._plainParts(origin), { objectMode: false }), length: undefined };
     const key = `${encoding} ${origin}`;
     let entry = this._whole.get(key);
-    if (entry?.generation !== generation) {
-      const made = { generation, body: this._joined(encoding, origin) };
+    if (entry === undefined || entry.generation !== this._generation || !entry.recording.joinable) {
+      entry = { generation: this._generation, recording: this._record(encoding, origin) };
       this._whole.delete(key);
-      // The plain form is made for each read, not kept: only compressed forms stay in memory.
-      if (encoding !== 'identity') this._whole.set(key, made);
-      if (this._whole.size > originsKept * 2) this._whole.delete(this._whole.keys().next().value!);
-      made.body.catch(() => this._whole.get(key) === made && this._whole.delete(key));
-      entry = made;
+      this._whole.set(key, entry);
+      if (this._whole.size > wholesKept) this._whole.delete(this._whole.keys().next().value!);
     }
-    return { etag, body: await entry.body };
+    return { etag, body: entry.recording.reader(), length: entry.recording.length };
   }
 
   private _tag(): string {
@@ -234,15 +274,23 @@ export class CollectionListing {
     this._generation++;
     const chunks: Chunk[] = [];
     try {
+      let filling: Chunk | undefined;
       for (let from = 0; ; ) {
-        const rows = this._repository.listDocumentsFrom(this._collection, from, this._chunkSize);
-        if (rows.length === 0) break;
-        // The first chunk holds every place below the next one's start, the lowest included.
-        const start = chunks.length === 0 ? 0 : rows[0]!.seq;
-        chunks.push({ start, count: rows.length, last: rows[rows.length - 1]!.seq, version: ++this._versions, dirty: false, forms: new Map() });
-        from = rows[rows.length - 1]!.seq + 1;
-        // Other requests go first between two chunks.
-        await new Promise((resolve) => setImmediate(resolve));
+        // Only the places: a chunk's documents are read when it is first asked for.
+        const places = this._repository.listPlacesFrom(this._collection, from, this._rowsPerTurn);
+        if (places.length === 0) break;
+        for (const place of places) {
+          if (filling === undefined || filling.count >= this._chunkSize) {
+            // The first chunk holds every place below the next one's start, the lowest included.
+            filling = { start: chunks.length === 0 ? 0 : place, count: 0, last: place, version: ++this._versions, dirty: false, forms: new Map() };
+            chunks.push(filling);
+          }
+          filling.count++;
+          filling.last = place;
+        }
+        from = places[places.length - 1]! + 1;
+        // Other requests go first between two pages.
+        await nextTurn();
       }
       this._chunks = chunks;
     } finally {
@@ -261,13 +309,7 @@ export class CollectionListing {
     }
     let form = chunk.forms.get(origin);
     if (form === undefined) {
-      const at = this._chunks.indexOf(chunk);
-      const next = at < 0 ? undefined : this._chunks[at + 1];
-      const rows = this._repository.listDocumentsBetween(this._collection, chunk.start, next?.start ?? null);
-      chunk.count = rows.length;
-      if (rows.length > 0) chunk.last = Math.max(chunk.last, rows[rows.length - 1]!.seq);
-      const body = Buffer.from(`{"documents":[${rows.map((row) => documentJson(row.id, answeredForm(row.data, origin))).join(',')}]}`);
-      const made: Form = { br: encodeBody(body, 'br', chunkBrotliQuality), gzip: null };
+      const made: Form = { br: this._encodeChunk(chunk, chunk.version, origin), gzip: null };
       // A failed encoding is not kept: the next read tries again.
       made.br.catch(() => chunk.forms.get(origin) === made && chunk.forms.delete(origin));
       chunk.forms.set(origin, made);
@@ -275,6 +317,46 @@ export class CollectionListing {
       form = made;
     }
     return form;
+  }
+
+  /** The chunk's answer in brotli: its rows read a page per turn and compressed as they come, off the event loop. */
+  private _encodeChunk(chunk: Chunk, version: number, origin: string): Promise<Buffer> {
+    return this._chunkEncodings.run(async () => {
+      const counted = { count: 0, last: -1 };
+      const parts: Buffer[] = [];
+      await pipeline(
+        Readable.from(this._chunkText(chunk, origin, counted), { objectMode: false }),
+        createBrotliCompress({ params: brotliParams(chunkBrotliQuality, 0) }),
+        async (compressed: AsyncIterable<Buffer>) => {
+          for await (const part of compressed) parts.push(part);
+        },
+      );
+      // Counted again where nothing changed meanwhile: a place freed at the end can be taken by a new document.
+      if (chunk.version === version && !chunk.dirty) {
+        chunk.count = counted.count;
+        chunk.last = Math.max(chunk.last, counted.last);
+      }
+      return Buffer.concat(parts);
+    });
+  }
+
+  /** The chunk's answer as JSON text, a page of rows per turn. */
+  private async *_chunkText(chunk: Chunk, origin: string, counted: { count: number; last: number }): AsyncGenerator<string> {
+    yield '{"documents":[';
+    for (let from = chunk.start; ; ) {
+      // Bounded by the next chunk as it is now: one opened meanwhile holds the places from its start.
+      const at = this._chunks.indexOf(chunk);
+      const before = at < 0 ? from : (this._chunks[at + 1]?.start ?? null);
+      const rows = this._repository.listDocumentsBetween(this._collection, from, before, this._rowsPerTurn);
+      if (rows.length === 0) break;
+      const text = rows.map((row) => documentJson(row.id, answeredForm(row.data, origin))).join(',');
+      yield counted.count === 0 ? text : `,${text}`;
+      counted.count += rows.length;
+      counted.last = rows[rows.length - 1]!.seq;
+      from = counted.last + 1;
+      await nextTurn();
+    }
+    yield ']}';
   }
 
   private _apply(change: DocumentChange): void {
@@ -318,32 +400,61 @@ export class CollectionListing {
     chunk.dirty = true;
   }
 
-  /** The whole answer from the chunks, one at a time, through one compressor. */
-  private async _joined(encoding: ListingEncoding, origin: string): Promise<Buffer> {
-    const stream: Transform =
+  /** The whole answer compressed once, into a recording shared by the clients reading it. */
+  private _record(encoding: 'br' | 'gzip', origin: string): SharedRecording {
+    const recording = new SharedRecording(wholeKeptBytes);
+    const compressor: Transform =
       encoding === 'br'
-        ? createBrotliCompress({ chunkSize: outputChunk, params: brotliParams(brotliQuality, 0) })
-        : encoding === 'gzip'
-          ? createGzip({ chunkSize: outputChunk, level: gzipLevel })
-          : new PassThrough();
-    const out: Buffer[] = [];
-    stream.on('data', (part: Buffer) => out.push(part));
-    const ended = once(stream, 'end');
-    const write = async (part: Buffer) => {
-      if (!stream.write(part)) await once(stream, 'drain');
-    };
-    await write(opening);
+        ? createBrotliCompress({ chunkSize: wholePiece, params: brotliParams(brotliQuality, 0) })
+        : createGzip({ chunkSize: wholePiece, level: gzipLevel });
+    pipeline(Readable.from(this._plainParts(origin), { objectMode: false }), compressor, async (compressed: AsyncIterable<Buffer>) => {
+      for await (const piece of compressed) await recording.append(piece);
+    }).then(
+      () => recording.end(),
+      (error: unknown) => recording.fail(error),
+    );
+    return recording;
+  }
+
+  /** The whole answer's JSON text, a chunk at a time from its compressed form, with a few chunks made ahead. */
+  private async *_plainParts(origin: string): AsyncGenerator<Buffer> {
+    const chunks = this._chunks.filter((chunk) => chunk.count > 0);
+    const ahead: Promise<Buffer>[] = [];
+    let next = 0;
     let first = true;
-    for (const chunk of [...this._chunks]) {
-      const br = this._form(chunk, origin).br;
-      if (chunk.count === 0) continue;
-      const plain = await unbrotli(await br);
-      if (!first) await write(Buffer.from(','));
-      first = false;
-      await write(plain.subarray(opening.length, plain.length - closing.length));
+    yield opening;
+    while (next < chunks.length || ahead.length > 0) {
+      while (next < chunks.length && ahead.length < chunksAhead) ahead.push(this._form(chunks[next++]!, origin).br);
+      let started = false;
+      for await (const documents of chunkDocuments(await ahead.shift()!)) {
+        if (!started && !first) yield comma;
+        started = true;
+        first = false;
+        yield documents;
+      }
     }
-    stream.end(closing);
-    await ended;
-    return Buffer.concat(out);
+    yield closing;
+  }
+}
+
+/** The bytes of a chunk's answer between its opening and its closing, decompressed a small piece at a time. */
+async function* chunkDocuments(form: Buffer): AsyncGenerator<Buffer> {
+  const plain = createBrotliDecompress({ chunkSize: plainPiece });
+  plain.end(form);
+  let skip = opening.length;
+  // The last bytes seen, held back until more come: at the end they are the closing.
+  let held: Buffer = Buffer.alloc(0);
+  for await (const piece of plain as AsyncIterable<Buffer>) {
+    const cut = Math.min(skip, piece.length);
+    skip -= cut;
+    let bytes = piece.subarray(cut);
+    if (bytes.length === 0) continue;
+    if (bytes.length < closing.length) {
+      bytes = Buffer.concat([held, bytes]);
+      held = Buffer.alloc(0);
+    }
+    if (held.length > 0) yield held;
+    held = bytes.subarray(Math.max(0, bytes.length - closing.length));
+    if (bytes.length > held.length) yield bytes.subarray(0, bytes.length - held.length);
   }
 }

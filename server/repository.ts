@@ -201,16 +201,19 @@ export class Repository {
     })();
   }
 
-  /** At most `limit` documents from place `fromSeq` on, in creation order. */
-  listDocumentsFrom(collection: string, fromSeq: number, limit: number): PlacedDocument[] {
-    return this._db.prepare('SELECT seq, id, data FROM documents WHERE collection = ? AND seq >= ? ORDER BY seq LIMIT ?').all(collection, fromSeq, limit) as PlacedDocument[];
+  // `+collection` keeps SQLite off the (collection, id) index, which would make it scan and sort the whole
+  // collection at every call: these walk the places in order, straight from the table.
+
+  /** The places of at most `limit` documents from place `fromSeq` on, in creation order. */
+  listPlacesFrom(collection: string, fromSeq: number, limit: number): number[] {
+    return this._db.prepare('SELECT seq FROM documents WHERE +collection = ? AND seq >= ? ORDER BY seq LIMIT ?').pluck().all(collection, fromSeq, limit) as number[];
   }
 
-  /** The documents placed in [fromSeq, beforeSeq), in creation order; to the end when beforeSeq is null. */
-  listDocumentsBetween(collection: string, fromSeq: number, beforeSeq: number | null): PlacedDocument[] {
+  /** At most `limit` of the documents placed in [fromSeq, beforeSeq), in creation order; to the end when beforeSeq is null. */
+  listDocumentsBetween(collection: string, fromSeq: number, beforeSeq: number | null, limit: number): PlacedDocument[] {
     return this._db
-      .prepare('SELECT seq, id, data FROM documents WHERE collection = ? AND seq >= ? AND seq < ? ORDER BY seq')
-      .all(collection, fromSeq, beforeSeq ?? Number.MAX_SAFE_INTEGER) as PlacedDocument[];
+      .prepare('SELECT seq, id, data FROM documents WHERE +collection = ? AND seq >= ? AND seq < ? ORDER BY seq LIMIT ?')
+      .all(collection, fromSeq, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as PlacedDocument[];
   }
 
   /** Changes whenever another connection has written to the file (never for this one's own writes). */

@@ -6,7 +6,7 @@ import { clientKey } from '../client_address';
 import type { ConcurrencyLimit } from '../concurrency_limit';
 import { requireJsonBody } from '../request_guards';
 import { HttpError } from '../http_error';
-import { CollectionListing, documentJson, listingEncoding, notModified } from '../collection_listing';
+import { CollectionListing, documentJson, listingEncoding, notModified, type ListingOptions } from '../collection_listing';
 import type { Repository } from '../repository';
 import { reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../../contract/report_document';
 import { answeredForm, checkDocumentId, checkReportDocument, requestOrigin, storedForm } from '../report_document';
@@ -23,22 +23,24 @@ interface Options {
   readonly listings: ConcurrencyLimit;
   /** The quotas a write counts against, checked in order once the caller is known. */
   readonly writeQuotas: onRequestAsyncHookHandler[];
+  readonly listing?: ListingOptions;
 }
 
-export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, listings, writeQuotas }) => {
+export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, listings, writeQuotas, listing: listingOptions }) => {
   const mayChange = requireCaller(auth);
 
-  const listing = new CollectionListing(repository, collection);
+  const listing = new CollectionListing(repository, collection, listingOptions);
   // Compressed here, once per state of the data, not by the compression plugin at every read.
-  // Each answer under way holds its body until the client has read it.
+  // Each answer under way holds a slot until the client has read it.
   const holdListingSlot: onRequestAsyncHookHandler = async (request, reply) => listings.holdUntilAnswered(clientKey(request.ip), reply);
   app.get(base, { compress: false, onRequest: holdListingSlot }, async (request, reply) => {
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
     const current = await listing.etag();
     if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();
     const encoding = listingEncoding(request.headers['accept-encoding']);
-    const { etag, body } = await listing.read(encoding, requestOrigin(request));
+    const { etag, body, length } = await listing.read(encoding, requestOrigin(request));
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    if (length !== undefined) reply.header('content-length', length);
     return reply.header('etag', etag).send(body);
   });
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { buildApp } from '../../server/app';
+import { buildApp, type BuildOptions } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { fastClients } from './test_server';
 
@@ -15,7 +15,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startApp(env: Record<string, string> = {}, now?: () => number): Promise<Harness> {
+export async function startApp(env: Record<string, string> = {}, now?: () => number, options: Omit<BuildOptions, 'now'> = {}): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-app-'));
   const staticDir = path.join(root, 'static');
   await mkdir(path.join(staticDir, 'assets'), { recursive: true });
@@ -23,7 +23,7 @@ export async function startApp(env: Record<string, string> = {}, now?: () => num
   await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
   const dataDir = path.join(root, 'data');
-  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { now });
+  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { ...options, now });
   return {
     app,
     root,
