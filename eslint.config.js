@@ -65,12 +65,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/trashes.ts', 'src/trashes.g.ts', 'src/position.ts', 'src/error_text.ts'],
+    files: ['src/trashes.ts', 'src/trashes.g.ts', 'src/position.ts', 'src/error_text.ts', 'src/report_listing.ts', 'src/report_chunks.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { group: outsideWorld, message: 'Reach the outside world through src/platform.' },
-          { regex: '^\\./(?!platform/|trashes|position|error_text)', message: 'The domain does not import pages.' },
+          { regex: '^\\./(?!platform/|trashes|position|error_text|report_listing|report_chunks)', message: 'The domain does not import pages.' },
         ],
       }],
     },

@@ -27,9 +27,12 @@ const built = path.join(root, 'dist');
 const mode = process.env.ULVERA_BENCH ?? 'all';
 const scale = mode === 'scale';
 const serverOnly = mode === 'server';
-const chosenSizes = serverOnly && process.env.ULVERA_BENCH_SIZES ? process.env.ULVERA_BENCH_SIZES.split(',').map(Number) : null;
+// ULVERA_BENCH_SIZES=100000,1000000 measures those sizes alone (in any mode); ULVERA_BENCH_READS=0 leaves out the
+// reads and the server start at each size (the map pages only).
+const chosenSizes = process.env.ULVERA_BENCH_SIZES ? process.env.ULVERA_BENCH_SIZES.split(',').map(Number) : null;
 if (chosenSizes?.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('ULVERA_BENCH_SIZES: report counts separated by commas, such as 100000,1000000');
 const sizes: readonly number[] = chosenSizes ?? (scale ? [10_000, 100_000, 300_000, 1_000_000] : [1_000, 10_000, 100_000]);
+const withReads = process.env.ULVERA_BENCH_READS !== '0';
 // DOM markers at 100,000 do not finish in any useful time (10,000 take seconds already); at 1× only.
 const baselineSizes: readonly number[] = scale ? [] : [1_000, 10_000];
 const cpuRates = [1, 4] as const;
@@ -44,6 +47,15 @@ interface MapFigures {
   readonly tapToDrawn: number;
   readonly arrivedToDrawn: number;
   readonly peakHeapBytes: number;
+  /** The page's workers, and the page with them, sampled together; unobserved runs only, else NaN. */
+  readonly peakWorkerHeapBytes: number;
+  readonly peakTotalHeapBytes: number;
+  /** The array buffers the workers hold (outside the JS heap); unobserved runs only, else NaN. */
+  readonly peakWorkerBuffersBytes: number;
+  /** 1 when the workers ran at the page's CPU rate, 0 when the browser would not slow them; NaN unobserved only. */
+  readonly workersThrottled: number;
+  /** The workers' CPU time until drawn; unobserved runs only, else NaN. */
+  readonly workerBusyMs: number;
   readonly longestTaskMs: number;
   /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
   readonly idleMs: number;
@@ -61,6 +73,11 @@ function figures(run: MapRun | QuietRun): MapFigures {
     tapToDrawn: tap === null ? NaN : onScreen - tap,
     arrivedToDrawn: onScreen - arrived,
     peakHeapBytes: run.peakHeapBytes,
+    peakWorkerHeapBytes: 'peakWorkerHeapBytes' in run ? run.peakWorkerHeapBytes : NaN,
+    peakTotalHeapBytes: 'peakTotalHeapBytes' in run ? run.peakTotalHeapBytes : NaN,
+    peakWorkerBuffersBytes: 'peakWorkerBuffersBytes' in run ? run.peakWorkerBuffersBytes : NaN,
+    workersThrottled: 'workersThrottled' in run ? Number(run.workersThrottled) : NaN,
+    workerBusyMs: 'workerBusyMs' in run ? run.workerBusyMs : NaN,
     longestTaskMs: run.longestTaskMs,
     idleMs: run.idle.ms,
     idleEndAfterDrawn: run.idle.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
@@ -75,6 +92,11 @@ function medianOf(runs: readonly MapFigures[]): MapFigures {
     tapToDrawn: mid((f) => f.tapToDrawn),
     arrivedToDrawn: mid((f) => f.arrivedToDrawn),
     peakHeapBytes: mid((f) => f.peakHeapBytes),
+    peakWorkerHeapBytes: mid((f) => f.peakWorkerHeapBytes),
+    peakTotalHeapBytes: mid((f) => f.peakTotalHeapBytes),
+    peakWorkerBuffersBytes: mid((f) => f.peakWorkerBuffersBytes),
+    workersThrottled: Math.min(...runs.map((f) => f.workersThrottled)),
+    workerBusyMs: mid((f) => f.workerBusyMs),
     longestTaskMs: mid((f) => f.longestTaskMs),
     idleMs: mid((f) => f.idleMs),
     idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
@@ -144,8 +166,19 @@ function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom:
   const { observed: o, unobserved: u, frames } = f;
   const rows = [
     row(`${at}: tap on "Show Map" → markers drawn, unobserved / Playwright listening`, `${ms(u.tapToDrawn)} / ${ms(o.tapToDrawn)}`, {
-      ...(n === 100_000 && cpuRate === 4 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn <= 1500 } : {}),
+      ...(n === 100_000 && cpuRate === 4 && u.workersThrottled !== 0 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn <= 1500 } : {}),
     }),
+    // Chromium slows only a page's main thread: a worker runs at full speed. What it would add, slowed alike, is
+    // bounded by its CPU time until the draw times the missing slow-down (as if none of it overlapped the network).
+    ...(u.workersThrottled === 0 && u.workerBusyMs > 0
+      ? [
+          row(
+            `${at}: tap → drawn with the workers slowed ${cpuRate}× too, at most (their ${ms(u.workerBusyMs)} of CPU until drawn counted ${cpuRate}×), unobserved`,
+            ms(u.tapToDrawn + (cpuRate - 1) * u.workerBusyMs),
+            n === 100_000 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn + (cpuRate - 1) * u.workerBusyMs <= 1500 } : {},
+          ),
+        ]
+      : []),
     row(`${at}: reports arrived → markers drawn, unobserved / Playwright listening`, `${ms(u.arrivedToDrawn)} / ${ms(o.arrivedToDrawn)}`, {
       ...(dom ? { baseline: `${ms(dom.arrivedToDrawn)} (DOM markers)`, ratio: ratio(median(f.domRatios), 1) } : {}),
       ...(dom && n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster), median of 3', met: median(f.domRatios) <= 0.05 } : {}),
@@ -160,6 +193,11 @@ function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom:
       ...(n === 300_000 ? { target: '≤ 200 MB', met: u.peakHeapBytes <= 200 * 1024 * 1024 } : {}),
       ...(n === 1_000_000 ? { target: '≤ 400 MB', met: u.peakHeapBytes <= 400 * 1024 * 1024 } : {}),
     }),
+    row(
+      `${at}: JS heap peak of the page's workers / page and workers sampled together / workers' array buffers, unobserved` +
+        (u.workersThrottled === 0 ? ' (workers not slowed: the browser refused their CPU rate)' : ''),
+      `${mb(u.peakWorkerHeapBytes)} / ${mb(u.peakTotalHeapBytes)} / ${mb(u.peakWorkerBuffersBytes)}`,
+    ),
     row(`${at}: pan/zoom frames p95 / p99 / max (${frames.length} frames, Playwright)`, list([0.95, 0.99, 1].map((p) => percentile(frames, p)), ms), {
       ...(n === 100_000 ? { target: 'p95 ≤ 50 ms', met: percentile(frames, 0.95) <= 50 } : {}),
     }),
@@ -349,8 +387,8 @@ async function main(): Promise<void> {
         progress(`${label} reports: seeding`);
         seedReports(server, n);
         progress(`${label} reports: reads`);
-        const cold = await measureColdStart(server, collectionPath);
-        const read = await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11);
+        const cold = withReads ? await measureColdStart(server, collectionPath) : null;
+        const read = withReads ? await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11) : null;
         if (baselineSizes.includes(n) && !serverOnly) pages.put(baselineReportsPath, Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer()));
         const byRate: Record<number, RateFigures> = {};
         for (const cpuRate of serverOnly ? [] : cpuRates) {
@@ -368,8 +406,10 @@ async function main(): Promise<void> {
           rows.push(...mapRows(label, n, cpuRate, f, dom, share));
           raw[`map_${n}_${cpuRate}x`] = { ...f, dom };
         }
-        rows.push(...readRows(label, read), ...coldRows(label, n, cold));
-        raw[`read_${n}`] = { read, cold };
+        if (read !== null && cold !== null) {
+          rows.push(...readRows(label, read), ...coldRows(label, n, cold));
+          raw[`read_${n}`] = { read, cold };
+        }
       });
       // What is done so far, in case a later size is stopped.
       progress(`${label} reports done:\n${formatTable(rows)}`);

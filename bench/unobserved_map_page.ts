@@ -79,10 +79,39 @@ export interface QuietRun {
   readonly idle: IdleWork;
   /** Largest JSHeapUsedSize from opening the page until its idle work was done. */
   readonly peakHeapBytes: number;
+  /** Largest used JS heap of the page's workers (all of them at one sample), and of the page and its workers together. */
+  readonly peakWorkerHeapBytes: number;
+  readonly peakTotalHeapBytes: number;
+  /** Largest size of the workers' array buffers (outside the JS heap: the answers they keep); 0 where the browser does not tell. */
+  readonly peakWorkerBuffersBytes: number;
+  /** Whether the page's workers ran at the page's CPU rate (false: the browser would not slow them). */
+  readonly workersThrottled: boolean;
+  /** CPU time of the page's workers from the tap until the markers were drawn (sampled; at full speed when not throttled). */
+  readonly workerBusyMs: number;
   /** The longest main-thread task from the tap until the idle work was done; 0 when none took 50 ms. */
   readonly longestTaskMs: number;
   /** When the canvas was last drawn again after the drawn mark, by the time the idle work was done (null: never). */
   readonly repainted: number | null;
+}
+
+interface CpuProfile {
+  readonly nodes: { readonly id: number; readonly callFrame: { readonly functionName: string } }[];
+  readonly samples: number[];
+  readonly timeDeltas: number[];
+}
+
+// The worker's sampled CPU time since its profile started: every sample but the idle ones.
+async function busyMs(client: PipeClient, worker: string): Promise<number> {
+  const stopped = await client.send('Profiler.stop', {}, worker).catch(() => null);
+  const profile = stopped?.profile as CpuProfile | undefined;
+  if (!profile) return 0;
+  const idle = new Set(profile.nodes.filter((node) => node.callFrame.functionName === '(idle)').map((node) => node.id));
+  let micros = 0;
+  // Each delta is the time before its sample: it counts for the sample that ends it.
+  profile.samples.forEach((node, i) => {
+    if (!idle.has(node)) micros += profile.timeDeltas[i] ?? 0;
+  });
+  return micros / 1000;
 }
 
 /** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn, and its idle work once done. */
@@ -113,12 +142,52 @@ export async function runQuietAppMap(
     await page('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false });
     await page('Emulation.setCPUThrottlingRate', { rate: options.cpuRate });
     await page('Performance.enable');
+    // The page's workers (the one that reads the reports): attached as they start, slowed like the page, their
+    // heap sampled beside the page's. Their runtime is never enabled either.
+    const workers = new Set<string>();
+    let workersThrottled = true;
+    client.on((message) => {
+      if (message.sessionId !== sessionId) return;
+      if (message.method === 'Target.attachedToTarget') {
+        const { sessionId: worker, targetInfo } = message.params as { sessionId: string; targetInfo: { type: string } };
+        if (targetInfo.type !== 'worker') return;
+        workers.add(worker);
+        // Sampled from its start, so that its CPU time until the draw is known.
+        void client
+          .send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate }, worker)
+          .catch(() => (workersThrottled = options.cpuRate === 1))
+          .then(() => client.send('Profiler.enable', {}, worker))
+          .then(() => client.send('Profiler.setSamplingInterval', { interval: 500 }, worker))
+          .then(() => client.send('Profiler.start', {}, worker))
+          .catch(() => undefined)
+          .finally(() => void client.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined));
+      } else if (message.method === 'Target.detachedFromTarget') {
+        workers.delete((message.params as { sessionId: string }).sessionId);
+      }
+    });
+    await page('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     let peakHeapBytes = 0;
+    let peakWorkerHeapBytes = 0;
+    let peakTotalHeapBytes = 0;
+    let peakWorkerBuffersBytes = 0;
     let sampling = true;
+    const workerHeap = (worker: string) =>
+      client.send('Runtime.getHeapUsage', {}, worker).then(
+        (usage) => ({ heap: Number(usage.usedSize ?? 0), buffers: Number(usage.backingStorageSize ?? 0) }),
+        () => ({ heap: 0, buffers: 0 }), // gone meanwhile
+      );
     const sampler = (async () => {
       while (sampling) {
-        const { metrics } = (await page('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-        peakHeapBytes = Math.max(peakHeapBytes, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+        const [{ metrics }, ...inWorkers] = await Promise.all([
+          page('Performance.getMetrics') as Promise<{ metrics: { name: string; value: number }[] }>,
+          ...[...workers].map(workerHeap),
+        ]);
+        const pageHeap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+        const workerBytes = inWorkers.reduce((sum, usage) => sum + usage.heap, 0);
+        peakWorkerBuffersBytes = Math.max(peakWorkerBuffersBytes, inWorkers.reduce((sum, usage) => sum + usage.buffers, 0));
+        peakHeapBytes = Math.max(peakHeapBytes, pageHeap);
+        peakWorkerHeapBytes = Math.max(peakWorkerHeapBytes, workerBytes);
+        peakTotalHeapBytes = Math.max(peakTotalHeapBytes, pageHeap + workerBytes);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })().catch(() => undefined); // the browser closed under it
@@ -143,12 +212,18 @@ export async function runQuietAppMap(
     // Late canvas draws follow within a few frames.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const timings = (await evaluate(timingsSource(readPath))) as PageTimings;
+    let workerBusyMs = 0;
+    for (const worker of workers) workerBusyMs += await busyMs(client, worker);
     const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');
+    // The visit lasts until the states read after the draw have been drawn too, so that their tasks count; a page
+    // that never draws them again (no state cleaned, a failed read) is left after a minute.
+    const statesDeadline = Math.min(deadline, Date.now() + 60_000);
+    while (Date.now() < statesDeadline && (await evaluate(repaintedSource).catch(() => null)) == null) await new Promise((resolve) => setTimeout(resolve, 100));
     const longestTaskMs = (await evaluate(longestTaskSource)) as number;
     const repainted = (await evaluate(repaintedSource)) as number | null;
     sampling = false;
     await sampler;
-    return { timings, idle, peakHeapBytes, longestTaskMs, repainted };
+    return { timings, idle, peakHeapBytes, peakWorkerHeapBytes, peakTotalHeapBytes, peakWorkerBuffersBytes, workersThrottled, workerBusyMs, longestTaskMs, repainted };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     // Closed through the protocol, so that its helper processes are gone before the profile is removed.

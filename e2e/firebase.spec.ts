@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { emulatorSettings, missingPrerequisite, startEmulators, type EmulatorHosts } from '../scripts/emulators/start';
-import { markerButtons, markersDrawn, tapMarker } from '../test/support/app_page';
+import { listingWorkers, markerButtons, markersDrawn, tapMarker } from '../test/support/app_page';
 import { navItem } from '../test/support/browser_test';
 import { device } from '../test/support/seed';
 import { jpeg } from '../test/support/jpeg';
@@ -192,7 +192,9 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
   });
   expect(await photoStatus(emulators, id)).toBe(200);
 
-  // The map page draws its markers on a canvas; each has a hidden button with the point to tap.
+  // The map page draws its markers on a canvas; each has a hidden button with the point to tap. The reports
+  // were read off the page's thread, and the record comes from there.
+  expect(listingWorkers(page)).toHaveLength(1);
   await tapMarker(page, id);
   const dialog = page.getByRole('dialog', { name: 'Tyres by the dam' });
   await expect(dialog.getByRole('img', { name: 'Tyres by the dam' })).toBeVisible();

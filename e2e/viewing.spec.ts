@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
 import type { TestServer } from '../test/support/test_server';
-import { consoleLines, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
+import { consoleLines, listingWorkers, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
 import { test, expect, openApp, navItem } from '../test/support/browser_test';
 import { device, fileReport, storeDocument, type Seed } from '../test/support/seed';
 import { api, chunksRoute, documentRoute, photoRoute, register, type Identity } from '../test/support/server_api';
@@ -86,6 +86,21 @@ test.describe('map page', () => {
     await expect(marker(page, fine)).toHaveText('Fine report');
   });
 
+  test('without its worker (its script gone with a new version of the app) the page reads the reports itself', async ({ page, server }) => {
+    const other = await register(server);
+    const tyres = await fileBareReport(server, other, { title: 'Tyres' });
+    await page.route('**/report_listing_worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await openAppAt(page, server);
+    const log = consoleLines(page);
+    await showMap(page);
+    await expect(marker(page, tyres)).toHaveText('Tyres');
+    await expect.poll(() => log.filter((line) => line.startsWith('??? Parsing Trash JSON: ')).length).toBe(1);
+    await tapMarker(page, tyres);
+    await expect(detailsDialog(page, 'Tyres')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(listingWorkers(page)).toHaveLength(0);
+  });
+
   test('a report stored at latitude 95, longitude 190 is drawn at 90, -170', async ({ page, server }) => {
     const other = await register(server);
     const far = await fileBareReport(server, other, { title: 'Beyond', lat: 95, lng: 190 });
@@ -130,6 +145,8 @@ test.describe('map page', () => {
     await expect(markerButtons(page)).toHaveCount(2);
     await expect(marker(page, second)).toHaveText('Second');
     expect(reads).toBe(2);
+    // The page that was left took its read's worker with it, once its lines were out.
+    await expect.poll(() => listingWorkers(page).length).toBe(1);
   });
 
   test('an unchanged collection is not downloaded again; a changed one is', async ({ browser, server }) => {
@@ -225,6 +242,8 @@ test.describe('delete button', () => {
     const gone = await fileBareReport(server, me, { title: 'Delete me', photo, ...east });
     await showMap(page);
     await expect(markerButtons(page)).toHaveCount(2);
+    // The reports were read off the page's thread: the record comes from there when the marker is tapped.
+    expect(listingWorkers(page)).toHaveLength(1);
 
     await tapMarker(page, gone);
     const dialog = detailsDialog(page, 'Delete me');

@@ -109,6 +109,8 @@ export abstract class AppLocalizations {
   abstract readonly reportNotFound: string;
   abstract readonly share: string;
   abstract readonly linkCopied: string;
+  // Map page: a read of the reports too large for the device
+  abstract readonly reportsTooMany: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

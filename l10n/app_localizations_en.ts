@@ -107,4 +107,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reportNotFound = 'This report no longer exists';
   readonly share = 'Share';
   readonly linkCopied = 'Link copied';
+  // Map page: a read of the reports too large for the device
+  readonly reportsTooMany = "There are too many reports for this device's memory to show them on the map.";
 }

@@ -107,4 +107,6 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reportNotFound = 'Este reporte ya no existe';
   readonly share = 'Compartir';
   readonly linkCopied = 'Enlace copiado';
+  // Map page: a read of the reports too large for the device
+  readonly reportsTooMany = 'Hay demasiados reportes para que la memoria de este dispositivo los muestre en el mapa.';
 }

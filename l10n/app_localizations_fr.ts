@@ -107,4 +107,6 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly reportNotFound = "Ce signalement n'existe plus";
   readonly share = 'Partager';
   readonly linkCopied = 'Lien copié';
+  // Map page: a read of the reports too large for the device
+  readonly reportsTooMany = 'Il y a trop de signalements pour que la mémoire de cet appareil puisse les afficher sur la carte.';
 }

@@ -107,4 +107,6 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reportNotFound = 'Este relato não existe mais';
   readonly share = 'Compartilhar';
   readonly linkCopied = 'Link copiado';
+  // Map page: a read of the reports too large for the device
+  readonly reportsTooMany = 'Há relatos demais para a memória deste dispositivo mostrá-los no mapa.';
 }

@@ -107,4 +107,6 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly reportNotFound = 'Acest raport nu mai există';
   readonly share = 'Distribuie';
   readonly linkCopied = 'Link copiat';
+  // Map page: a read of the reports too large for the device
+  readonly reportsTooMany = 'Sunt prea multe raportări pentru ca memoria acestui dispozitiv să le poată afișa pe hartă.';
 }

@@ -107,4 +107,6 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly reportNotFound = 'Tento záznam už neexistuje';
   readonly share = 'Zdieľať';
   readonly linkCopied = 'Odkaz skopírovaný';
+  // Map page: a read of the reports too large for the device
+  readonly reportsTooMany = 'Hlásení je príliš veľa na to, aby ich pamäť tohto zariadenia dokázala zobraziť na mape.';
 }

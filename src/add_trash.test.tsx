@@ -152,7 +152,7 @@ describe('StoreLocationMap', () => {
 
     await settle(() => mapProps().onCameraMove?.({ lat: 47.5, lng: 370 }));
     expect(picker.position()).toEqual({ lat: 47.5, lng: 10 });
-    expect(mapProps().markers.map((marker) => marker.position)).toEqual([{ lat: 47.5, lng: 10 }]);
+    expect(mapProps().markers?.map((marker) => marker.position)).toEqual([{ lat: 47.5, lng: 10 }]);
     expect(decodePngAtWidth).toHaveBeenCalledTimes(1);
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
@@ -182,7 +182,7 @@ describe('StoreLocationMap', () => {
     picker.relabel('fr');
     await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
     picker.relabel('en');
-    expect(mapProps().markers.map((marker) => marker.id)).toEqual(['Position du déchet']);
+    expect(mapProps().markers?.map((marker) => marker.id)).toEqual(['Position du déchet']);
   });
 
   it('uses the default marker when there is no icon', async () => {

@@ -9,6 +9,7 @@ import type { Backend, FieldMap } from './platform/backend/port';
 import { Trash, TrashesDao } from './trashes';
 import { ServicesProvider } from './services';
 import { fakeServices } from '../test/support/fake_services';
+import { bodiesOf } from '../test/support/listing_bodies';
 
 const installationId = vi.fn<() => Promise<string | null>>();
 let store: TrashesDao;
@@ -33,6 +34,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
         documents.delete(id);
       },
       getAll: async () => [...documents].map(([id, data]) => ({ id, data })),
+      getAllBodies: () => bodiesOf([...documents].map(([id, data]) => ({ id, data }))),
     }),
     files: {
       upload: async (name) => ({ name }),

@@ -16,7 +16,7 @@ import { browserHistory } from './platform/browser_history';
 import { browserOnline, onBackOnline } from './platform/device/network_status';
 import { shareLink, type ShareResult } from './platform/device/share_link';
 
-export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getTrash' | 'getImage' | 'getCleanedIds' | 'getState' | 'getStatesOf' | 'setStatus'>;
+export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getListing' | 'getTrash' | 'getImage' | 'getCleanedIds' | 'getState' | 'getStatesOf' | 'setStatus'>;
 
 export interface Services {
   readonly trashesDao: TrashStore;
@@ -59,6 +59,7 @@ export const appServices: Services = {
     addTrash: async (trash, photo, observer) => (await store()).addTrash(trash, photo, observer),
     removeTrash: async (id, observer) => (await store()).removeTrash(id, observer),
     getTrashes: async () => (await store()).getTrashes(),
+    getListing: async () => (await store()).getListing(),
     getTrash: async (id) => (await store()).getTrash(id),
     getImage: async (trash) => (await store()).getImage(trash),
     getCleanedIds: async () => (await store()).getCleanedIds(),

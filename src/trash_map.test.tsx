@@ -15,11 +15,20 @@ import type { LatLng } from './platform/map/types';
 import { ServicesProvider, type Services } from './services';
 import { allowedLocation, fakeServices } from '../test/support/fake_services';
 import { deferred } from '../test/support/deferred';
+import { bodiesOf } from '../test/support/listing_bodies';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,
   controller: { moveCamera: (() => undefined) as MapController['moveCamera'] },
 }));
+
+const field = (props: MapViewProps) => props.fieldMarkers!.field;
+// The field indices the canvas would draw.
+function shownOf(props: MapViewProps): number[] {
+  const markers = props.fieldMarkers;
+  if (!markers) return [];
+  return markers.shown === null ? Array.from({ length: markers.field.count }, (_, i) => i) : Array.from(markers.shown);
+}
 
 // Stands in for the Leaflet view: markers as plain buttons, the controller handed over once.
 function FakeMapView(props: MapViewProps) {
@@ -35,9 +44,9 @@ function FakeMapView(props: MapViewProps) {
   }, [onMapCreated]);
   return (
     <div aria-label={props.ariaLabel}>
-      {props.markers.map((marker) => (
-        <button key={marker.id} data-lat={marker.position.lat} data-lng={marker.position.lng} onClick={marker.onTap}>
-          {marker.title}
+      {shownOf(props).map((i) => (
+        <button key={field(props).ids[i]} data-lat={field(props).lats[i]} data-lng={field(props).lngs[i]} onClick={() => props.onFieldTap?.(i)}>
+          {field(props).titles[i]}
         </button>
       ))}
     </div>
@@ -63,13 +72,13 @@ const paint = new Trash('b', 'Paint', '', 'u2', ['hazardousWaste'], false, 48.25
 // The real store over an in-memory collection; `gate` holds the collection read back until released.
 function store(documents: StoredDocument[], gate?: Promise<void>) {
   const docs = new Map(documents.map((d) => [d.id, d.data]));
-  const getAll = vi.fn(async () => {
+  const getAll = vi.fn(async function* () {
     await gate;
-    return [...docs].map(([id, data]) => ({ id, data }));
+    yield* bodiesOf([...docs].map(([id, data]) => ({ id, data })));
   });
   const backend = {
     collection: () => ({
-      getAll,
+      getAllBodies: getAll,
       get: async (id: string) => docs.get(id),
       delete: async (id: string) => void docs.delete(id),
       set: async (id: string, data: FieldMap) => void docs.set(id, data),
@@ -190,6 +199,23 @@ describe('TrashMap', () => {
     await waitFor(() => expect(markerButtons()).toHaveLength(1));
     expect(moveCamera).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(logLines()).toContain('? Error fetching trashes: document b: "hasImage" must be a boolean, but is missing'));
+  });
+
+  it.each([
+    { failure: new RangeError('Array buffer allocation failed'), says: true },
+    { failure: new Error('fetch failed'), says: false },
+  ])('says so when the device cannot hold the reports, not when the read fails otherwise ($failure.message)', async ({ failure, says }) => {
+    const { getAll } = store([doc(sofa)]);
+    getAll.mockImplementation(async function* () {
+      yield* bodiesOf([doc(sofa)]);
+      throw failure;
+    });
+    renderMap();
+    await waitFor(() => expect(logLines()).toContain(`? Error fetching trashes: ${failure.message}`));
+    await waitFor(() => expect(moveCamera).toHaveBeenCalledTimes(1));
+    expect(markerButtons()).toHaveLength(0);
+    const message = "There are too many reports for this device's memory to show them on the map.";
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(says ? message : null);
   });
 
   it.each([

@@ -9,16 +9,18 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import trashPng from '../images/trash.png';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon, type MarkerVariants } from './platform/map/view';
+import { MapView, markerIconFromPng, type FieldMarkers, type MapController, type MarkerIcon, type MarkerVariants } from './platform/map/view';
 import { cleanedMarkerIcon } from './platform/map/marker_icon_variant';
 import type { LatLng } from './platform/map/types';
 import { determinePosition, lastKnownPosition, normalizeLatLng } from './position';
 import { buildSettings } from './platform/build_settings';
 import { useServices, type Services } from './services';
 import type { ReportState, Trash } from './trashes';
-import { useAppSetId, type OwnerDialog } from './delete_trash_button';
-import { itemsAt, pickedAt, rememberedFilter, rememberFilter, shownIndices, showsEverything, typesOf, type MapFilter } from './map_filter';
+import type { OwnerDialog } from './delete_trash_button';
+import { rememberedFilter, rememberFilter, shownIndices, showsEverything, type MapFilter } from './map_filter';
 import { useCleanedByIndex, withStatus } from './cleaned_places';
+import { withoutRemoved } from './listing_view';
+import { emptyListing, type ReportListing } from './report_listing';
 import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
 import { ViewTrashDialog, type ReportLife } from './view_trash';
@@ -60,9 +62,8 @@ interface OpenDialog {
   readonly open: boolean;
 }
 
-// The filtered lists made from a list read, so that the first paint of the reports is known whatever the filter.
-const filteredFrom = new WeakMap<readonly MapMarker[], readonly MapMarker[]>();
-const idOfTrash = (trash: Trash) => trash.id;
+const noneRemoved: ReadonlySet<number> = new Set();
+const idOfReport = (id: string) => id;
 
 const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'grey.100' } } as const;
 
@@ -80,7 +81,7 @@ type FocusRead = Awaited<ReturnType<Services['trashesDao']['getTrash']>>;
  */
 export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const texts = useAppLocalizations();
-  const { location, imageCodec, trashesDao, sessionMemory } = useServices();
+  const { location, imageCodec, trashesDao, sessionMemory, installationId } = useServices();
   const [focusMissing, setFocusMissing] = useState(false);
   // The linked report, read once as the page opens.
   const [focusRead] = useState<Promise<FocusRead> | null>(() => (props.focus === undefined ? null : trashesDao.getTrash(props.focus)));
@@ -88,10 +89,13 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   // Copied once: the page keeps the administrator flag it was opened with.
   const [isAdmin] = useState(props.isAdmin);
   const [initialPosition, setInitialPosition] = useState<InitialPosition>({ state: 'pending' });
-  const [_markers, setMarkers] = useState<readonly MapMarker[]>([]);
+  // Every report read, once it is read; the page's markers are its indices that are not removed.
+  const [listing, setListing] = useState<ReportListing | null>(null);
+  const [removed, setRemoved] = useState<ReadonlySet<number>>(noneRemoved);
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [trashes, setTrashes] = useState<readonly Trash[]>([]);
+  // This installation's own reports, read from the listing when their list opens; null until then.
+  const [mine, setMine] = useState<readonly Trash[] | null>(null);
   // The reports whose place is cleaned, read after the reports once they are drawn; null until then, and when the read failed.
   const [cleanedIds, setCleanedIds] = useState<ReadonlySet<string> | null>(null);
   const [cleanedIcon, setCleanedIcon] = useState<MarkerIcon | null>(null);
@@ -100,8 +104,8 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   const controllerRef = useRef<MapController | null>(null);
   // The texts of the page as it opened, for the one first lookup.
   const textsAtStart = useRef(texts);
-  // The marker list as read, until the canvas has painted it.
-  const loadedMarkers = useRef<readonly MapMarker[] | null>(null);
+  // The listing as read, until the canvas has painted it.
+  const loadedListing = useRef<ReportListing | null>(null);
   // Loads that end after the page was left must change nothing.
   const lifetime = useLifetime();
 
@@ -120,24 +124,26 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     setDialog({ trash, isAdmin: isAdminNow, onTrashDeleted, open: true });
   }, []);
 
-  const toMarker = useCallback(
-    (trash: Trash): MapMarker => {
-      // The reports stay index-aligned with the markers.
-      const onTrashDeleted = () => {
-        setMarkers((markers) => markers.filter((marker) => marker.id !== trash.id));
-        setTrashes((trashes) => trashes.filter((other) => other.id !== trash.id));
-      };
-      return {
-        id: trash.id,
-        position: normalizeLatLng({ lat: trash.lat, lng: trash.lng }),
-        title: trash.title,
-        onTap: () => _showTrashDialog(trash, isAdmin, onTrashDeleted),
-      };
+  // A marker tap: the report's record is made, then its dialog opens; a deletion removes that marker.
+  const tapReport = useCallback(
+    (read: ReportListing, index: number) => {
+      const run = lifetime.begin();
+      const onTrashDeleted = () => setRemoved((before) => new Set(before).add(index));
+      read
+        .record(index)
+        .then(
+          (trash) => run.alive() && _showTrashDialog(trash, isAdmin, onTrashDeleted),
+          (error: unknown) => printLine(`? Error fetching trash: ${errorText(error)}`),
+        )
+        .finally(run.end);
     },
-    [_showTrashDialog, isAdmin],
+    [_showTrashDialog, isAdmin, lifetime],
   );
 
   const located = initialPosition.state === 'ready';
+
+  // What the read keeps for the records goes with the page.
+  useEffect(() => () => listing?.release(), [listing]);
 
   // Strictly one load after the other; a failed lookup or icon leaves the map without markers. A map opened
   // without the device does not ask for it again: it shows the reports where it is.
@@ -151,27 +157,29 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (run.alive()) setIcon(markerIcon);
-        const trashes = await trashesDao.getTrashes();
-        if (!run.alive()) return;
-        const markers = trashes.map(toMarker);
-        loadedMarkers.current = markers;
-        setMarkers(markers);
-        setTrashes(trashes);
+        const read = await trashesDao.getListing();
+        if (!run.alive()) {
+          read.release();
+          return;
+        }
+        loadedListing.current = read;
+        setListing(read);
+        setRemoved(noneRemoved);
         if (position !== null) controller.moveCamera(normalizeLatLng(position));
-        else await _showFocused(controller, markers);
+        else await _showFocused(controller, read);
       };
-      const _showFocused = async (controller: MapController, markers: readonly MapMarker[]) => {
+      const _showFocused = async (controller: MapController, read: ReportListing) => {
         const trash = await focused;
         if (!run.alive() || trash === null) return;
         controller.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
         // The marker's own tap, so that a deletion removes that marker; the report as read when it is not listed.
-        const marker = markers.find((candidate) => candidate.id === trash.id);
-        if (marker?.onTap) marker.onTap();
-        else toMarker(trash).onTap?.();
+        const index = read.ids.indexOf(trash.id);
+        if (index >= 0) tapReport(read, index);
+        else _showTrashDialog(trash, isAdmin, () => undefined);
       };
       load().catch(() => undefined);
     },
-    [imageCodec, lifetime, located, location, texts, toMarker, trashesDao, focused],
+    [imageCodec, lifetime, located, location, texts, tapReport, _showTrashDialog, isAdmin, trashesDao, focused],
   );
 
   // Beside the reports and after them, once they are on screen: a map whose cleaned places cannot be read
@@ -197,19 +205,18 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   }, [statesKnown, icon, lifetime]);
 
   const everything = showsEverything(filter);
-  const cleaned = useCleanedByIndex(trashes, idOfTrash, cleanedIds);
-  // Only a filter that hides something needs the reports' types.
-  const types = useMemo(() => (everything ? null : typesOf(trashes)), [trashes, everything]);
-  const shown = useMemo(() => {
-    const indices = types === null ? null : shownIndices(types, cleaned, filter);
-    const markers = indices === null ? _markers : itemsAt(_markers, indices);
-    if (markers !== _markers) filteredFrom.set(markers, _markers);
-    return { markers, cleaned: cleaned === null || indices === null ? cleaned : pickedAt(cleaned, indices) };
-  }, [_markers, types, cleaned, filter]);
-  const variants = useMemo<MarkerVariants | null>(
-    () => (shown.cleaned !== null && cleanedIcon !== null ? { icons: [cleanedIcon], picks: shown.cleaned } : null),
-    [shown, cleanedIcon],
+  const shownListing = listing ?? emptyListing;
+  const cleaned = useCleanedByIndex(shownListing.ids, idOfReport, cleanedIds);
+  const shown = useMemo(
+    () => withoutRemoved(shownIndices(shownListing.types, cleaned, filter), shownListing.count, removed),
+    [shownListing, cleaned, removed, filter],
   );
+  const variants = useMemo<MarkerVariants | null>(
+    () => (cleaned !== null && cleanedIcon !== null ? { icons: [cleanedIcon], picks: cleaned } : null),
+    [cleaned, cleanedIcon],
+  );
+  const fieldMarkers = useMemo<FieldMarkers | null>(() => listing && { field: listing, shown, variants }, [listing, shown, variants]);
+  const onFieldTap = useCallback((index: number) => listing && tapReport(listing, index), [listing, tapReport]);
 
   const changeFilter = useCallback(
     (next: MapFilter) => {
@@ -221,28 +228,37 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
 
   const onStatusChanged = useCallback((state: ReportState) => setCleanedIds((known) => withStatus(known, state)), []);
   const life = useMemo<ReportLife>(() => ({ onStatusChanged }), [onStatusChanged]);
-  const installation = useAppSetId();
-  // This installation's reports, picked when their list opens.
-  const mine = useMemo(() => {
-    if (panel !== 'mine' || !installation.done) return null;
-    const { id } = installation;
-    return id === null ? [] : trashes.filter((trash) => trash.uploader === id);
-  }, [panel, installation, trashes]);
+
+  // The list of my reports is made from the listing when it opens, without those deleted meanwhile.
+  const showMine = useCallback(() => {
+    setPanel('mine');
+    setMine(listing === null ? [] : null);
+    if (listing === null) return;
+    const run = lifetime.begin();
+    installationId()
+      .then((id) => (id === null ? [] : listing.uploadedBy(id)))
+      .then(
+        (own) => run.alive() && setMine(own.filter((trash) => !removed.has(listing.ids.indexOf(trash.id)))),
+        () => undefined,
+      )
+      .finally(run.end);
+  }, [installationId, lifetime, listing, removed]);
 
   // From the list of my reports: the map centres on the report and opens it as a tap on its marker would.
   const openReport = useCallback(
     (trash: Trash) => {
       setPanel(null);
       controllerRef.current?.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
-      _markers.find((marker) => marker.id === trash.id)?.onTap?.();
+      const index = listing?.ids.indexOf(trash.id) ?? -1;
+      if (listing !== null && index >= 0 && !removed.has(index)) tapReport(listing, index);
     },
-    [_markers],
+    [listing, removed, tapReport],
   );
 
-  // Marked once, at the first paint of the canvas that holds the reports read.
-  const _onMarkersDrawn = useCallback((drawn: readonly MapMarker[]) => {
-    if (loadedMarkers.current === null || (drawn !== loadedMarkers.current && filteredFrom.get(drawn) !== loadedMarkers.current)) return;
-    loadedMarkers.current = null;
+  // Marked once, at the first paint of the canvas that holds the reports read, whatever the filter.
+  const _onMarkersDrawn = useCallback((drawn: FieldMarkers) => {
+    if (loadedListing.current === null || drawn.field !== loadedListing.current) return;
+    loadedListing.current = null;
     markAfterNextFrame(markersDrawnMark);
     afterNextFrame(readStates);
   }, [readStates]);
@@ -269,9 +285,9 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
         <MapView
           initialCenter={initialPosition.center}
           initialZoom={initialPosition.state === 'failed' ? initialPosition.zoom : 12}
-          markers={shown.markers}
+          fieldMarkers={fieldMarkers}
+          onFieldTap={onFieldTap}
           icon={icon}
-          variants={variants}
           onMapCreated={_onMapCreated}
           onMarkersDrawn={_onMarkersDrawn}
           markerLayer="canvas"
@@ -283,7 +299,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
               <FilterListIcon fontSize="small" />
             </Badge>
           </IconButton>
-          <IconButton aria-label={texts.myReports} size="small" sx={overlayButtonSx} onClick={() => setPanel('mine')}>
+          <IconButton aria-label={texts.myReports} size="small" sx={overlayButtonSx} onClick={showMine}>
             <ListAltIcon fontSize="small" />
           </IconButton>
         </Box>
@@ -293,8 +309,8 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
           filter={filter}
           onChange={changeFilter}
           icons={{ stillThere: icon, cleaned: cleanedIcon }}
-          shown={shown.markers.length}
-          total={_markers.length}
+          shown={shown?.length ?? shownListing.count - removed.size}
+          total={shownListing.count - removed.size}
         />
         <MyReports
           open={panel === 'mine'}
@@ -303,6 +319,11 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
           icons={{ stillThere: icon, cleaned: cleanedIcon }}
           onOpenReport={openReport}
         />
+        {listing?.tooLarge === true && (
+          <Typography role="alert" sx={{ position: 'absolute', bottom: 24, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}>
+            {texts.reportsTooMany}
+          </Typography>
+        )}
         {focusMissing && initialPosition.state !== 'failed' && (
           <Typography
             role="alert"

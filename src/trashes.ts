@@ -3,13 +3,17 @@ import { v1 } from 'uuid';
 import { errorText } from './error_text';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FileStore, type ReportState, type ReportStatus, type StoredDocument } from './platform/backend/port';
 import { getBackend } from './platform/backend/app_backend';
-import { printLine, printWhenIdle } from './platform/console_lines';
+import { printBlocksWhenIdle, printLine, printWhenIdle } from './platform/console_lines';
 import { httpGet, type HttpGet } from './platform/backend/http';
 import { failureReason, type FailureReason } from './platform/backend/request_failure';
 
 import { nextTask } from './platform/next_task';
 import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
 import { photoObjectName } from '../contract/report_document';
+import { assembleListing, emptyListing, tooLargeListing, type ListingKeeper, type ReportListing } from './report_listing';
+import { WorkerStoppedError } from './platform/worker_port';
+import type { ChunkSummary } from './report_chunks';
+import { newListingKeeper } from './report_listing_keeper';
 
 export { trashTypeKeys } from './trashes.g';
 export type { ReportState, ReportStatus } from './platform/backend/port';
@@ -80,7 +84,10 @@ export class Trash implements TrashFields {
 }
 
 function trashOf(json: FieldMap): Trash {
-  const f = trashFromJson(json);
+  return trashOfFields(trashFromJson(json));
+}
+
+function trashOfFields(f: TrashFields): Trash {
   return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
 }
 
@@ -138,6 +145,8 @@ export class TrashesDao {
   constructor(
     private readonly _backend: Backend,
     private readonly _httpGet: HttpGet,
+    // Where a listing's answers are kept: a worker of their own in the app.
+    private readonly _newKeeper: () => ListingKeeper = newListingKeeper,
   ) {}
 
   private get _trashes(): DocumentCollection {
@@ -268,6 +277,34 @@ export class TrashesDao {
     }
     printWhenIdle(readLines(documents, skipped));
     return trashes;
+  }
+
+  /**
+   * Every report, read once, as the map page holds them: the answers are read off the page's thread and kept
+   * there, each report's record made when it is asked for. The same lines as `getTrashes`, in the same order,
+   * made from the kept answers in idle time. The caller releases the listing when it no longer needs records.
+   */
+  async getListing(): Promise<ReportListing> {
+    let keeper: ListingKeeper | null = null;
+    try {
+      keeper = this._newKeeper();
+      const parts: Promise<ChunkSummary>[] = [];
+      // Each answer goes to the keeper as it comes; the next is fetched meanwhile.
+      for await (const body of this._trashes.getAllBodies()) {
+        const part = keeper.add(body);
+        part.catch(() => undefined);
+        parts.push(part);
+      }
+      const listing = assembleListing(await Promise.all(parts), keeper, trashOfFields);
+      const lines = keeper;
+      printBlocksWhenIdle(() => lines.nextLines());
+      return listing;
+    } catch (error) {
+      keeper?.release();
+      printLine(`? Error fetching trashes: ${errorText(error)}`);
+      // Memory that could not be had, here or in the worker (which then dies), is told apart from a failed read.
+      return error instanceof RangeError || error instanceof WorkerStoppedError ? tooLargeListing : emptyListing;
+    }
   }
 
   /** The report of that id, read once; 'missing' when there is none, 'unreadable' when it cannot be read. */

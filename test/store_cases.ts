@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from '../src/platform/backend/port';
 import { httpGet } from '../src/platform/backend/http';
 import { closedPort } from './support/closed_port';
+import { bodiesOf } from './support/listing_bodies';
+import { localKeeper } from '../src/report_listing';
 import { Trash, TrashesDao } from '../src/trashes';
 
 /** A case that cannot apply to this backend, and why. */
@@ -62,6 +64,7 @@ function wrap(
     set: (id, data) => (calls.push(`set ${id}`), real.set(id, data)),
     delete: (id) => (calls.push(`delete ${id}`), real.delete(id)),
     getAll: () => (calls.push('getAll'), real.getAll()),
+    getAllBodies: () => (calls.push('getAllBodies'), real.getAllBodies()),
   };
   return {
     calls,
@@ -93,6 +96,11 @@ export function showingDocument(backend: Backend, data: FieldMap): Backend {
     trashes: {
       get: async (wanted) => (wanted === id ? data : real.get(wanted)),
       getAll: async () => [...(await real.getAll()).filter((document) => document.id !== id), stored],
+      // The backend refuses to store it: it comes after the backend's own answers.
+      async *getAllBodies() {
+        yield* real.getAllBodies();
+        yield* bodiesOf([stored]);
+      },
     },
   }).backend;
 }
@@ -510,6 +518,57 @@ export function defineStoreCases(store: StoreBackend): void {
       it('gives an empty list when the server cannot be reached', async () => {
         const { error } = store.unreachable;
         expect(await new TrashesDao(await store.unreachable.backend(), httpGet).getTrashes()).toEqual([]);
+        if (error === null) {
+          expect(lines()).toEqual([]);
+        } else {
+          expect(lines()).toEqual([expect.stringMatching(/^\? Error fetching trashes: /)]);
+          expect(lines()[0]?.slice('? Error fetching trashes: '.length)).toMatch(error);
+        }
+      });
+    });
+
+    describe('getListing', () => {
+      it('lists what getTrashes reads, with the same lines in the same order, and makes each record when asked', async () => {
+        await store.withEmptyCollection(async (installation) => {
+          const real = await installation();
+          const other = await installation();
+          const reports = [await newReport(real, false, ['largeWaste', 'clothingTextiles']), await newReport(real, true), await newReport(other, false, ['hazardousWaste'])];
+          for (const [i, trash] of reports.entries()) {
+            const dao = new TrashesDao(i === 2 ? other : real, httpGet);
+            expect(await dao.addTrash(trash, trash.hasImage ? new Blob([jpeg], { type: 'image/jpeg' }) : null)).toBe(true);
+          }
+          const brokenId = crypto.randomUUID();
+          const backend = await store.plant(real, { ...reports[0]!.toJson(), id: brokenId, lat: '48', imageUrl: null });
+          const dao = new TrashesDao(backend, httpGet, localKeeper);
+          log.mockClear();
+          const trashes = await dao.getTrashes();
+          await readLinesPrinted(4);
+          const linesOfTrashes = printedLines();
+          log.mockClear();
+
+          const listing = await dao.getListing();
+          await readLinesPrinted(4);
+          expect(printedLines()).toEqual(linesOfTrashes);
+          expect(linesOfTrashes).toContain(`? Error fetching trashes: document ${brokenId}: "lat" must be a number, but is a string`);
+          expect(listing.count).toBe(3);
+          expect(listing.ids).toEqual(trashes.map((trash) => trash.id));
+          expect(listing.titles).toEqual(trashes.map((trash) => trash.title));
+          expect([...listing.lats]).toEqual(trashes.map((trash) => trash.lat));
+          expect([...listing.lngs]).toEqual(trashes.map((trash) => trash.lng));
+          const bits = new Map([[reports[0]!.id, 0b1001], [reports[1]!.id, 0], [reports[2]!.id, 0b10]]);
+          expect([...listing.types]).toEqual(listing.ids.map((id) => bits.get(id)));
+          for (const [index, trash] of trashes.entries()) expect((await listing.record(index)).toString()).toBe(trash.toString());
+          const own = await listing.uploadedBy(reports[0]!.uploader);
+          expect(own.map((trash) => trash.id).sort()).toEqual([reports[0]!.id, reports[1]!.id].sort());
+          await expect(listing.record(3)).rejects.toThrow('No report at index 3');
+          listing.release();
+        });
+      });
+
+      it('gives an empty listing when the server cannot be reached', async () => {
+        const { error } = store.unreachable;
+        const listing = await new TrashesDao(await store.unreachable.backend(), httpGet, localKeeper).getListing();
+        expect(listing.count).toBe(0);
         if (error === null) {
           expect(lines()).toEqual([]);
         } else {

@@ -1,9 +1,9 @@
 // A page holding one map view, driven by the browser tests through window.harness.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import trashPng from '../../images/trash.png';
 import { decodePngAtWidth } from '../../src/platform/device/image_codec';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MarkerIcon } from '../../src/platform/map/view';
+import { MapView, markerIconFromPng, type FieldMarkers, type MapController, type MapMarker, type MarkerIcon } from '../../src/platform/map/view';
 
 const params = new URLSearchParams(location.search);
 const layer = params.get('layer') === 'canvas' ? 'canvas' : 'dom';
@@ -39,6 +39,21 @@ function grid(count: number, span: number): MapMarker[] {
   });
 }
 
+// The same markers as the canvas layer takes them.
+function fieldOf(markers: readonly MapMarker[]): FieldMarkers {
+  return {
+    field: {
+      count: markers.length,
+      ids: markers.map((m) => m.id),
+      titles: markers.map((m) => m.title),
+      lats: Float64Array.from(markers, (m) => m.position.lat),
+      lngs: Float64Array.from(markers, (m) => m.position.lng),
+    },
+    shown: null,
+    variants: null,
+  };
+}
+
 let moves = 0;
 
 window.harness = {
@@ -57,6 +72,7 @@ window.harness = {
 
 function HarnessMap({ icon }: { icon: MarkerIcon | null }) {
   const [markers, set] = useState<MapMarker[]>([]);
+  const fieldMarkers = useMemo(() => (layer === 'canvas' ? fieldOf(markers) : null), [markers]);
   useEffect(() => {
     window.harness.setMarkers = (count, span) => set(grid(count, span));
   }, []);
@@ -65,6 +81,8 @@ function HarnessMap({ icon }: { icon: MarkerIcon | null }) {
       initialCenter={center}
       initialZoom={12}
       markers={markers}
+      fieldMarkers={fieldMarkers}
+      onFieldTap={(index) => markers[index]?.onTap?.()}
       icon={icon}
       markerLayer={layer}
       myLocation={params.has('me') ? center : null}

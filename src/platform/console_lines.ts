@@ -7,19 +7,57 @@ const minimumIdleMs = 2;
 // Lines wait for idle time at most this long, also in a page that is never idle.
 const idleTimeoutMs = 2000;
 
-const waiting: Iterator<string>[] = [];
+/** Lines made elsewhere (a worker), a block at a time: each block is lines joined by "\n", null after the last. */
+export type LineBlocks = () => Promise<string | null>;
+
+// A source of blocks, with the block fetched ahead while the one before is printed.
+interface BlockSource {
+  readonly next: LineBlocks;
+  ahead: Promise<void> | null;
+  ready: string | null;
+  done: boolean;
+}
+
+type Waiting = { readonly lines: Iterator<string> } | { readonly blocks: BlockSource };
+
+const waiting: Waiting[] = [];
 let scheduled = false;
 
 /** Prints `line` now, or after the lines still waiting, so that the order stays as written. */
 export function printLine(line: string): void {
   if (waiting.length === 0) console.log(line);
-  else waiting.push([line].values());
+  else waiting.push({ lines: [line].values() });
 }
 
 /** Queues lines that are made only when printed, in idle time; each is still a line of its own. */
 export function printWhenIdle(lines: Iterable<string>): void {
-  waiting.push(lines[Symbol.iterator]());
+  waiting.push({ lines: lines[Symbol.iterator]() });
   schedule();
+}
+
+/** Queues lines that come in blocks of about a console call's worth, each asked for once the one before is out. */
+export function printBlocksWhenIdle(next: LineBlocks): void {
+  const source: BlockSource = { next, ahead: null, ready: null, done: false };
+  waiting.push({ blocks: source });
+  fetchAhead(source);
+}
+
+// Asks for the source's next block; a source that fails ends there, so the lines after it still go out.
+function fetchAhead(source: BlockSource): void {
+  if (source.ahead !== null || source.ready !== null || source.done) return;
+  source.ahead = source.next().then(
+    (block) => {
+      source.ahead = null;
+      if (block === null) source.done = true;
+      else source.ready = block;
+      schedule();
+    },
+    () => {
+      source.ahead = null;
+      source.done = true;
+      schedule();
+    },
+  );
 }
 
 function schedule(): void {
@@ -32,17 +70,35 @@ function schedule(): void {
   }
 }
 
-// Prints one call's worth of lines, and more while `more()` says there is time; the rest waits again.
+// Prints one call's worth of lines, and more while `more()` says there is time; the rest waits again. A block
+// not made yet holds back everything after it, until it comes.
 function printSome(more: () => boolean): void {
   scheduled = false;
+  let blocked = false;
   do {
     const batch: string[] = [];
     while (batch.length < linesPerCall && waiting.length > 0) {
-      const next = waiting[0]!.next();
+      const head = waiting[0]!;
+      if ('blocks' in head) {
+        const source = head.blocks;
+        if (batch.length > 0) break;
+        if (source.ready !== null) {
+          batch.push(source.ready);
+          source.ready = null;
+          fetchAhead(source);
+          break;
+        }
+        if (source.done) waiting.shift();
+        else blocked = true;
+        if (blocked) break;
+        continue;
+      }
+      const next = head.lines.next();
       if (next.done) waiting.shift();
       else batch.push(next.value);
     }
     if (batch.length > 0) console.log(batch.join('\n'));
-  } while (waiting.length > 0 && more());
-  if (waiting.length > 0) schedule();
+    else if (blocked) return;
+  } while (waiting.length > 0 && !blocked && more());
+  if (waiting.length > 0 && !blocked) schedule();
 }

@@ -59,6 +59,9 @@ export const markersDrawn = (page: Page) => page.waitForFunction((mark) => perfo
 export const markerButtons = (page: Page) => page.locator('button[data-marker-id]');
 export const marker = (page: Page, id: string) => page.locator(`button[data-marker-id="${id}"]`);
 
+/** The workers that keep the map page's read of the reports (one while the page is open). */
+export const listingWorkers = (page: Page) => page.workers().filter((worker) => worker.url().includes('report_listing_worker'));
+
 /** Where the marker of `id` is drawn, in pixels from the map's top left. */
 export async function markerPoint(page: Page, id: string) {
   const button = marker(page, id);

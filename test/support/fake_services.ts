@@ -1,6 +1,7 @@
 // Services for component tests: each answers "nothing there" unless the test hands in its own.
 import type { Services } from '../../src/services';
 import { KeptReports } from '../../src/kept_reports';
+import { emptyListing } from '../../src/report_listing';
 import type { KeptRecord, KeptReportStore } from '../../src/platform/device/kept_report_store';
 
 /** Kept reports as IndexedDB holds them, in memory: records copied in and out, oldest first. */
@@ -23,6 +24,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
       addTrash: async () => false,
       removeTrash: async () => false,
       getTrashes: async () => [],
+      getListing: async () => emptyListing,
       getTrash: async () => 'missing',
       getImage: async () => null,
       getCleanedIds: async () => null,

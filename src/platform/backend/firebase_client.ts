@@ -359,6 +359,23 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
   };
 
+  // Page by page in the collection's own order (by document id), so that no single answer holds a country's
+  // reports at once.
+  async function* pagesOf(name: string): AsyncGenerator<StoredDocument[]> {
+    const all = collectionRef(user().firestore, name);
+    let last: QueryDocumentSnapshot | undefined;
+    for (;;) {
+      const page = await withTimeout(
+        getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage))),
+        requestTimeoutMs,
+        `Read of ${name}`,
+      );
+      yield page.docs.map((document) => storedDocument(document.id, document.data()));
+      if (page.docs.length < documentsPerPage) return;
+      last = page.docs[page.docs.length - 1];
+    }
+  }
+
   return {
     initialize() {
       installation ??= start().catch((error: unknown) => {
@@ -376,20 +393,17 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
         set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => refusedAs(setDoc(doc(user().firestore, name, id), data))),
         delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
         async getAll() {
-          // Page by page in the collection's own order (by document id), so that no single answer holds a
-          // country's reports at once.
-          const all = collectionRef(user().firestore, name);
           const documents: StoredDocument[] = [];
-          let last: QueryDocumentSnapshot | undefined;
-          for (;;) {
-            const page = await withTimeout(
-              getDocs(query(all, orderBy(documentId()), ...(last ? [startAfter(last)] : []), limit(documentsPerPage))),
-              requestTimeoutMs,
-              `Read of ${name}`,
-            );
-            for (const document of page.docs) documents.push(storedDocument(document.id, document.data()));
-            if (page.docs.length < documentsPerPage) return documents;
-            last = page.docs[page.docs.length - 1];
+          for await (const page of pagesOf(name)) for (const document of page) documents.push(document);
+          return documents;
+        },
+        async *getAllBodies() {
+          // In the bundled server's wire form, so that one reader serves both backends.
+          const encoder = new TextEncoder();
+          let number = 0;
+          for await (const page of pagesOf(name)) {
+            const bytes = encoder.encode(JSON.stringify({ documents: page })).buffer as ArrayBuffer;
+            yield { bytes, source: `page ${number++} of the read of ${name}` };
           }
         },
       };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Backend } from './port';
 import { createLazyBackend } from './lazy_loader';
+import { bodiesOf } from '../../../test/support/listing_bodies';
 
 // A backend that answers every call with something traceable to it.
 function recordingBackend(initialize: () => Promise<void> = async () => undefined) {
@@ -12,6 +13,7 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       set: async (id) => void calls.push(`set ${name}/${id}`),
       delete: async (id) => void calls.push(`delete ${name}/${id}`),
       getAll: async () => (calls.push(`getAll ${name}`), [{ id: 'a', data: {} }]),
+      getAllBodies: () => (calls.push(`getAllBodies ${name}`), bodiesOf([{ id: 'a', data: {} }])),
     }),
     files: {
       upload: async (name) => (calls.push(`upload ${name}`), { name }),

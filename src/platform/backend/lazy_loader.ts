@@ -43,6 +43,9 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
         set: async (id, data) => ready().collection(name).set(id, data),
         delete: async (id) => ready().collection(name).delete(id),
         getAll: async () => ready().collection(name).getAll(),
+        async *getAllBodies() {
+          yield* ready().collection(name).getAllBodies();
+        },
       };
     },
     files,

@@ -15,6 +15,15 @@ export class RefusedError extends Error {
   override readonly name = 'RefusedError';
 }
 
+/**
+ * One answer of a collection read: UTF-8 JSON `{"documents":[{"id":…,"data":{…}},…]}`; a document the client
+ * could not read as a field map carries `"unreadable":"why"` beside an empty `data`. `source` names the answer in errors.
+ */
+export interface ListingBody {
+  readonly bytes: ArrayBuffer;
+  readonly source: string;
+}
+
 export interface DocumentCollection {
   /** The document's field map, or undefined when there is no such document. */
   get(id: string): Promise<FieldMap | undefined>;
@@ -23,6 +32,8 @@ export interface DocumentCollection {
   delete(id: string): Promise<void>;
   /** Every document, in a stable order. */
   getAll(): Promise<StoredDocument[]>;
+  /** The same documents, as the answers they came in, unread, in order; the bytes may be handed to a worker. */
+  getAllBodies(): AsyncIterable<ListingBody>;
 }
 
 export interface StoredObject {

@@ -1,5 +1,5 @@
 // The client of the bundled server's JSON/HTTP API.
-import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import { RequestFailure, RequestRefusal, reasonOfStatus } from './request_failure';
 import { uploadBlob } from './upload';
@@ -209,32 +209,45 @@ class ServerClient implements Backend {
         if (!response.ok && response.status !== 404) throw await httpError(response);
       },
       getAll: async () => {
-        const collection = encodeURIComponent(name);
-        // Every answer is checked with the server at every read: what has not changed comes from the browser's
-        // cache, not over the network again.
-        const index = await this._request('GET', chunksPath(collection), { cache: 'no-cache' });
-        // A server from before the chunks: the whole collection in one answer.
-        if (index.status === 404) return documentsOf(await this._expectOk(this._request('GET', documentsPath(collection), { cache: 'no-cache' })));
-        const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
-        // Two chunks in flight at a time, each parsed as it comes, in order.
-        const answers: Promise<Response>[] = [];
-        const fetchChunk = (i: number) => {
-          if (i >= ids.length || answers[i] !== undefined) return;
-          answers[i] = this._expectOk(this._request('GET', chunkPath(collection, encodeURIComponent(ids[i]!)), { cache: 'no-cache' }));
-          // Nobody waits for the rest once one has failed.
-          answers[i]!.catch(() => undefined);
-        };
-        for (let i = 0; i < chunksInFlight; i++) fetchChunk(i);
         const documents: StoredDocument[] = [];
-        for (let i = 0; i < ids.length; i++) {
-          fetchChunk(i);
-          const answer = await answers[i]!;
-          fetchChunk(i + chunksInFlight);
-          for (const document of await documentsOf(answer)) documents.push(document);
-        }
+        for await (const answer of this._listingAnswers(name)) for (const document of await documentsOf(answer)) documents.push(document);
         return documents;
       },
+      getAllBodies: () => this._listingBodies(name),
     };
+  }
+
+  private async *_listingBodies(name: string): AsyncGenerator<ListingBody> {
+    for await (const answer of this._listingAnswers(name)) yield { bytes: await answer.arrayBuffer(), source: answer.url };
+  }
+
+  // The answers of a whole collection read, in order.
+  private async *_listingAnswers(name: string): AsyncGenerator<Response> {
+    const collection = encodeURIComponent(name);
+    // Every answer is checked with the server at every read: what has not changed comes from the browser's
+    // cache, not over the network again.
+    const index = await this._request('GET', chunksPath(collection), { cache: 'no-cache' });
+    // A server from before the chunks: the whole collection in one answer.
+    if (index.status === 404) {
+      yield await this._expectOk(this._request('GET', documentsPath(collection), { cache: 'no-cache' }));
+      return;
+    }
+    const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
+    // Two chunks in flight at a time, each handed on as it comes, in order.
+    const answers: Promise<Response>[] = [];
+    const fetchChunk = (i: number) => {
+      if (i >= ids.length || answers[i] !== undefined) return;
+      answers[i] = this._expectOk(this._request('GET', chunkPath(collection, encodeURIComponent(ids[i]!)), { cache: 'no-cache' }));
+      // Nobody waits for the rest once one has failed.
+      answers[i]!.catch(() => undefined);
+    };
+    for (let i = 0; i < chunksInFlight; i++) fetchChunk(i);
+    for (let i = 0; i < ids.length; i++) {
+      fetchChunk(i);
+      const answer = await answers[i]!;
+      fetchChunk(i + chunksInFlight);
+      yield answer;
+    }
   }
 
   private _fileStore(): FileStore {

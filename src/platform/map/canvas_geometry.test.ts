@@ -181,11 +181,7 @@ describe('projectToWorld', () => {
     ];
     const xs = new Float64Array(positions.length);
     const ys = new Float64Array(positions.length);
-    projectToWorld(
-      positions.map((position) => ({ position })),
-      xs,
-      ys,
-    );
+    projectToWorld(Float64Array.from(positions, (p) => p.lat), Float64Array.from(positions, (p) => p.lng), xs, ys);
     positions.forEach((position, i) => {
       const expected = L.CRS.EPSG3857.latLngToPoint(L.latLng(position.lat, position.lng), 0);
       expect(xs[i]).toBeCloseTo(expected.x, 9);

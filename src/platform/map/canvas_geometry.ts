@@ -1,6 +1,5 @@
 // Pure geometry of the canvas marker layer: which markers a window shows, which one a tap hits.
 // Marker anchors are world pixels at zoom 0; `scale` takes them to the current zoom.
-import type { LatLng } from './types';
 
 /** A window onto the world at one zoom: its top-left corner in world pixels and its size in CSS pixels. */
 export interface ViewWindow {
@@ -259,14 +258,13 @@ const degree = Math.PI / 180;
 const mercatorScale = 0.5 / (Math.PI * earthRadius);
 
 /**
- * Writes the zoom-0 world pixels of each marker's position into `xs` and `ys`: Leaflet's spherical Web Mercator
- * (EPSG:3857 at 256 pixels), computed the same way but without two objects per marker.
+ * Writes the zoom-0 world pixels of positions `from` to `to` (degrees in `lats`, `lngs`) into `xs` and `ys`:
+ * Leaflet's spherical Web Mercator (EPSG:3857 at 256 pixels), computed the same way but without two objects per marker.
  */
-export function projectToWorld(markers: readonly { readonly position: LatLng }[], xs: Float64Array, ys: Float64Array): void {
-  for (let i = 0; i < markers.length; i++) {
-    const { lat, lng } = markers[i]!.position;
-    const sin = Math.sin(Math.max(Math.min(maxLatitude, lat), -maxLatitude) * degree);
-    xs[i] = 256 * (mercatorScale * (earthRadius * lng * degree) + 0.5);
+export function projectToWorld(lats: Float64Array, lngs: Float64Array, xs: Float64Array, ys: Float64Array, from = 0, to = lats.length): void {
+  for (let i = from; i < to; i++) {
+    const sin = Math.sin(Math.max(Math.min(maxLatitude, lats[i]!), -maxLatitude) * degree);
+    xs[i] = 256 * (mercatorScale * (earthRadius * lngs[i]! * degree) + 0.5);
     ys[i] = 256 * (-mercatorScale * ((earthRadius * Math.log((1 + sin) / (1 - sin))) / 2) + 0.5);
   }
 }

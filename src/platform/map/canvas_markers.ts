@@ -11,7 +11,7 @@ import {
   type AnchorPoints,
   type ViewWindow,
 } from './canvas_geometry';
-import type { MapMarker, MarkerIcon } from './types';
+import type { FieldMarkers, MarkerField, MarkerIcon, MarkerVariants } from './types';
 import { printLine } from '../console_lines';
 
 /**
@@ -19,6 +19,8 @@ import { printLine } from '../console_lines';
  * when a tap there opens this marker; null when another marker's icon covers that point.
  */
 export interface MarkerOffer {
+  /** The marker's index in its field. */
+  readonly index: number;
   readonly id: string;
   readonly title: string;
   readonly x: number | null;
@@ -34,9 +36,13 @@ const drawBudget = 12_000;
 export class CanvasMarkerLayer extends L.Layer {
   private readonly _canvas = document.createElement('canvas');
   private readonly _onOffers: (offers: MarkerOffer[]) => void;
-  private readonly _onDrawn: (markers: readonly MapMarker[]) => void;
-  private _markers: readonly MapMarker[] = [];
+  private readonly _onDrawn: (markers: FieldMarkers) => void;
+  private _markers: FieldMarkers | null = null;
+  // The field's anchors, projected once per field.
+  private _projected: { field: MarkerField; xs: Float64Array; ys: Float64Array } | null = null;
+  // The anchors of the markers drawn, in draw order, and the field index of each (null: the whole field).
   private _points: AnchorPoints = { xs: new Float64Array(0), ys: new Float64Array(0), count: 0 };
+  private _fieldIndex: Uint32Array | null = null;
   private _icon: MarkerIcon | null = null;
   private _bitmap: CanvasImageSource | null = null;
   // Other pictures of the same size and outline, and which of them each marker shows (0: the main icon).
@@ -55,7 +61,11 @@ export class CanvasMarkerLayer extends L.Layer {
   private _pointerOverMarker = false;
   private _dragging = false;
 
-  constructor(onOffers: (offers: MarkerOffer[]) => void, onDrawn: (markers: readonly MapMarker[]) => void) {
+  constructor(
+    onOffers: (offers: MarkerOffer[]) => void,
+    onDrawn: (markers: FieldMarkers) => void,
+    private readonly _onTap: (index: number) => void,
+  ) {
     super();
     this._onOffers = onOffers;
     this._onDrawn = onDrawn;
@@ -65,32 +75,47 @@ export class CanvasMarkerLayer extends L.Layer {
   }
 
   /**
-   * Applies a new marker list, and which picture each marker shows (all the main icon when null); the canvas
-   * is drawn again only when a marker was added, removed, moved or given another picture.
+   * Applies what to draw of a field; the canvas is drawn again only when the field, the indices shown or the
+   * pictures picked changed (each is a new array when it changes).
    */
-  setMarkers(markers: readonly MapMarker[], variants: MarkerVariants | null = null): void {
-    const picksBefore = this._variants?.picks;
-    this._takeVariants(variants);
-    const count = markers.length;
-    const xs = new Float64Array(count);
-    const ys = new Float64Array(count);
-    // A direct formula is cheaper than looking up what an earlier list had projected.
-    projectToWorld(markers, xs, ys);
-    const before = this._points;
-    let changed = count !== before.count || variants?.picks !== picksBefore;
-    for (let i = 0; i < count && !changed; i++) {
-      changed = this._markers[i]!.id !== markers[i]!.id || before.xs[i] !== xs[i] || before.ys[i] !== ys[i];
-    }
+  setMarkers(markers: FieldMarkers): void {
+    const before = this._markers;
+    const changed =
+      before === null || before.field !== markers.field || before.shown !== markers.shown || before.variants?.picks !== markers.variants?.picks;
+    this._takeVariants(markers.variants);
     this._markers = markers;
-    this._points = { xs, ys, count };
-    this._canvas.dataset.markerCount = String(count);
     if (changed) {
+      this._place(markers);
       this._draw();
     } else {
       this._offer();
-      // The canvas already shows this list as it is.
+      // The canvas already shows these markers as they are.
       if (this._bitmap) this._onDrawn(markers);
     }
+  }
+
+  // The anchors of the markers shown, in draw order: a plain copy out of the field's, projected once.
+  private _place({ field, shown }: FieldMarkers): void {
+    if (this._projected?.field !== field) {
+      const xs = new Float64Array(field.count);
+      const ys = new Float64Array(field.count);
+      projectToWorld(field.lats, field.lngs, xs, ys, 0, field.count);
+      this._projected = { field, xs, ys };
+    }
+    const { xs, ys } = this._projected;
+    if (shown === null) {
+      this._points = { xs, ys, count: field.count };
+    } else {
+      const shownXs = new Float64Array(shown.length);
+      const shownYs = new Float64Array(shown.length);
+      for (let k = 0; k < shown.length; k++) {
+        shownXs[k] = xs[shown[k]!]!;
+        shownYs[k] = ys[shown[k]!]!;
+      }
+      this._points = { xs: shownXs, ys: shownYs, count: shown.length };
+    }
+    this._fieldIndex = shown;
+    this._canvas.dataset.markerCount = String(this._points.count);
   }
 
   /** Sets the picture shared by all markers; it is decoded once and drawn from memory after that. */
@@ -213,7 +238,9 @@ export class CanvasMarkerLayer extends L.Layer {
           tops[k] = Math.round((ys[i]! * view.scale - view.originY - height) * ratio);
         }
         const mask = this._mask;
-        const picks = this._variants !== null && this._variants.picks.length === this._markers.length ? this._variants.picks : null;
+        const field = this._markers?.field;
+        const picks = this._variants !== null && this._variants.picks.length === field?.count ? this._variants.picks : null;
+        const fieldIndex = this._fieldIndex;
         // Hidden icons are skipped only where each draw is a plain copy of the bitmap's pixels.
         const drawn =
           mask && mask.width === drawWidth && mask.height === drawHeight && (picks === null || this._variantsKeepMask)
@@ -223,12 +250,12 @@ export class CanvasMarkerLayer extends L.Layer {
         const variantBitmaps = this._variantBitmaps;
         for (let d = 0; d < n; d++) {
           const k = drawn ? drawn[d]! : d;
-          const pick = picks === null ? 0 : picks[shown[k]!]!;
+          const pick = picks === null ? 0 : picks[fieldIndex === null ? shown[k]! : fieldIndex[shown[k]!]!]!;
           // A picture still decoding is stood in for by the main one.
           const picture = pick === 0 ? bitmap : (variantBitmaps[pick - 1] ?? bitmap);
           context.drawImage(picture, lefts[k]!, tops[k]!, drawWidth, drawHeight);
         }
-        this._onDrawn(this._markers);
+        if (this._markers) this._onDrawn(this._markers);
       }
     }
     this._offer();
@@ -238,7 +265,8 @@ export class CanvasMarkerLayer extends L.Layer {
   private _offer(): void {
     const view = this._view;
     const icon = this._icon;
-    if (!view || !icon) return;
+    const field = this._markers?.field;
+    if (!view || !icon || !field) return;
     const inner: ViewWindow = {
       ...view,
       originX: view.originX + this._pad.x,
@@ -250,11 +278,11 @@ export class CanvasMarkerLayer extends L.Layer {
     const inView = chosen.length > 0 ? visibleMarkers(this._points, inner, icon) : new Int32Array(0);
     this._onOffers(
       chosen.map((i) => {
-        const marker = this._markers[i]!;
+        const index = this._toField(i);
         const x = this._points.xs[i]! * inner.scale - inner.originX;
         const y = this._points.ys[i]! * inner.scale - inner.originY - icon.height / 2;
         const tappable = hitMarker(this._points, inner, icon, x, y, inView) === i;
-        return { id: marker.id, title: marker.title, x: tappable ? Math.round(x) : null, y: tappable ? Math.round(y) : null };
+        return { index, id: field.ids[index]!, title: field.titles[index]!, x: tappable ? Math.round(x) : null, y: tappable ? Math.round(y) : null };
       }),
     );
   }
@@ -281,26 +309,32 @@ export class CanvasMarkerLayer extends L.Layer {
     L.DomUtil.setTransform(this._canvas, offset, scale);
   }
 
-  private _markerAt(map: L.Map, containerPoint: L.Point): MapMarker | undefined {
+  private _toField(shownIndex: number): number {
+    return this._fieldIndex === null ? shownIndex : this._fieldIndex[shownIndex]!;
+  }
+
+  // The field index of the marker under a point of the map's container, or -1.
+  private _markerAt(map: L.Map, containerPoint: L.Point): number {
     const icon = this._icon;
-    if (!icon || !this._bitmap) return undefined;
+    if (!icon || !this._bitmap) return -1;
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin().add(map.containerPointToLayerPoint([0, 0]));
     const size = map.getSize();
     const view: ViewWindow = { originX: origin.x, originY: origin.y, scale: map.getZoomScale(zoom, 0), width: size.x, height: size.y };
     const index = hitMarker(this._points, view, icon, containerPoint.x, containerPoint.y);
-    return index < 0 ? undefined : this._markers[index];
+    return index < 0 ? -1 : this._toField(index);
   }
 
   private _onClick(event: L.LeafletMouseEvent): void {
     const map = this._map as L.Map | undefined;
-    if (map) this._markerAt(map, event.containerPoint)?.onTap?.();
+    const index = map ? this._markerAt(map, event.containerPoint) : -1;
+    if (index >= 0) this._onTap(index);
   }
 
   private _onMouseMove(event: L.LeafletMouseEvent): void {
     const map = this._map as L.Map | undefined;
     if (!map || this._dragging) return;
-    this._setPointer(map, this._markerAt(map, event.containerPoint) !== undefined);
+    this._setPointer(map, this._markerAt(map, event.containerPoint) >= 0);
   }
 
   private _onDragStart(): void {
@@ -318,12 +352,6 @@ export class CanvasMarkerLayer extends L.Layer {
     this._pointerOverMarker = over;
     map.getContainer().style.cursor = over ? 'pointer' : '';
   }
-}
-
-/** Other marker pictures, and for each marker of the list which one it shows: 0 the main icon, i the i-th of `icons`. */
-export interface MarkerVariants {
-  readonly icons: readonly MarkerIcon[];
-  readonly picks: Uint8Array;
 }
 
 function sameMask(a: AlphaMask | null, b: AlphaMask | null): boolean {

@@ -19,3 +19,31 @@ export interface MapMarker {
   readonly title: string;
   readonly onTap?: () => void;
 }
+
+/**
+ * Many markers as index-aligned arrays, for the canvas layer: no object per marker. Positions in degrees,
+ * already normalised.
+ */
+export interface MarkerField {
+  readonly count: number;
+  readonly ids: readonly string[];
+  readonly titles: readonly string[];
+  readonly lats: Float64Array;
+  readonly lngs: Float64Array;
+}
+
+/** What the canvas layer draws of a field: which indices, in order, and which picture each shows. */
+export interface FieldMarkers {
+  readonly field: MarkerField;
+  /** Indices into the field, in draw order; null: all of them. */
+  readonly shown: Uint32Array | null;
+  /** Per field index, which picture: 0 the main icon, i the i-th of `icons`; null: all the main icon. */
+  readonly variants: MarkerVariants | null;
+}
+
+/** Other marker pictures, of the main icon's size and outline. */
+export interface MarkerVariants {
+  readonly icons: readonly MarkerIcon[];
+  /** Per field index: 0 the main icon, i the i-th of `icons`. */
+  readonly picks: Uint8Array;
+}

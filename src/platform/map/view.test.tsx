@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MapView, markerIconFromPng, type MapController, type MapMarker, type MapViewProps } from './view';
+import { MapView, markerIconFromPng, type MapController, type MapMarker, type MapViewProps, type MarkerField } from './view';
 
 // Leaflet measures its container; jsdom lays nothing out.
 const sizeProps = ['clientWidth', 'clientHeight'] as const;
@@ -153,9 +153,15 @@ describe('MapView with a canvas', () => {
     // jsdom has no 2D context and decodes no pictures: what it can show is the bookkeeping.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const onTap = vi.fn();
-    const markers = [marker('centre', 0, 0, onTap), marker('far', 60, 120), marker('east', 0, 0.01)];
-    const view = render(<MapView {...props({ initialCenter: { lat: 0, lng: 0 }, markerLayer: 'canvas', markers })} />);
+    const onFieldTap = vi.fn();
+    const field: MarkerField = {
+      count: 3,
+      ids: ['centre', 'far', 'east'],
+      titles: ['Trash centre', 'Trash far', 'Trash east'],
+      lats: Float64Array.of(0, 60, 0),
+      lngs: Float64Array.of(0, 120, 0.01),
+    };
+    const view = render(<MapView {...props({ initialCenter: { lat: 0, lng: 0 }, markerLayer: 'canvas', fieldMarkers: { field, shown: null, variants: null }, onFieldTap })} />);
     expect(markerImages()).toHaveLength(0);
     expect(document.querySelector('canvas')?.dataset.markerCount).toBe('3');
 
@@ -164,9 +170,10 @@ describe('MapView with a canvas', () => {
     // The centre of the 400 x 300 view; the tap point is the icon's middle, half its height above the anchor.
     expect([offered[0]!.dataset.x, offered[0]!.dataset.y]).toEqual(['200', String(150 - icon.height / 2)]);
     fireEvent.click(offered[0]!);
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onFieldTap.mock.calls).toEqual([[0]]);
 
-    view.rerender(<MapView {...props({ markerLayer: 'canvas', markers: [markers[1]!] })} />);
+    // Only the far one shown: the indices stay those of the field.
+    view.rerender(<MapView {...props({ markerLayer: 'canvas', fieldMarkers: { field, shown: Uint32Array.of(1), variants: null }, onFieldTap })} />);
     expect(document.querySelector('canvas')?.dataset.markerCount).toBe('1');
     expect(screen.queryAllByRole('button').filter((b) => b.dataset.markerId)).toHaveLength(0);
   });

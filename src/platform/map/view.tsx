@@ -6,14 +6,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { buildSettings } from '../build_settings';
-import { CanvasMarkerLayer, type MarkerOffer, type MarkerVariants } from './canvas_markers';
-import type { LatLng } from './types';
+import { CanvasMarkerLayer, type MarkerOffer } from './canvas_markers';
 import { DomMarkerLayer } from './dom_markers';
 import { defaultMarkerIcon } from './marker_icon';
-import type { MapMarker, MarkerIcon } from './types';
+import type { FieldMarkers, LatLng, MapMarker, MarkerIcon } from './types';
 
-export type { MapMarker, MarkerIcon } from './types';
-export type { MarkerVariants } from './canvas_markers';
+export type { FieldMarkers, MapMarker, MarkerField, MarkerIcon, MarkerVariants } from './types';
 export { markerIconFromPng } from './marker_icon';
 
 export interface MapController {
@@ -25,18 +23,20 @@ export interface MapViewProps {
   /** Used only when the view is first created. */
   initialCenter: LatLng;
   initialZoom: number;
-  /** The view applies the difference to the markers it shows, by id. */
-  markers: readonly MapMarker[];
+  /** DOM layer: the view applies the difference to the markers it shows, by id. */
+  markers?: readonly MapMarker[];
+  /** Canvas layer: the markers as index-aligned arrays, and which of them it draws with which picture. */
+  fieldMarkers?: FieldMarkers | null;
+  /** Canvas layer: a tap on a marker, by its index in the field. */
+  onFieldTap?: (index: number) => void;
   /** null: the default marker. */
   icon: MarkerIcon | null;
-  /** Canvas layer only: other pictures, of the icon's size, and which one each marker of `markers` shows. */
-  variants?: MarkerVariants | null;
   /** Called once, when the map is ready. */
   onMapCreated?: (controller: MapController) => void;
   /** Called on every camera change (drag, zoom, recentre) with the new centre. */
   onCameraMove?: (center: LatLng) => void;
-  /** Called after each paint of the canvas layer's markers with their picture, with the list painted. */
-  onMarkersDrawn?: (markers: readonly MapMarker[]) => void;
+  /** Called after each paint of the canvas layer's markers with their picture, with what was painted. */
+  onMarkersDrawn?: (markers: FieldMarkers) => void;
   /** Shows the device's position and a button that recentres the map on it. */
   myLocation?: LatLng | null;
   /** 'canvas': all markers on one canvas, taps hit-tested (for many markers). Default 'dom'. */
@@ -46,11 +46,9 @@ export interface MapViewProps {
   ariaLabel: string;
 }
 
-interface MarkerLayer {
-  setIcon(icon: MarkerIcon): void;
-  setMarkers(markers: readonly MapMarker[], variants: MarkerVariants | null): void;
-  remove(): void;
-}
+type MarkerLayer = { kind: 'canvas'; layer: CanvasMarkerLayer } | { kind: 'dom'; layer: DomMarkerLayer };
+
+const noMarkers: readonly MapMarker[] = [];
 
 const myLocationDot =
   '<span style="display:block;width:16px;height:16px;box-sizing:border-box;border-radius:50%;' +
@@ -115,14 +113,18 @@ const offeredMarkersSx = {
 } as const;
 
 export function MapView(props: MapViewProps) {
-  const { markers, icon, variants = null, myLocation, markerLayer = 'dom', claimAllGestures = false, ariaLabel } = props;
+  const { markers = noMarkers, fieldMarkers = null, icon, myLocation, markerLayer = 'dom', claimAllGestures = false, ariaLabel } = props;
   const outerRef = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const layerRef = useRef<MarkerLayer | null>(null);
   const createdRef = useRef(false);
-  const callbacksRef = useRef({ onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove, onMarkersDrawn: props.onMarkersDrawn });
-  const markersRef = useRef(markers);
+  const callbacksRef = useRef({
+    onMapCreated: props.onMapCreated,
+    onCameraMove: props.onCameraMove,
+    onMarkersDrawn: props.onMarkersDrawn,
+    onFieldTap: props.onFieldTap,
+  });
   const [initialCamera] = useState(() => ({ center: props.initialCenter, zoom: props.initialZoom }));
   const [controller] = useState<MapController>(() => ({
     moveCamera(center) {
@@ -134,8 +136,12 @@ export function MapView(props: MapViewProps) {
   const labels = controlLabels[useSyncExternalStore(subscribeToPageLanguage, pageLanguage)] ?? controlLabels.en!;
 
   useLayoutEffect(() => {
-    callbacksRef.current = { onMapCreated: props.onMapCreated, onCameraMove: props.onCameraMove, onMarkersDrawn: props.onMarkersDrawn };
-    markersRef.current = markers;
+    callbacksRef.current = {
+      onMapCreated: props.onMapCreated,
+      onCameraMove: props.onCameraMove,
+      onMarkersDrawn: props.onMarkersDrawn,
+      onFieldTap: props.onFieldTap,
+    };
   });
 
   useEffect(() => {
@@ -183,14 +189,18 @@ export function MapView(props: MapViewProps) {
     if (!map) return;
     const layer: MarkerLayer =
       markerLayer === 'canvas'
-        ? new CanvasMarkerLayer(
-            (next) => setOffers((previous) => (sameOffers(previous, next) ? previous : next)),
-            (drawn) => callbacksRef.current.onMarkersDrawn?.(drawn),
-          ).addTo(map)
-        : new DomMarkerLayer(map, defaultMarkerIcon);
+        ? {
+            kind: 'canvas',
+            layer: new CanvasMarkerLayer(
+              (next) => setOffers((previous) => (sameOffers(previous, next) ? previous : next)),
+              (drawn) => callbacksRef.current.onMarkersDrawn?.(drawn),
+              (index) => callbacksRef.current.onFieldTap?.(index),
+            ).addTo(map),
+          }
+        : { kind: 'dom', layer: new DomMarkerLayer(map, defaultMarkerIcon) };
     layerRef.current = layer;
     return () => {
-      layer.remove();
+      layer.layer.remove();
       layerRef.current = null;
       setOffers([]);
     };
@@ -199,9 +209,10 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const layer = layerRef.current;
     if (!layer) return;
-    layer.setIcon(icon ?? defaultMarkerIcon);
-    layer.setMarkers(markers, variants);
-  }, [markers, icon, variants, markerLayer]);
+    layer.layer.setIcon(icon ?? defaultMarkerIcon);
+    if (layer.kind === 'dom') layer.layer.setMarkers(markers);
+    else if (fieldMarkers !== null) layer.layer.setMarkers(fieldMarkers);
+  }, [markers, fieldMarkers, icon, markerLayer]);
 
   const lat = myLocation?.lat;
   const lng = myLocation?.lng;
@@ -237,8 +248,6 @@ export function MapView(props: MapViewProps) {
     if (map && lat !== undefined && lng !== undefined) map.setView([lat, lng], map.getZoom(), { animate: false });
   };
 
-  const tapOffered = (id: string) => markersRef.current.find((m) => m.id === id)?.onTap?.();
-
   return (
     <div ref={outerRef} style={{ position: 'relative', width: '100%', height: '100%', touchAction: claimAllGestures ? 'none' : undefined }}>
       <div ref={containerRef} role="application" aria-label={ariaLabel} style={{ position: 'absolute', inset: 0 }} />
@@ -271,7 +280,7 @@ export function MapView(props: MapViewProps) {
               data-y={offer.y ?? undefined}
               // Where the focused button shows: on its marker, or in the corner when another icon covers it.
               style={{ left: offer.x ?? 8, top: offer.y ?? 8 }}
-              onClick={() => tapOffered(offer.id)}
+              onClick={() => callbacksRef.current.onFieldTap?.(offer.index)}
             >
               {offer.title}
             </button>
@@ -283,5 +292,8 @@ export function MapView(props: MapViewProps) {
 }
 
 function sameOffers(a: readonly MarkerOffer[], b: readonly MarkerOffer[]): boolean {
-  return a.length === b.length && a.every((o, i) => o.id === b[i]!.id && o.x === b[i]!.x && o.y === b[i]!.y && o.title === b[i]!.title);
+  return (
+    a.length === b.length &&
+    a.every((o, i) => o.index === b[i]!.index && o.id === b[i]!.id && o.x === b[i]!.x && o.y === b[i]!.y && o.title === b[i]!.title)
+  );
 }

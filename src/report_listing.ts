@@ -1,0 +1,175 @@
+// The map page's view of every report: index-aligned arrays, no object per report. A report's whole record is
+// made only when it is asked for (its dialog opens), by whoever keeps the read's answers.
+import { normalizeLatLng } from './position';
+import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
+import type { TrashFields } from './trashes.g';
+import type { Trash } from './trashes';
+
+export interface ReportListing {
+  readonly count: number;
+  readonly ids: readonly string[];
+  /** For the keyboard list of the markers in view. */
+  readonly titles: readonly string[];
+  /** Positions as the map shows them (normalised), in degrees. */
+  readonly lats: Float64Array;
+  readonly lngs: Float64Array;
+  /** Bit k is set when the report has the trash type `trashTypeKeys[k]`; 0 when it has none of them. */
+  readonly types: Uint8Array;
+  /** The record the report's document makes. */
+  record(index: number): Promise<Trash>;
+  /** The reports filed by installation `uploader`, in listing order. */
+  uploadedBy(uploader: string): Promise<Trash[]>;
+  /** No record will be asked for again: what the read kept is freed once its lines are out. */
+  release(): void;
+  /** The read failed because the device could not hold it (the listing is then empty). */
+  readonly tooLarge: boolean;
+}
+
+/** Who keeps a read's answers: reads each for the map, and makes records and the read's lines from them later. */
+export interface ListingKeeper {
+  add(body: ListingBody): Promise<ChunkSummary>;
+  record(index: number): Promise<TrashFields>;
+  uploadedBy(uploader: string): Promise<TrashFields[]>;
+  /** The next block of the read's console lines, or null when all are out. */
+  nextLines(): Promise<string | null>;
+  /** Frees what is kept once no lines are waiting (at once when they never started). */
+  release(): void;
+}
+
+/** What a keeper in a worker is asked; 'ready' answers once the worker runs. */
+export type KeeperRequest =
+  | { readonly op: 'ready' }
+  | { readonly op: 'add'; readonly body: ListingBody }
+  | { readonly op: 'record'; readonly index: number }
+  | { readonly op: 'uploadedBy'; readonly uploader: string }
+  | { readonly op: 'lines' };
+
+/** Answers one request of a keeper's client out of `chunks`, handing over the summary's buffers. */
+export async function serveKeeperRequest(
+  chunks: ListingChunks,
+  lines: () => AsyncIterator<string>,
+  request: KeeperRequest,
+): Promise<{ answer: unknown; transfer?: Transferable[] }> {
+  switch (request.op) {
+    case 'ready':
+      return { answer: true };
+    case 'add': {
+      const summary = chunks.add(request.body);
+      return { answer: summary, transfer: [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer] };
+    }
+    case 'record':
+      return { answer: await chunks.record(request.index) };
+    case 'uploadedBy':
+      return { answer: (await chunks.uploadedBy(request.uploader)).map(({ fields }) => fields) };
+    case 'lines': {
+      const next = await lines().next();
+      return { answer: next.done ? null : next.value };
+    }
+  }
+}
+
+/** How a keeper's client sends it a request. */
+export type KeeperCall = <T>(request: KeeperRequest, transfer?: Transferable[]) => Promise<T>;
+
+/** A keeper behind `call` (a worker), stopped by `stop` once it is released and its lines are out. */
+export function remoteKeeper(call: KeeperCall, stop: () => void): ListingKeeper {
+  let linesState: 'none' | 'printing' | 'done' = 'none';
+  let released = false;
+  const stopWhenDone = () => {
+    if (released && linesState !== 'printing') stop();
+  };
+  return {
+    add: (body) => call({ op: 'add', body }, [body.bytes]),
+    record: (index) => call({ op: 'record', index }),
+    uploadedBy: (uploader) => call({ op: 'uploadedBy', uploader }),
+    async nextLines() {
+      if (linesState === 'done') return null;
+      linesState = 'printing';
+      let block: string | null = null;
+      try {
+        block = await call<string | null>({ op: 'lines' });
+      } finally {
+        if (block === null) {
+          linesState = 'done';
+          stopWhenDone();
+        }
+      }
+      return block;
+    },
+    release() {
+      released = true;
+      stopWhenDone();
+    },
+  };
+}
+
+/** Requests answered on this thread, where no worker can be had (and in tests). */
+export function localCall(): KeeperCall {
+  const chunks = new ListingChunks();
+  let lines: AsyncIterator<string> | null = null;
+  return async <T>(request: KeeperRequest): Promise<T> => (await serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request)).answer as T;
+}
+
+export function localKeeper(): ListingKeeper {
+  return remoteKeeper(localCall(), () => undefined);
+}
+
+/** The listing of the chunks a keeper read, in order; `make` turns fields into the record. */
+export function assembleListing(parts: readonly ChunkSummary[], keeper: ListingKeeper, make: (fields: TrashFields) => Trash): ReportListing {
+  let count = 0;
+  for (const part of parts) count += part.count;
+  const lats = new Float64Array(count);
+  const lngs = new Float64Array(count);
+  const types = new Uint8Array(count);
+  let at = 0;
+  for (const part of parts) {
+    lats.set(part.lats, at);
+    lngs.set(part.lngs, at);
+    types.set(part.types, at);
+    at += part.count;
+  }
+  const ids = ([] as string[]).concat(...parts.map((part) => part.ids));
+  const titles = ([] as string[]).concat(...parts.map((part) => part.titles));
+  return {
+    count,
+    ids,
+    titles,
+    lats,
+    lngs,
+    types,
+    record: async (index) => make(await keeper.record(index)),
+    uploadedBy: async (uploader) => (await keeper.uploadedBy(uploader)).map(make),
+    release: () => keeper.release(),
+    tooLarge: false,
+  };
+}
+
+/** A listing of records already made. */
+export function listingOf(trashes: readonly Trash[]): ReportListing {
+  const count = trashes.length;
+  const lats = new Float64Array(count);
+  const lngs = new Float64Array(count);
+  const types = new Uint8Array(count);
+  trashes.forEach((trash, i) => {
+    const { lat, lng } = normalizeLatLng(trash);
+    lats[i] = lat;
+    lngs[i] = lng;
+    types[i] = typeBits(trash.trashType);
+  });
+  return {
+    count,
+    ids: trashes.map((trash) => trash.id),
+    titles: trashes.map((trash) => trash.title),
+    lats,
+    lngs,
+    types,
+    record: async (index) => trashes[index]!,
+    uploadedBy: async (uploader) => trashes.filter((trash) => trash.uploader === uploader),
+    release: () => undefined,
+    tooLarge: false,
+  };
+}
+
+export const emptyListing: ReportListing = listingOf([]);
+/** What a read gives that the device could not hold. */
+export const tooLargeListing: ReportListing = { ...emptyListing, tooLarge: true };
