@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanedByIndex, itemsAt, pickedAt, rememberedFilter, rememberFilter, shownIndices, showEverything, toggled, typeBits, typesOf, type MapFilter } from './map_filter';
+import { cleanedByIndex, itemsAt, pickedAt, rememberedFilter, rememberFilter, shownIndices, showEverything, toggled, type MapFilter } from './map_filter';
+import { typeBits } from './report_chunks';
 import { trashTypeKeys } from './trashes';
 
 const onlyHazardous: MapFilter = { types: ['hazardousWaste'], statuses: ['stillThere', 'cleaned'] };
@@ -16,7 +17,7 @@ describe('shownIndices', () => {
     [['metal', 'largeWaste'], false],
     [[], true],
   ];
-  const types = typesOf(reports.map(([trashType]) => ({ trashType })));
+  const types = Uint8Array.from(reports, ([trashType]) => typeBits(trashType));
   const cleaned = Uint8Array.from(reports, ([, isCleaned]) => (isCleaned ? 1 : 0));
 
   it.each<[string, MapFilter, Uint8Array | null, number[] | null]>([
@@ -37,7 +38,7 @@ describe('shownIndices', () => {
     expect(trashTypeKeys.map((key) => typeBits([key]))).toEqual([1, 2, 4, 8]);
     // Of the length of a known key, but not one.
     expect(typeBits(['largeWastf', 'LargeWaste'])).toBe(0);
-    expect([...typesOf([{ trashType: ['clothingTextiles', 'largeWaste'] }, { trashType: ['hazardousWaste', 'metal'] }, { trashType: [] }])]).toEqual([0b1001, 0b0010, 0]);
+    expect([['clothingTextiles', 'largeWaste'], ['hazardousWaste', 'metal'], []].map(typeBits)).toEqual([0b1001, 0b0010, 0]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Which reports the map shows: by trash type and by status. Remembered for the session.
 import { mapFilterStorageKey } from '../contract/api';
 import { nextTask } from './platform/next_task';
-import { trashTypeKeys, type ReportState, type ReportStatus, type Trash } from './trashes';
+import { trashTypeKeys, type ReportState, type ReportStatus } from './trashes';
 
 export type TrashTypeKey = (typeof trashTypeKeys)[number];
 export const reportStatusOrder: readonly ReportStatus[] = ['stillThere', 'cleaned'];
@@ -46,27 +46,6 @@ export function rememberFilter(memory: SessionMemory, filter: MapFilter): void {
 
 export function statusOf(state: ReportState | undefined): ReportStatus {
   return state?.status ?? 'stillThere';
-}
-
-// The four keys differ in length: one comparison of text per type, on the way to a filtered first draw.
-const keyIndexByLength = new Map(trashTypeKeys.map((key, k) => [key.length, k]));
-
-/** Bit k set when the report has the type `trashTypeKeys[k]`; 0 when it has none of the types the app knows. */
-export function typeBits(trashType: readonly string[]): number {
-  let bits = 0;
-  for (let t = 0; t < trashType.length; t++) {
-    const type = trashType[t]!;
-    const k = keyIndexByLength.get(type.length);
-    if (k !== undefined && trashTypeKeys[k] === type) bits |= 1 << k;
-  }
-  return bits;
-}
-
-/** `typeBits` of every report, index-aligned with the list. */
-export function typesOf(trashes: readonly Pick<Trash, 'trashType'>[]): Uint8Array {
-  const types = new Uint8Array(trashes.length);
-  for (let i = 0; i < trashes.length; i++) types[i] = typeBits(trashes[i]!.trashType);
-  return types;
 }
 
 /**
