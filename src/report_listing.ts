@@ -1,18 +1,13 @@
 // The map page's view of every report: index-aligned arrays, no object per report. A report's whole record is
 // made only when it is asked for (its dialog opens), by whoever keeps the read's answers.
+import type { MarkerField } from './platform/map/types';
 import { normalizeLatLng } from './position';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
 import type { TrashFields } from './trashes.g';
 import type { Trash } from './trashes';
 
-export interface ReportListing {
-  readonly count: number;
-  readonly ids: readonly string[];
-  /** For the keyboard list of the markers in view. */
-  readonly titles: readonly string[];
-  /** Positions as the map shows them (normalised), in degrees. */
-  readonly lats: Float64Array;
-  readonly lngs: Float64Array;
+/** The reports as the canvas draws them (titles for the keyboard list of the markers in view), and more. */
+export interface ReportListing extends MarkerField {
   /** Bit k is set when the report has the trash type `trashTypeKeys[k]`; 0 when it has none of them. */
   readonly types: Uint8Array;
   /** The record the report's document makes. */
