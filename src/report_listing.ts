@@ -39,12 +39,16 @@ export type KeeperRequest =
   | { readonly op: 'uploadedBy'; readonly uploader: string }
   | { readonly op: 'lines' };
 
-/** Answers one request of a keeper's client out of `chunks`, handing over the summary's buffers. */
-export async function serveKeeperRequest(
-  chunks: ListingChunks,
-  lines: () => AsyncIterator<string>,
-  request: KeeperRequest,
-): Promise<{ answer: unknown; transfer?: Transferable[] }> {
+type KeeperAnswer = { answer: unknown; transfer?: Transferable[] };
+
+/** A keeper's own side: answers each request of its client out of the answers it keeps, handing over the summaries' buffers. */
+export function keeperServer(): (request: KeeperRequest) => Promise<KeeperAnswer> {
+  const chunks = new ListingChunks();
+  let lines: AsyncIterator<string> | null = null;
+  return (request) => serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request);
+}
+
+async function serveKeeperRequest(chunks: ListingChunks, lines: () => AsyncIterator<string>, request: KeeperRequest): Promise<KeeperAnswer> {
   switch (request.op) {
     case 'ready':
       return { answer: true };
@@ -100,9 +104,8 @@ export function remoteKeeper(call: KeeperCall, stop: () => void): ListingKeeper 
 
 /** Requests answered on this thread, where no worker can be had (and in tests). */
 export function localCall(): KeeperCall {
-  const chunks = new ListingChunks();
-  let lines: AsyncIterator<string> | null = null;
-  return async <T>(request: KeeperRequest): Promise<T> => (await serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request)).answer as T;
+  const serve = keeperServer();
+  return async <T>(request: KeeperRequest): Promise<T> => (await serve(request)).answer as T;
 }
 
 export function localKeeper(): ListingKeeper {
