@@ -1,20 +1,67 @@
-// Picture resizing with the browser's own decoder and PNG encoder.
+// Picture resizing with the browser's own decoder and PNG encoder, in a worker where the browser can.
+import type { PngResizeAnswer } from './png_resize_worker';
+import { sizeAtWidth } from './width_scaling';
 
 /**
  * Decodes the picture at `url`, scales it to `width` pixels (height by its aspect ratio, enlarging allowed)
  * and encodes it as PNG. Null when the encoder gives nothing; a picture that cannot be read or decoded rejects.
  */
 export async function decodePngAtWidth(url: string, width: number): Promise<Uint8Array | null> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  const picture = await response.blob();
+  const answer = await inWorker(picture, width);
+  switch (answer.kind) {
+    case 'png':
+      return answer.bytes;
+    case 'nothing':
+      return null;
+    case 'undecodable':
+      throw new Error(`${url} cannot be decoded: ${answer.message}`);
+    case 'unsupported':
+      return resizeHere(picture, width);
+  }
+}
+
+/** The worker's answer, or 'unsupported' when no worker can be had. */
+function inWorker(picture: Blob, width: number): Promise<PngResizeAnswer> {
+  if (typeof Worker !== 'function') return Promise.resolve({ kind: 'unsupported' });
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./png_resize_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      resolve({ kind: 'unsupported' });
+      return;
+    }
+    const finish = (answer: PngResizeAnswer) => {
+      worker.terminate();
+      resolve(answer);
+    };
+    worker.onmessage = (event: MessageEvent<PngResizeAnswer>) => finish(event.data);
+    worker.onerror = () => finish({ kind: 'unsupported' });
+    worker.postMessage({ picture, width });
+  });
+}
+
+// Where workers cannot draw: the same on the page's thread.
+async function resizeHere(picture: Blob, width: number): Promise<Uint8Array | null> {
   const image = new Image();
-  image.src = url;
-  await image.decode();
+  const url = URL.createObjectURL(picture);
+  try {
+    image.src = url;
+    await image.decode();
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  const size = sizeAtWidth(width, image.naturalWidth, image.naturalHeight);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width));
-  canvas.height = Math.max(1, Math.round((canvas.width * image.naturalHeight) / image.naturalWidth));
+  canvas.width = size.width;
+  canvas.height = size.height;
   const context = canvas.getContext('2d');
   if (!context) return null;
   context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0, size.width, size.height);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
 }

@@ -13,6 +13,7 @@ import {
 } from './canvas_geometry';
 import type { FieldMarkers, MarkerField, MarkerIcon, MarkerVariants } from './types';
 import { printLine } from '../console_lines';
+import { afterNextFrame } from '../marks';
 
 /**
  * A marker in view, offered to keyboards and tests. (x, y), in container pixels, is its icon's centre
@@ -59,6 +60,7 @@ export class CanvasMarkerLayer extends L.Layer {
   private _pad = L.point(0, 0);
   private _iconLoad = 0;
   private _pointerOverMarker = false;
+  private _offerPending = false;
   private _dragging = false;
 
   constructor(
@@ -86,7 +88,7 @@ export class CanvasMarkerLayer extends L.Layer {
     this._markers = markers;
     if (changed) {
       this._place(markers);
-      this._draw();
+      this._draw(true);
     } else {
       this._offer();
       // The canvas already shows these markers as they are.
@@ -131,7 +133,7 @@ export class CanvasMarkerLayer extends L.Layer {
         this._bitmap = bitmap;
         this._mask = mask;
         this._compareMasks();
-        this._draw();
+        this._draw(true);
       },
       (error: unknown) => printLine('Marker picture could not be decoded: ' + String(error)),
     );
@@ -155,7 +157,7 @@ export class CanvasMarkerLayer extends L.Layer {
           this._variantBitmaps[index] = bitmap;
           this._variantMasks[index] = mask;
           this._compareMasks();
-          this._draw();
+          this._draw(true);
         },
         (error: unknown) => printLine('Marker picture could not be decoded: ' + String(error)),
       ),
@@ -215,7 +217,8 @@ export class CanvasMarkerLayer extends L.Layer {
     this._draw();
   }
 
-  private _draw(): void {
+  // `offerAfterPaint`: markers newly drawn are offered to keyboards only once the frame that shows them is out.
+  private _draw(offerAfterPaint = false): void {
     const view = this._view;
     if (!view || !this._icon) return;
     const context = this._canvas.getContext('2d');
@@ -258,7 +261,17 @@ export class CanvasMarkerLayer extends L.Layer {
         if (this._markers) this._onDrawn(this._markers);
       }
     }
-    this._offer();
+    if (offerAfterPaint) this._offerAfterPaint();
+    else this._offer();
+  }
+
+  private _offerAfterPaint(): void {
+    if (this._offerPending) return;
+    this._offerPending = true;
+    afterNextFrame(() => {
+      this._offerPending = false;
+      this._offer();
+    });
   }
 
   // Reports the markers within the visible part of the canvas, nearest the centre first.
@@ -361,23 +374,33 @@ function sameMask(a: AlphaMask | null, b: AlphaMask | null): boolean {
   return true;
 }
 
-// Decodes the icon once and scales it to device pixels, so that each draw is a plain copy.
+// Decodes the icon once, scaled to device pixels so that each draw is a plain copy, and reads its alpha once.
 async function prerender(icon: MarkerIcon): Promise<{ bitmap: CanvasImageSource; mask: AlphaMask | null }> {
+  const ratio = window.devicePixelRatio || 1;
+  const width = Math.max(1, Math.round(icon.width * ratio));
+  const height = Math.max(1, Math.round(icon.height * ratio));
+  const bitmap = await scaledBitmap(icon, width, height);
+  return { bitmap, mask: alphaOf(bitmap, width, height) };
+}
+
+// PNG bytes are decoded and scaled off the page's thread; a picture known by its URL (the default pin, an SVG) through an image.
+async function scaledBitmap(icon: MarkerIcon, width: number, height: number): Promise<ImageBitmap> {
+  const options: ImageBitmapOptions = { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' };
+  if (icon.png) return createImageBitmap(icon.png, options);
   const image = new Image();
   image.src = icon.url;
   await image.decode();
-  const ratio = window.devicePixelRatio || 1;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(icon.width * ratio));
-  canvas.height = Math.max(1, Math.round(icon.height * ratio));
-  const context = canvas.getContext('2d');
-  if (!context) return { bitmap: image, mask: null };
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
-  return { bitmap: canvas, mask: alphaOf(context, canvas.width, canvas.height) };
+  return createImageBitmap(image, options);
 }
 
-function alphaOf(context: CanvasRenderingContext2D, width: number, height: number): AlphaMask | null {
+function alphaOf(bitmap: ImageBitmap, width: number, height: number): AlphaMask | null {
+  // Kept in memory, not on the GPU: read back once, never drawn on screen.
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  context.drawImage(bitmap, 0, 0);
   let rgba: Uint8ClampedArray;
   try {
     rgba = context.getImageData(0, 0, width, height).data;

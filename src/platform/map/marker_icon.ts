@@ -7,12 +7,20 @@ const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
 // a 150-pixel picture stands 50 CSS pixels wide everywhere, sharp on phones and not oversized on desktops.
 const bitmapDensity = 3;
 
-/** A marker icon from encoded PNG bytes. */
+/**
+ * A marker icon from encoded PNG bytes. The canvas layer decodes the bytes themselves; the data URL is made
+ * only for whatever shows the picture by its address (the picker's marker, the lists beside the map).
+ */
 export async function markerIconFromPng(bytes: Uint8Array): Promise<MarkerIcon> {
   const { width, height } = pngSize(bytes);
   const ratio = bitmapDensity;
+  const png = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  let url: string | null = null;
   return {
-    url: 'data:image/png;base64,' + toBase64(bytes),
+    get url() {
+      return (url ??= 'data:image/png;base64,' + toBase64(bytes));
+    },
+    png,
     width: Math.max(1, Math.round(width / ratio)),
     height: Math.max(1, Math.round(height / ratio)),
   };

@@ -11,6 +11,8 @@ export interface MarkerIcon {
   readonly url: string;
   readonly width: number;
   readonly height: number;
+  /** The picture's PNG bytes, when it was made from them: decoded off the page's thread, without its URL. */
+  readonly png?: Blob;
 }
 
 export interface MapMarker {

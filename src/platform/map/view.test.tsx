@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MapView, markerIconFromPng, type MapController, type MapMarker, type MapViewProps, type MarkerField } from './view';
 
 // Leaflet measures its container; jsdom lays nothing out.
@@ -149,7 +149,7 @@ describe('MapView gestures', () => {
 describe('MapView with a canvas', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('holds every marker on one canvas and offers those in view as buttons at their screen points', () => {
+  it('holds every marker on one canvas and, after the frame that shows them, offers those in view as buttons at their screen points', async () => {
     // jsdom has no 2D context and decodes no pictures: what it can show is the bookkeeping.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -165,8 +165,11 @@ describe('MapView with a canvas', () => {
     expect(markerImages()).toHaveLength(0);
     expect(document.querySelector('canvas')?.dataset.markerCount).toBe('3');
 
-    const offered = screen.getAllByRole('button').filter((b) => b.dataset.markerId);
-    expect(offered.map((b) => b.textContent)).toEqual(['Trash centre', 'Trash east']);
+    const offeredButtons = () => screen.queryAllByRole('button').filter((b) => b.dataset.markerId);
+    // Not in the task that draws them: the list waits for that frame to be out.
+    expect(offeredButtons()).toHaveLength(0);
+    await waitFor(() => expect(offeredButtons().map((b) => b.textContent)).toEqual(['Trash centre', 'Trash east']));
+    const offered = offeredButtons();
     // The centre of the 400 x 300 view; the tap point is the icon's middle, half its height above the anchor.
     expect([offered[0]!.dataset.x, offered[0]!.dataset.y]).toEqual(['200', String(150 - icon.height / 2)]);
     fireEvent.click(offered[0]!);
@@ -175,7 +178,7 @@ describe('MapView with a canvas', () => {
     // Only the far one shown: the indices stay those of the field.
     view.rerender(<MapView {...props({ markerLayer: 'canvas', fieldMarkers: { field, shown: Uint32Array.of(1), variants: null }, onFieldTap })} />);
     expect(document.querySelector('canvas')?.dataset.markerCount).toBe('1');
-    expect(screen.queryAllByRole('button').filter((b) => b.dataset.markerId)).toHaveLength(0);
+    await waitFor(() => expect(offeredButtons()).toHaveLength(0));
   });
 });
 

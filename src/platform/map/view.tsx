@@ -209,9 +209,14 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const layer = layerRef.current;
     if (!layer) return;
-    layer.layer.setIcon(icon ?? defaultMarkerIcon);
-    if (layer.kind === 'dom') layer.layer.setMarkers(markers);
-    else if (fieldMarkers !== null) layer.layer.setMarkers(fieldMarkers);
+    if (layer.kind === 'dom') {
+      layer.layer.setIcon(icon ?? defaultMarkerIcon);
+      layer.layer.setMarkers(markers);
+    } else if (icon !== null || fieldMarkers !== null) {
+      // The default pin is decoded only once there are markers to draw with it: the icon is most often on its way.
+      layer.layer.setIcon(icon ?? defaultMarkerIcon);
+      if (fieldMarkers !== null) layer.layer.setMarkers(fieldMarkers);
+    }
   }, [markers, fieldMarkers, icon, markerLayer]);
 
   const lat = myLocation?.lat;

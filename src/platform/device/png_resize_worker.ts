@@ -1,0 +1,47 @@
+// Decodes a picture and encodes it again as PNG at another width, off the page's thread: there, a PNG
+// encoding waits for the page's idle time, which a page busy setting up its map does not have.
+import { sizeAtWidth } from './width_scaling';
+
+export interface PngResizeRequest {
+  readonly picture: Blob;
+  readonly width: number;
+}
+
+/** The PNG bytes; nothing from the encoder; a picture that cannot be decoded; or "cannot here" (the page then does it). */
+export type PngResizeAnswer =
+  | { kind: 'png'; bytes: Uint8Array }
+  | { kind: 'nothing' }
+  | { kind: 'undecodable'; message: string }
+  | { kind: 'unsupported' };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PngResizeRequest>) => void) | null;
+  postMessage(answer: PngResizeAnswer, transfer: Transferable[]): void;
+};
+
+async function resize({ picture, width }: PngResizeRequest): Promise<PngResizeAnswer> {
+  if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return { kind: 'unsupported' };
+  let bitmap: ImageBitmap;
+  try {
+    // The first frame of an animated picture.
+    bitmap = await createImageBitmap(picture);
+  } catch (error) {
+    return { kind: 'undecodable', message: error instanceof Error ? error.message : String(error) };
+  }
+  try {
+    const size = sizeAtWidth(width, bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (!context) return { kind: 'nothing' };
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const png = await canvas.convertToBlob({ type: 'image/png' }).catch(() => null);
+    return png === null ? { kind: 'nothing' } : { kind: 'png', bytes: new Uint8Array(await png.arrayBuffer()) };
+  } finally {
+    bitmap.close();
+  }
+}
+
+scope.onmessage = (event) => {
+  void resize(event.data).then((answer) => scope.postMessage(answer, answer.kind === 'png' ? [answer.bytes.buffer] : []));
+};
