@@ -158,20 +158,53 @@ test.describe('DOM marker layer', () => {
 });
 
 test.describe('decodePngAtWidth', () => {
-  test('scales a picture to the width asked, keeping its aspect ratio, and rejects what it cannot decode', async ({ page }) => {
-    await openHarness(page, 'layer=dom');
-    const sizeOf = (bytes: number[]) => {
-      const b = Buffer.from(bytes);
-      return [b.readUInt32BE(16), b.readUInt32BE(20)];
-    };
-    const url = await page.evaluate(() => window.harness.iconUrl);
-    const small = await page.evaluate((u) => window.harness.decode(u, 150), url);
-    const large = await page.evaluate((u) => window.harness.decode(u, 451), url);
-    // The packaged picture is 300 x 390.
-    expect(sizeOf(small!)).toEqual([150, 195]);
-    expect(sizeOf(large!)).toEqual([451, 586]);
-    await expect(page.evaluate(() => window.harness.decode('data:image/png;base64,AAAA', 150))).rejects.toThrow();
-  });
+  // In a worker, and on the page's thread where no worker can be had.
+  for (const where of ['worker', 'page thread'] as const) {
+    test(`${where}: scales a picture to the width asked, keeping its aspect ratio, and rejects what it cannot decode`, async ({ page }) => {
+      if (where === 'page thread') await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+      await openHarness(page, 'layer=dom');
+      expect(await page.evaluate(() => typeof Worker)).toBe(where === 'worker' ? 'function' : 'undefined');
+      const sizeOf = (bytes: number[]) => {
+        const b = Buffer.from(bytes);
+        return [b.readUInt32BE(16), b.readUInt32BE(20)];
+      };
+      const url = await page.evaluate(() => window.harness.iconUrl);
+      const small = await page.evaluate((u) => window.harness.decode(u, 150), url);
+      const large = await page.evaluate((u) => window.harness.decode(u, 451), url);
+      // The packaged picture is 300 x 390.
+      expect(sizeOf(small!)).toEqual([150, 195]);
+      expect(sizeOf(large!)).toEqual([451, 586]);
+      // The picture itself, not an empty frame of its size: as the browser draws the picture at that size.
+      const difference = await page.evaluate(
+        async ({ u, bytes }) => {
+          const pixels = async (source: CanvasImageSource) => {
+            const canvas = document.createElement('canvas');
+            canvas.width = 150;
+            canvas.height = 195;
+            const context = canvas.getContext('2d', { willReadFrequently: true })!;
+            context.imageSmoothingQuality = 'high';
+            context.drawImage(source, 0, 0, 150, 195);
+            return context.getImageData(0, 0, 150, 195).data;
+          };
+          const image = new Image();
+          image.src = u;
+          await image.decode();
+          const expected = await pixels(image);
+          const made = await pixels(await createImageBitmap(new Blob([Uint8Array.from(bytes)], { type: 'image/png' })));
+          let sum = 0;
+          let opaque = 0;
+          for (let i = 0; i < made.length; i++) sum += Math.abs(made[i]! - expected[i]!);
+          for (let i = 3; i < made.length; i += 4) if (made[i] === 255) opaque++;
+          return { meanDifference: sum / made.length, opaqueShare: opaque / (150 * 195) };
+        },
+        { u: url, bytes: small! },
+      );
+      expect(difference.opaqueShare).toBeGreaterThan(0.3);
+      expect(difference.meanDifference).toBeLessThan(1);
+      await expect(page.evaluate(() => window.harness.decode('data:image/png;base64,AAAA', 150))).rejects.toThrow();
+      await expect(page.evaluate(() => window.harness.decode('/no-such-picture.png', 150))).rejects.toThrow();
+    });
+  }
 });
 
 test.describe('drawing icons on a canvas', () => {

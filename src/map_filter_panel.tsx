@@ -11,6 +11,7 @@ import { reportStatusOrder, toggled, type MapFilter } from './map_filter';
 import { ulveraDarkGreen, ulveraRed } from './palette';
 import type { MarkerIcon } from './platform/map/view';
 import { trashTypeKeys } from './trashes';
+import { MarkerPicture } from './marker_picture';
 
 interface MapFilterPanelProps {
   open: boolean;
@@ -65,7 +66,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
                 label={
                   // The marker beside its status: the map's legend.
                   <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-                    {icon && <Box component="img" src={icon.url} alt="" sx={{ width: icon.width / 2, height: icon.height / 2 }} />}
+                    {icon && <MarkerPicture icon={icon} />}
                     {status === 'cleaned' ? texts.cleaned : texts.stillThere}
                   </Box>
                 }

@@ -19,6 +19,7 @@ import type { MarkerIcon } from './platform/map/view';
 import { reportDateLines, useDateLocale } from './report_status';
 import { useServices } from './services';
 import type { ReportState, Trash } from './trashes';
+import { MarkerPicture } from './marker_picture';
 
 interface MyReportsProps {
   open: boolean;
@@ -87,7 +88,7 @@ function MyReportList({ mine, icons, onOpenReport }: MyReportsProps & { mine: re
         return (
           <ListItemButton key={trash.id} onClick={() => onOpenReport(trash)}>
             <Box sx={{ width: 32, flexShrink: 0, mr: 1.5, display: 'flex', justifyContent: 'center' }}>
-              {icon && <Box component="img" src={icon.url} alt="" sx={{ width: icon.width / 2, height: icon.height / 2 }} />}
+              {icon && <MarkerPicture icon={icon} />}
             </Box>
             <ListItemText primary={trash.title} secondary={lines && [lines.filed?.text, lines.status.text].filter((line) => line !== undefined).join(' · ')} />
           </ListItemButton>

@@ -7,24 +7,23 @@ import { sizeAtWidth } from './width_scaling';
  * and encodes it as PNG. Null when the encoder gives nothing; a picture that cannot be read or decoded rejects.
  */
 export async function decodePngAtWidth(url: string, width: number): Promise<Uint8Array | null> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  const picture = await response.blob();
-  const answer = await inWorker(picture, width);
+  // Resolved here: a worker would resolve a relative address against its own script's.
+  const address = new URL(url, document.baseURI).href;
+  const answer = await inWorker(address, width);
   switch (answer.kind) {
     case 'png':
       return answer.bytes;
     case 'nothing':
       return null;
-    case 'undecodable':
-      throw new Error(`${url} cannot be decoded: ${answer.message}`);
+    case 'failed':
+      throw new Error(answer.message);
     case 'unsupported':
-      return resizeHere(picture, width);
+      return resizeHere(address, width);
   }
 }
 
 /** The worker's answer, or 'unsupported' when no worker can be had. */
-function inWorker(picture: Blob, width: number): Promise<PngResizeAnswer> {
+function inWorker(url: string, width: number): Promise<PngResizeAnswer> {
   if (typeof Worker !== 'function') return Promise.resolve({ kind: 'unsupported' });
   return new Promise((resolve) => {
     let worker: Worker;
@@ -40,20 +39,15 @@ function inWorker(picture: Blob, width: number): Promise<PngResizeAnswer> {
     };
     worker.onmessage = (event: MessageEvent<PngResizeAnswer>) => finish(event.data);
     worker.onerror = () => finish({ kind: 'unsupported' });
-    worker.postMessage({ picture, width });
+    worker.postMessage({ url, width });
   });
 }
 
 // Where workers cannot draw: the same on the page's thread.
-async function resizeHere(picture: Blob, width: number): Promise<Uint8Array | null> {
+async function resizeHere(url: string, width: number): Promise<Uint8Array | null> {
   const image = new Image();
-  const url = URL.createObjectURL(picture);
-  try {
-    image.src = url;
-    await image.decode();
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  image.src = url;
+  await image.decode();
   const size = sizeAtWidth(width, image.naturalWidth, image.naturalHeight);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;

@@ -1,17 +1,18 @@
-// Decodes a picture and encodes it again as PNG at another width, off the page's thread: there, a PNG
-// encoding waits for the page's idle time, which a page busy setting up its map does not have.
+// Reads a picture, decodes it and encodes it again as PNG at another width, off the page's thread: there, a
+// PNG encoding waits for the page's idle time, which a page busy setting up its map does not have.
 import { sizeAtWidth } from './width_scaling';
 
 export interface PngResizeRequest {
-  readonly picture: Blob;
+  /** An absolute address. */
+  readonly url: string;
   readonly width: number;
 }
 
-/** The PNG bytes; nothing from the encoder; a picture that cannot be decoded; or "cannot here" (the page then does it). */
+/** The PNG bytes; nothing from the encoder; a picture that cannot be read or decoded; or "cannot here" (the page then does it). */
 export type PngResizeAnswer =
   | { kind: 'png'; bytes: Uint8Array }
   | { kind: 'nothing' }
-  | { kind: 'undecodable'; message: string }
+  | { kind: 'failed'; message: string }
   | { kind: 'unsupported' };
 
 const scope = self as unknown as {
@@ -19,14 +20,18 @@ const scope = self as unknown as {
   postMessage(answer: PngResizeAnswer, transfer: Transferable[]): void;
 };
 
-async function resize({ picture, width }: PngResizeRequest): Promise<PngResizeAnswer> {
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function resize({ url, width }: PngResizeRequest): Promise<PngResizeAnswer> {
   if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return { kind: 'unsupported' };
   let bitmap: ImageBitmap;
   try {
+    const response = await fetch(url);
+    if (!response.ok) return { kind: 'failed', message: `${url}: HTTP ${response.status}` };
     // The first frame of an animated picture.
-    bitmap = await createImageBitmap(picture);
+    bitmap = await createImageBitmap(await response.blob());
   } catch (error) {
-    return { kind: 'undecodable', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', message: `${url} cannot be read or decoded: ${messageOf(error)}` };
   }
   try {
     const size = sizeAtWidth(width, bitmap.width, bitmap.height);

@@ -86,10 +86,18 @@ export class CanvasMarkerLayer extends L.Layer {
       before === null || before.field !== markers.field || before.shown !== markers.shown || before.variants?.picks !== markers.variants?.picks;
     this._takeVariants(markers.variants);
     this._markers = markers;
-    if (changed) {
+    // Pictures given to markers drawn with the main icon, none of them decoded yet: a draw now would paint what
+    // the canvas shows already (the main icon stands in); their decoding draws them.
+    const samePixels =
+      before !== null &&
+      before.field === markers.field &&
+      before.shown === markers.shown &&
+      before.variants === null &&
+      this._variantBitmaps.every((bitmap) => bitmap === null);
+    if (changed && !samePixels) {
       this._place(markers);
       this._draw(true);
-    } else {
+    } else if (!changed) {
       this._offer();
       // The canvas already shows these markers as they are.
       if (this._bitmap) this._onDrawn(markers);
