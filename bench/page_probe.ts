@@ -1,5 +1,5 @@
 // What the bench watches inside a page, installed before any of the page's own scripts run.
-import { markersDrawnMark } from '../contract/api';
+import { markersDrawnMark, reportStatesPath } from '../contract/api';
 import type { BrowserContext, Page } from '@playwright/test';
 
 export interface PageTimings {
@@ -33,7 +33,7 @@ declare global {
       startFrames(): void;
       stopFrames(): number[];
       canvasPainted: number | null;
-      /** As canvasPainted, for the draws after the drawn mark (the cleaned pictures once the states are read, a pan). */
+      /** As canvasPainted, for the draws once the states read after the drawn mark have come (the cleaned pictures, a pan). */
       repainted: number | null;
       /** Start and duration of every task of 50 ms or more (the browser reports no shorter ones). */
       longTasks: [number, number][];
@@ -45,7 +45,7 @@ declare global {
 /** Names of the marks that say "the markers are drawn", in the app and on the baseline page. */
 const drawnMarks = [markersDrawnMark, 'baseline:drawn'];
 
-function probe(marks: string[]): void {
+function probe({ marks, statesPath }: { marks: string[]; statesPath: string }): void {
   performance.setResourceTimingBufferSize(100_000);
   const mark = performance.mark.bind(performance);
   let marked = false;
@@ -117,11 +117,17 @@ function probe(marks: string[]): void {
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     if (!paintPending && this.canvas.isConnected) {
       paintPending = true;
-      const afterMark = marked;
+      // After the mark, the canvas is drawn again for the states once they are read; its padding is painted
+      // before that, right after the frame that showed the markers.
+      const figure = !marked
+        ? 'canvasPainted'
+        : performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname.startsWith(statesPath))
+          ? 'repainted'
+          : null;
       requestAnimationFrame(() =>
         setTimeout(() => {
           paintPending = false;
-          window.__bench[afterMark ? 'repainted' : 'canvasPainted'] = performance.now();
+          if (figure !== null) window.__bench[figure] = performance.now();
         }, 0),
       );
     }
@@ -133,7 +139,7 @@ function probe(marks: string[]): void {
 const inPage = (fn: (arg: never) => unknown, arg: unknown) => `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
 
 /** The probe as a script to run before the page's own. */
-export const probeSource = inPage(probe, drawnMarks);
+export const probeSource = inPage(probe, { marks: drawnMarks, statesPath: reportStatesPath });
 
 export async function installProbe(context: BrowserContext, options: { silenceConsole: boolean }): Promise<void> {
   await context.addInitScript({ content: probeSource });

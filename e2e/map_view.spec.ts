@@ -125,6 +125,22 @@ test.describe('canvas marker layer', () => {
     await expect(page.getByRole('button', { name: 'Trash 2' })).toHaveCount(0);
   });
 
+  test('paints the icons wholly beyond the view as well, once the frame that shows the others is out', async ({ page }) => {
+    await openHarness(page, 'layer=canvas');
+    // 250 px east of the centre at zoom 12: beyond the 390 px wide view, within the canvas's 98 px padding.
+    const east = 250 / ((256 * 2 ** 12) / 360);
+    await page.evaluate((lng) => window.harness.placeMarkers([{ lat: 48.145, lng: 17.107 }, { lat: 48.145, lng: 17.107 + lng }]), east);
+    await expect(canvas(page)).toHaveAttribute('data-marker-count', '2');
+    await expect(offered(page)).toHaveCount(1);
+    // The canvas starts 98 px left of the view and 150 px above it; the icon's middle stands 65 / 2 px above its anchor.
+    const padded = (x: number, y: number) =>
+      page.evaluate(([px, py]) => document.querySelector<HTMLCanvasElement>('canvas[data-marker-count]')!.getContext('2d')!.getImageData(px!, py!, 1, 1).data[3], [x, y]);
+    await expect.poll(() => padded(98 + 195 + 250, 150 + 300 - 32)).toBeGreaterThan(0);
+    expect(await padded(98 + 195, 150 + 300 - 32)).toBeGreaterThan(0);
+    // Between the two icons nothing is drawn.
+    expect(await padded(98 + 195 + 125, 150 + 300 - 32)).toBe(0);
+  });
+
   test('holds 100,000 markers, offers at most 100 and still opens the one tapped after a pan', async ({ page }) => {
     await openHarness(page, 'layer=canvas');
     await page.evaluate(() => window.harness.setMarkers(100_000, 2));

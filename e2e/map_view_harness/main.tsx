@@ -15,6 +15,8 @@ interface Harness {
   controller: MapController | null;
   /** Lays out `count` markers in a square grid of `span` degrees around the centre. */
   setMarkers(count: number, span: number): void;
+  /** One marker at each position, in draw order. */
+  placeMarkers(positions: readonly { lat: number; lng: number }[]): void;
   decode(url: string, width: number): Promise<number[] | null>;
   iconUrl: string;
 }
@@ -25,18 +27,19 @@ declare global {
   }
 }
 
+function markersAt(positions: readonly { lat: number; lng: number }[]): MapMarker[] {
+  return positions.map((position, i) => {
+    const id = `m${i}`;
+    return { id, title: `Trash ${i}`, position, onTap: () => window.harness.taps.push(id) };
+  });
+}
+
 function grid(count: number, span: number): MapMarker[] {
   const side = Math.ceil(Math.sqrt(count));
   const step = side > 1 ? span / (side - 1) : 0;
-  return Array.from({ length: count }, (_, i) => {
-    const id = `m${i}`;
-    return {
-      id,
-      title: `Trash ${i}`,
-      position: { lat: center.lat - span / 2 + Math.floor(i / side) * step, lng: center.lng - span / 2 + (i % side) * step },
-      onTap: () => window.harness.taps.push(id),
-    };
-  });
+  return markersAt(
+    Array.from({ length: count }, (_, i) => ({ lat: center.lat - span / 2 + Math.floor(i / side) * step, lng: center.lng - span / 2 + (i % side) * step })),
+  );
 }
 
 // The same markers as the canvas layer takes them.
@@ -63,6 +66,7 @@ window.harness = {
   },
   controller: null,
   setMarkers: () => undefined,
+  placeMarkers: () => undefined,
   decode: async (url, width) => {
     const bytes = await decodePngAtWidth(url, width);
     return bytes && Array.from(bytes);
@@ -75,6 +79,7 @@ function HarnessMap({ icon }: { icon: MarkerIcon | null }) {
   const fieldMarkers = useMemo(() => (layer === 'canvas' ? fieldOf(markers) : null), [markers]);
   useEffect(() => {
     window.harness.setMarkers = (count, span) => set(grid(count, span));
+    window.harness.placeMarkers = (positions) => set(markersAt(positions));
   }, []);
   return (
     <MapView

@@ -61,6 +61,7 @@ export class CanvasMarkerLayer extends L.Layer {
   private _iconLoad = 0;
   private _pointerOverMarker = false;
   private _offerPending = false;
+  private _drawing = 0;
   private _dragging = false;
 
   constructor(
@@ -187,6 +188,7 @@ export class CanvasMarkerLayer extends L.Layer {
     this._canvas.remove();
     this._setPointer(map, false);
     this._view = null;
+    this._drawing++;
     return this;
   }
 
@@ -225,8 +227,11 @@ export class CanvasMarkerLayer extends L.Layer {
     this._draw();
   }
 
-  // `offerAfterPaint`: markers newly drawn are offered to keyboards only once the frame that shows them is out.
-  private _draw(offerAfterPaint = false): void {
+  // `newMarkers`: markers or pictures new to the canvas; what is not on screen waits for the frame that shows the
+  // rest: the icons in the padding, and the offers to keyboards.
+  private _draw(newMarkers = false): void {
+    // A later draw paints the whole canvas again: what this one left for later is not needed then.
+    const drawing = ++this._drawing;
     const view = this._view;
     if (!view || !this._icon) return;
     const context = this._canvas.getContext('2d');
@@ -259,17 +264,37 @@ export class CanvasMarkerLayer extends L.Layer {
             : null;
         const n = drawn ? drawn.length : shown.length;
         const variantBitmaps = this._variantBitmaps;
-        for (let d = 0; d < n; d++) {
-          const k = drawn ? drawn[d]! : d;
+        const paint = (k: number) => {
           const pick = picks === null ? 0 : picks[fieldIndex === null ? shown[k]! : fieldIndex[shown[k]!]!]!;
           // A picture still decoding is stood in for by the main one.
           const picture = pick === 0 ? bitmap : (variantBitmaps[pick - 1] ?? bitmap);
           context.drawImage(picture, lefts[k]!, tops[k]!, drawWidth, drawHeight);
+        };
+        // New markers: the icons on screen are painted first, those wholly in the padding once that frame is out.
+        // Those touch no pixel on screen, so the screen shows what one pass in order would.
+        const left = Math.round(this._pad.x * ratio);
+        const top = Math.round(this._pad.y * ratio);
+        const right = this._canvas.width - left;
+        const bottom = this._canvas.height - top;
+        const later = newMarkers ? new Int32Array(n) : null;
+        let deferred = 0;
+        for (let d = 0; d < n; d++) {
+          const k = drawn ? drawn[d]! : d;
+          const x = lefts[k]!;
+          const y = tops[k]!;
+          if (later && (x >= right || x + drawWidth <= left || y >= bottom || y + drawHeight <= top)) later[deferred++] = k;
+          else paint(k);
+        }
+        if (later && deferred > 0) {
+          afterNextFrame(() => {
+            if (drawing !== this._drawing) return;
+            for (let d = 0; d < deferred; d++) paint(later[d]!);
+          });
         }
         if (this._markers) this._onDrawn(this._markers);
       }
     }
-    if (offerAfterPaint) this._offerAfterPaint();
+    if (newMarkers) this._offerAfterPaint();
     else this._offer();
   }
 
