@@ -100,9 +100,14 @@ interface CpuProfile {
   readonly timeDeltas: number[];
 }
 
+// A worker that ends while asked (the page's short-lived ones) may leave the question unanswered.
+function unlessGone<T>(answer: Promise<T>, gone: T): Promise<T> {
+  return Promise.race([answer, new Promise<T>((resolve) => setTimeout(() => resolve(gone), 2_000))]);
+}
+
 // The worker's sampled CPU time since its profile started: every sample but the idle ones.
 async function busyMs(client: PipeClient, worker: string): Promise<number> {
-  const stopped = await client.send('Profiler.stop', {}, worker).catch(() => null);
+  const stopped = await unlessGone(client.send('Profiler.stop', {}, worker), null).catch(() => null);
   const profile = stopped?.profile as CpuProfile | undefined;
   if (!profile) return 0;
   const idle = new Set(profile.nodes.filter((node) => node.callFrame.functionName === '(idle)').map((node) => node.id));
@@ -172,7 +177,7 @@ export async function runQuietAppMap(
     let peakWorkerBuffersBytes = 0;
     let sampling = true;
     const workerHeap = (worker: string) =>
-      client.send('Runtime.getHeapUsage', {}, worker).then(
+      unlessGone(client.send('Runtime.getHeapUsage', {}, worker), {}).then(
         (usage) => ({ heap: Number(usage.usedSize ?? 0), buffers: Number(usage.backingStorageSize ?? 0) }),
         () => ({ heap: 0, buffers: 0 }), // gone meanwhile
       );
