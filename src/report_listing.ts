@@ -1,6 +1,7 @@
 // The map page's view of every report: index-aligned arrays, no object per report. A report's whole record is
 // made only when it is asked for (its dialog opens), by whoever keeps the read's answers.
 import type { MarkerField } from './platform/map/types';
+import { listingFetches } from './platform/backend/listing_fetch';
 import { normalizeLatLng } from './position';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
 import type { TrashFields } from './trashes.g';
@@ -41,19 +42,38 @@ export type KeeperRequest =
 
 type KeeperAnswer = { answer: unknown; transfer?: Transferable[] };
 
-/** A keeper's own side: answers each request of its client out of the answers it keeps, handing over the summaries' buffers. */
+/**
+ * A keeper's own side: answers each request of its client out of the answers it keeps, handing over the
+ * summaries' buffers. An answer given by its URL is fetched here (off the page's thread, in a worker), while
+ * the ones before it are still read; each is read in the order added, and once one fails, so do the rest.
+ */
 export function keeperServer(): (request: KeeperRequest) => Promise<KeeperAnswer> {
   const chunks = new ListingChunks();
+  const fetches = listingFetches();
+  let added: Promise<unknown> = Promise.resolve();
+  const add = (body: ListingBody): Promise<ChunkSummary> => {
+    const bytes = 'url' in body ? fetches.fetch(body.url) : Promise.resolve(body);
+    bytes.catch(() => undefined);
+    const summary = added.then(async () => chunks.add(await bytes));
+    summary.catch((error: unknown) => fetches.stop(error));
+    added = summary;
+    return summary;
+  };
   let lines: AsyncIterator<string> | null = null;
-  return (request) => serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request);
+  return (request) => serveKeeperRequest(chunks, add, () => (lines ??= chunks.lineBlocks()), request);
 }
 
-async function serveKeeperRequest(chunks: ListingChunks, lines: () => AsyncIterator<string>, request: KeeperRequest): Promise<KeeperAnswer> {
+async function serveKeeperRequest(
+  chunks: ListingChunks,
+  add: (body: ListingBody) => Promise<ChunkSummary>,
+  lines: () => AsyncIterator<string>,
+  request: KeeperRequest,
+): Promise<KeeperAnswer> {
   switch (request.op) {
     case 'ready':
       return { answer: true };
     case 'add': {
-      const summary = chunks.add(request.body);
+      const summary = await add(request.body);
       return { answer: summary, transfer: [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer] };
     }
     case 'record':
@@ -78,7 +98,7 @@ export function remoteKeeper(call: KeeperCall, stop: () => void): ListingKeeper 
     if (released && linesState !== 'printing') stop();
   };
   return {
-    add: (body) => call({ op: 'add', body }, [body.bytes]),
+    add: (body) => call({ op: 'add', body }, 'bytes' in body ? [body.bytes] : []),
     record: (index) => call({ op: 'record', index }),
     uploadedBy: (uploader) => call({ op: 'uploadedBy', uploader }),
     async nextLines() {
