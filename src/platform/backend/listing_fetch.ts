@@ -37,12 +37,19 @@ export function listingFetches(): ListingFetches {
       return new Promise<ListingBytes>((resolve, reject) => {
         const start = () => {
           running++;
-          fetchListingAnswer(url)
-            .then(resolve, reject)
-            .finally(() => {
+          fetchListingAnswer(url).then(
+            (answer) => {
               running--;
+              // The next one starts before anyone reads this one (a parse holds its thread a while).
               startNext();
-            });
+              resolve(answer);
+            },
+            (error: unknown) => {
+              // The read ends with it: its reader stops the rest.
+              running--;
+              reject(error);
+            },
+          );
         };
         waiting.push({ start, fail: reject });
         startNext();
