@@ -3,6 +3,7 @@
 import type { ListingBytes } from './port';
 import { send } from './http';
 import { expectOk } from './http_error';
+import { nextTask } from '../next_task';
 
 // Enough to keep the connection busy while an answer is parsed, and under the server's cap of listing answers
 // at once per address (3 by default); an answer holds its slot until its body is read.
@@ -40,9 +41,10 @@ export function listingFetches(): ListingFetches {
           fetchListingAnswer(url).then(
             (answer) => {
               running--;
-              // The next one starts before anyone reads this one (a parse holds its thread a while).
+              // The next one starts before anyone reads this one, and goes out only once this task ends: the
+              // reader (a parse that holds the thread a while) gets it in a task of its own.
               startNext();
-              resolve(answer);
+              void nextTask().then(() => resolve(answer));
             },
             (error: unknown) => {
               // The read ends with it: its reader stops the rest.
