@@ -151,13 +151,13 @@ test.describe('a chunk of the reports that fails on its way', () => {
     test(`${label}: the listing's worker that fetched it prints the line the page prints without one; no markers`, async ({ browser, server }) => {
       await fileReport(server, await register(server), { title: 'Never seen' });
       const proxy = await startFaultProxy(server.url, (path) => (path.startsWith(`${chunksRoute}/`) ? fault : 'none'));
-      // The map read through the proxy in a browser context of its own, with the listing's worker or without
-      // (its script gone): the read's lines, and whether the page itself fetched the chunk.
+      // The map read through the proxy in a browser context of its own, with the listing's workers or without
+      // (their scripts gone): the read's lines, and whether the page itself fetched the chunk.
       const read = async (withWorker: boolean) => {
         const context = await browser.newContext();
         try {
           await refuseOffLoopback(context);
-          if (!withWorker) await context.route('**/report_listing_worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+          if (!withWorker) await context.route('**/report_listing_{worker,fetcher}-*.js', (route) => route.fulfill({ status: 404, body: '' }));
           const page = await context.newPage();
           await openAppAt(page, { ...server, url: proxy.url });
           const log = consoleLines(page);

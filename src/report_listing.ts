@@ -4,6 +4,7 @@ import type { MarkerField } from './platform/map/types';
 import { listingFetches } from './platform/backend/listing_fetch';
 import { normalizeLatLng } from './position';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
+import type { ListingUrl } from './platform/backend/port';
 import type { TrashFields } from './trashes.g';
 import type { Trash } from './trashes';
 
@@ -85,6 +86,26 @@ async function serveKeeperRequest(
       return { answer: next.done ? null : next.value };
     }
   }
+}
+
+/** What the worker that fetches a keeper's answers is asked; 'ready' answers once the worker runs. */
+export type FetcherRequest = { readonly op: 'ready' } | { readonly op: 'fetch'; readonly url: string };
+
+/**
+ * `keeper`, its answers given by URL fetched first by `fetch` (a worker of their own), or given back by it for the
+ * keeper to fetch itself; either way handed to the keeper in the order of the read.
+ */
+export function fetchingKeeper(keeper: ListingKeeper, fetch: (body: ListingUrl) => Promise<ListingBody>): ListingKeeper {
+  let handed: Promise<unknown> = Promise.resolve();
+  return {
+    ...keeper,
+    add(body) {
+      const fetched = 'url' in body ? fetch(body) : Promise.resolve(body);
+      const turn = handed.then(() => fetched);
+      handed = turn.catch(() => undefined);
+      return turn.then((ready) => keeper.add(ready));
+    },
+  };
 }
 
 /** How a keeper's client sends it a request. */

@@ -1,5 +1,5 @@
-// The answers of a bundled server's collection read, fetched by whoever reads them (the page, or the worker
-// that keeps them), in the order asked and a few at a time.
+// The answers of a bundled server's collection read, fetched off the page where a worker can (the listing's
+// fetching worker, or its keeper), in the order asked and a few at a time.
 import type { ListingBytes } from './port';
 import { send } from './http';
 import { expectOk } from './http_error';
@@ -15,7 +15,7 @@ export const answersInFlight = 2;
  */
 export async function fetchListingAnswer(url: string): Promise<ListingBytes> {
   const response = await expectOk(send(url, { method: 'GET', cache: 'no-cache' }));
-  return { bytes: await response.arrayBuffer(), source: response.url === '' ? url : response.url };
+  return { bytes: await response.arrayBuffer(), source: response.url };
 }
 
 export interface ListingFetches {
