@@ -6,7 +6,8 @@ import { seedReports } from '../test/support/seed';
 import { startTestServer, type TestServer } from '../test/support/test_server';
 import { httpGet } from './platform/backend/http';
 import { createServerClient } from './platform/backend/server_client';
-import { localKeeper } from './report_listing';
+import { listingFetches } from './platform/backend/listing_fetch';
+import { fetchingKeeper, localKeeper } from './report_listing';
 import { TrashesDao } from './trashes';
 
 // Six of the server's chunks (8,192 reports each).
@@ -54,6 +55,28 @@ describe('the keeper fetching the chunks', () => {
     } finally {
       await proxy.stop();
     }
+  });
+
+  it('keeps the answers in the order of the read when a fetching worker hands them over out of order', async () => {
+    let first = true;
+    // As the fetching worker does, but its first answer comes last.
+    const fetches = listingFetches();
+    const fetchLate = async ({ url }: { url: string }) => {
+      const answer = await fetches.fetch(url);
+      if (first) {
+        first = false;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      return answer;
+    };
+    const storage = new Map<string, string>();
+    const backend = createServerClient({ baseUrl: server.url, storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) } });
+    const listing = await new TrashesDao(backend, httpGet, () => fetchingKeeper(localKeeper(), fetchLate)).getListing();
+    const whole = (await (await fetch(`${server.url}/api/collections/trashes/documents`)).json()) as { documents: { id: string }[] };
+    expect(listing.ids).toEqual(whole.documents.map((document) => document.id));
+    expect((await listing.record(reports - 1)).id).toBe(whole.documents[reports - 1]!.id);
+    await vi.waitFor(() => expect(log.mock.calls.flatMap((call) => call.join(' ').split('\n'))).toHaveLength(2 * reports), { timeout: 15_000 });
+    listing.release();
   });
 
   it.each<[string, Fault, RegExp]>([

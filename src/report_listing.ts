@@ -101,6 +101,8 @@ export function fetchingKeeper(keeper: ListingKeeper, fetch: (body: ListingUrl) 
     ...keeper,
     add(body) {
       const fetched = 'url' in body ? fetch(body) : Promise.resolve(body);
+      // Its failure is told in its turn.
+      fetched.catch(() => undefined);
       const turn = handed.then(() => fetched);
       handed = turn.catch(() => undefined);
       return turn.then((ready) => keeper.add(ready));
