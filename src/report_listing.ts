@@ -45,7 +45,7 @@ type KeeperAnswer = { answer: unknown; transfer?: Transferable[] };
 
 /**
  * A keeper's own side: answers each request of its client out of the answers it keeps, handing over the
- * summaries' buffers. An answer given by its URL is fetched here (off the page's thread, in a worker), while
+ * summaries' buffers. An answer given by its URL (where no worker fetches them for it) is fetched here, while
  * the ones before it are still read; each is read in the order added, and once one fails, so do the rest.
  */
 export function keeperServer(): (request: KeeperRequest) => Promise<KeeperAnswer> {
