@@ -3,9 +3,11 @@ import { markersDrawnMark, reportStatesPath } from '../contract/api';
 import type { BrowserContext, Page } from '@playwright/test';
 
 export interface PageTimings {
+  /** The page's time origin, in ms since the epoch; every other time is from it. */
+  readonly origin: number;
   /** The tap on the map entry of the navigation (event time), when there was one. */
   readonly tap: number | null;
-  /** responseEnd of the collection read: of its one answer, or of its last chunk. */
+  /** responseEnd of the collection read: of its one answer, or of its last chunk (fetched by the page or by its worker). */
   readonly arrived: number | null;
   /** The page's own mark, set in the frame after the markers were handed to the map. */
   readonly drawn: number | null;
@@ -135,8 +137,10 @@ function probe({ marks, statesPath }: { marks: string[]; statesPath: string }): 
   } as typeof drawImage;
 }
 
-// tsx keeps function names through a helper that exists only in Node; the page gets a stand-in.
-const inPage = (fn: (arg: never) => unknown, arg: unknown) => `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+// tsx keeps function names through a helper that exists only in Node; the page gets a stand-in. `helpers` are
+// functions that `fn` calls by name.
+const inPage = (fn: (arg: never) => unknown, arg: unknown, ...helpers: ((arg: never) => unknown)[]) =>
+  `(() => { const __name = (f) => f; ${helpers.map((helper) => helper.toString()).join('\n')}; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
 
 /** The probe as a script to run before the page's own. */
 export const probeSource = inPage(probe, { marks: drawnMarks, statesPath: reportStatesPath });
@@ -152,16 +156,35 @@ export function hasMark(page: Page): Promise<boolean> {
   return page.evaluate((names) => names.some((n) => performance.getEntriesByName(n).length > 0), drawnMarks).catch(() => false);
 }
 
-function collectTimings({ names, readPath }: { names: string[]; readPath: string }): PageTimings {
-  const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
+/**
+ * When the last answer of the collection read that this page or worker fetched ended, in ms since the epoch (a
+ * worker's clock starts when it does); null when it fetched none.
+ */
+function readEndedAt(readPath: string): number | null {
   // The path itself, or anything under it (the chunks under .../chunks).
   const reads = performance.getEntriesByType('resource').filter((e) => {
     const { pathname } = new URL(e.name);
     return pathname === readPath || pathname.startsWith(readPath.replace(/\/documents$/, '/chunks'));
   }) as PerformanceResourceTiming[];
+  return reads.length === 0 ? null : performance.timeOrigin + Math.max(...reads.map((r) => r.responseEnd));
+}
+
+/** An expression giving `readEndedAt` in a worker of the page. */
+export const readEndedAtSource = (readPath: string) => inPage(readEndedAt, readPath);
+
+/** `timings` with the collection read's end as the latest of the page's own and its workers' (`readEndedAt` of each). */
+export function withWorkersReads(timings: PageTimings, workersEnds: readonly (number | null)[]): PageTimings {
+  const ends = [timings.arrived, ...workersEnds.map((end) => (end === null ? null : end - timings.origin))].filter((end) => end !== null);
+  return { ...timings, arrived: ends.length === 0 ? null : Math.max(...ends) };
+}
+
+function collectTimings({ names, readPath }: { names: string[]; readPath: string }): PageTimings {
+  const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
+  const ended = readEndedAt(readPath);
   return {
+    origin: performance.timeOrigin,
     tap: tap ?? null,
-    arrived: reads.length === 0 ? null : Math.max(...reads.map((r) => r.responseEnd)),
+    arrived: ended === null ? null : ended - performance.timeOrigin,
     drawn: drawn.find((t) => t !== null) ?? null,
     painted: painted ?? null,
     canvasPainted: window.__bench.canvasPainted,
@@ -170,7 +193,7 @@ function collectTimings({ names, readPath }: { names: string[]; readPath: string
 
 /** An expression giving the page's timings once the painted mark is there, else null. */
 export const timingsSource = (readPath: string) =>
-  `(performance.getEntriesByName('bench:painted').length ? ${inPage(collectTimings, { names: drawnMarks, readPath })} : null)`;
+  `(performance.getEntriesByName('bench:painted').length ? ${inPage(collectTimings, { names: drawnMarks, readPath }, readEndedAt)} : null)`;
 
 /** The page's idle work once none is pending, else null. */
 export function idleWork(): IdleWork | null {
@@ -190,8 +213,11 @@ export const longestTaskSource = inPage(longestTask, null);
 
 export const repaintedSource = 'window.__bench.repainted';
 
-export function readTimings(page: Page, readPath: string): Promise<PageTimings> {
-  return page.evaluate(collectTimings, { names: drawnMarks, readPath });
+/** The page's timings, its collection read's end taken from its workers too. */
+export async function readTimings(page: Page, readPath: string): Promise<PageTimings> {
+  const timings = (await page.evaluate(inPage(collectTimings, { names: drawnMarks, readPath }, readEndedAt))) as PageTimings;
+  const ends = await Promise.all(page.workers().map((worker) => worker.evaluate(readEndedAtSource(readPath)).catch(() => null) as Promise<number | null>));
+  return withWorkersReads(timings, ends);
 }
 
 /** Drags and wheel-zooms the map at `box`, recording every frame's duration meanwhile. */

@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath } from '../test/support/chromium';
 import type { TestServer } from '../test/support/test_server';
 import { viewport } from './browser';
 import { mapFilterSource } from './map_filter_setting';
-import { idleWorkSource, longestTaskSource, probeSource, repaintedSource, timingsSource, type IdleWork, type PageTimings } from './page_probe';
+import { idleWorkSource, longestTaskSource, probeSource, readEndedAtSource, repaintedSource, timingsSource, withWorkersReads, type IdleWork, type PageTimings } from './page_probe';
 import { device } from '../test/support/seed';
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string } };
@@ -216,7 +216,16 @@ export async function runQuietAppMap(
     await poll(timingsSource(readPath), 'the markers to be drawn');
     // Late canvas draws follow within a few frames.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const timings = (await evaluate(timingsSource(readPath))) as PageTimings;
+    // The listing's worker fetches the chunks itself: their timings are in its own timeline.
+    const workersEnds = await Promise.all(
+      [...workers].map((worker) =>
+        client.send('Runtime.evaluate', { expression: readEndedAtSource(readPath), returnByValue: true }, worker).then(
+          (evaluated) => ((evaluated.result as { value?: unknown } | undefined)?.value as number | null | undefined) ?? null,
+          () => null, // gone meanwhile
+        ),
+      ),
+    );
+    const timings = withWorkersReads((await evaluate(timingsSource(readPath))) as PageTimings, workersEnds);
     let workerBusyMs = 0;
     for (const worker of workers) workerBusyMs += await busyMs(client, worker);
     const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');

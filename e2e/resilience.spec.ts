@@ -3,9 +3,10 @@ import type { Page, Route } from '@playwright/test';
 import { objectsPath } from '../contract/api';
 import type { TestServer } from '../test/support/test_server';
 import { consoleLines, mapView, marker, markerButtons, markersDrawn, openAppAt, pageIdentity } from '../test/support/app_page';
-import { test, expect, navItem } from '../test/support/browser_test';
+import { test, expect, navItem, refuseOffLoopback } from '../test/support/browser_test';
+import { startFaultProxy } from '../test/support/fault_proxy';
 import { fileReport } from '../test/support/seed';
-import { chunksRoute, documentRoute, storedReports } from '../test/support/server_api';
+import { chunksRoute, documentRoute, register, storedReports } from '../test/support/server_api';
 import { jpeg } from '../test/support/jpeg';
 
 const storedIds = async (server: TestServer) => (await storedReports(server)).map((report) => report.id);
@@ -139,6 +140,51 @@ test.describe('the server goes away mid-request', () => {
     await server.restart();
     expect(await storedIds(server)).toEqual([]);
   });
+});
+
+test.describe('a chunk of the reports that fails on its way', () => {
+  const cases = [
+    ['answers 500', 'serverError', /^\? Error fetching trashes: HTTP 500: Spoilt by the test$/],
+    ['is cut off mid-way', 'cutOff', /^\? Error fetching trashes: .+/],
+  ] as const;
+  for (const [label, fault, line] of cases) {
+    test(`${label}: the listing's worker that fetched it prints the line the page prints without one; no markers`, async ({ browser, server }) => {
+      await fileReport(server, await register(server), { title: 'Never seen' });
+      const proxy = await startFaultProxy(server.url, (path) => (path.startsWith(`${chunksRoute}/`) ? fault : 'none'));
+      // The map read through the proxy in a browser context of its own, with the listing's workers or without
+      // (their scripts gone): the read's lines, and whether the page itself fetched the chunk.
+      const read = async (withWorker: boolean) => {
+        const context = await browser.newContext();
+        try {
+          await refuseOffLoopback(context);
+          if (!withWorker) await context.route('**/report_listing_{worker,fetcher}-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+          const page = await context.newPage();
+          await openAppAt(page, { ...server, url: proxy.url });
+          const log = consoleLines(page);
+          await navItem(page, 'Show Map').click();
+          await markersDrawn(page);
+          await expect(mapView(page)).toBeVisible();
+          await expect(markerButtons(page)).toHaveCount(0);
+          const fetchedByPage = await page.evaluate(
+            (chunks) => performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname.startsWith(chunks)),
+            `${chunksRoute}/`,
+          );
+          return { lines: log.filter((text) => text.startsWith('?')), fetchedByPage };
+        } finally {
+          await context.close();
+        }
+      };
+      try {
+        const inWorker = await read(true);
+        const onPage = await read(false);
+        expect(inWorker.lines).toEqual([expect.stringMatching(line)]);
+        expect(inWorker.lines).toEqual(onPage.lines);
+        expect([inWorker.fetchedByPage, onPage.fetchedByPage]).toEqual([false, true]);
+      } finally {
+        await proxy.stop();
+      }
+    });
+  }
 });
 
 test('a slow photo does not hold up the dialog: texts and buttons at once, a progress indicator in the photo slot', async ({ page, server }) => {

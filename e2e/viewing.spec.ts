@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { setAdminPassword } from '../server/admin_password';
 import type { TestServer } from '../test/support/test_server';
-import { consoleLines, listingWorkers, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker } from '../test/support/app_page';
+import { consoleLines, listingWorkers, logIn, mapView, marker, markerButtons, markerPoint, markersDrawn, openAppAt, pageIdentity, tapMarker, visitOnce } from '../test/support/app_page';
 import { test, expect, openApp, navItem } from '../test/support/browser_test';
 import { device, fileReport, storeDocument, type Seed } from '../test/support/seed';
 import { api, chunksRoute, documentRoute, photoRoute, register, type Identity } from '../test/support/server_api';
@@ -162,7 +162,8 @@ test.describe('map page', () => {
       page.on('requestfinished', (request) => {
         if (new URL(request.url()).pathname.startsWith(`${chunksRoute}/`)) bodies.push(request.sizes().then((sizes) => sizes.responseBodySize));
       });
-      await openAppAt(page, server);
+      // Under the service worker, which the listing's worker's fetches pass through.
+      await visitOnce(page, server);
       for (const expected of [1, 1, 2]) {
         if (expected === 2) await fileBareReport(server, other, { title: 'Second', ...east });
         await showMap(page);
@@ -173,6 +174,12 @@ test.describe('map page', () => {
       // The second read was answered "not modified": the browser used the copy it had.
       const [first, second, third] = await Promise.all(bodies);
       expect([first! > 0, second, third! > 0]).toEqual([true, 0, true]);
+      // The listing's worker fetched them, sharing the page's HTTP cache: none is in the page's own timeline.
+      const fetchedByPage = await page.evaluate(
+        (chunks) => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.startsWith(chunks)).length,
+        `${chunksRoute}/`,
+      );
+      expect(fetchedByPage).toBe(0);
     } finally {
       await context.close();
     }

@@ -2,13 +2,13 @@
 // map's arrays and kept as its bytes, gzipped (to a fifth) once the map is drawn, as its console lines are made;
 // a report's record and the read's lines are made from those bytes again when they are wanted, chunk by chunk.
 import type { FieldMap } from '../contract/report_document';
-import type { ListingBody } from './platform/backend/port';
+import type { ListingBytes } from './platform/backend/port';
 import { errorText } from './error_text';
 import { gunzip, gzip, gzipAvailable } from './platform/gzip';
 import { normalizeLatLng } from './position';
 import { fieldValueToString, trashFromJson, trashTypeKeys, type TrashFields } from './trashes.g';
 
-export type { ListingBody } from './platform/backend/port';
+export type { ListingBody, ListingBytes } from './platform/backend/port';
 
 /** The map's arrays for the readable documents of one chunk, in their order. */
 export interface ChunkSummary {
@@ -101,7 +101,7 @@ export class ListingChunks {
   private _uploaders = new Uint32Array(1024);
 
   /** Reads one answer, in the order of the read; throws for an answer that is not one of a collection read. */
-  add(body: ListingBody): ChunkSummary {
+  add(body: ListingBytes): ChunkSummary {
     const bytes = new Uint8Array(body.bytes);
     const documents = wireDocuments(bytes, body.source);
     const ids: string[] = [];

@@ -1,8 +1,10 @@
 // The map page's view of every report: index-aligned arrays, no object per report. A report's whole record is
 // made only when it is asked for (its dialog opens), by whoever keeps the read's answers.
 import type { MarkerField } from './platform/map/types';
+import { listingFetches } from './platform/backend/listing_fetch';
 import { normalizeLatLng } from './position';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
+import type { ListingUrl } from './platform/backend/port';
 import type { TrashFields } from './trashes.g';
 import type { Trash } from './trashes';
 
@@ -41,19 +43,38 @@ export type KeeperRequest =
 
 type KeeperAnswer = { answer: unknown; transfer?: Transferable[] };
 
-/** A keeper's own side: answers each request of its client out of the answers it keeps, handing over the summaries' buffers. */
+/**
+ * A keeper's own side: answers each request of its client out of the answers it keeps, handing over the
+ * summaries' buffers. An answer given by its URL (where no worker fetches them for it) is fetched here, while
+ * the ones before it are still read; each is read in the order added, and once one fails, so do the rest.
+ */
 export function keeperServer(): (request: KeeperRequest) => Promise<KeeperAnswer> {
   const chunks = new ListingChunks();
+  const fetches = listingFetches();
+  let added: Promise<unknown> = Promise.resolve();
+  const add = (body: ListingBody): Promise<ChunkSummary> => {
+    const bytes = 'url' in body ? fetches.fetch(body.url) : Promise.resolve(body);
+    bytes.catch(() => undefined);
+    const summary = added.then(async () => chunks.add(await bytes));
+    summary.catch((error: unknown) => fetches.stop(error));
+    added = summary;
+    return summary;
+  };
   let lines: AsyncIterator<string> | null = null;
-  return (request) => serveKeeperRequest(chunks, () => (lines ??= chunks.lineBlocks()), request);
+  return (request) => serveKeeperRequest(chunks, add, () => (lines ??= chunks.lineBlocks()), request);
 }
 
-async function serveKeeperRequest(chunks: ListingChunks, lines: () => AsyncIterator<string>, request: KeeperRequest): Promise<KeeperAnswer> {
+async function serveKeeperRequest(
+  chunks: ListingChunks,
+  add: (body: ListingBody) => Promise<ChunkSummary>,
+  lines: () => AsyncIterator<string>,
+  request: KeeperRequest,
+): Promise<KeeperAnswer> {
   switch (request.op) {
     case 'ready':
       return { answer: true };
     case 'add': {
-      const summary = chunks.add(request.body);
+      const summary = await add(request.body);
       return { answer: summary, transfer: [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer] };
     }
     case 'record':
@@ -67,6 +88,28 @@ async function serveKeeperRequest(chunks: ListingChunks, lines: () => AsyncItera
   }
 }
 
+/** What the worker that fetches a keeper's answers is asked; 'ready' answers once the worker runs. */
+export type FetcherRequest = { readonly op: 'ready' } | { readonly op: 'fetch'; readonly url: string };
+
+/**
+ * `keeper`, its answers given by URL fetched first by `fetch` (a worker of their own), or given back by it for the
+ * keeper to fetch itself; either way handed to the keeper in the order of the read.
+ */
+export function fetchingKeeper(keeper: ListingKeeper, fetch: (body: ListingUrl) => Promise<ListingBody>): ListingKeeper {
+  let handed: Promise<unknown> = Promise.resolve();
+  return {
+    ...keeper,
+    add(body) {
+      const fetched = 'url' in body ? fetch(body) : Promise.resolve(body);
+      // Its failure is told in its turn.
+      fetched.catch(() => undefined);
+      const turn = handed.then(() => fetched);
+      handed = turn.catch(() => undefined);
+      return turn.then((ready) => keeper.add(ready));
+    },
+  };
+}
+
 /** How a keeper's client sends it a request. */
 export type KeeperCall = <T>(request: KeeperRequest, transfer?: Transferable[]) => Promise<T>;
 
@@ -78,7 +121,7 @@ export function remoteKeeper(call: KeeperCall, stop: () => void): ListingKeeper 
     if (released && linesState !== 'printing') stop();
   };
   return {
-    add: (body) => call({ op: 'add', body }, [body.bytes]),
+    add: (body) => call({ op: 'add', body }, 'bytes' in body ? [body.bytes] : []),
     record: (index) => call({ op: 'record', index }),
     uploadedBy: (uploader) => call({ op: 'uploadedBy', uploader }),
     async nextLines() {

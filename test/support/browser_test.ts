@@ -1,5 +1,5 @@
 // The browser tests' `test`: each test gets its own real server serving the built app, and a page without network.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from './test_server';
 
 export { expect };
@@ -7,6 +7,11 @@ export { expect };
 /** The browser has no network: everything that is not the loopback server is refused at once. */
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:' || url.protocol === 'blob:';
+}
+
+/** Refuses every request of `target` (a page, or a context of a test's own) that is not for loopback. */
+export async function refuseOffLoopback(target: Page | BrowserContext): Promise<void> {
+  await target.route((url) => !isLoopback(url), (route) => route.abort('blockedbyclient'));
 }
 
 export const test = base.extend<{ server: TestServer }>({
@@ -17,7 +22,7 @@ export const test = base.extend<{ server: TestServer }>({
     await server.stop();
   },
   page: async ({ page }, use) => {
-    await page.route((url) => !isLoopback(url), (route) => route.abort('blockedbyclient'));
+    await refuseOffLoopback(page);
     await use(page);
   },
 });

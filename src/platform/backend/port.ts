@@ -19,10 +19,17 @@ export class RefusedError extends Error {
  * One answer of a collection read: UTF-8 JSON `{"documents":[{"id":…,"data":{…}},…]}`; a document the client
  * could not read as a field map carries `"unreadable":"why"` beside an empty `data`. `source` names the answer in errors.
  */
-export interface ListingBody {
+export interface ListingBytes {
   readonly bytes: ArrayBuffer;
   readonly source: string;
 }
+
+/** An answer of the bundled server still to be fetched (`fetchListingAnswer`), by whoever reads it: a worker, say. */
+export interface ListingUrl {
+  readonly url: string;
+}
+
+export type ListingBody = ListingBytes | ListingUrl;
 
 export interface DocumentCollection {
   /** The document's field map, or undefined when there is no such document. */
@@ -32,7 +39,7 @@ export interface DocumentCollection {
   delete(id: string): Promise<void>;
   /** Every document, in a stable order. */
   getAll(): Promise<StoredDocument[]>;
-  /** The same documents, as the answers they came in, unread, in order; the bytes may be handed to a worker. */
+  /** The same documents, as the answers they come in, unread, in order: their bytes (which may be handed to a worker) or where to fetch them. */
   getAllBodies(): AsyncIterable<ListingBody>;
 }
 

@@ -1,7 +1,8 @@
 // The client of the bundled server's JSON/HTTP API.
-import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ListingBody, type ListingBytes, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
-import { RequestFailure, RequestRefusal, reasonOfStatus } from './request_failure';
+import { expectOk, httpError, refusal } from './http_error';
+import { answersInFlight, listingFetches } from './listing_fetch';
 import { uploadBlob } from './upload';
 import {
   adminSessionHeader,
@@ -57,18 +58,6 @@ function readIdentity(storage: IdentityStorage): Identity | null {
   }
 }
 
-function refusal(status: number, statusText: string, body: unknown): RequestFailure {
-  const message = isRecord(body) && typeof body.error === 'string' ? body.error : statusText;
-  const text = `HTTP ${status}: ${message}`;
-  // A time-out or a rate limit passes; other client errors stay whatever the moment.
-  const refused = status >= 400 && status < 500 && status !== 408 && status !== 429;
-  return refused ? new RequestRefusal(reasonOfStatus(status), text) : new RequestFailure(reasonOfStatus(status), text);
-}
-
-async function httpError(response: Response): Promise<Error> {
-  return refusal(response.status, response.statusText, await response.json().catch(() => null));
-}
-
 function parsed(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -106,8 +95,12 @@ function reportState(value: unknown): ReportState {
   return value as unknown as ReportState;
 }
 
-async function documentsOf(response: Response): Promise<StoredDocument[]> {
-  const { documents } = await readJson(response);
+const decoder = new TextDecoder();
+
+function documentsOf(answer: ListingBytes): StoredDocument[] {
+  const body = parsed(decoder.decode(answer.bytes));
+  if (!isRecord(body)) throw new Error(`Unexpected answer from ${answer.source}`);
+  const { documents } = body;
   if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
   return documents.map(storedDocument);
 }
@@ -117,10 +110,6 @@ function chunkIds(index: Record<string, unknown>): string[] {
   if (!Array.isArray(chunks) || !chunks.every((c) => isRecord(c) && typeof c.id === 'string')) throw new Error('Unexpected answer to the collection read');
   return chunks.map((c) => (c as { id: string }).id);
 }
-
-// Enough to keep the connection busy while a chunk is parsed, and under the server's cap of listing answers
-// at once per address (3 by default; a chunk holds its slot until its body is out).
-const chunksInFlight = 2;
 
 function encodeObjectName(name: string): string {
   return name.split('/').map(encodeURIComponent).join('/');
@@ -201,7 +190,7 @@ class ServerClient implements Backend {
         return storedDocument(await readJson(response)).data;
       },
       set: async (id, data) => {
-        await this._expectOk(this._request('PUT', path(id), { body: JSON.stringify(data), contentType: 'application/json' }));
+        await expectOk(this._request('PUT', path(id), { body: JSON.stringify(data), contentType: 'application/json' }));
       },
       delete: async (id) => {
         const response = await this._request('DELETE', path(id));
@@ -209,45 +198,36 @@ class ServerClient implements Backend {
         if (!response.ok && response.status !== 404) throw await httpError(response);
       },
       getAll: async () => {
+        const fetches = listingFetches();
+        const answers = (await this._listingUrls(name)).map((url) => fetches.fetch(url));
+        for (const answer of answers) answer.catch(() => undefined);
         const documents: StoredDocument[] = [];
-        for await (const answer of this._listingAnswers(name)) for (const document of await documentsOf(answer)) documents.push(document);
+        try {
+          for (const answer of answers) for (const document of documentsOf(await answer)) documents.push(document);
+        } catch (error) {
+          fetches.stop(error);
+          throw error;
+        }
         return documents;
       },
       getAllBodies: () => this._listingBodies(name),
     };
   }
 
+  // Only the small index is read here; the answers themselves are fetched by whoever reads them.
   private async *_listingBodies(name: string): AsyncGenerator<ListingBody> {
-    for await (const answer of this._listingAnswers(name)) yield { bytes: await answer.arrayBuffer(), source: answer.url };
+    for (const url of await this._listingUrls(name)) yield { url };
   }
 
-  // The answers of a whole collection read, in order.
-  private async *_listingAnswers(name: string): AsyncGenerator<Response> {
+  // Where the answers of a whole collection read are, in order.
+  private async _listingUrls(name: string): Promise<string[]> {
     const collection = encodeURIComponent(name);
-    // Every answer is checked with the server at every read: what has not changed comes from the browser's
-    // cache, not over the network again.
+    // Checked with the server at every read, like the answers (listing_fetch).
     const index = await this._request('GET', chunksPath(collection), { cache: 'no-cache' });
     // A server from before the chunks: the whole collection in one answer.
-    if (index.status === 404) {
-      yield await this._expectOk(this._request('GET', documentsPath(collection), { cache: 'no-cache' }));
-      return;
-    }
-    const ids = chunkIds(await readJson(await this._expectOk(Promise.resolve(index))));
-    // Two chunks in flight at a time, each handed on as it comes, in order.
-    const answers: Promise<Response>[] = [];
-    const fetchChunk = (i: number) => {
-      if (i >= ids.length || answers[i] !== undefined) return;
-      answers[i] = this._expectOk(this._request('GET', chunkPath(collection, encodeURIComponent(ids[i]!)), { cache: 'no-cache' }));
-      // Nobody waits for the rest once one has failed.
-      answers[i]!.catch(() => undefined);
-    };
-    for (let i = 0; i < chunksInFlight; i++) fetchChunk(i);
-    for (let i = 0; i < ids.length; i++) {
-      fetchChunk(i);
-      const answer = await answers[i]!;
-      fetchChunk(i + chunksInFlight);
-      yield answer;
-    }
+    if (index.status === 404) return [`${this._base}${documentsPath(collection)}`];
+    const ids = chunkIds(await readJson(await expectOk(Promise.resolve(index))));
+    return ids.map((id) => `${this._base}${chunkPath(collection, encodeURIComponent(id))}`);
   }
 
   private _fileStore(): FileStore {
@@ -281,7 +261,7 @@ class ServerClient implements Backend {
         return { name: segments.join('/') };
       },
       delete: async (object) => {
-        await this._expectOk(this._request('DELETE', objectPath(encodeObjectName(object.name))));
+        await expectOk(this._request('DELETE', objectPath(encodeObjectName(object.name))));
       },
       // The server answers only URLs of its own photos, at the address the page uses.
       checkDownloadUrl: () => undefined,
@@ -290,7 +270,7 @@ class ServerClient implements Backend {
 
   private _reportStates(): ReportStates {
     // Revalidated like the collection: what has not changed comes from the browser's cache.
-    const read = async (path: string) => readJson(await this._expectOk(this._request('GET', path, { cache: 'no-cache' })));
+    const read = async (path: string) => readJson(await expectOk(this._request('GET', path, { cache: 'no-cache' })));
     return {
       cleanedIds: async () => {
         const ids: string[] = [];
@@ -313,9 +293,9 @@ class ServerClient implements Backend {
       ofReports: async (ids) => {
         const batch = (at: number) => read(`${reportStatesPath}?ids=${ids.slice(at, at + reportStatesPerRequest).map(encodeURIComponent).join(',')}`);
         const states: ReportState[] = [];
-        // As many at once as the collection's chunks: within the server's cap of answers per address.
-        for (let at = 0; at < ids.length; at += chunksInFlight * reportStatesPerRequest) {
-          const starts = Array.from({ length: chunksInFlight }, (_, k) => at + k * reportStatesPerRequest).filter((start) => start < ids.length);
+        // As many at once as a collection read's answers: within the server's cap of answers per address.
+        for (let at = 0; at < ids.length; at += answersInFlight * reportStatesPerRequest) {
+          const starts = Array.from({ length: answersInFlight }, (_, k) => at + k * reportStatesPerRequest).filter((start) => start < ids.length);
           for (const answer of await Promise.all(starts.map(batch))) {
             if (!Array.isArray(answer.states)) throw new Error('Unexpected answer to the report states read');
             for (const state of answer.states) states.push(reportState(state));
@@ -326,7 +306,7 @@ class ServerClient implements Backend {
       // The server stamps a report with its own clock when the report is first stored.
       recordFiling: async () => undefined,
       setStatus: async (id, status) => {
-        await this._expectOk(
+        await expectOk(
           this._request('PUT', reportStatePath(encodeURIComponent(id)), { body: JSON.stringify({ status }), contentType: 'application/json' }),
         );
       },
@@ -376,18 +356,12 @@ class ServerClient implements Backend {
   }
 
   private async _register(): Promise<Identity> {
-    const response = await this._expectOk(this._request('POST', installationsPath, { asInstallation: false }));
+    const response = await expectOk(this._request('POST', installationsPath, { asInstallation: false }));
     const registered = asIdentity(await readJson(response));
     if (registered === null) throw new Error('Unexpected answer to the installation registration');
     this._storage.setItem(identityStorageKey, JSON.stringify(registered));
     this._identity = registered;
     return registered;
-  }
-
-  private async _expectOk(pending: Promise<Response>): Promise<Response> {
-    const response = await pending;
-    if (!response.ok) throw await httpError(response);
-    return response;
   }
 
   private async _headers(method: string, options: RequestOptions): Promise<Record<string, string>> {

@@ -1,0 +1,54 @@
+// A loopback proxy in front of a real server that spoils the answers a test picks: for faults that the server
+// itself never makes (an answer cut off mid-way, a server error on one request).
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What the proxy does with one request: passes it on, answers 500 itself, or sends half of the real answer and drops the connection. */
+export type Fault = 'none' | 'serverError' | 'cutOff';
+
+export interface FaultProxy {
+  /** http://127.0.0.1:<port>, reaching the server behind it. */
+  readonly url: string;
+  /** The path (and query) of every request, in the order they came. */
+  readonly requests: string[];
+  stop(): Promise<void>;
+}
+
+export async function startFaultProxy(target: string, faultOf: (path: string) => Fault): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  const requests: string[] = [];
+  const proxy = createServer((request, response) => {
+    const path = request.url ?? '/';
+    requests.push(path);
+    const fault = faultOf(path);
+    if (fault === 'serverError') {
+      response.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'Spoilt by the test' }));
+      return;
+    }
+    const forwarded = httpRequest({ host: upstream.hostname, port: upstream.port, path, method: request.method, headers: request.headers }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      if (fault === 'none') {
+        answer.pipe(response);
+        return;
+      }
+      const parts: Buffer[] = [];
+      answer.on('data', (part: Buffer) => parts.push(part));
+      answer.on('end', () => {
+        const body = Buffer.concat(parts);
+        response.write(body.subarray(0, body.length >> 1), () => response.destroy());
+      });
+    });
+    forwarded.on('error', () => response.destroy());
+    request.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    requests,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
