@@ -54,8 +54,9 @@ interface MapFigures {
   readonly peakWorkerBuffersBytes: number;
   /** 1 when the workers ran at the page's CPU rate, 0 when the browser would not slow them; NaN unobserved only. */
   readonly workersThrottled: number;
-  /** The workers' CPU time until drawn; unobserved runs only, else NaN. */
+  /** The workers' CPU time until drawn, all of them and each one's (busiest first); unobserved runs only, else NaN / none. */
   readonly workerBusyMs: number;
+  readonly workerBusyEachMs: number[];
   readonly longestTaskMs: number;
   /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
   readonly idleMs: number;
@@ -78,6 +79,7 @@ function figures(run: MapRun | QuietRun): MapFigures {
     peakWorkerBuffersBytes: 'peakWorkerBuffersBytes' in run ? run.peakWorkerBuffersBytes : NaN,
     workersThrottled: 'workersThrottled' in run ? Number(run.workersThrottled) : NaN,
     workerBusyMs: 'workerBusyMs' in run ? run.workerBusyMs : NaN,
+    workerBusyEachMs: 'workerBusyEachMs' in run ? run.workerBusyEachMs : [],
     longestTaskMs: run.longestTaskMs,
     idleMs: run.idle.ms,
     idleEndAfterDrawn: run.idle.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
@@ -97,6 +99,8 @@ function medianOf(runs: readonly MapFigures[]): MapFigures {
     peakWorkerBuffersBytes: mid((f) => f.peakWorkerBuffersBytes),
     workersThrottled: Math.min(...runs.map((f) => f.workersThrottled)),
     workerBusyMs: mid((f) => f.workerBusyMs),
+    // Rank by rank: the busiest worker's median, the second's…
+    workerBusyEachMs: Array.from({ length: Math.max(0, ...runs.map((f) => f.workerBusyEachMs.length)) }, (_, rank) => mid((f) => f.workerBusyEachMs[rank] ?? 0)),
     longestTaskMs: mid((f) => f.longestTaskMs),
     idleMs: mid((f) => f.idleMs),
     idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
@@ -168,14 +172,15 @@ function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom:
     row(`${at}: tap on "Show Map" → markers drawn, unobserved / Playwright listening`, `${ms(u.tapToDrawn)} / ${ms(o.tapToDrawn)}`, {
       ...(n === 100_000 && cpuRate === 4 && u.workersThrottled !== 0 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn <= 1500 } : {}),
     }),
-    // Chromium slows only a page's main thread: a worker runs at full speed. What it would add, slowed alike, is
-    // bounded by its CPU time until the draw times the missing slow-down (as if none of it overlapped the network).
+    // Chromium slows only a page's main thread: a worker runs at full speed. What the workers would add, slowed
+    // alike, is bounded by the busiest one's CPU time until the draw times the missing slow-down (they run at
+    // once, each on its core; as if none of it overlapped the network).
     ...(u.workersThrottled === 0 && u.workerBusyMs > 0
       ? [
           row(
-            `${at}: tap → drawn with the workers slowed ${cpuRate}× too, at most (their ${ms(u.workerBusyMs)} of CPU until drawn counted ${cpuRate}×), unobserved`,
-            ms(u.tapToDrawn + (cpuRate - 1) * u.workerBusyMs),
-            n === 100_000 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn + (cpuRate - 1) * u.workerBusyMs <= 1500 } : {},
+            `${at}: tap → drawn with the workers slowed ${cpuRate}× too, at most (the busiest worker's ${ms(u.workerBusyEachMs[0] ?? 0)} of CPU until drawn counted ${cpuRate}×; each worker's: ${list(u.workerBusyEachMs, ms)}; all ${ms(u.workerBusyMs)}), unobserved`,
+            ms(u.tapToDrawn + (cpuRate - 1) * (u.workerBusyEachMs[0] ?? 0)),
+            n === 100_000 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn + (cpuRate - 1) * (u.workerBusyEachMs[0] ?? 0) <= 1500 } : {},
           ),
         ]
       : []),

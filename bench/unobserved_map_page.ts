@@ -88,6 +88,8 @@ export interface QuietRun {
   readonly workersThrottled: boolean;
   /** CPU time of the page's workers from the tap until the markers were drawn (sampled; at full speed when not throttled). */
   readonly workerBusyMs: number;
+  /** The same, each worker's own, busiest first: they run at once, so the busiest bounds the read. */
+  readonly workerBusyEachMs: number[];
   /** The longest main-thread task from the tap until the idle work was done; 0 when none took 50 ms. */
   readonly longestTaskMs: number;
   /** When the canvas was last drawn again after the drawn mark, by the time the idle work was done (null: never). */
@@ -96,6 +98,8 @@ export interface QuietRun {
 
 interface CpuProfile {
   readonly nodes: { readonly id: number; readonly callFrame: { readonly functionName: string } }[];
+  readonly startTime: number;
+  readonly endTime: number;
   readonly samples: number[];
   readonly timeDeltas: number[];
 }
@@ -105,16 +109,23 @@ function unlessGone<T>(answer: Promise<T>, gone: T): Promise<T> {
   return Promise.race([answer, new Promise<T>((resolve) => setTimeout(() => resolve(gone), 2_000))]);
 }
 
-// The worker's sampled CPU time since its profile started: every sample but the idle ones.
-async function busyMs(client: PipeClient, worker: string): Promise<number> {
+// The worker's sampled CPU time from its profile's start until `until` (ms since the epoch): every sample but the
+// idle ones. Its clock is read as the profile stops, so that the lines it makes after the draw are not counted.
+async function busyMs(client: PipeClient, worker: string, until: number): Promise<number> {
+  const now = await unlessGone(client.send('Runtime.evaluate', { expression: 'performance.timeOrigin + performance.now()', returnByValue: true }, worker), null).catch(() => null);
   const stopped = await unlessGone(client.send('Profiler.stop', {}, worker), null).catch(() => null);
   const profile = stopped?.profile as CpuProfile | undefined;
-  if (!profile) return 0;
+  const stoppedAt = (now?.result as { value?: unknown } | undefined)?.value;
+  if (!profile || typeof stoppedAt !== 'number') return 0;
   const idle = new Set(profile.nodes.filter((node) => node.callFrame.functionName === '(idle)').map((node) => node.id));
+  const last = profile.endTime - (stoppedAt - until) * 1000;
   let micros = 0;
+  let at = profile.startTime;
   // Each delta is the time before its sample: it counts for the sample that ends it.
   profile.samples.forEach((node, i) => {
-    if (!idle.has(node)) micros += profile.timeDeltas[i] ?? 0;
+    const delta = profile.timeDeltas[i] ?? 0;
+    at += delta;
+    if (at <= last && !idle.has(node)) micros += delta;
   });
   return micros / 1000;
 }
@@ -226,8 +237,11 @@ export async function runQuietAppMap(
       ),
     );
     const timings = withWorkersReads((await evaluate(timingsSource(readPath))) as PageTimings, workersEnds);
-    let workerBusyMs = 0;
-    for (const worker of workers) workerBusyMs += await busyMs(client, worker);
+    const workerBusyEachMs: number[] = [];
+    const drawnAt = timings.origin + (timings.drawn ?? Infinity);
+    for (const worker of workers) workerBusyEachMs.push(await busyMs(client, worker, drawnAt));
+    workerBusyEachMs.sort((a, b) => b - a);
+    const workerBusyMs = workerBusyEachMs.reduce((sum, each) => sum + each, 0);
     const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');
     // The visit lasts until the states read after the draw have been drawn too, so that their tasks count; a page
     // that never draws them again (no state cleaned, a failed read) is left after a minute.
@@ -237,7 +251,7 @@ export async function runQuietAppMap(
     const repainted = (await evaluate(repaintedSource)) as number | null;
     sampling = false;
     await sampler;
-    return { timings, idle, peakHeapBytes, peakWorkerHeapBytes, peakTotalHeapBytes, peakWorkerBuffersBytes, workersThrottled, workerBusyMs, longestTaskMs, repainted };
+    return { timings, idle, peakHeapBytes, peakWorkerHeapBytes, peakTotalHeapBytes, peakWorkerBuffersBytes, workersThrottled, workerBusyMs, workerBusyEachMs, longestTaskMs, repainted };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     // Closed through the protocol, so that its helper processes are gone before the profile is removed.
