@@ -1,8 +1,8 @@
 // A collection read kept as the answers it came in (off the page's thread): each chunk is read once for the
 // map's arrays and kept as its bytes, gzipped (to a fifth) once the map is drawn, as its console lines are made;
 // a report's record and the read's lines are made from those bytes again when they are wanted, chunk by chunk.
-import type { FieldMap } from '../contract/report_document';
-import type { ListingBytes } from './platform/backend/port';
+import type { ListingBytes, StoredDocument } from './platform/backend/port';
+import { listingDocuments } from './platform/backend/listing_documents';
 import { errorText } from './error_text';
 import { gunzip, gzip, gzipAvailable } from './platform/gzip';
 import { normalizeLatLng } from './position';
@@ -21,12 +21,6 @@ export interface ChunkSummary {
   readonly types: Uint8Array;
 }
 
-interface WireDocument {
-  readonly id: string;
-  readonly data: FieldMap;
-  readonly unreadable?: string;
-}
-
 interface Chunk {
   /** The answer's bytes, gzipped once that is done. */
   bytes: Uint8Array;
@@ -42,31 +36,6 @@ interface Chunk {
 /** Lines handed to the console at once, as one block. */
 export const linesPerBlock = 1000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const decoder = new TextDecoder();
-
-/** The documents of one answer, checked as the clients check them; throws with their texts. */
-export function wireDocuments(bytes: Uint8Array, source: string): WireDocument[] {
-  let body: unknown;
-  try {
-    body = JSON.parse(decoder.decode(bytes));
-  } catch {
-    body = null;
-  }
-  if (!isRecord(body)) throw new Error(`Unexpected answer from ${source}`);
-  const { documents } = body;
-  if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
-  for (const document of documents) {
-    if (!isRecord(document) || typeof document.id !== 'string' || !isRecord(document.data)) {
-      throw new Error('Unexpected document in the answer of the server');
-    }
-  }
-  return documents as WireDocument[];
-}
-
 /** The bits of the known trash types among `trashType`. */
 export function typeBits(trashType: readonly string[]): number {
   let bits = 0;
@@ -78,7 +47,7 @@ export function typeBits(trashType: readonly string[]): number {
 }
 
 // Why a document gives no record, or its fields.
-function read(document: WireDocument): TrashFields | string {
+function read(document: StoredDocument): TrashFields | string {
   if (document.unreadable !== undefined) return document.unreadable;
   try {
     return trashFromJson(document.data);
@@ -103,7 +72,7 @@ export class ListingChunks {
   /** Reads one answer, in the order of the read; throws for an answer that is not one of a collection read. */
   add(body: ListingBytes): ChunkSummary {
     const bytes = new Uint8Array(body.bytes);
-    const documents = wireDocuments(bytes, body.source);
+    const documents = listingDocuments(bytes, body.source);
     const ids: string[] = [];
     const titles: string[] = [];
     const lats = new Float64Array(documents.length);
@@ -157,7 +126,7 @@ export class ListingChunks {
     const hash = hashOf(uploader);
     const found: { index: number; fields: TrashFields }[] = [];
     for (const chunk of this._chunks) {
-      let documents: WireDocument[] | null = null;
+      let documents: StoredDocument[] | null = null;
       for (let k = 0; k < chunk.places.length; k++) {
         if (this._uploaders[chunk.first + k] !== hash) continue;
         documents ??= await this._documents(chunk);
@@ -215,8 +184,8 @@ export class ListingChunks {
     );
   }
 
-  private async _documents(chunk: Chunk): Promise<WireDocument[]> {
+  private async _documents(chunk: Chunk): Promise<StoredDocument[]> {
     const { bytes, zipped } = chunk;
-    return wireDocuments(zipped ? await gunzip(bytes) : bytes, chunk.source);
+    return listingDocuments(zipped ? await gunzip(bytes) : bytes, chunk.source);
   }
 }

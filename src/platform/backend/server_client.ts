@@ -1,8 +1,9 @@
 // The client of the bundled server's JSON/HTTP API.
-import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ListingBody, type ListingBytes, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import { expectOk, httpError, refusal } from './http_error';
 import { answersInFlight, listingFetches } from './listing_fetch';
+import { listingDocuments } from './listing_documents';
 import { uploadBlob } from './upload';
 import {
   adminSessionHeader,
@@ -93,16 +94,6 @@ function reportState(value: unknown): ReportState {
     throw new Error('Unexpected report state in the answer of the server');
   }
   return value as unknown as ReportState;
-}
-
-const decoder = new TextDecoder();
-
-function documentsOf(answer: ListingBytes): StoredDocument[] {
-  const body = parsed(decoder.decode(answer.bytes));
-  if (!isRecord(body)) throw new Error(`Unexpected answer from ${answer.source}`);
-  const { documents } = body;
-  if (!Array.isArray(documents)) throw new Error('Unexpected answer to the collection read');
-  return documents.map(storedDocument);
 }
 
 function chunkIds(index: Record<string, unknown>): string[] {
@@ -203,7 +194,10 @@ class ServerClient implements Backend {
         for (const answer of answers) answer.catch(() => undefined);
         const documents: StoredDocument[] = [];
         try {
-          for (const answer of answers) for (const document of documentsOf(await answer)) documents.push(document);
+          for (const pending of answers) {
+            const answer = await pending;
+            for (const document of listingDocuments(new Uint8Array(answer.bytes), answer.source)) documents.push(document);
+          }
         } catch (error) {
           fetches.stop(error);
           throw error;
