@@ -29,6 +29,30 @@ function rebuilt({ name, message }: { name: string; message: string }): Error {
   return name === 'RangeError' ? new RangeError(message) : new Error(message);
 }
 
+/**
+ * The one answer of a worker made by `start` for `message` and ended with it; `unsupported` where no worker can
+ * be had, or its script fails.
+ */
+export function oneAnswer<T>(start: () => Worker, message: unknown, unsupported: T): Promise<T> {
+  if (!workersAvailable()) return Promise.resolve(unsupported);
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = start();
+    } catch {
+      resolve(unsupported);
+      return;
+    }
+    const finish = (answer: T) => {
+      worker.terminate();
+      resolve(answer);
+    };
+    worker.onmessage = (event: MessageEvent<T>) => finish(event.data);
+    worker.onerror = () => finish(unsupported);
+    worker.postMessage(message);
+  });
+}
+
 /** Starts a worker made by `Script` (a Vite `?worker` import). */
 export function startWorker(Script: new () => Worker): WorkerLink {
   const worker = new Script();

@@ -1,6 +1,7 @@
 // Picture resizing with the browser's own decoder and PNG encoder, in a worker where the browser can.
 import type { PngResizeAnswer } from './png_resize_worker';
 import { sizeAtWidth } from './width_scaling';
+import { oneAnswer } from '../worker_port';
 
 /**
  * Decodes the picture at `url`, scales it to `width` pixels (height by its aspect ratio, enlarging allowed)
@@ -24,23 +25,7 @@ export async function decodePngAtWidth(url: string, width: number): Promise<Uint
 
 /** The worker's answer, or 'unsupported' when no worker can be had. */
 function inWorker(url: string, width: number): Promise<PngResizeAnswer> {
-  if (typeof Worker !== 'function') return Promise.resolve({ kind: 'unsupported' });
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./png_resize_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      resolve({ kind: 'unsupported' });
-      return;
-    }
-    const finish = (answer: PngResizeAnswer) => {
-      worker.terminate();
-      resolve(answer);
-    };
-    worker.onmessage = (event: MessageEvent<PngResizeAnswer>) => finish(event.data);
-    worker.onerror = () => finish({ kind: 'unsupported' });
-    worker.postMessage({ url, width });
-  });
+  return oneAnswer(() => new Worker(new URL('./png_resize_worker.ts', import.meta.url), { type: 'module' }), { url, width }, { kind: 'unsupported' });
 }
 
 // Where workers cannot draw: the same on the page's thread.

@@ -2,6 +2,7 @@
 // where the browser can, and on the page's thread where it cannot.
 import type { PhotoWorkerAnswer } from './photo_worker';
 import { jpegQuality, scaledSize } from './photo_scaling';
+import { oneAnswer } from '../worker_port';
 
 /** A prepared photo, or a file that cannot be read as a picture. */
 export type PreparedPhoto = { kind: 'picture'; blob: Blob } | { kind: 'unreadable' };
@@ -56,23 +57,7 @@ async function reencodeHere(file: Blob): Promise<PreparedPhoto> {
 
 /** The worker's answer, or 'unsupported' when no worker can be had. */
 function inWorker(file: Blob): Promise<PhotoWorkerAnswer> {
-  if (typeof Worker !== 'function') return Promise.resolve({ kind: 'unsupported' });
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      resolve({ kind: 'unsupported' });
-      return;
-    }
-    const finish = (answer: PhotoWorkerAnswer) => {
-      worker.terminate();
-      resolve(answer);
-    };
-    worker.onmessage = (event: MessageEvent<PhotoWorkerAnswer>) => finish(event.data);
-    worker.onerror = () => finish({ kind: 'unsupported' });
-    worker.postMessage(file);
-  });
+  return oneAnswer(() => new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' }), file, { kind: 'unsupported' });
 }
 
 /** The photo as it is stored: at most 1024 px wide, JPEG at quality 60. */
