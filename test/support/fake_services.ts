@@ -1,7 +1,7 @@
 // Services for component tests: each answers "nothing there" unless the test hands in its own.
-import type { Services } from '../../src/services';
-import { KeptReports } from '../../src/kept_reports';
-import { emptyListing } from '../../src/report_listing';
+import type { Services } from '../../src/shell/services';
+import { KeptReports } from '../../src/reports/kept_reports';
+import { emptyListing } from '../../src/reports/listing/report_listing';
 import type { KeptRecord, KeptReportStore } from '../../src/platform/device/kept_report_store';
 
 /** Kept reports as IndexedDB holds them, in memory: records copied in and out, oldest first. */
