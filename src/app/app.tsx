@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,11 +19,23 @@ import { Intro } from '../home/intro';
 import { useKeptReportsSending } from '../home/kept_reports_sending';
 import { Navigation, type PageEntry } from '../shell/navigation';
 import { NavigationContext } from '../shell/navigation_context';
+import { ReportDialogProvider, type ReportDialogProps } from '../shell/report_dialog_slot';
 import { browserHistory } from '../platform/browser_history';
 
 // The map library comes with the two map pages only, so the home page loads lean.
 const UploadTrashForm = lazy(() => import('../report_form/add_trash').then((module) => ({ default: module.UploadTrashForm })));
-const TrashMap = lazy(() => import('../map/trash_map').then((module) => ({ default: module.TrashMap })));
+// The map opens reports in the details dialog; both come at once, and the app joins them.
+const TrashMap = lazy(async () => {
+  const [{ TrashMap: Map }, { ViewTrashDialog }] = await Promise.all([import('../map/trash_map'), import('../report_dialog/view_trash')]);
+  const renderDialog = (props: ReportDialogProps) => <ViewTrashDialog {...props} />;
+  return {
+    default: (props: ComponentProps<typeof Map>) => (
+      <ReportDialogProvider render={renderDialog}>
+        <Map {...props} />
+      </ReportDialogProvider>
+    ),
+  };
+});
 
 /** The app bar's marker of administrator mode: one element, made once, the same text in every language. */
 // On a white chip: dark green straight on the red bar would be unreadable (about 1.2:1; on white 4.9:1).

@@ -1,20 +1,20 @@
 // Which reports the map shows: by trash type and by status. Remembered for the session.
 import { mapFilterStorageKey } from '../../contract/api';
 import { nextTask } from '../platform/next_task';
-import { trashTypeKeys, type ReportState, type ReportStatus } from '../reports/trashes';
+import { reportStatuses, type ReportStatus } from '../../contract/report_document';
+import { trashTypeKeys } from '../reports/trashes';
 
 export type TrashTypeKey = (typeof trashTypeKeys)[number];
-export const reportStatusOrder: readonly ReportStatus[] = ['stillThere', 'cleaned'];
 
 export interface MapFilter {
   readonly types: readonly TrashTypeKey[];
   readonly statuses: readonly ReportStatus[];
 }
 
-export const showEverything: MapFilter = { types: trashTypeKeys, statuses: reportStatusOrder };
+export const showEverything: MapFilter = { types: trashTypeKeys, statuses: reportStatuses };
 
 export function showsEverything(filter: MapFilter): boolean {
-  return filter.types.length === trashTypeKeys.length && filter.statuses.length === reportStatusOrder.length;
+  return filter.types.length === trashTypeKeys.length && filter.statuses.length === reportStatuses.length;
 }
 
 /** The filter with `item` ticked or not, in the order the lists show. */
@@ -36,16 +36,12 @@ export function rememberedFilter(memory: SessionMemory): MapFilter {
   const known = <T extends string>(list: unknown, order: readonly T[]): T[] | null =>
     Array.isArray(list) ? order.filter((key) => list.includes(key)) : null;
   const types = known(value?.types, trashTypeKeys);
-  const statuses = known(value?.statuses, reportStatusOrder);
+  const statuses = known(value?.statuses, reportStatuses);
   return types === null || statuses === null ? showEverything : { types, statuses };
 }
 
 export function rememberFilter(memory: SessionMemory, filter: MapFilter): void {
   memory.write(memoryKey, filter);
-}
-
-export function statusOf(state: ReportState | undefined): ReportStatus {
-  return state?.status ?? 'stillThere';
 }
 
 /**

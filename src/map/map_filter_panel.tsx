@@ -7,7 +7,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import Typography from '@mui/material/Typography';
 import { fillIn, useAppLocalizations } from '../../l10n/app_localizations';
-import { reportStatusOrder, toggled, type MapFilter } from './map_filter';
+import { reportStatuses } from '../../contract/report_document';
+import { toggled, type MapFilter } from './map_filter';
 import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
 import type { MarkerIcon } from '../platform/map/view';
 import { trashTypeKeys } from '../reports/trashes';
@@ -58,7 +59,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
           {texts.reportStatus}
         </Typography>
         <FormGroup>
-          {reportStatusOrder.map((status) => {
+          {reportStatuses.map((status) => {
             const icon = icons[status];
             return (
               <FormControlLabel
@@ -74,7 +75,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
                   <Checkbox
                     sx={checkboxSx}
                     checked={filter.statuses.includes(status)}
-                    onChange={() => onChange({ ...filter, statuses: toggled(filter.statuses, reportStatusOrder, status) })}
+                    onChange={() => onChange({ ...filter, statuses: toggled(filter.statuses, reportStatuses, status) })}
                   />
                 }
               />

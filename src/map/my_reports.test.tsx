@@ -4,7 +4,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizationsProvider } from '../../l10n/app_localizations';
 import { MyReports } from './my_reports';
 import { ServicesProvider, type TrashStore } from '../shell/services';
-import { Trash, type ReportState } from '../reports/trashes';
+import { type ReportState } from '../reports/trashes';
+import { Trash } from '../reports/trash';
 import { fakeServices } from '../../test/support/fake_services';
 
 const day = 24 * 3600_000;

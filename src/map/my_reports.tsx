@@ -13,12 +13,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useLifetime } from '../ui/lifetime';
-import { statusOf } from './map_filter';
+import { statusOf } from '../reports/report_state';
 import { ulveraDarkGreen } from '../ui/palette';
 import type { MarkerIcon } from '../platform/map/view';
-import { reportDateLines, useDateLocale } from '../report_dialog/report_status';
+import { reportDateLines, useDateLocale } from '../ui/report_date_lines';
 import { useServices } from '../shell/services';
-import type { ReportState, Trash } from '../reports/trashes';
+import type { ReportState } from '../reports/trashes';
+import type { Trash } from '../reports/trash';
 import { MarkerPicture } from './marker_picture';
 
 interface MyReportsProps {

@@ -9,8 +9,12 @@ import type { Backend, FieldMap, StoredDocument } from '../platform/backend/port
 import type { MapController, MapViewProps } from '../platform/map/view';
 import { lastKnownPosition, PositionError } from '../reports/position';
 import { buildSettings } from '../platform/build_settings';
-import { Trash, TrashesDao } from '../reports/trashes';
-import { getBytesFromAsset, getIcon, TrashMap } from './trash_map';
+import { TrashesDao } from '../reports/trashes';
+import { Trash } from '../reports/trash';
+import { TrashMap } from './trash_map';
+import { ReportDialogProvider } from '../shell/report_dialog_slot';
+import { ViewTrashDialog } from '../report_dialog/view_trash';
+import { getBytesFromAsset, getIcon } from '../ui/trash_icon';
 import type { LatLng } from '../platform/map/types';
 import { ServicesProvider, type Services } from '../shell/services';
 import { allowedLocation, fakeServices } from '../../test/support/fake_services';
@@ -95,10 +99,12 @@ function renderMap(isAdmin = false) {
   return render(
     <ServicesProvider services={fakeServices({ trashesDao, location, imageCodec: codec, installationId })}>
       <AppLocalizationsProvider language="en">
-<MessageBarProvider>
-        <TrashMap isAdmin={isAdmin} />
-      </MessageBarProvider>
-</AppLocalizationsProvider>
+        <MessageBarProvider>
+          <ReportDialogProvider render={(props) => <ViewTrashDialog {...props} />}>
+            <TrashMap isAdmin={isAdmin} />
+          </ReportDialogProvider>
+        </MessageBarProvider>
+      </AppLocalizationsProvider>
     </ServicesProvider>,
   );
 }

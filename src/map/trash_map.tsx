@@ -7,23 +7,23 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import ListAltIcon from '@mui/icons-material/ListAlt';
-import trashPng from '../../images/trash.png';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { MapView, markerIconFromPng, type FieldMarkers, type MapController, type MarkerIcon, type MarkerVariants } from '../platform/map/view';
+import { MapView, type FieldMarkers, type MapController, type MarkerIcon, type MarkerVariants } from '../platform/map/view';
 import { cleanedMarkerIcon } from '../platform/map/marker_icon_variant';
 import type { LatLng } from '../platform/map/types';
-import { determinePosition, lastKnownPosition, normalizeLatLng } from '../reports/position';
-import { buildSettings } from '../platform/build_settings';
+import { determinePosition, normalizeLatLng } from '../reports/position';
+import { getIcon } from '../ui/trash_icon';
+import { openingView } from '../ui/opening_view';
 import { useServices, type Services } from '../shell/services';
-import type { ReportState, Trash } from '../reports/trashes';
-import type { OwnerDialog } from '../report_dialog/delete_trash_button';
+import type { ReportState } from '../reports/trashes';
+import type { Trash } from '../reports/trash';
 import { rememberedFilter, rememberFilter, shownIndices, showsEverything, type MapFilter } from './map_filter';
 import { useCleanedByIndex, withStatus } from './cleaned_places';
 import { withoutRemoved } from './listing_view';
 import { emptyListing, type ReportListing } from '../reports/listing/report_listing';
 import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
-import { ViewTrashDialog, type ReportLife } from '../report_dialog/view_trash';
+import { useReportDialog, type OwnerDialog, type ReportDialogProps, type ReportLife } from '../shell/report_dialog_slot';
 import { printLine } from '../platform/console_lines';
 import { afterNextFrame, markAfterNextFrame } from '../platform/marks';
 import { errorText } from '../reports/error_text';
@@ -32,17 +32,6 @@ import { markersDrawnMark } from '../../contract/api';
 import { reportLinkPath } from '../shell/navigation';
 import { useHistoryLayer } from '../shell/navigation_context';
 
-/** PNG bytes of the trash picture at 150 px wide, or null when the encoder gives nothing. */
-export function getBytesFromAsset(codec: Services['imageCodec']): Promise<Uint8Array | null> {
-  return codec.decodePngAtWidth(trashPng, 150);
-}
-
-/** The marker icon of both map views; null means the map view's default marker. */
-export async function getIcon(codec: Services['imageCodec']): Promise<MarkerIcon | null> {
-  const bytes = await getBytesFromAsset(codec);
-  return bytes === null ? null : markerIconFromPng(bytes);
-}
-
 type InitialPosition =
   | { state: 'pending' }
   | { state: 'ready'; center: LatLng }
@@ -50,9 +39,7 @@ type InitialPosition =
   | { state: 'failed'; message: string; center: LatLng; zoom: number };
 
 function fallbackView(message: string): InitialPosition {
-  const last = lastKnownPosition();
-  const { lat, lng, zoom } = buildSettings.defaultView;
-  return last === null ? { state: 'failed', message, center: { lat, lng }, zoom } : { state: 'failed', message, center: last, zoom: 12 };
+  return { state: 'failed', message, ...openingView(12) };
 }
 
 interface OpenDialog {
@@ -358,8 +345,9 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
   );
 }
 
-function TrashDialogContent(props: { trash: Trash; isAdmin: boolean; onTrashDeleted: () => void; ownerDialog: OwnerDialog; life: ReportLife | null }) {
+function TrashDialogContent(props: ReportDialogProps) {
+  const renderDialog = useReportDialog();
   // Printed exactly as written.
   printLine(`Will display trash: ${props.trash.toString()}`);
-  return <ViewTrashDialog {...props} />;
+  return renderDialog(props);
 }

@@ -16,12 +16,9 @@ import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
 import { ProgressDialog } from '../ui/progress_dialog';
 import { useServices } from '../shell/services';
 import { useBackBlocked, useHistoryLayer } from '../shell/navigation_context';
-import type { Trash } from '../reports/trashes';
+import type { Trash } from '../reports/trash';
+import type { OwnerDialog } from '../shell/report_dialog_slot';
 
-/** The details dialog as its buttons see it: they close it through this, never by navigating. */
-export interface OwnerDialog {
-  close(result: boolean): void;
-}
 
 interface DeleteTrashButtonProps {
   trash: Trash;

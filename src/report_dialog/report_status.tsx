@@ -2,39 +2,16 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { fillIn, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useAppSetId } from './delete_trash_button';
 import { useLifetime } from '../ui/lifetime';
 import { useMessageBar } from '../ui/message_bar';
 import { ulveraDarkGreen } from '../ui/palette';
-import { usePreferredLanguages } from '../platform/device/preferred_languages';
-import { dateLocale, dateText } from '../ui/report_dates';
-import { statusOf } from '../map/map_filter';
+import { reportDateLines, useDateLocale } from '../ui/report_date_lines';
+import { statusOf } from '../reports/report_state';
 import { useServices } from '../shell/services';
-import type { ReportState, ReportStatus, Trash } from '../reports/trashes';
-
-/** The locale dates are written in: the texts' language, in the device's region where it has one. */
-export function useDateLocale(): string {
-  return dateLocale(useAppLanguage(), usePreferredLanguages());
-}
-
-function when(time: number, now: number, locale: string, recent: string, older: string): { text: string; full: string } {
-  const date = dateText(time, now, locale);
-  return { text: date.isRelative ? fillIn(recent, { time: date.short }) : fillIn(older, { date: date.short }), full: date.full };
-}
-
-/** "Reported 2 days ago", "Cleaned yesterday" and the like; a report filed before dates were kept shows none. */
-export function reportDateLines(state: ReportState | undefined, now: number, locale: string, texts: AppLocalizations) {
-  const filed = state?.createdAt == null ? null : when(state.createdAt, now, locale, texts.reportedAgo, texts.reportedOn);
-  const status = statusOf(state);
-  const cleaned =
-    status === 'cleaned'
-      ? state?.cleanedAt == null
-        ? { text: texts.cleaned, full: texts.cleaned }
-        : when(state.cleanedAt, now, locale, texts.cleanedAgo, texts.cleanedOn)
-      : { text: texts.stillThere, full: texts.stillThere };
-  return { filed, status: cleaned };
-}
+import type { ReportState, ReportStatus } from '../reports/trashes';
+import type { Trash } from '../reports/trash';
 
 /**
  * Report `id`'s state, read from the backend when the component that shows it first draws (never for a null

@@ -7,7 +7,8 @@ import { AppLocalizationsProvider, type SupportedLanguage } from '../../l10n/app
 import { MessageBarProvider } from '../ui/message_bar';
 import type { Backend } from '../platform/backend/port';
 import type { HttpGet } from '../platform/backend/http';
-import { Trash, TrashesDao, type ReportState } from '../reports/trashes';
+import { TrashesDao, type ReportState } from '../reports/trashes';
+import { Trash } from '../reports/trash';
 import { ViewTrashDialog } from './view_trash';
 import { ServicesProvider } from '../shell/services';
 import { fakeServices } from '../../test/support/fake_services';

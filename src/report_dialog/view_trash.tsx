@@ -7,33 +7,22 @@ import Typography from '@mui/material/Typography';
 import ShareIcon from '@mui/icons-material/Share';
 import trashPng from '../../images/trash.png';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { DeleteTrashButton, type OwnerDialog } from './delete_trash_button';
+import { DeleteTrashButton } from './delete_trash_button';
+import type { ReportDialogProps } from '../shell/report_dialog_slot';
 import { ulveraDarkGreen } from '../ui/palette';
 import { ReportDates, StatusButton, useReportState } from './report_status';
-import type { ReportState, Trash } from '../reports/trashes';
+import type { ReportState } from '../reports/trashes';
 import { descriptionLine, trashTypeLine } from '../ui/trash_texts';
 import { ViewTrashImage } from './view_trash_image';
 import { reportLinkPath } from '../shell/navigation';
 import type { ShareResult } from '../platform/device/share_link';
 import { useServices } from '../shell/services';
 
-/** Where the report's dates and status show: the dialog reads them as it opens, and tells of a change made in it. */
-export interface ReportLife {
-  readonly onStatusChanged: (state: ReportState) => void;
-}
-
-interface ViewTrashDialogProps {
-  trash: Trash;
-  isAdmin: boolean;
-  onTrashDeleted: () => void;
-  ownerDialog: OwnerDialog;
-  life?: ReportLife | null;
-}
 
 const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
 
 /** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
-export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, life = null }: ViewTrashDialogProps) {
+export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, life = null }: ReportDialogProps) {
   const texts = useAppLocalizations();
   // Where there is no share sheet the link is copied, and the button says so.
   const [shared, setShared] = useState<ShareResult | null>(null);

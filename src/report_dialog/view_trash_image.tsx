@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { useServices } from '../shell/services';
-import type { Trash } from '../reports/trashes';
+import type { Trash } from '../reports/trash';
 import { printLine } from '../platform/console_lines';
 import { useScreenSize } from '../platform/device/screen';
 import { useObjectUrl } from '../platform/object_url';

@@ -8,7 +8,8 @@ import { AppLocalizationsProvider, type SupportedLanguage } from '../../l10n/app
 import { MessageBarProvider } from '../ui/message_bar';
 import type { LatLng } from '../platform/map/types';
 import type { MapViewProps, MarkerIcon } from '../platform/map/view';
-import { StoreLocationMap, UploadTrashForm, type StoreLocationMapHandle } from './add_trash';
+import { UploadTrashForm } from './add_trash';
+import { StoreLocationMap, type StoreLocationMapHandle } from './location_picker';
 import { deferred, type Deferred } from '../../test/support/deferred';
 import { ServicesProvider, type Services } from '../shell/services';
 import { allowedLocation, fakeServices } from '../../test/support/fake_services';

@@ -8,7 +8,8 @@ import type { KeptReportStore } from '../platform/device/kept_report_store';
 import { MemoryKeptReportStore } from '../../test/support/fake_services';
 import { createServerClient } from '../platform/backend/server_client';
 import { KeptReports, keptReportLimits, type KeptFields, type KeptReportsDeps } from './kept_reports';
-import { Trash, TrashesDao, type SendOutcome } from './trashes';
+import { TrashesDao, type SendOutcome } from './trashes';
+import { Trash } from './trash';
 
 let server: TestServer;
 let offlineUrl: string;

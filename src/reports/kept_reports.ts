@@ -71,7 +71,7 @@ export class KeptReports {
       store: indexedDbKeptReportStore(),
       // The store's code is fetched with the first report sent, not with the home page.
       send: async (fields, photo) => {
-        const { Trash, TrashesDao } = await import('./trashes');
+        const [{ Trash }, { TrashesDao }] = await Promise.all([import('./trash'), import('./trashes')]);
         const { id, title, description, uploader, trashType, hasImage, lat, lng } = fields;
         return TrashesDao.instance.sendTrash(new Trash(id, title, description, uploader, trashType, hasImage, lat, lng), photo);
       },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { FieldMap } from '../platform/backend/port';
-import { Trash, trashTypeKeys } from './trashes';
+import { trashTypeKeys } from './trashes';
+import { Trash } from './trash';
 
 const id = 'f81d4fae-7dec-11d0-a765-00a0c91e6bf6';
 const stored: FieldMap = {

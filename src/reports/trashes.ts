@@ -1,14 +1,14 @@
-// The trash report record and the one store that reads and writes reports and photos.
-import { v1 } from 'uuid';
+// The one store that reads and writes reports and photos.
 import { errorText } from './error_text';
-import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FileStore, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
+import { RefusedError, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
 import { getBackend } from '../platform/backend/app_backend';
 import { printBlocksWhenIdle, printLine, printWhenIdle } from '../platform/console_lines';
 import { httpGet, type HttpGet } from '../platform/backend/http';
 import { failureReason, type FailureReason } from '../platform/backend/request_failure';
 
 import { nextTask } from '../platform/next_task';
-import { fieldValueToString, trashFromJson, trashToJson, type TrashFields } from './trashes.g';
+import { fieldValueToString } from './trashes.g';
+import { parsingLine, Trash, trashOf, trashOfFields } from './trash';
 import { photoObjectName } from '../../contract/report_document';
 import { assembleListing, emptyListing, tooLargeListing, type ListingKeeper, type ReportListing } from './listing/report_listing';
 import { WorkerStoppedError } from '../platform/worker_port';
@@ -20,79 +20,6 @@ export type { ReportState, ReportStatus } from '../platform/backend/port';
 
 /** The state of a report the backend holds none for: still there, filed at a time nobody knows. */
 const unknownState = (id: string): ReportState => ({ id, createdAt: null, status: 'stillThere', cleanedAt: null });
-
-// Coordinates are reals: a whole number is written 48.0, as it reads back.
-function realToString(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/** One report of dumped waste; never changed after it is built. */
-export class Trash implements TrashFields {
-  readonly trashType: readonly string[];
-
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly description: string,
-    readonly uploader: string,
-    trashType: readonly string[],
-    readonly hasImage: boolean,
-    readonly lat: number,
-    readonly lng: number,
-    readonly imageUrl?: string,
-  ) {
-    this.trashType = Object.freeze([...trashType]);
-    Object.freeze(this);
-  }
-
-  /** A new report under a new version-1 UUID, without a photo URL. */
-  static newTrash(
-    title: string,
-    description: string,
-    uploader: string,
-    trashType: readonly string[],
-    hasImage: boolean,
-    lat: number,
-    lng: number,
-  ): Trash {
-    return new Trash(v1(), title, description, uploader, trashType, hasImage, lat, lng);
-  }
-
-  /** Reads a stored document; throws when a required field is missing or of the wrong kind. */
-  static fromJson(json: FieldMap): Trash {
-    printLine(parsingLine(fieldValueToString(json)));
-    return trashOf(json);
-  }
-
-  toJson(): FieldMap {
-    return trashToJson(this);
-  }
-
-  getImageFileName(): string | null {
-    return this.hasImage ? `${this.id}.jpg` : null;
-  }
-
-  toString(): string {
-    return (
-      `Trash(id: ${this.id}, title: ${this.title}, description: ${this.description}, uploader: ${this.uploader}, ` +
-      `type: [${this.trashType.join(', ')}], hasImage: ${this.hasImage}, lat: ${realToString(this.lat)}, ` +
-      `lng: ${realToString(this.lng)}, imageUrl: ${this.imageUrl ?? 'No Image'})`
-    );
-  }
-}
-
-function trashOf(json: FieldMap): Trash {
-  return trashOfFields(trashFromJson(json));
-}
-
-function trashOfFields(f: TrashFields): Trash {
-  return new Trash(f.id, f.title, f.description, f.uploader, f.trashType, f.hasImage, f.lat, f.lng, f.imageUrl);
-}
-
-// Printed exactly as written, like every line of the store.
-const parsingLine = (text: string) => `??? Parsing Trash JSON: ${text}`;
 
 /**
  * A collection read's lines, in the order of reading: every raw document, then the parsing line of each

@@ -6,7 +6,7 @@ import { normalizeLatLng } from '../position';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
 import type { ListingUrl } from '../../platform/backend/port';
 import type { TrashFields } from '../trashes.g';
-import type { Trash } from '../trashes';
+import type { Trash } from '../trash';
 
 /** The reports as the canvas draws them (titles for the keyboard list of the markers in view), and more. */
 export interface ReportListing extends MarkerField {
