@@ -15,8 +15,9 @@ import { onBackgroundSync, requestBackgroundSync } from '../platform/background_
 import { browserHistory } from '../platform/browser_history';
 import { browserOnline, onBackOnline } from '../platform/device/network_status';
 import { shareLink, type ShareResult } from '../platform/device/share_link';
+import { onFirstUse, type AsyncMethods } from '../platform/lazy_proxy';
 
-export type TrashStore = Pick<TrashesDao, 'addTrash' | 'removeTrash' | 'getTrashes' | 'getListing' | 'getTrash' | 'getImage' | 'getCleanedIds' | 'getState' | 'getStatesOf' | 'setStatus'>;
+export type TrashStore = AsyncMethods<TrashesDao>;
 
 export interface Services {
   readonly trashesDao: TrashStore;
@@ -55,18 +56,7 @@ const store = () => import('../reports/trashes').then((module) => module.Trashes
 
 /** The app's own services; the store and the backend are made on first use. */
 export const appServices: Services = {
-  trashesDao: {
-    addTrash: async (trash, photo, observer) => (await store()).addTrash(trash, photo, observer),
-    removeTrash: async (id, observer) => (await store()).removeTrash(id, observer),
-    getTrashes: async () => (await store()).getTrashes(),
-    getListing: async () => (await store()).getListing(),
-    getTrash: async (id) => (await store()).getTrash(id),
-    getImage: async (trash) => (await store()).getImage(trash),
-    getCleanedIds: async () => (await store()).getCleanedIds(),
-    getState: async (id) => (await store()).getState(id),
-    getStatesOf: async (ids) => (await store()).getStatesOf(ids),
-    setStatus: async (id, status) => (await store()).setStatus(id, status),
-  },
+  trashesDao: onFirstUse(store),
   location: browserLocationService,
   imagePicker: { chooseImageFile, preparePhoto },
   imageCodec: { decodePngAtWidth },
