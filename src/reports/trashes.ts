@@ -9,7 +9,7 @@ import { failureReason, type FailureReason } from '../platform/backend/request_f
 import { nextTask } from '../platform/next_task';
 import { fieldValueToString } from './trashes.g';
 import { parsingLine, Trash, trashOf, trashOfFields } from './trash';
-import { photoObjectName } from '../../contract/report_document';
+import { photoFolder, photoObjectName, reportCollection } from '../../contract/report_document';
 import { assembleListing, emptyListing, tooLargeListing, type ListingKeeper, type ReportListing } from './listing/report_listing';
 import { WorkerStoppedError } from '../platform/worker_port';
 import type { ChunkSummary } from './listing/report_chunks';
@@ -77,7 +77,7 @@ export class TrashesDao {
   ) {}
 
   private get _trashes(): DocumentCollection {
-    return this._backend.collection('trashes');
+    return this._backend.collection(reportCollection);
   }
 
   private get _files(): FileStore {
@@ -92,7 +92,7 @@ export class TrashesDao {
         const fileName = trash.getImageFileName();
         // A photo belongs only to a report that says it has one; anything else would store a broken pair.
         if (fileName === null) throw new Error(`a photo was given for trash ${trash.id}, which has no image`);
-        const object = await this._files.upload(`trash_images/${fileName}`, photo, observer.onProgress);
+        const object = await this._files.upload(`${photoFolder}/${fileName}`, photo, observer.onProgress);
         imageUrl = await this._files.getDownloadUrl(object);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
@@ -125,7 +125,7 @@ export class TrashesDao {
       if (photo !== null) {
         const fileName = trash.getImageFileName();
         if (fileName === null) throw new RefusedError(`a photo was given for trash ${trash.id}, which has no image`);
-        imageUrl = await this._uploadOnce(`trash_images/${fileName}`, photo);
+        imageUrl = await this._uploadOnce(`${photoFolder}/${fileName}`, photo);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
       return { kind: 'stored' };
