@@ -39,6 +39,8 @@ export interface Config {
   /** Origins the page may load map tiles from. */
   readonly tileOrigins: readonly string[];
   readonly trustProxy: TrustProxy;
+  /** The origins clients reach the server at by name; a request naming another host is refused. */
+  readonly publicOrigins: readonly string[];
   readonly adminSignInsPerMinute: number;
   readonly registrationsPerMinute: number;
   /** Budgets for the whole server, beside the ones per address: many addresses together get no more. */
@@ -107,6 +109,10 @@ export function loadConfig(env: Env): Config {
   }
 
   const trustProxy = readTrustProxy(env.ULVERA_TRUST_PROXY, problems);
+  const publicOrigins = (env.ULVERA_PUBLIC_ORIGINS ?? '').split(/[\s,]+/).filter((o) => o !== '');
+  for (const origin of publicOrigins) {
+    if (!isOrigin(origin)) problems.push(`ULVERA_PUBLIC_ORIGINS must list origins such as https://reports.example.org, got "${origin}"`);
+  }
   const adminSignInsPerMinute = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE', 10, 1, 1_000_000);
   const registrationsPerMinute = whole('ULVERA_REGISTRATIONS_PER_MINUTE', 30, 1, 1_000_000);
   const adminSignInsPerMinuteTotal = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL', 60, 1, 1_000_000);
@@ -170,6 +176,7 @@ export function loadConfig(env: Env): Config {
     logClientAddresses,
     tileOrigins,
     trustProxy,
+    publicOrigins,
     adminSignInsPerMinute,
     registrationsPerMinute,
     adminSignInsPerMinuteTotal,
