@@ -11,6 +11,7 @@ import { Auth, type PasswordStore } from './auth';
 import { brotliQuality, gzipLevel, type ListingOptions } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
+import { checkAtStart, damageLine, IntegrityWatch } from './database_check';
 import { healthRoutes } from './health';
 import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
@@ -122,6 +123,8 @@ export async function buildApp(config: Config, { now = Date.now, listing = {} }:
   app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
 
   const database = databaseFile(config.dataDir);
+  // Checked before anything writes to it: a damaged database is restored from a backup, never served.
+  await checkAtStart(database, await stat(database).then(() => true, () => false));
   const repository = new Repository(database);
   for (const file of [database, `${database}-wal`, `${database}-shm`]) await chmod(file, 0o600).catch(() => undefined);
   app.addHook('onClose', async () => repository.close());
@@ -157,7 +160,8 @@ export async function buildApp(config: Config, { now = Date.now, listing = {} }:
     zlibOptions: { level: gzipLevel },
   });
 
-  await app.register(healthRoutes, { repository, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
+  const integrity = new IntegrityWatch(database, config.integrityCheckMinutes * minute, now, (problem) => app.log.error(damageLine(database, problem)));
+  await app.register(healthRoutes, { repository, integrity, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
   refuseCrossSiteWrites(app);
   const onServer = 'on this server';
   await app.register(installationRoutes, {

@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       tls: null,
       dataLicense: 'ODbL-1.0',
       minFreeDiskBytes: 256 * 1024 * 1024,
+      integrityCheckMinutes: 60,
       shutdownGraceSeconds: 10,
     });
   });
@@ -69,6 +70,7 @@ describe('loadConfig', () => {
       ULVERA_DATA_LICENSE: 'CC-BY-4.0',
       ULVERA_MIN_FREE_DISK_BYTES: '0',
       ULVERA_SHUTDOWN_GRACE_SECONDS: '30',
+      ULVERA_INTEGRITY_CHECK_MINUTES: '15',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -96,6 +98,7 @@ describe('loadConfig', () => {
       tls: { certFile: '/etc/ulvera/cert.pem', keyFile: '/etc/ulvera/key.pem' },
       dataLicense: 'CC-BY-4.0',
       minFreeDiskBytes: 0,
+      integrityCheckMinutes: 15,
       shutdownGraceSeconds: 30,
     });
   });
@@ -146,6 +149,7 @@ describe('loadConfig', () => {
     [{ ULVERA_DATA_LICENSE: 'all rights reserved' }, 'ULVERA_DATA_LICENSE'],
     [{ ULVERA_MIN_FREE_DISK_BYTES: '1G' }, 'ULVERA_MIN_FREE_DISK_BYTES'],
     [{ ULVERA_SHUTDOWN_GRACE_SECONDS: '3601' }, 'ULVERA_SHUTDOWN_GRACE_SECONDS'],
+    [{ ULVERA_INTEGRITY_CHECK_MINUTES: '0' }, 'ULVERA_INTEGRITY_CHECK_MINUTES'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

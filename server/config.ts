@@ -63,6 +63,8 @@ export interface Config {
   readonly dataLicense: string;
   /** Below this much free space on the data folder's disk, the health answer is 503. */
   readonly minFreeDiskBytes: number;
+  /** How often, at most, /api/health has SQLite check every page of the database again. */
+  readonly integrityCheckMinutes: number;
   /** How long a stop waits for requests in flight before it closes their connections. */
   readonly shutdownGraceSeconds: number;
 }
@@ -144,6 +146,7 @@ export function loadConfig(env: Env): Config {
   if (![undefined, 'true', 'false'].includes(env.ULVERA_LOG_CLIENT_ADDRESSES)) problems.push('ULVERA_LOG_CLIENT_ADDRESSES must be true or false');
   const minFreeDiskBytes = whole('ULVERA_MIN_FREE_DISK_BYTES', 256 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER);
   const shutdownGraceSeconds = whole('ULVERA_SHUTDOWN_GRACE_SECONDS', 10, 0, 3600);
+  const integrityCheckMinutes = whole('ULVERA_INTEGRITY_CHECK_MINUTES', 60, 1, 7 * 24 * 60);
 
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!logLevels.includes(logLevel)) {
@@ -190,6 +193,7 @@ export function loadConfig(env: Env): Config {
     tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
     dataLicense,
     minFreeDiskBytes,
+    integrityCheckMinutes,
     shutdownGraceSeconds,
   };
 }
