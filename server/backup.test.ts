@@ -138,9 +138,8 @@ describe('backup and restore', () => {
     const dataDir = path.join(parent, 'ulvera');
     const result = await run('restore', backup, dataDir, user);
     expect(result.code).toBe(1);
-    expect(result.output).toBe(
-      `Cannot make the data folder ${dataDir} for this user (EACCES): create it empty, owned by this user, first, e.g. sudo install -d -m 0700 -o "$(id -un)" -g "$(id -gn)" ${dataDir}\n`,
-    );
+    const [name, gid] = process.getuid?.() === 0 ? ['nobody', 65534] : [os.userInfo().username, os.userInfo().gid];
+    expect(result.output).toBe(`Cannot make the data folder ${dataDir} for this user (EACCES): create it empty for ${name} first, e.g. sudo install -d -m 0700 -o ${name} -g ${gid} ${dataDir}\n`);
   }, 30_000);
 
   it('keeps the backup and the restored data folder readable by their owner only', async () => {

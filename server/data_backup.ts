@@ -2,6 +2,7 @@
 // (one snapshot, however many writes arrive meanwhile), then the photos that snapshot names.
 import { constants } from 'node:fs';
 import { chmod, copyFile, mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
+import { userInfo } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { adminFile } from './admin_password';
@@ -176,9 +177,9 @@ async function makePrivateFolder(folder: string, what: string): Promise<void> {
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== 'EACCES' && code !== 'EPERM' && code !== 'EROFS') throw error;
     const absolute = path.resolve(folder);
-    throw new BackupError(
-      `Cannot make the ${what} ${absolute} for this user (${code}): create it empty, owned by this user, first, e.g. sudo install -d -m 0700 -o "$(id -un)" -g "$(id -gn)" ${absolute}`,
-    );
+    // Named, not left to the shell: the operator runs the command as root, not as this user.
+    const { username, gid } = userInfo();
+    throw new BackupError(`Cannot make the ${what} ${absolute} for this user (${code}): create it empty for ${username} first, e.g. sudo install -d -m 0700 -o ${username} -g ${gid} ${absolute}`);
   }
 }
 
