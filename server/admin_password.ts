@@ -21,7 +21,7 @@ export type StoredPassword =
 
 // About 16 MiB and 50 ms a guess on one core (a salted SHA-256 takes about a microsecond).
 export const scryptParameters: ScryptParameters = { N: 16_384, r: 8, p: 1, keyLength: 32 };
-export const minPasswordLength = 12;
+const minPasswordLength = 12;
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keyLength: number, options: object) => Promise<Buffer>;
 const base64url = /^[A-Za-z0-9_-]{22,88}$/;

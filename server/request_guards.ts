@@ -11,7 +11,7 @@ const readMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
  * Whether the request is a write to a route the router found. Asked of the matched route, never of the raw
  * URL: the router decodes the path, so `/%61pi/…` reaches the same route as `/api/…`.
  */
-export function isRoutedWrite(request: FastifyRequest): boolean {
+function isRoutedWrite(request: FastifyRequest): boolean {
   return !readMethods.has(request.method) && !request.is404;
 }
 

@@ -7,7 +7,7 @@ import { clientKey } from './client_address';
 import { minute, TooManyRequests } from './rate_limit';
 
 // A person mistypes a few times; past this many failures in a row each one doubles the wait.
-export const freeFailures = 10;
+const freeFailures = 10;
 const firstWaitMs = 1000;
 const longestWaitMs = 15 * minute;
 // Failures this old are forgiven.
