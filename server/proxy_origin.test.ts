@@ -49,6 +49,7 @@ describe('the origin an answer names', () => {
     ['another name', { host: 'attacker.example' }, 421],
     ['another name forwarded by the trusted proxy', { host: 'reports.example.org', 'x-forwarded-host': 'attacker.example' }, 421],
     ['its name forwarded by the trusted proxy', { host: '127.0.0.1:8080', 'x-forwarded-host': 'reports.example.org', 'x-forwarded-proto': 'https' }, 'https://reports.example.org'],
+    ['the address a plain proxy_pass names', { host: '127.0.0.1:8080' }, 'https://reports.example.org'],
   ])('with ULVERA_PUBLIC_ORIGINS, behind a proxy: %s', async (_name, headers, expected) => {
     await withReport({ ULVERA_PUBLIC_ORIGINS: 'https://reports.example.org', ULVERA_TRUST_PROXY: '127.0.0.1' }, async (_h, photoUrlAs) => expect(await photoUrlAs(headers)).toBe(expected));
   });
@@ -70,15 +71,24 @@ describe('HSTS', () => {
   const hsts = async (app: FastifyInstance, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
     (await app.inject({ method: 'GET', url: '/api/health', headers, remoteAddress })).headers['strict-transport-security'];
 
-  it('is sent when the client reached the server over https, as a trusted proxy tells or a configured origin says', async () => {
-    const h = await startApp({ ULVERA_TRUST_PROXY: '127.0.0.1', ULVERA_PUBLIC_ORIGINS: 'https://reports.example.org' });
+  it('is sent when the client reached the server over https, as a trusted proxy tells', async () => {
+    const h = await startApp({ ULVERA_TRUST_PROXY: '127.0.0.1' });
     try {
       expect(await hsts(h.app, { 'x-forwarded-proto': 'https' })).toBe('max-age=31536000');
-      expect(await hsts(h.app, { host: 'reports.example.org' })).toBe('max-age=31536000');
       expect(await hsts(h.app, {})).toBeUndefined();
       expect(await hsts(h.app, { 'x-forwarded-proto': 'http' })).toBeUndefined();
       // A client that is not the proxy cannot claim https.
       expect(await hsts(h.app, { 'x-forwarded-proto': 'https' }, '203.0.113.5')).toBeUndefined();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('is sent for every answer that names an https public origin, also through a proxy that says nothing', async () => {
+    const h = await startApp({ ULVERA_PUBLIC_ORIGINS: 'https://reports.example.org' });
+    try {
+      expect(await hsts(h.app, { host: 'reports.example.org' })).toBe('max-age=31536000');
+      expect(await hsts(h.app, { host: '127.0.0.1:8080' })).toBe('max-age=31536000');
     } finally {
       await h.close();
     }

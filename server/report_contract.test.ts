@@ -21,7 +21,7 @@ const actors = {} as Record<Actor, { id: string; headers: Headers }>;
 
 beforeAll(async () => {
   // The names the photo URL tests reach the server by; addresses and localhost need no listing.
-  h = await startApp({ ULVERA_PUBLIC_ORIGINS: 'http://old-name.example:8080 http://reports.example.org' });
+  h = await startApp({ ULVERA_PUBLIC_ORIGINS: 'http://localhost http://reports.example.org http://old-name.example:8080' });
   await setAdminPassword(h.dataDir, adminPassword);
   actors.owner = await register(h.app);
   actors.stranger = await register(h.app);
@@ -90,7 +90,8 @@ describe('photo URLs', () => {
     expect(answer.json()).toEqual({ id, data: filed });
 
     const photoUrl = (origin: string) => `${origin}/api/objects/trash_images/${id}.jpg`;
-    const hosts: [string, string][] = [['reports.example.org', 'http://reports.example.org'], ['[::1]:8443', 'http://[::1]:8443'], ['LOCALHOST:80', 'http://localhost']];
+    // A client by address gets the first public origin.
+    const hosts: [string, string][] = [['reports.example.org', 'http://reports.example.org'], ['OLD-name.example:8080', 'http://old-name.example:8080'], ['[::1]:8443', 'http://localhost']];
     for (const [host, origin] of hosts) {
       expect((await get(h.app, `${docs}/${id}`, host)).json<{ data: { imageUrl: string } }>().data.imageUrl).toBe(photoUrl(origin));
       const listed = (await get(h.app, docs, host)).json<{ documents: { id: string; data: { imageUrl: string | null } }[] }>().documents;

@@ -1,6 +1,7 @@
 // The origin an answer names (in photo URLs, and for HSTS): one of the server's own, never whatever a client
-// wrote into Host. A name must be listed; an address or localhost may be used as it is, since a page that a
-// browser loaded under some other name (DNS rebinding) still sends that name.
+// wrote into Host. A name must be listed; an address or localhost is answered too, since a page that a browser
+// loaded under some other name (DNS rebinding) still sends that name. With origins listed, a request by address
+// (a proxy that passes no Host of its own, an operator on the machine) is answered with the first of them.
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error';
@@ -12,10 +13,12 @@ const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\]
 export class OwnOrigins {
   /** Each listed origin by its host as a URL spells it (lowercase, without the scheme's default port). */
   private readonly _byHost: ReadonlyMap<string, string>;
+  private readonly _first: string | undefined;
   private readonly _resolved = new WeakMap<FastifyRequest, string | null>();
 
   constructor(publicOrigins: readonly string[]) {
     this._byHost = new Map(publicOrigins.map((origin) => [new URL(origin).host, origin]));
+    this._first = publicOrigins[0];
   }
 
   /** The origin the request reached this server at, or null when its host is none of ours. */
@@ -36,7 +39,8 @@ export class OwnOrigins {
     const listed = this._byHost.get(url.host);
     if (listed !== undefined) return listed;
     const name = url.hostname.replace(/^\[(.*)\]$/, '$1');
-    return isIP(name) !== 0 || name === 'localhost' ? url.origin : null;
+    if (isIP(name) === 0 && name !== 'localhost') return null;
+    return this._first ?? url.origin;
   }
 }
 
