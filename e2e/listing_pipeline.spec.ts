@@ -1,7 +1,8 @@
 // The map page's read of the reports, against the real server with several chunks: the chunks' bytes go from
-// the worker that fetches them to the one that keeps them, never through the page's thread.
+// the worker that fetches them to the one that keeps them, never through the page's thread; without workers the
+// page reads them itself.
 import type { Page } from '@playwright/test';
-import { consoleLines, markersDrawn, openAppAt } from '../test/support/app_page';
+import { consoleLines, markerButtons, markersDrawn, openAppAt } from '../test/support/app_page';
 import { test, expect, navItem } from '../test/support/browser_test';
 import { seedReports } from '../test/support/seed';
 import { chunksRoute } from '../test/support/server_api';
@@ -79,30 +80,42 @@ async function readsBy(page: Page, scriptName: string) {
 }
 
 const cases = [
-  ['the fetching worker', null, 'fetcher'],
-  ['the keeping worker, when the fetching one cannot start', '**/report_listing_fetcher-*.js', 'keeper'],
+  ['the fetching worker', 'fetcher'],
+  ['the keeping worker, when the fetching one cannot start', 'keeper'],
+  ['the page itself, where no worker can be had', 'page'],
 ] as const;
 
-for (const [who, gone, fetcher] of cases) {
-  test(`${who} fetches the chunks; the page's thread never holds their bytes`, async ({ page, server }) => {
+for (const [who, fetcher] of cases) {
+  test(`chunks fetched by ${who}: their bytes cross the page's thread only when it reads them itself`, async ({ page, server }) => {
     seedReports(server, reports);
     await page.addInitScript(watchMessages);
-    if (gone !== null) await page.route(gone, (route) => route.fulfill({ status: 404, body: '' }));
+    if (fetcher === 'keeper') await page.route('**/report_listing_fetcher-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    if (fetcher === 'page') await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
     await openAppAt(page, server);
     const log = consoleLines(page);
     await navItem(page, 'Show Map').click();
     await markersDrawn(page);
-    // Every line of the read is out (made in the keeper from the chunks it was handed).
+    // Every line of the read is out (made by the keeper from the chunks it was handed).
     await expect.poll(() => log.filter((line) => line.startsWith('??? Parsing Trash JSON: ')).length, { timeout: 20_000 }).toBe(reports);
-    const fetched = { fetcher: await readsBy(page, 'report_listing_fetcher'), keeper: await readsBy(page, 'report_listing_worker') };
-    const byPage = await page.evaluate(chunkReads, `${chunksRoute}/`);
-    expect(byPage.count).toBe(0);
+    const fetched = {
+      fetcher: await readsBy(page, 'report_listing_fetcher'),
+      keeper: await readsBy(page, 'report_listing_worker'),
+      page: await page.evaluate(chunkReads, `${chunksRoute}/`),
+    };
     expect(fetched[fetcher]!.count).toBe(chunks);
-    if (fetcher === 'fetcher') expect(fetched.keeper!.count).toBe(0);
-    const crossed = await page.evaluate(() => Reflect.get(window, 'crossedMessages') as Crossed);
-    // The watch saw the map's arrays come back; no answer, and a small share of the chunks' bytes.
-    expect(crossed.buffers).toBeGreaterThan(0);
-    expect(crossed.answers).toBe(0);
-    expect(crossed.bytes).toBeLessThan(fetched[fetcher]!.bytes / 10);
+    for (const other of ['fetcher', 'keeper', 'page'] as const) if (other !== fetcher) expect(fetched[other]?.count ?? 0).toBe(0);
+    if (fetcher !== 'page') {
+      const crossed = await page.evaluate(() => Reflect.get(window, 'crossedMessages') as Crossed);
+      // The watch saw the map's arrays come back; no answer, and a small share of the chunks' bytes.
+      expect(crossed.buffers).toBeGreaterThan(0);
+      expect(crossed.answers).toBe(0);
+      expect(crossed.bytes).toBeLessThan(fetched[fetcher]!.bytes / 10);
+    }
+    // A report's record, made from its own document of a kept (by now packed) chunk.
+    const first = markerButtons(page).first();
+    const title = (await first.textContent())!;
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: title })).toBeVisible();
   });
 }
