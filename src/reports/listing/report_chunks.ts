@@ -1,8 +1,9 @@
-// A collection read kept as the answers it came in (off the page's thread): each chunk is read once for the
-// map's arrays and kept as its bytes, gzipped (to a fifth) once the map is drawn, as its console lines are made;
-// a report's record and the read's lines are made from those bytes again when they are wanted, chunk by chunk.
+// A collection read kept as the answers it came in (off the page's thread): each chunk is parsed once for the
+// map's arrays and kept as its bytes, gzipped (to a fifth) once the map is drawn. Its console lines are made
+// from one more parse after the draw, each document's text form made once for both of its lines; a report's
+// record is made from its own document's bytes alone.
 import type { ListingBytes, StoredDocument } from '../../platform/backend/port';
-import { listingDocuments } from '../../platform/backend/listing_documents';
+import { documentSlices, listingDocumentAt, listingDocuments } from '../../platform/backend/listing_documents';
 import { errorText } from '../error_text';
 import { gunzip, gzip, gzipAvailable } from '../../platform/gzip';
 import { normalizeLatLng } from '../position';
@@ -21,17 +22,36 @@ export interface ChunkSummary {
   readonly types: Uint8Array;
 }
 
+/** A document of the chunk that gives no record. */
+interface Skipped {
+  readonly id: string;
+  readonly reason: string;
+  /** The client could not read it as a field map: it has no parsing line. */
+  readonly unreadable: boolean;
+}
+
 interface Chunk {
   /** The answer's bytes, gzipped once that is done. */
   bytes: Uint8Array;
   packed: Promise<void> | null;
   zipped: boolean;
   readonly source: string;
+  /** How many documents it holds, readable or not. */
+  readonly documents: number;
   /** The listing index of the chunk's first readable document. */
   readonly first: number;
   /** Per readable document, in listing order: its place among the chunk's documents. */
   readonly places: Uint32Array;
+  /** By place, the documents that give no record. */
+  readonly skipped: ReadonlyMap<number, Skipped>;
+  /** Where each document lies in the bytes as they came (see documentSlices), once a record was wanted. */
+  slices: Uint32Array | null;
+  /** The documents' text forms one after the other, document k's ending at `ends[k]`: kept from its raw lines until its parsing lines are out. */
+  texts: { readonly text: string; readonly ends: Uint32Array } | null;
 }
+
+const rawPrefix = '?? Firestore raw data: ';
+const parsingPrefix = '??? Parsing Trash JSON: ';
 
 /** Lines handed to the console at once, as one block. */
 export const linesPerBlock = 1000;
@@ -85,10 +105,14 @@ export class ListingChunks {
       grown.set(this._uploaders);
       this._uploaders = grown;
     }
+    const skipped = new Map<number, Skipped>();
     let n = 0;
     documents.forEach((document, place) => {
       const fields = read(document);
-      if (typeof fields === 'string') return;
+      if (typeof fields === 'string') {
+        skipped.set(place, { id: document.id, reason: fields, unreadable: document.unreadable !== undefined });
+        return;
+      }
       const { lat, lng } = normalizeLatLng(fields);
       ids.push(fields.id);
       titles.push(fields.title);
@@ -99,7 +123,18 @@ export class ListingChunks {
       this._uploaders[first + n] = hashOf(fields.uploader);
       n++;
     });
-    this._chunks.push({ bytes, packed: null, zipped: false, source: body.source, first, places: places.slice(0, n) });
+    this._chunks.push({
+      bytes,
+      packed: null,
+      zipped: false,
+      source: body.source,
+      documents: documents.length,
+      first,
+      places: places.slice(0, n),
+      skipped,
+      slices: null,
+      texts: null,
+    });
     this._count += n;
     return { count: n, ids, titles, lats: lats.slice(0, n), lngs: lngs.slice(0, n), types: types.slice(0, n) };
   }
@@ -116,7 +151,7 @@ export class ListingChunks {
       else high = middle - 1;
     }
     const chunk = this._chunks[low]!;
-    const fields = read((await this._documents(chunk))[chunk.places[index - chunk.first]!]!);
+    const fields = read(await this._documentAt(chunk, chunk.places[index - chunk.first]!));
     if (typeof fields === 'string') throw new Error(fields);
     return fields;
   }
@@ -126,11 +161,9 @@ export class ListingChunks {
     const hash = hashOf(uploader);
     const found: { index: number; fields: TrashFields }[] = [];
     for (const chunk of this._chunks) {
-      let documents: StoredDocument[] | null = null;
       for (let k = 0; k < chunk.places.length; k++) {
         if (this._uploaders[chunk.first + k] !== hash) continue;
-        documents ??= await this._documents(chunk);
-        const fields = read(documents[chunk.places[k]!]!);
+        const fields = read(await this._documentAt(chunk, chunk.places[k]!));
         if (typeof fields !== 'string' && fields.uploader === uploader) found.push({ index: chunk.first + k, fields });
       }
     }
@@ -139,7 +172,8 @@ export class ListingChunks {
 
   /**
    * The read's console lines, in blocks of `linesPerBlock` (the last one shorter): every document's raw data,
-   * then each document's parsing line, a skipped one followed by its error. Each chunk is read again for each pass.
+   * then each document's parsing line, a skipped one followed by its error. Each chunk is parsed once more, for
+   * its raw lines; its parsing lines are made from the text forms kept since.
    */
   async *lineBlocks(): AsyncGenerator<string> {
     let block: string[] = [];
@@ -149,22 +183,33 @@ export class ListingChunks {
       block = [];
     };
     for (const chunk of this._chunks) {
-      for (const document of await this._documents(chunk)) {
-        block.push(`?? Firestore raw data: ${fieldValueToString(document.data)}`);
+      const texts: string[] = [];
+      const ends = new Uint32Array(chunk.documents);
+      let length = 0;
+      for (const [k, document] of (await this._documents(chunk)).entries()) {
+        const text = fieldValueToString(document.data);
+        texts.push(text);
+        length += text.length;
+        ends[k] = length;
+        block.push(rawPrefix + text);
         if (block.length === linesPerBlock) yield* flush();
       }
+      // One string for the chunk: the texts built piece by piece would each be kept as their pieces.
+      chunk.texts = { text: texts.join(''), ends };
       // Not while the read goes on: packing would hold back the draw.
       this._pack(chunk);
     }
     for (const chunk of this._chunks) {
-      for (const document of await this._documents(chunk)) {
-        if (document.unreadable === undefined) {
-          block.push(`??? Parsing Trash JSON: ${fieldValueToString(document.data)}`);
+      const { text, ends } = chunk.texts!;
+      chunk.texts = null;
+      for (let k = 0; k < chunk.documents; k++) {
+        const skipped = chunk.skipped.get(k);
+        if (skipped?.unreadable !== true) {
+          block.push(parsingPrefix + text.slice(k === 0 ? 0 : ends[k - 1], ends[k]));
           if (block.length === linesPerBlock) yield* flush();
         }
-        const fields = read(document);
-        if (typeof fields === 'string') {
-          block.push(`? Error fetching trashes: document ${document.id}: ${fields}`);
+        if (skipped !== undefined) {
+          block.push(`? Error fetching trashes: document ${skipped.id}: ${skipped.reason}`);
           if (block.length === linesPerBlock) yield* flush();
         }
       }
@@ -184,8 +229,21 @@ export class ListingChunks {
     );
   }
 
-  private async _documents(chunk: Chunk): Promise<StoredDocument[]> {
+  // The chunk's bytes as they came.
+  private async _plain(chunk: Chunk): Promise<Uint8Array> {
     const { bytes, zipped } = chunk;
-    return listingDocuments(zipped ? await gunzip(bytes) : bytes, chunk.source);
+    return zipped ? gunzip(bytes) : bytes;
+  }
+
+  private async _documents(chunk: Chunk): Promise<StoredDocument[]> {
+    return listingDocuments(await this._plain(chunk), chunk.source);
+  }
+
+  // The document at `place`, read from its own bytes; where they lie is found once per chunk.
+  private async _documentAt(chunk: Chunk, place: number): Promise<StoredDocument> {
+    const bytes = await this._plain(chunk);
+    chunk.slices ??= documentSlices(bytes);
+    if (chunk.slices.length !== 2 * chunk.documents) throw new Error(`Unexpected answer from ${chunk.source}`);
+    return listingDocumentAt(bytes, chunk.slices[2 * place]!, chunk.slices[2 * place + 1]!);
   }
 }

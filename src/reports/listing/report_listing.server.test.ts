@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../../test/support/test_ser
 import { httpGet } from '../../platform/backend/http';
 import { createServerClient } from '../../platform/backend/server_client';
 import { listingFetches } from '../../platform/backend/listing_fetch';
-import { fetchingKeeper, localKeeper } from './report_listing';
+import { localKeeper } from './report_listing';
 import { TrashesDao } from '../trashes';
 
 // Six of the server's chunks (8,192 reports each).
@@ -61,7 +61,7 @@ describe('the keeper fetching the chunks', () => {
     let first = true;
     // As the fetching worker does, but its first answer comes last.
     const fetches = listingFetches();
-    const fetchLate = async ({ url }: { url: string }) => {
+    const fetchLate = async (url: string) => {
       const answer = await fetches.fetch(url);
       if (first) {
         first = false;
@@ -71,7 +71,7 @@ describe('the keeper fetching the chunks', () => {
     };
     const storage = new Map<string, string>();
     const backend = createServerClient({ baseUrl: server.url, storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) } });
-    const listing = await new TrashesDao(backend, httpGet, () => fetchingKeeper(localKeeper(), fetchLate)).getListing();
+    const listing = await new TrashesDao(backend, httpGet, () => localKeeper({ fetch: fetchLate, stop: (reason) => fetches.stop(reason) })).getListing();
     const whole = (await (await fetch(`${server.url}/api/collections/trashes/documents`)).json()) as { documents: { id: string }[] };
     expect(listing.ids).toEqual(whole.documents.map((document) => document.id));
     expect((await listing.record(reports - 1)).id).toBe(whole.documents[reports - 1]!.id);

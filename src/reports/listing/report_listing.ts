@@ -1,10 +1,11 @@
 // The map page's view of every report: index-aligned arrays, no object per report. A report's whole record is
 // made only when it is asked for (its dialog opens), by whoever keeps the read's answers.
 import type { MarkerField } from '../../platform/map/types';
-import { listingFetches } from '../../platform/backend/listing_fetch';
+import { listingFetches, type ListingFetches } from '../../platform/backend/listing_fetch';
+import { Handover, linkPort, localLink, type Handlers, type Link } from '../../platform/worker_port';
 import { normalizeLatLng } from '../position';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
-import type { ListingUrl } from '../../platform/backend/port';
+import type { FetchMessages, KeeperMessages } from './listing_messages';
 import type { TrashFields } from '../trashes.g';
 import type { Trash } from '../trash';
 
@@ -33,103 +34,66 @@ export interface ListingKeeper {
   release(): void;
 }
 
-/** What a keeper in a worker is asked; 'ready' answers once the worker runs. */
-export type KeeperRequest =
-  | { readonly op: 'ready' }
-  | { readonly op: 'add'; readonly body: ListingBody }
-  | { readonly op: 'record'; readonly index: number }
-  | { readonly op: 'uploadedBy'; readonly uploader: string }
-  | { readonly op: 'lines' };
-
-type KeeperAnswer = { answer: unknown; transfer?: Transferable[] };
-
 /**
- * A keeper's own side: answers each request of its client out of the answers it keeps, handing over the
- * summaries' buffers. An answer given by its URL (where no worker fetches them for it) is fetched here, while
- * the ones before it are still read; each is read in the order added, and once one fails, so do the rest.
+ * A keeper's own side, in its worker or on this thread: answers each request out of the answers it keeps,
+ * handing over the summaries' buffers. An answer given by its URL is fetched by `own` (here) until the keeper is
+ * given a port to the fetching worker; it is fetched while the ones before it are still read, each is read in
+ * the order added, and once one fails, so do the rest.
  */
-export function keeperServer(): (request: KeeperRequest) => Promise<KeeperAnswer> {
+export function keeperHandlers(own: ListingFetches = listingFetches()): Handlers<KeeperMessages> {
   const chunks = new ListingChunks();
-  const fetches = listingFetches();
+  let fetches = own;
   let added: Promise<unknown> = Promise.resolve();
-  const add = (body: ListingBody): Promise<ChunkSummary> => {
-    const bytes = 'url' in body ? fetches.fetch(body.url) : Promise.resolve(body);
-    bytes.catch(() => undefined);
-    const summary = added.then(async () => chunks.add(await bytes));
-    summary.catch((error: unknown) => fetches.stop(error));
-    added = summary;
-    return summary;
-  };
   let lines: AsyncIterator<string> | null = null;
-  return (request) => serveKeeperRequest(chunks, add, () => (lines ??= chunks.lineBlocks()), request);
-}
-
-async function serveKeeperRequest(
-  chunks: ListingChunks,
-  add: (body: ListingBody) => Promise<ChunkSummary>,
-  lines: () => AsyncIterator<string>,
-  request: KeeperRequest,
-): Promise<KeeperAnswer> {
-  switch (request.op) {
-    case 'ready':
-      return { answer: true };
-    case 'add': {
-      const summary = await add(request.body);
-      return { answer: summary, transfer: [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer] };
-    }
-    case 'record':
-      return { answer: await chunks.record(request.index) };
-    case 'uploadedBy':
-      return { answer: (await chunks.uploadedBy(request.uploader)).map(({ fields }) => fields) };
-    case 'lines': {
-      const next = await lines().next();
-      return { answer: next.done ? null : next.value };
-    }
-  }
-}
-
-/** What the worker that fetches a keeper's answers is asked; 'ready' answers once the worker runs. */
-export type FetcherRequest = { readonly op: 'ready' } | { readonly op: 'fetch'; readonly url: string };
-
-/**
- * `keeper`, its answers given by URL fetched first by `fetch` (a worker of their own), or given back by it for the
- * keeper to fetch itself; either way handed to the keeper in the order of the read.
- */
-export function fetchingKeeper(keeper: ListingKeeper, fetch: (body: ListingUrl) => Promise<ListingBody>): ListingKeeper {
-  let handed: Promise<unknown> = Promise.resolve();
   return {
-    ...keeper,
-    add(body) {
-      const fetched = 'url' in body ? fetch(body) : Promise.resolve(body);
-      // Its failure is told in its turn.
-      fetched.catch(() => undefined);
-      const turn = handed.then(() => fetched);
-      handed = turn.catch(() => undefined);
-      return turn.then((ready) => keeper.add(ready));
+    ready: () => true,
+    fetchFrom(port) {
+      fetches = fetchesOver(linkPort<FetchMessages>(port));
+      return true;
+    },
+    async add(body) {
+      const bytes = 'url' in body ? fetches.fetch(body.url) : Promise.resolve(body);
+      bytes.catch(() => undefined);
+      const read = added.then(async () => chunks.add(await bytes));
+      read.catch((error: unknown) => fetches.stop(error));
+      added = read;
+      const summary = await read;
+      return new Handover(summary, [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer]);
+    },
+    record: (index) => chunks.record(index),
+    uploadedBy: async (uploader) => (await chunks.uploadedBy(uploader)).map(({ fields }) => fields),
+    async lines() {
+      const next = await (lines ??= chunks.lineBlocks()).next();
+      return next.done ? null : next.value;
     },
   };
 }
 
-/** How a keeper's client sends it a request. */
-export type KeeperCall = <T>(request: KeeperRequest, transfer?: Transferable[]) => Promise<T>;
+// The fetching worker's fetches, asked over the keeper's port to it.
+function fetchesOver(fetcher: Link<FetchMessages>): ListingFetches {
+  return {
+    fetch: (url) => fetcher.call('fetch', url),
+    stop: () => void fetcher.call('stop', null).catch(() => undefined),
+  };
+}
 
-/** A keeper behind `call` (a worker), stopped by `stop` once it is released and its lines are out. */
-export function remoteKeeper(call: KeeperCall, stop: () => void): ListingKeeper {
+/** A keeper behind `link` (a worker), stopped once it is released and its lines are out. */
+export function remoteKeeper(link: Link<KeeperMessages>): ListingKeeper {
   let linesState: 'none' | 'printing' | 'done' = 'none';
   let released = false;
   const stopWhenDone = () => {
-    if (released && linesState !== 'printing') stop();
+    if (released && linesState !== 'printing') link.terminate();
   };
   return {
-    add: (body) => call({ op: 'add', body }, 'bytes' in body ? [body.bytes] : []),
-    record: (index) => call({ op: 'record', index }),
-    uploadedBy: (uploader) => call({ op: 'uploadedBy', uploader }),
+    add: (body) => link.call('add', body, 'bytes' in body ? [body.bytes] : []),
+    record: (index) => link.call('record', index),
+    uploadedBy: (uploader) => link.call('uploadedBy', uploader),
     async nextLines() {
       if (linesState === 'done') return null;
       linesState = 'printing';
       let block: string | null = null;
       try {
-        block = await call<string | null>({ op: 'lines' });
+        block = await link.call('lines', null);
       } finally {
         if (block === null) {
           linesState = 'done';
@@ -145,14 +109,9 @@ export function remoteKeeper(call: KeeperCall, stop: () => void): ListingKeeper 
   };
 }
 
-/** Requests answered on this thread, where no worker can be had (and in tests). */
-export function localCall(): KeeperCall {
-  const serve = keeperServer();
-  return async <T>(request: KeeperRequest): Promise<T> => (await serve(request)).answer as T;
-}
-
-export function localKeeper(): ListingKeeper {
-  return remoteKeeper(localCall(), () => undefined);
+/** A keeper on this thread, where no worker can be had (and in tests); `fetches` fetches its answers. */
+export function localKeeper(fetches?: ListingFetches): ListingKeeper {
+  return remoteKeeper(localLink(keeperHandlers(fetches)));
 }
 
 /** The listing of the chunks a keeper read, in order; `make` turns fields into the record. */

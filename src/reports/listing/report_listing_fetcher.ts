@@ -1,19 +1,33 @@
-// The worker that fetches a collection read's answers for the listing's keeper: draining them holds neither
-// the page's thread nor the keeper's, which parses the one before meanwhile.
+// The worker that fetches a collection read's answers for the listing's keeper and hands each straight to it,
+// over the port it is given: draining them holds neither the page's thread nor the keeper's, which parses the
+// one before meanwhile.
 import { listingFetches } from '../../platform/backend/listing_fetch';
-import { serveRequests } from '../../platform/worker_port';
-import type { FetcherRequest } from './report_listing';
+import { Handover, serveRequests, type Handlers } from '../../platform/worker_port';
+import type { FetcherMessages, FetchMessages } from './listing_messages';
 
 const fetches = listingFetches();
 
-serveRequests(async (request: FetcherRequest) => {
-  if (request.op === 'ready') return { answer: true };
-  try {
-    const answer = await fetches.fetch(request.url);
-    return { answer, transfer: [answer.bytes] };
-  } catch (error) {
-    // The read ends with it: the answers not fetched yet are not wanted.
-    fetches.stop(error);
-    throw error;
-  }
+const fetching: Handlers<FetchMessages> = {
+  async fetch(url) {
+    try {
+      const answer = await fetches.fetch(url);
+      return new Handover(answer, [answer.bytes]);
+    } catch (error) {
+      // The read ends with it: the answers not fetched yet are not wanted.
+      fetches.stop(error);
+      throw error;
+    }
+  },
+  stop() {
+    fetches.stop(new Error('The read was stopped'));
+    return true;
+  },
+};
+
+serveRequests<FetcherMessages>({
+  ready: () => true,
+  serve(port) {
+    serveRequests(fetching, port);
+    return true;
+  },
 });
