@@ -331,7 +331,7 @@ export class CollectionListing {
           for await (const part of compressed) parts.push(part);
         },
       );
-      // Counted again where nothing changed meanwhile: a place freed at the end can be taken by a new document.
+      // Counted again where nothing changed meanwhile, so that a count kept from the changes cannot drift from the rows.
       if (chunk.version === version && !chunk.dirty) {
         chunk.count = counted.count;
         chunk.last = Math.max(chunk.last, counted.last);

@@ -1,0 +1,208 @@
+// The listing a phone reads equals the store, whatever happened before: random sequences of writes,
+// status changes, restarts, restores and reads, run against the real app and a plain model.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import { expect, it } from 'vitest';
+import { chunkPath, chunksPath, documentPath, documentsPath, reportStatePath, reportStatesPath } from '../contract/api';
+import { reportCollection } from '../contract/report_document';
+import { register, startApp, type Harness, type Headers } from '../test/support/app_harness';
+import { describeWrite, modelDocument, ReportModel, resolveWrite, writeArbitrary, type Write } from '../test/support/report_model';
+import { backUp, restore } from './data_backup';
+import { databaseFile } from './repository';
+
+const chunks = chunksPath(reportCollection);
+const documents = documentsPath(reportCollection);
+// A few reports per chunk: sequences of a few dozen steps fill, cross and empty chunk bounds.
+const listing = { chunkSize: 3, rowsPerTurn: 2 };
+
+interface Answer {
+  readonly etag: string;
+  readonly body: string;
+}
+
+interface Listed {
+  readonly id: string;
+  readonly data: unknown;
+}
+
+/** The app on its data folder, and what a phone that reads it holds. */
+class Server {
+  /** The answers the phone holds, by chunk id and for the whole read, as its HTTP cache does. */
+  readonly held = new Map<string, Answer>();
+  /** Each stored document's creation place, as first seen, and the highest place ever seen. */
+  private readonly _places = new Map<string, number>();
+  private _highestPlace = 0;
+  private _restores = 0;
+
+  constructor(
+    readonly harness: Harness,
+    readonly filer: { readonly id: string; readonly headers: Headers },
+  ) {}
+
+  async get(url: string, ifNoneMatch?: string): Promise<{ status: number; etag: string; body: string }> {
+    const response = await this.harness.app.inject({ method: 'GET', url, headers: ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch } });
+    expect([200, 304], `GET ${url}: ${response.body}`).toContain(response.statusCode);
+    return { status: response.statusCode, etag: String(response.headers.etag), body: response.body };
+  }
+
+  async restoreIntoNewFolder(): Promise<void> {
+    const backup = path.join(this.harness.root, `backup-${++this._restores}`);
+    await backUp(this.harness.dataDir, backup);
+    const folder = path.join(this.harness.root, `restored-${this._restores}`);
+    await restore(backup, folder);
+    await this.harness.restart(folder);
+  }
+
+  /** Each document keeps its place in creation order, and a new one is placed after every place ever given. */
+  checkPlaces(): void {
+    const db = new Database(databaseFile(this.harness.dataDir), { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.prepare('SELECT seq, id FROM documents ORDER BY seq').all() as { seq: number; id: string }[];
+      const highest = this._highestPlace;
+      for (const { seq, id } of rows) {
+        const known = this._places.get(id);
+        if (known === undefined) {
+          expect(seq, `the place of new document ${id}`).toBeGreaterThan(highest);
+          this._places.set(id, seq);
+        } else {
+          expect(seq, `the place of ${id}`).toBe(known);
+        }
+        this._highestPlace = Math.max(this._highestPlace, seq);
+      }
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The chunk index's documents, in order, equal the whole read, equal the model, and so do the states. */
+  async checkListing(model: ReportModel): Promise<void> {
+    const expected = model.reports.map((report) => ({ id: report.id, data: modelDocument(report, this.filer.id) }));
+    const index = JSON.parse((await this.get(chunks)).body) as { chunks: { id: string; count: number }[] };
+    const byChunks: Listed[] = [];
+    for (const { id, count } of index.chunks) {
+      const listed = (JSON.parse((await this.get(chunkPath(reportCollection, id))).body) as { documents: Listed[] }).documents;
+      expect(count, `chunk ${id} is listed with its count, never empty`).toBe(listed.length);
+      expect(count).toBeGreaterThan(0);
+      byChunks.push(...listed);
+    }
+    expect(new Set(byChunks.map((d) => d.id)).size, 'no document sits in two chunks').toBe(byChunks.length);
+    expect(byChunks, 'the chunks, in the order of the index').toEqual(expected);
+    const whole = (JSON.parse((await this.get(documents)).body) as { documents: Listed[] }).documents;
+    expect(whole, 'the whole read').toEqual(expected);
+    const states = (JSON.parse((await this.get(reportStatesPath)).body) as { states: { id: string; status: string }[] }).states;
+    expect(states.map(({ id, status }) => ({ id, status })), 'the states').toEqual(model.reports.map(({ id, status }) => ({ id, status })));
+    this.checkPlaces();
+  }
+
+  /**
+   * Reads as a phone does, with the tags it holds or without: a chunk and the whole read answer 304 only
+   * when the phone holds their bytes as they are.
+   */
+  async readAsPhone(withTags: boolean): Promise<void> {
+    const index = JSON.parse((await this.get(chunks)).body) as { chunks: { id: string }[] };
+    for (const { id } of index.chunks) {
+      const url = chunkPath(reportCollection, id);
+      const held = this.held.get(url);
+      const answer = await this.get(url, withTags ? held?.etag : undefined);
+      const current = answer.status === 304 ? (await this.get(url)).body : answer.body;
+      if (answer.status === 304) expect(current, `chunk ${id}: 304 only for the bytes the phone holds`).toBe(held?.body);
+      if (!withTags || held === undefined) expect(answer.status).toBe(200);
+      this.held.set(url, { etag: answer.etag, body: current });
+    }
+    const held = this.held.get(documents);
+    const whole = await this.get(documents, withTags ? held?.etag : undefined);
+    if (whole.status === 304) {
+      expect(held?.body, 'the whole read answers 304 only for the bytes the phone holds').toBe((await this.get(documents)).body);
+    } else {
+      this.held.set(documents, { etag: whole.etag, body: whole.body });
+    }
+  }
+}
+
+type Step = fc.AsyncCommand<ReportModel, Server>;
+
+class WriteStep implements Step {
+  constructor(private readonly _write: Write) {}
+
+  check(model: Readonly<ReportModel>): boolean {
+    return resolveWrite(model, this._write) !== undefined;
+  }
+
+  async run(model: ReportModel, server: Server): Promise<void> {
+    const write = resolveWrite(model, this._write)!;
+    const { app } = server.harness;
+    const { headers, id: uploader } = server.filer;
+    switch (write.kind) {
+      case 'file':
+      case 'replace': {
+        const document = modelDocument({ id: write.id, title: write.title, status: 'stillThere' }, uploader);
+        const response = await app.inject({ method: 'PUT', url: documentPath(reportCollection, write.id), headers, payload: document });
+        expect(response.statusCode, response.body).toBe(write.kind === 'file' ? 201 : 200);
+        break;
+      }
+      case 'delete': {
+        const response = await app.inject({ method: 'DELETE', url: documentPath(reportCollection, write.id), headers });
+        expect(response.statusCode, response.body).toBe(204);
+        break;
+      }
+      case 'status': {
+        const response = await app.inject({ method: 'PUT', url: reportStatePath(write.id), headers, payload: { status: write.status } });
+        expect(response.statusCode, response.body).toBe(200);
+        break;
+      }
+    }
+    model.apply(write);
+    await server.checkListing(model);
+  }
+
+  toString(): string {
+    return describeWrite(this._write);
+  }
+}
+
+/** A step that leaves the model as it is: a restart, a restore, a read. */
+class PlainStep implements Step {
+  constructor(
+    private readonly _name: string,
+    private readonly _act: (server: Server) => Promise<void>,
+  ) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  async run(model: ReportModel, server: Server): Promise<void> {
+    await this._act(server);
+    await server.checkListing(model);
+  }
+
+  toString(): string {
+    return this._name;
+  }
+}
+
+const steps = fc.commands<ReportModel, Server, false>(
+  [
+    writeArbitrary.map((write) => new WriteStep(write)),
+    fc.constant(new PlainStep('restart', (server) => server.harness.restart())),
+    fc.constant(new PlainStep('backup and restore into a new folder', (server) => server.restoreIntoNewFolder())),
+    fc.boolean().map((withTags) => new PlainStep(withTags ? 'read as a phone with its tags' : 'read as a phone without tags', (server) => server.readAsPhone(withTags))),
+  ],
+  { size: 'medium', maxCommands: 40 },
+);
+
+it('lists exactly the stored reports, in creation order, through writes, restarts and restores', { timeout: 120_000 }, async () => {
+  await fc.assert(
+    fc.asyncProperty(steps, async (commands) => {
+      const harness = await startApp({}, undefined, { listing });
+      try {
+        const server = new Server(harness, await register(harness.app));
+        await fc.asyncModelRun(() => ({ model: new ReportModel(), real: server }), commands);
+      } finally {
+        await harness.close();
+      }
+    }),
+    { numRuns: 60 },
+  );
+});
