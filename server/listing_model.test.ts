@@ -96,8 +96,8 @@ class Server {
   }
 
   /**
-   * Reads as a phone does, with the tags it holds or without: a chunk and the whole read answer 304 only
-   * when the phone holds their bytes as they are.
+   * Reads as a phone does, with the tags it holds or without: every chunk answers 304 exactly when the
+   * phone holds its bytes as they are, across restarts too; the whole read answers 304 only then.
    */
   async readAsPhone(withTags: boolean): Promise<void> {
     const index = JSON.parse((await this.get(chunks)).body) as { chunks: { id: string }[] };
@@ -106,8 +106,11 @@ class Server {
       const held = this.held.get(url);
       const answer = await this.get(url, withTags ? held?.etag : undefined);
       const current = answer.status === 304 ? (await this.get(url)).body : answer.body;
-      if (answer.status === 304) expect(current, `chunk ${id}: 304 only for the bytes the phone holds`).toBe(held?.body);
-      if (!withTags || held === undefined) expect(answer.status).toBe(200);
+      if (withTags && held !== undefined) {
+        expect(answer.status, `chunk ${id}: 304 exactly when its bytes are those the phone holds`).toBe(current === held.body ? 304 : 200);
+      } else {
+        expect(answer.status).toBe(200);
+      }
       this.held.set(url, { etag: answer.etag, body: current });
     }
     const held = this.held.get(documents);
