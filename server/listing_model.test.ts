@@ -185,12 +185,18 @@ class PlainStep implements Step {
   }
 }
 
+// Mostly writes, so that collections fill past a few chunks, empty and fill again within a sequence.
 const steps = fc.commands<ReportModel, Server, false>(
   [
-    writeArbitrary.map((write) => new WriteStep(write)),
-    fc.constant(new PlainStep('restart', (server) => server.harness.restart())),
-    fc.constant(new PlainStep('backup and restore into a new folder', (server) => server.restoreIntoNewFolder())),
-    fc.boolean().map((withTags) => new PlainStep(withTags ? 'read as a phone with its tags' : 'read as a phone without tags', (server) => server.readAsPhone(withTags))),
+    fc.oneof(
+      { weight: 8, arbitrary: writeArbitrary.map((write): Step => new WriteStep(write)) },
+      { weight: 1, arbitrary: fc.constant<Step>(new PlainStep('restart', (server) => server.harness.restart())) },
+      { weight: 1, arbitrary: fc.constant<Step>(new PlainStep('backup and restore into a new folder', (server) => server.restoreIntoNewFolder())) },
+      {
+        weight: 2,
+        arbitrary: fc.boolean().map((withTags): Step => new PlainStep(withTags ? 'read as a phone with its tags' : 'read as a phone without tags', (server) => server.readAsPhone(withTags))),
+      },
+    ),
   ],
   { size: 'medium', maxCommands: 40 },
 );
@@ -206,6 +212,6 @@ it('lists exactly the stored reports, in creation order, through writes, restart
         await harness.close();
       }
     }),
-    { numRuns: 60 },
+    { numRuns: 100 },
   );
 });
