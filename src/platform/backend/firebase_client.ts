@@ -211,17 +211,17 @@ function isWrongCredential(error: unknown): boolean {
   );
 }
 
+export interface FirebaseClientOptions {
+  /** Documents per page of a collection read; tests lower it to cross page bounds with a few documents. */
+  readonly documentsPerPage?: number;
+}
+
 /**
  * The backend on Firebase. The app named `instanceName` (the default app in the page) holds this
  * installation's anonymous user, whose uid is the installation identity. The administrator signs in
  * on a second app of the same project, kept in memory only, so that leaving administrator mode never
  * signs out, and so never loses, the anonymous user who owns this device's reports.
  */
-export interface FirebaseClientOptions {
-  /** Documents per page of a collection read; tests lower it to cross page bounds with a few documents. */
-  readonly documentsPerPage?: number;
-}
-
 export function createFirebaseClient(settings: FirebaseSettings, instanceName = '[DEFAULT]', { documentsPerPage = defaultDocumentsPerPage }: FirebaseClientOptions = {}): Backend {
   const options: FirebaseOptions = {
     apiKey: settings.apiKey,
