@@ -29,7 +29,7 @@ interface Listed {
 /** The app on its data folder, and what a phone that reads it holds. */
 class Server {
   /** The answers the phone holds, by chunk id and for the whole read, as its HTTP cache does. */
-  readonly held = new Map<string, Answer>();
+  private readonly _held = new Map<string, Answer>();
   /** Each stored document's creation place, as first seen, and the highest place ever seen. */
   private readonly _places = new Map<string, number>();
   private _highestPlace = 0;
@@ -103,7 +103,7 @@ class Server {
     const index = JSON.parse((await this.get(chunks)).body) as { chunks: { id: string }[] };
     for (const { id } of index.chunks) {
       const url = chunkPath(reportCollection, id);
-      const held = this.held.get(url);
+      const held = this._held.get(url);
       const answer = await this.get(url, withTags ? held?.etag : undefined);
       const current = answer.status === 304 ? (await this.get(url)).body : answer.body;
       if (withTags && held !== undefined) {
@@ -111,14 +111,14 @@ class Server {
       } else {
         expect(answer.status).toBe(200);
       }
-      this.held.set(url, { etag: answer.etag, body: current });
+      this._held.set(url, { etag: answer.etag, body: current });
     }
-    const held = this.held.get(documents);
+    const held = this._held.get(documents);
     const whole = await this.get(documents, withTags ? held?.etag : undefined);
     if (whole.status === 304) {
       expect(held?.body, 'the whole read answers 304 only for the bytes the phone holds').toBe((await this.get(documents)).body);
     } else {
-      this.held.set(documents, { etag: whole.etag, body: whole.body });
+      this._held.set(documents, { etag: whole.etag, body: whole.body });
     }
   }
 }

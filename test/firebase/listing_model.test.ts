@@ -104,10 +104,8 @@ class PagedRead implements Step {
     const ids = read.map((document) => document.id);
     expect(ids, 'in document id order, each once').toEqual([...new Set(ids)].sort());
     for (const document of read) {
-      const titles = held.get(document.id);
-      expect(titles, `${document.id} was stored during the read`).toBeDefined();
-      expect(document.data, `${document.id} as it was during the read`).toEqual({ ...modelDocument({ id: document.id, title: String(document.data.title), status: 'stillThere' }, filer.id) });
-      expect([...titles!], `${document.id}: a title it held during the read`).toContain(document.data.title);
+      const versions = [...(held.get(document.id) ?? [])].map((title) => listed([{ id: document.id, title, status: 'stillThere' }], filer)[0]);
+      expect(versions, `${document.id} as it was stored at some time of the read`).toContainEqual(document);
     }
     expect(ids, 'every report stored all through the read').toEqual(expect.arrayContaining([...throughout]));
     await checkCollection(model, filer);
