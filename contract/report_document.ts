@@ -9,6 +9,10 @@ export const reportCollection = 'trashes';
 /** The folder of the photo objects, one "<id>.jpg" per report with a photo. */
 export const photoFolder = 'trash_images';
 
+/** A report's status, in the order lists show them: "stillThere" until someone marks the place cleaned; it may be reopened. */
+export const reportStatuses = ['stillThere', 'cleaned'] as const;
+export type ReportStatus = (typeof reportStatuses)[number];
+
 /** The trash type keys, in the order they are listed; a report stores the key, never its label. */
 export const trashTypeKeys = ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste', 'clothingTextiles'] as const;
 

@@ -9,7 +9,7 @@ import { bodyEtag } from '../body_etag';
 import { notModified } from '../collection_listing';
 import { HttpError } from '../http_error';
 import { checkDocumentId } from '../report_document';
-import { reportCollection } from '../../contract/report_document';
+import { reportCollection, reportStatuses } from '../../contract/report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
 import { cleanedReportsPath, reportStatePath, reportStatesPath, reportStatesPerRequest } from '../../contract/api';
 
@@ -17,7 +17,7 @@ const statusSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['status'],
-  properties: { status: { type: 'string', enum: ['stillThere', 'cleaned'] } },
+  properties: { status: { type: 'string', enum: reportStatuses } },
 } as const;
 
 // Enough ids of a UUID's length, and their commas.
