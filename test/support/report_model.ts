@@ -1,14 +1,12 @@
 // A plain model of the report collection for model-based tests: the reports in creation order with their
 // status, and random writes to it. Each backend's test runs the same writes against the real thing.
 import fc from 'fast-check';
-import type { ReportDocument } from '../../contract/report_document';
-
-export type Status = 'stillThere' | 'cleaned';
+import { reportStatuses, type ReportDocument, type ReportStatus } from '../../contract/report_document';
 
 export interface ModelReport {
   readonly id: string;
   readonly title: string;
-  readonly status: Status;
+  readonly status: ReportStatus;
 }
 
 export class ReportModel {
@@ -48,12 +46,12 @@ export type Write =
   | { readonly kind: 'file'; readonly id: string; readonly title: string }
   | { readonly kind: 'replace'; readonly pick: number; readonly title: string }
   | { readonly kind: 'delete'; readonly pick: number }
-  | { readonly kind: 'status'; readonly pick: number; readonly status: Status };
+  | { readonly kind: 'status'; readonly pick: number; readonly status: ReportStatus };
 
 export type ResolvedWrite =
   | { readonly kind: 'file' | 'replace'; readonly id: string; readonly title: string }
   | { readonly kind: 'delete'; readonly id: string }
-  | { readonly kind: 'status'; readonly id: string; readonly status: Status };
+  | { readonly kind: 'status'; readonly id: string; readonly status: ReportStatus };
 
 const title = fc.constantFrom(...titles);
 // Counted from the newest report, which is picked most often: deleting the newest and filing the next is where a
@@ -65,7 +63,7 @@ export const writeArbitrary: fc.Arbitrary<Write> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('file' as const), id: fc.uuid({ version: 4 }), title }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('replace' as const), pick, title }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), pick }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('status' as const), pick, status: fc.constantFrom<Status>('stillThere', 'cleaned') }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('status' as const), pick, status: fc.constantFrom(...reportStatuses) }) },
 );
 
 /** The write against the model as it is, or undefined when it cannot run (nothing to pick, an id filed before). */
