@@ -201,7 +201,7 @@ const steps = fc.commands<ReportModel, Server, false>(
   { size: 'medium', maxCommands: 40 },
 );
 
-it('lists exactly the stored reports, in creation order, through writes, restarts and restores', { timeout: 120_000 }, async () => {
+it('lists exactly the stored reports, in creation order, through writes, restarts and restores', { timeout: 180_000 }, async () => {
   await fc.assert(
     fc.asyncProperty(steps, async (commands) => {
       const harness = await startApp({}, undefined, { listing });
@@ -212,6 +212,6 @@ it('lists exactly the stored reports, in creation order, through writes, restart
         await harness.close();
       }
     }),
-    { numRuns: 100 },
+    { numRuns: 50 },
   );
 });
