@@ -28,7 +28,7 @@ interface Listed {
 
 /** The app on its data folder, and what a phone that reads it holds. */
 class Server {
-  /** The answers the phone holds, by chunk id and for the whole read, as its HTTP cache does. */
+  /** The answers the phone holds, by address, as its HTTP cache does: it keeps them across restarts and restores. */
   private readonly _held = new Map<string, Answer>();
   /** Each stored document's creation place, as first seen, and the highest place ever seen. */
   private readonly _places = new Map<string, number>();
@@ -75,50 +75,51 @@ class Server {
     }
   }
 
-  /** The chunk index's documents, in order, equal the whole read, equal the model, and so do the states. */
+  /**
+   * The chunk index's documents, in order, equal the whole read, equal the model, and so do the states; each
+   * answer the phone holds is revalidated.
+   */
   async checkListing(model: ReportModel): Promise<void> {
     const expected = model.reports.map((report) => ({ id: report.id, data: modelDocument(report, this.filer.id) }));
     const index = JSON.parse((await this.get(chunks)).body) as { chunks: { id: string; count: number }[] };
     const byChunks: Listed[] = [];
     for (const { id, count } of index.chunks) {
-      const listed = (JSON.parse((await this.get(chunkPath(reportCollection, id))).body) as { documents: Listed[] }).documents;
+      const url = chunkPath(reportCollection, id);
+      const { body } = await this.get(url);
+      await this._revalidate(url, body, 'exactly');
+      const listed = (JSON.parse(body) as { documents: Listed[] }).documents;
       expect(count, `chunk ${id} is listed with its count, never empty`).toBe(listed.length);
       expect(count).toBeGreaterThan(0);
       byChunks.push(...listed);
     }
     expect(new Set(byChunks.map((d) => d.id)).size, 'no document sits in two chunks').toBe(byChunks.length);
     expect(byChunks, 'the chunks, in the order of the index').toEqual(expected);
-    const whole = (JSON.parse((await this.get(documents)).body) as { documents: Listed[] }).documents;
-    expect(whole, 'the whole read').toEqual(expected);
+    const { body } = await this.get(documents);
+    await this._revalidate(documents, body, 'only');
+    expect((JSON.parse(body) as { documents: Listed[] }).documents, 'the whole read').toEqual(expected);
     const states = (JSON.parse((await this.get(reportStatesPath)).body) as { states: { id: string; status: string }[] }).states;
     expect(states.map(({ id, status }) => ({ id, status })), 'the states').toEqual(model.reports.map(({ id, status }) => ({ id, status })));
     this.checkPlaces();
   }
 
   /**
-   * Reads as a phone does, with the tags it holds or without: every chunk answers 304 exactly when the
-   * phone holds its bytes as they are, across restarts too; the whole read answers 304 only then.
+   * Asks for `url` with the tag of the answer the phone holds, if it holds one: a chunk answers 304 exactly
+   * when its bytes are those the phone holds, across restarts and restores too; the whole read only then.
    */
-  async readAsPhone(withTags: boolean): Promise<void> {
+  private async _revalidate(url: string, current: string, when: 'exactly' | 'only'): Promise<void> {
+    const held = this._held.get(url);
+    if (held === undefined) return;
+    const { status } = await this.get(url, held.etag);
+    if (when === 'exactly') expect(status, `${url}: 304 exactly when its bytes are those the phone holds`).toBe(current === held.body ? 304 : 200);
+    else if (status === 304) expect(current, `${url}: 304 only for the bytes the phone holds`).toBe(held.body);
+  }
+
+  /** The phone reads the chunks and the whole collection and keeps the answers with their tags, as its HTTP cache does. */
+  async readAsPhone(): Promise<void> {
     const index = JSON.parse((await this.get(chunks)).body) as { chunks: { id: string }[] };
-    for (const { id } of index.chunks) {
-      const url = chunkPath(reportCollection, id);
-      const held = this._held.get(url);
-      const answer = await this.get(url, withTags ? held?.etag : undefined);
-      const current = answer.status === 304 ? (await this.get(url)).body : answer.body;
-      if (withTags && held !== undefined) {
-        expect(answer.status, `chunk ${id}: 304 exactly when its bytes are those the phone holds`).toBe(current === held.body ? 304 : 200);
-      } else {
-        expect(answer.status).toBe(200);
-      }
-      this._held.set(url, { etag: answer.etag, body: current });
-    }
-    const held = this._held.get(documents);
-    const whole = await this.get(documents, withTags ? held?.etag : undefined);
-    if (whole.status === 304) {
-      expect(held?.body, 'the whole read answers 304 only for the bytes the phone holds').toBe((await this.get(documents)).body);
-    } else {
-      this._held.set(documents, { etag: whole.etag, body: whole.body });
+    for (const url of [...index.chunks.map(({ id }) => chunkPath(reportCollection, id)), documents]) {
+      const { etag, body } = await this.get(url);
+      this._held.set(url, { etag, body });
     }
   }
 }
@@ -192,10 +193,7 @@ const steps = fc.commands<ReportModel, Server, false>(
       { weight: 8, arbitrary: writeArbitrary.map((write): Step => new WriteStep(write)) },
       { weight: 1, arbitrary: fc.constant<Step>(new PlainStep('restart', (server) => server.harness.restart())) },
       { weight: 1, arbitrary: fc.constant<Step>(new PlainStep('backup and restore into a new folder', (server) => server.restoreIntoNewFolder())) },
-      {
-        weight: 2,
-        arbitrary: fc.boolean().map((withTags): Step => new PlainStep(withTags ? 'read as a phone with its tags' : 'read as a phone without tags', (server) => server.readAsPhone(withTags))),
-      },
+      { weight: 2, arbitrary: fc.constant<Step>(new PlainStep('a phone reads and keeps the answers', (server) => server.readAsPhone())) },
     ),
   ],
   { size: 'medium', maxCommands: 40 },
