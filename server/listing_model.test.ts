@@ -55,7 +55,7 @@ class Server {
   }
 
   /** Each document keeps its place in creation order, and a new one is placed after every place ever given. */
-  checkPlaces(): void {
+  private _checkPlaces(): void {
     const db = new Database(databaseFile(this.harness.dataDir), { readonly: true, fileMustExist: true });
     try {
       const rows = db.prepare('SELECT seq, id FROM documents ORDER BY seq').all() as { seq: number; id: string }[];
@@ -99,7 +99,7 @@ class Server {
     expect((JSON.parse(body) as { documents: Listed[] }).documents, 'the whole read').toEqual(expected);
     const states = (JSON.parse((await this.get(reportStatesPath)).body) as { states: { id: string; status: string }[] }).states;
     expect(states.map(({ id, status }) => ({ id, status })), 'the states').toEqual(model.reports.map(({ id, status }) => ({ id, status })));
-    this.checkPlaces();
+    this._checkPlaces();
   }
 
   /**
