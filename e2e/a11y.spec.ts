@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsSk } from '../l10n/app_localizations_sk';
+import { counted } from '../l10n/plural';
 import { setAdminPassword } from '../server/admin_password';
 import { adminButton, holdRequests, mapView, openAppAt, pageIdentity } from '../test/support/app_page';
 import { test, expect, navItem } from '../test/support/browser_test';
@@ -93,7 +94,7 @@ for (const { name, preferred, lang, texts, mapControls } of languages) {
     await expect(page.getByRole('button', { name: texts.sendWhenOnline })).toBeVisible();
     await test.step('Error bar with its action', () => expectNoSeriousViolations(page));
     await page.getByRole('button', { name: texts.sendWhenOnline }).click();
-    const list = page.getByRole('region', { name: texts.keptReportsWaiting.replace('{count}', '1') });
+    const list = page.getByRole('region', { name: counted(lang, texts.keptReportsWaiting, 1) });
     await expect(list).toBeVisible();
     await test.step('home page with a kept report', () => expectNoSeriousViolations(page));
     await list.getByRole('button', { name: texts.open }).click();

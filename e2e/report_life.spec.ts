@@ -129,7 +129,7 @@ test.describe('the life of a report', () => {
 
     await page.getByRole('button', { name: 'My reports' }).click();
     const list = page.getByRole('dialog', { name: 'My reports' });
-    await expect(list.getByRole('button')).toHaveText([/^Mattress\s*Reported (now|\d+ seconds? ago) · Still there$/, /^Tyres\s*Reported 3 days ago · Cleaned/, 'Close']);
+    await expect(list.getByRole('button')).toHaveText([/^Mattress\s*Reported just\snow · Still there$/, /^Tyres\s*Reported 3\sdays\sago · Cleaned/, 'Close']);
     await list.getByRole('button', { name: /^Tyres/ }).click();
     await expect(list).toHaveCount(0);
     const dialog = page.getByRole('dialog', { name: 'Tyres' });

@@ -7,7 +7,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { fillIn, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { fillIn, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { counted } from '../../l10n/plural';
 import type { KeptReport } from '../reports/kept_reports';
 import { useServices } from '../shell/services';
 import { useKeptReports } from './kept_reports_sending';
@@ -67,6 +68,7 @@ function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport;
 /** Nothing while no report waits; otherwise how many wait, and each one. */
 export function KeptReportsList() {
   const texts = useAppLocalizations();
+  const language = useAppLanguage();
   const reports = useKeptReports();
   const { keptReports } = useServices();
   const [openedId, setOpenedId] = useState<string | null>(null);
@@ -90,7 +92,7 @@ export function KeptReportsList() {
     },
     onDiscard: () => void keptReports.discard(id),
   });
-  const heading = fillIn(texts.keptReportsWaiting, { count: reports.length });
+  const heading = counted(language, texts.keptReportsWaiting, reports.length);
 
   return (
     <Box component="section" aria-label={heading} sx={{ mx: '16px', mt: '10px', p: '12px', border: 1, borderColor: 'divider', borderRadius: 1, flexShrink: 0 }}>
