@@ -27,19 +27,34 @@ interface Actions {
   readonly onDiscard: () => void;
 }
 
-function ActionButtons({ sending, onSend, onDiscard }: Actions) {
+function SendButton({ sending, onSend }: Actions) {
   const texts = useAppLocalizations();
   return (
+    <Button size="small" sx={{ color: ulveraDarkGreen }} disabled={sending} onClick={onSend} startIcon={sending ? <CircularProgress size={14} /> : undefined}>
+      {texts.sendNow}
+    </Button>
+  );
+}
+
+function DiscardButton({ sending, onDiscard }: Actions) {
+  const texts = useAppLocalizations();
+  return (
+    <Button size="small" color="error" disabled={sending} onClick={onDiscard}>
+      {texts.discard}
+    </Button>
+  );
+}
+
+function ActionButtons(actions: Actions) {
+  return (
     <>
-      <Button size="small" sx={{ color: ulveraDarkGreen }} disabled={sending} onClick={onSend} startIcon={sending ? <CircularProgress size={14} /> : undefined}>
-        {texts.sendNow}
-      </Button>
-      <Button size="small" color="error" disabled={sending} onClick={onDiscard}>
-        {texts.discard}
-      </Button>
+      <SendButton {...actions} />
+      <DiscardButton {...actions} />
     </>
   );
 }
+
+const dialogRowSx = { display: 'flex', justifyContent: 'flex-end', gap: 1 } as const;
 
 function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport; onClose: () => void } & Actions) {
   const texts = useAppLocalizations();
@@ -55,11 +70,18 @@ function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport;
         <Typography sx={{ mt: 1, color: report.refusal === null ? 'text.secondary' : 'error.main' }}>{statusLine(report, texts)}</Typography>
         {report.photo !== null && <BlobImage blob={report.photo} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', mt: 2 }} />}
       </DialogContent>
-      <DialogActions>
-        <ActionButtons {...actions} />
-        <Button sx={{ color: ulveraDarkGreen }} onClick={onClose}>
-          {texts.close}
-        </Button>
+      {/* Send now on a row of its own, Discard and Close below it: "Envoyer maintenant" and its neighbours do not
+          share one row at 360 px, and none wraps alone. */}
+      <DialogActions disableSpacing sx={{ flexDirection: 'column', alignItems: 'stretch', '& .MuiButton-root': { textTransform: 'none', whiteSpace: 'nowrap' } }}>
+        <Box sx={dialogRowSx}>
+          <SendButton {...actions} />
+        </Box>
+        <Box sx={dialogRowSx}>
+          <DiscardButton {...actions} />
+          <Button sx={{ color: ulveraDarkGreen }} onClick={onClose}>
+            {texts.close}
+          </Button>
+        </Box>
       </DialogActions>
     </Dialog>
   );

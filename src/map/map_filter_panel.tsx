@@ -27,6 +27,8 @@ interface MapFilterPanelProps {
 }
 
 const checkboxSx = { '&.Mui-checked': { color: ulveraRed } };
+// A legend's own inline padding would set the sub-headings off the panel's heading.
+const legendSx = { fontWeight: 500, p: 0 } as const;
 
 export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, total }: MapFilterPanelProps) {
   const texts = useAppLocalizations();
@@ -37,7 +39,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
         {texts.filterMap}
       </Typography>
       <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, mt: 1 }}>
-        <Typography component="legend" sx={{ fontWeight: 500 }}>
+        <Typography component="legend" sx={legendSx}>
           {texts.trashTypes}
         </Typography>
         <FormGroup>
@@ -57,7 +59,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
         </FormGroup>
       </Box>
       <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, mt: 1 }}>
-        <Typography component="legend" sx={{ fontWeight: 500 }}>
+        <Typography component="legend" sx={legendSx}>
           {texts.reportStatus}
         </Typography>
         <FormGroup>

@@ -1,5 +1,5 @@
 // The reports filed from this device, newest first, with their date and status; a tap opens one on the map.
-import { useEffect, useId, useState } from 'react';
+import { Fragment, useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -65,6 +65,19 @@ function useStatesOf(mine: readonly Trash[]): ReadonlyMap<string, ReportState> |
   return states;
 }
 
+// "Reported 2 days ago · Still there": a line may break at the dot, never inside either phrase.
+function DateAndStatus({ lines }: { lines: readonly (string | undefined)[] }) {
+  const phrases = lines.filter((line) => line !== undefined);
+  return phrases.map((phrase, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' · '}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {phrase}
+      </Box>
+    </Fragment>
+  ));
+}
+
 function MyReportList({ mine, icons, onOpenReport }: MyReportsProps & { mine: readonly Trash[] }) {
   const texts = useAppLocalizations();
   const locale = useDateLocale();
@@ -91,7 +104,7 @@ function MyReportList({ mine, icons, onOpenReport }: MyReportsProps & { mine: re
             <Box sx={{ width: 32, flexShrink: 0, mr: 1.5, display: 'flex', justifyContent: 'center' }}>
               {icon && <MarkerPicture icon={icon} />}
             </Box>
-            <ListItemText primary={trash.title} secondary={lines && [lines.filed?.text, lines.status.text].filter((line) => line !== undefined).join(' · ')} />
+            <ListItemText primary={trash.title} secondary={lines && <DateAndStatus lines={[lines.filed?.text, lines.status.text]} />} />
           </ListItemButton>
         );
       })}
