@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -100,12 +101,15 @@ function MyReportList({ mine, icons, onOpenReport }: MyReportsProps & { mine: re
         const lines = states === null ? null : reportDateLines(state, now, locale, texts);
         const icon = statusOf(state) === 'cleaned' ? icons.cleaned : icons.stillThere;
         return (
-          <ListItemButton key={trash.id} onClick={() => onOpenReport(trash)}>
-            <Box sx={{ width: 32, flexShrink: 0, mr: 1.5, display: 'flex', justifyContent: 'center' }}>
-              {icon && <MarkerPicture icon={icon} />}
-            </Box>
-            <ListItemText primary={trash.title} secondary={lines && <DateAndStatus lines={[lines.filed?.text, lines.status.text]} />} />
-          </ListItemButton>
+          // A list holds items: each button sits in one.
+          <ListItem key={trash.id} disablePadding>
+            <ListItemButton onClick={() => onOpenReport(trash)}>
+              <Box sx={{ width: 32, flexShrink: 0, mr: 1.5, display: 'flex', justifyContent: 'center' }}>
+                {icon && <MarkerPicture icon={icon} />}
+              </Box>
+              <ListItemText primary={trash.title} secondary={lines && <DateAndStatus lines={[lines.filed?.text, lines.status.text]} />} />
+            </ListItemButton>
+          </ListItem>
         );
       })}
     </List>
