@@ -70,10 +70,10 @@ test.describe('the life of a report', () => {
 
     await tapMarker(page, sofa);
     const dialog = page.getByRole('dialog', { name: 'Sofa' });
-    await expect(dialog.getByTestId('report-filed')).toHaveText(/^Reported (now|\d+ seconds? ago)$/);
+    await expect(dialog.getByTestId('report-filed')).toHaveText('Reported just now');
     await expect(dialog.getByTestId('report-status')).toHaveText('Still there');
     await dialog.getByRole('button', { name: 'Mark as cleaned' }).click();
-    await expect(dialog.getByTestId('report-status')).toHaveText(/^Cleaned (now|\d+ seconds? ago)$/);
+    await expect(dialog.getByTestId('report-status')).toHaveText('Cleaned just now');
     await expect(dialog.getByRole('button', { name: 'Mark as still there' })).toBeVisible();
     expect(await stateOf(server, sofa)).toBe('cleaned');
     await dialog.getByRole('button', { name: 'Close' }).click();

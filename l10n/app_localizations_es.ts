@@ -104,7 +104,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reportKept = 'Guardado en este dispositivo: se enviará cuando haya conexión';
   readonly keptReportsWaiting = { one: '{count}\u00a0reporte por enviar', many: '{count}\u00a0de reportes por enviar', other: '{count}\u00a0reportes por enviar' };
   readonly keptReportWaiting = 'Esperando conexión';
-  readonly keptReportRefused = 'No aceptado: {reason}';
+  readonly keptReportRefused = 'Rechazado: {reason}';
   readonly sendNow = 'Enviar ahora';
   readonly discard = 'Descartar';
   readonly open = 'Abrir';

@@ -75,7 +75,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly failureOffline = 'Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.';
   readonly failureTimeout = 'Le serveur a mis trop de temps à répondre. Veuillez réessayer.';
   readonly failureBusy = 'Trop de tentatives depuis ce réseau. Patientez une minute, puis réessayez.';
-  readonly failureStorageFull = 'Le serveur n\'a plus de place pour de nouveaux signalements pour le moment. Réessayez plus tard.';
+  readonly failureStorageFull = 'Le serveur n\'a momentanément plus de place pour de nouveaux signalements. Réessayez plus tard.';
   readonly failureTooLarge = 'La photo est trop volumineuse pour le serveur.';
   readonly failureRefused = 'Le serveur a refusé cette action.';
   readonly failureOther = 'Une erreur s\'est produite sur le serveur. Réessayez plus tard.';
