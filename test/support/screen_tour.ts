@@ -23,6 +23,7 @@ export type Stop =
   | 'map filter'
   | 'my reports'
   | 'details dialog'
+  | 'details dialog, link copied'
   | 'confirmation dialog';
 
 /**
@@ -89,6 +90,11 @@ export async function tourEveryScreen(page: Page, server: TestServer, language: 
   const details = page.getByRole('dialog', { name: title });
   await expect(details.getByRole('button', { name: texts.markCleaned })).toBeVisible();
   await stop('details dialog');
+  // Without a share sheet the link goes to the clipboard, and Share says so: the longest label of that row.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await details.getByRole('button', { name: texts.share }).click();
+  await expect(details.getByRole('button', { name: texts.linkCopied })).toBeVisible();
+  await stop('details dialog, link copied');
   await details.getByRole('button', { name: texts.delete }).click();
   await expect(page.getByRole('dialog', { name: `${texts.confirmDeletion}?` })).toBeVisible();
   await stop('confirmation dialog');
