@@ -96,7 +96,11 @@ const pngBytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
 let moveCamera: ReturnType<typeof vi.fn<MapController['moveCamera']>>;
 
 function renderMap(isAdmin = false) {
-  return render(
+  return render(mapPage(isAdmin));
+}
+
+function mapPage(isAdmin: boolean) {
+  return (
     <ServicesProvider services={fakeServices({ trashesDao, location, imageCodec: codec, installationId })}>
       <AppLocalizationsProvider language="en">
         <MessageBarProvider>
@@ -105,7 +109,7 @@ function renderMap(isAdmin = false) {
           </ReportDialogProvider>
         </MessageBarProvider>
       </AppLocalizationsProvider>
-    </ServicesProvider>,
+    </ServicesProvider>
   );
 }
 
@@ -265,6 +269,23 @@ describe('TrashMap', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(markerButtons()).toHaveLength(2);
+  });
+
+  it('logs the report once per opening of its dialog, however often the page is drawn meanwhile', async () => {
+    store([doc(sofa), doc(paint)]);
+    const user = userEvent.setup();
+    const view = renderMap();
+    await waitFor(() => expect(markerButtons()).toHaveLength(2));
+    const opened = () => logLines().filter((line) => line === `Will display trash: ${sofa.toString()}`).length;
+    await user.click(screen.getByRole('button', { name: 'Sofa' }));
+    await screen.findByRole('dialog', { name: 'Sofa' });
+    for (let i = 0; i < 3; i++) view.rerender(mapPage(false));
+    expect(opened()).toBe(1);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Sofa' }));
+    await screen.findByRole('dialog', { name: 'Sofa' });
+    expect(opened()).toBe(2);
   });
 
   it('drops exactly the deleted report’s marker, without reading the reports again', async () => {
