@@ -111,6 +111,11 @@ export abstract class AppLocalizations {
   abstract readonly linkCopied: string;
   // Map page: a read of the reports too large for the device
   abstract readonly reportsTooMany: string;
+  // Report form: a position nobody chose is never stored
+  abstract readonly placeMarkerHint: string;
+  abstract readonly placeMarkerFirst: string;
+  // Map page: the reports under one tap
+  abstract readonly reportsHere: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

@@ -109,4 +109,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly linkCopied = 'Link copied';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = "There are too many reports for this device's memory to show them on the map.";
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Move the map or tap it to put the marker where the trash is.';
+  readonly placeMarkerFirst = 'Choose the location first: move the map or tap the place of the trash.';
+  // Map page: the reports under one tap
+  readonly reportsHere = '{count} reports here';
 }

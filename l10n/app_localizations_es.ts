@@ -109,4 +109,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly linkCopied = 'Enlace copiado';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Hay demasiados reportes para que la memoria de este dispositivo los muestre en el mapa.';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Mueva el mapa o tóquelo para poner el marcador donde está la basura.';
+  readonly placeMarkerFirst = 'Elija primero la ubicación: mueva el mapa o toque el lugar de la basura.';
+  // Map page: the reports under one tap
+  readonly reportsHere = '{count} reportes aquí';
 }

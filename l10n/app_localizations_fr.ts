@@ -109,4 +109,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly linkCopied = 'Lien copié';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Il y a trop de signalements pour que la mémoire de cet appareil puisse les afficher sur la carte.';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Déplacez la carte ou touchez-la pour placer le repère là où se trouve le déchet.';
+  readonly placeMarkerFirst = "Choisissez d'abord l'emplacement : déplacez la carte ou touchez l'endroit du déchet.";
+  // Map page: the reports under one tap
+  readonly reportsHere = '{count} signalements ici';
 }

@@ -109,4 +109,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly linkCopied = 'Link copiado';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Há relatos demais para a memória deste dispositivo mostrá-los no mapa.';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Mova o mapa ou toque nele para colocar o marcador onde está o lixo.';
+  readonly placeMarkerFirst = 'Escolha primeiro a localização: mova o mapa ou toque no local do lixo.';
+  // Map page: the reports under one tap
+  readonly reportsHere = '{count} relatos aqui';
 }

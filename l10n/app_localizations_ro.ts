@@ -109,4 +109,9 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly linkCopied = 'Link copiat';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Sunt prea multe raportări pentru ca memoria acestui dispozitiv să le poată afișa pe hartă.';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Mutați harta sau atingeți-o pentru a pune marcajul acolo unde se află gunoiul.';
+  readonly placeMarkerFirst = 'Alegeți mai întâi locul: mutați harta sau atingeți locul unde se află gunoiul.';
+  // Map page: the reports under one tap
+  readonly reportsHere = '{count} raportări aici';
 }

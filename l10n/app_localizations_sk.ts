@@ -109,4 +109,9 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly linkCopied = 'Odkaz skopírovaný';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Hlásení je príliš veľa na to, aby ich pamäť tohto zariadenia dokázala zobraziť na mape.';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Posuňte mapu alebo na ňu ťuknite, aby ste značku umiestnili tam, kde je odpad.';
+  readonly placeMarkerFirst = 'Najprv vyberte miesto: posuňte mapu alebo ťuknite na miesto, kde je odpad.';
+  // Map page: the reports under one tap
+  readonly reportsHere = 'Hlásenia na tomto mieste: {count}';
 }

@@ -60,6 +60,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const { submit, keep, titleMissing, uploading, progress } = useSubmitReport({
     photo,
     mapPosition: () => _mapKey.current?.getCurrentMapPosition() ?? null,
+    awaitsPlacing: () => _mapKey.current?.awaitsPlacing() ?? false,
+    onUnplaced: () => showMessage(<MessageRow icon="error" text={texts.placeMarkerFirst} color={ulveraRed} />),
     goToPage,
     onStored: () => showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />),
     onKept: () => showMessage(<MessageRow icon="done" text={texts.reportKept} color="#fff" />),

@@ -19,12 +19,19 @@ export interface ReportInput {
   readonly trashTypes: readonly string[];
 }
 
-type Built = { trash: Trash; photo: Blob | null; unregistered: FailureReason | null } | { reason: FailureReason | null };
+type Built =
+  | { trash: Trash; photo: Blob | null; unregistered: FailureReason | null }
+  // unplaced: without a device position, the user has not placed the marker.
+  | { reason: FailureReason | null; unplaced: boolean };
 
 export interface SubmitOptions {
   readonly photo: FormPhoto;
   /** The picker's marker position; null while it has none. */
   readonly mapPosition: () => LatLng | null;
+  /** Without a device position, the user has not placed the picker's marker yet. */
+  readonly awaitsPlacing: () => boolean;
+  /** Submit refused: the report would have no position anyone chose. */
+  readonly onUnplaced: () => void;
   /** After the report is stored (2, the map) or kept (0, the home page). */
   readonly goToPage: (index: number) => void;
   /** The form's own message bar: the report stored or kept, or why not (the report to keep, when it may be). */
@@ -33,7 +40,7 @@ export interface SubmitOptions {
   readonly onFailed: (keepable: { trash: Trash; photo: Blob | null } | null, reason: FailureReason | null) => void;
 }
 
-export function useSubmitReport({ photo, mapPosition, goToPage, onStored, onKept, onFailed }: SubmitOptions) {
+export function useSubmitReport({ photo, mapPosition, awaitsPlacing, onUnplaced, goToPage, onStored, onKept, onFailed }: SubmitOptions) {
   const texts = useAppLocalizations();
   const lifetime = useLifetime();
   const { location, obtainInstallationId, trashesDao, keptReports, network } = useServices();
@@ -52,6 +59,8 @@ export function useSubmitReport({ photo, mapPosition, goToPage, onStored, onKept
    */
   const _buildReport = async (input: ReportInput): Promise<Built> => {
     const image = await photo.settled();
+    // The picker's marker when the device placed it or the user did; else the device, asked once more. The view
+    // a map opens on without the device is no one's choice: it is never a report's position.
     let position = mapPosition();
     if (position === null) {
       try {
@@ -59,7 +68,7 @@ export function useSubmitReport({ photo, mapPosition, goToPage, onStored, onKept
       } catch (error) {
         // Without a position there is no report to build.
         printLine(errorText(error));
-        return { reason: null };
+        return { reason: null, unplaced: awaitsPlacing() };
       }
     }
     let uploader: string;
@@ -122,6 +131,8 @@ export function useSubmitReport({ photo, mapPosition, goToPage, onStored, onKept
     if (stored) {
       onStored();
       goToPage(2);
+    } else if ('unplaced' in built && built.unplaced) {
+      onUnplaced();
     } else {
       onFailed('trash' in built ? { trash: built.trash, photo: built.photo } : null, reason);
     }

@@ -35,6 +35,10 @@ export interface MapViewProps {
   onMapCreated?: (controller: MapController) => void;
   /** Called on every camera change (drag, zoom, recentre) with the new centre. */
   onCameraMove?: (center: LatLng) => void;
+  /** The user moves the map by hand (a drag, the arrow keys), before the moves it makes. */
+  onUserMove?: () => void;
+  /** A tap on the map outside any marker, with the place tapped. */
+  onMapTap?: (position: LatLng) => void;
   /** Called after each paint of the canvas layer's markers with their picture, with what was painted. */
   onMarkersDrawn?: (markers: FieldMarkers) => void;
   /** Shows the device's position and a button that recentres the map on it. */
@@ -122,6 +126,8 @@ export function MapView(props: MapViewProps) {
   const callbacksRef = useRef({
     onMapCreated: props.onMapCreated,
     onCameraMove: props.onCameraMove,
+    onUserMove: props.onUserMove,
+    onMapTap: props.onMapTap,
     onMarkersDrawn: props.onMarkersDrawn,
     onFieldTap: props.onFieldTap,
   });
@@ -139,6 +145,8 @@ export function MapView(props: MapViewProps) {
     callbacksRef.current = {
       onMapCreated: props.onMapCreated,
       onCameraMove: props.onCameraMove,
+      onUserMove: props.onUserMove,
+      onMapTap: props.onMapTap,
       onMarkersDrawn: props.onMarkersDrawn,
       onFieldTap: props.onFieldTap,
     };
@@ -160,6 +168,15 @@ export function MapView(props: MapViewProps) {
       callbacksRef.current.onCameraMove?.({ lat: center.lat, lng: center.lng });
     };
     map.on('move', onMove);
+    const onDragStart = () => callbacksRef.current.onUserMove?.();
+    // Leaflet pans the focused map with these keys.
+    const onKeyDown = (event: L.LeafletKeyboardEvent) => {
+      if (/^Arrow(Up|Down|Left|Right)$/.test(event.originalEvent.key)) callbacksRef.current.onUserMove?.();
+    };
+    const onClick = (event: L.LeafletMouseEvent) => callbacksRef.current.onMapTap?.({ lat: event.latlng.lat, lng: event.latlng.lng });
+    map.on('dragstart', onDragStart);
+    map.on('keydown', onKeyDown);
+    map.on('click', onClick);
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize(false));
     resizes?.observe(container);
     // A remount (StrictMode) makes a new map behind the same controller: the page hears of it once.
@@ -170,6 +187,9 @@ export function MapView(props: MapViewProps) {
     return () => {
       resizes?.disconnect();
       map.off('move', onMove);
+      map.off('dragstart', onDragStart);
+      map.off('keydown', onKeyDown);
+      map.off('click', onClick);
       map.remove();
       mapRef.current = null;
     };
