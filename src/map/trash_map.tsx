@@ -22,6 +22,7 @@ import { useCleanedPlaces } from './cleaned_places';
 import { useRemovedMarkers } from './listing_view';
 import { MapFilterPanel } from './map_filter_panel';
 import { MyReports } from './my_reports';
+import { newestFirst, ReportChooser } from './report_chooser';
 import { useDetailsDialog } from './use_details_dialog';
 import { useMapFilter } from './use_map_filter';
 import { useMyReports } from './use_my_reports';
@@ -88,7 +89,24 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [cleaned, cleanedIcon],
   );
   const fieldMarkers = useMemo<FieldMarkers | null>(() => listing && { field: listing, shown, variants }, [listing, shown, variants]);
-  const onFieldTap = useCallback((index: number) => listing && tapReport(listing, index), [listing, tapReport]);
+  // Markers whose pictures overlap under the finger: a short list to choose from; one alone opens at once.
+  const [choices, setChoices] = useState<readonly number[] | null>(null);
+  const onFieldTap = useCallback(
+    (indices: readonly number[]) => {
+      if (listing === null || indices.length === 0) return;
+      if (indices.length === 1) tapReport(listing, indices[0]!);
+      else setChoices(newestFirst(indices));
+    },
+    [listing, tapReport],
+  );
+  const closeChoices = useCallback(() => setChoices(null), []);
+  const choose = useCallback(
+    (index: number) => {
+      setChoices(null);
+      if (listing !== null) tapReport(listing, index);
+    },
+    [listing, tapReport],
+  );
   const life = useMemo<ReportLife>(() => ({ onStatusChanged }), [onStatusChanged]);
 
   const showMine = useCallback(() => {
@@ -169,6 +187,16 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
           icons={{ stillThere: icon, cleaned: cleanedIcon }}
           onOpenReport={openReport}
         />
+        {listing !== null && (
+          <ReportChooser
+            listing={listing}
+            choices={choices}
+            cleaned={cleaned}
+            icons={{ stillThere: icon, cleaned: cleanedIcon }}
+            onChoose={choose}
+            onClose={closeChoices}
+          />
+        )}
         {listing?.tooLarge === true && (
           <Typography role="alert" sx={{ position: 'absolute', bottom: 24, left: 8, right: 8, zIndex: 1000, p: 1, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.92)', borderRadius: 1, boxShadow: 2 }}>
             {texts.reportsTooMany}

@@ -27,8 +27,11 @@ export interface MapViewProps {
   markers?: readonly MapMarker[];
   /** Canvas layer: the markers as index-aligned arrays, and which of them it draws with which picture. */
   fieldMarkers?: FieldMarkers | null;
-  /** Canvas layer: a tap on a marker, by its index in the field. */
-  onFieldTap?: (index: number) => void;
+  /**
+   * Canvas layer: a tap on markers, by their indices in the field: every marker whose picture lies under the
+   * finger, topmost first (one for a marker tapped alone, or chosen in the keyboard list).
+   */
+  onFieldTap?: (indices: readonly number[]) => void;
   /** null: the default marker. */
   icon: MarkerIcon | null;
   /** Called once, when the map is ready. */
@@ -214,7 +217,7 @@ export function MapView(props: MapViewProps) {
             layer: new CanvasMarkerLayer(
               (next) => setOffers((previous) => (sameOffers(previous, next) ? previous : next)),
               (drawn) => callbacksRef.current.onMarkersDrawn?.(drawn),
-              (index) => callbacksRef.current.onFieldTap?.(index),
+              (indices) => callbacksRef.current.onFieldTap?.(indices),
             ).addTo(map),
           }
         : { kind: 'dom', layer: new DomMarkerLayer(map, defaultMarkerIcon) };
@@ -305,7 +308,7 @@ export function MapView(props: MapViewProps) {
               data-y={offer.y ?? undefined}
               // Where the focused button shows: on its marker, or in the corner when another icon covers it.
               style={{ left: offer.x ?? 8, top: offer.y ?? 8 }}
-              onClick={() => callbacksRef.current.onFieldTap?.(offer.index)}
+              onClick={() => callbacksRef.current.onFieldTap?.([offer.index])}
             >
               {offer.title}
             </button>
