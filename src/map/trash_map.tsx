@@ -18,6 +18,7 @@ import { afterNextFrame, markAfterNextFrame } from '../platform/marks';
 import { errorText } from '../reports/error_text';
 import { useLifetime } from '../ui/lifetime';
 import { markersDrawnMark } from '../../contract/api';
+import { useHistoryLayer } from '../shell/navigation_context';
 import { useCleanedPlaces } from './cleaned_places';
 import { useRemovedMarkers } from './listing_view';
 import { MapFilterPanel } from './map_filter_panel';
@@ -108,6 +109,9 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [listing, tapReport],
   );
   const life = useMemo<ReportLife>(() => ({ onStatusChanged }), [onStatusChanged]);
+
+  // Back closes the filter panel or "My reports" before it leaves the page.
+  useHistoryLayer(panel !== null, () => setPanel(null));
 
   const showMine = useCallback(() => {
     setPanel('mine');
