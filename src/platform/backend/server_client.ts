@@ -23,13 +23,17 @@ import {
   reportStatesPath,
   reportStatesPerRequest,
 } from '../../../contract/api';
+import { deviceLock, installationLockName, type DeviceLock } from '../device/installation_lock';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
 export type IdentityStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 export interface ServerClientOptions {
   readonly baseUrl: string;
+  /** Shared by every tab of the device. */
   readonly storage: IdentityStorage;
+  /** Held by one tab of the device at a time while it registers; the browser's Web Locks unless given. */
+  readonly lock?: DeviceLock;
 }
 
 interface Identity {
@@ -59,6 +63,8 @@ function readIdentity(storage: IdentityStorage): Identity | null {
     return null; // a damaged entry is replaced by a new registration
   }
 }
+
+const sameIdentity = (a: Identity, b: Identity) => a.id === b.id && a.secret === b.secret;
 
 function parsed(text: string): unknown {
   try {
@@ -131,6 +137,7 @@ class ServerClient implements Backend {
   constructor(
     baseUrl: string,
     private readonly _storage: IdentityStorage,
+    private readonly _lock: DeviceLock,
   ) {
     this._base = baseUrl.replace(/\/+$/, '');
     this.files = this._fileStore();
@@ -310,8 +317,12 @@ class ServerClient implements Backend {
 
   /** The stored identity unless the server says it no longer knows it; asked once per run. */
   private async _knownIdentity(): Promise<Identity | null> {
-    if (this._identity !== null) return this._identity;
+    // Read again before each use: another tab may have registered the device since.
     const stored = readIdentity(this._storage);
+    if (this._identity !== null) {
+      if (stored === null || sameIdentity(stored, this._identity)) return this._identity;
+      this._identity = null;
+    }
     if (stored === null || stored.id === this._refusedId) return null;
     this._checking ??= this._isKnown(stored).finally(() => {
       this._checking = null;
@@ -350,7 +361,19 @@ class ServerClient implements Backend {
     return this._registering;
   }
 
-  private async _register(): Promise<Identity> {
+  // One tab at a time: one that waited finds the identity another registered meanwhile, and uses it.
+  private _register(): Promise<Identity> {
+    return this._lock(installationLockName, async () => {
+      const stored = readIdentity(this._storage);
+      if (stored !== null && stored.id !== this._refusedId) {
+        this._identity = stored;
+        return stored;
+      }
+      return this._registerNew();
+    });
+  }
+
+  private async _registerNew(): Promise<Identity> {
     const response = await expectOk(this._request('POST', installationsPath, { asInstallation: false }));
     const registered = asIdentity(await readJson(response));
     if (registered === null) throw new Error('Unexpected answer to the installation registration');
@@ -380,5 +403,5 @@ class ServerClient implements Backend {
 
 /** A backend over the bundled server at `baseUrl`, keeping this installation's identity in `storage`. */
 export function createServerClient(options: ServerClientOptions): Backend {
-  return new ServerClient(options.baseUrl, options.storage);
+  return new ServerClient(options.baseUrl, options.storage, options.lock ?? deviceLock);
 }
