@@ -46,6 +46,7 @@ import { reportStatuses } from '../../../contract/report_document';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 import { deviceLock, installationLockName } from '../device/installation_lock';
+import { indexedDbDeviceRecord } from '../device/device_record';
 
 const documentsPerPage = 5000;
 // The page size of the cleaned states' read; the rules allow no larger one.
@@ -219,12 +220,14 @@ const sharedUserWaitMs = 5000;
 const signedInKey = 'ulvera-firebase-installation';
 
 // Our own mark that a tab of this device signed the installation in: the SDK's store cannot be asked directly.
-function signedInElsewhere(): boolean {
-  return typeof localStorage !== 'undefined' && localStorage.getItem(signedInKey) !== null;
+const signedInMark = indexedDbDeviceRecord(signedInKey);
+
+async function signedInElsewhere(): Promise<boolean> {
+  return (await signedInMark?.read().catch(() => null)) != null;
 }
 
-function markSignedIn(uid: string): void {
-  if (typeof localStorage !== 'undefined') localStorage.setItem(signedInKey, uid);
+async function markSignedIn(uid: string): Promise<void> {
+  await signedInMark?.write(uid).catch(() => undefined);
 }
 
 /** The user the SDK's store gives this tab within `ms`, or null. */
@@ -288,12 +291,12 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     // SDK's store hands to every tab shortly after.
     signingIn ??= deviceLock(installationLockName, async () => {
       if (auth.currentUser !== null) return auth.currentUser.uid;
-      if (signedInElsewhere()) {
+      if (await signedInElsewhere()) {
         const shared = await userFromStore(auth, sharedUserWaitMs);
         if (shared !== null) return shared;
       }
       const credential = await withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in');
-      markSignedIn(credential.user.uid);
+      await markSignedIn(credential.user.uid);
       return credential.user.uid;
     }).finally(() => {
       signingIn = undefined;
