@@ -87,7 +87,6 @@ test.describe('map page', () => {
     await expect(chooser).toBeVisible();
     await expect(chooser.getByRole('button')).toHaveText([/^Paint tins.*Hazardous waste$/, /^Second sofa/, /^First sofa.*Large waste$/, 'Close']);
     await expect(chooser).toContainText('Reported');
-    await page.screenshot({ path: test.info().outputPath('chooser.png') });
     expect(log.filter((line) => line.startsWith('Will display trash: '))).toEqual([]);
     await chooser.getByRole('button', { name: /^First sofa/ }).click();
     await expect(detailsDialog(page, 'First sofa')).toBeVisible();
