@@ -3,7 +3,7 @@
 /** Runs `work` while holding the lock named `name`, which one caller at a time holds, in every tab of this origin. */
 export type DeviceLock = <T>(name: string, work: () => Promise<T>) => Promise<T>;
 
-/** Within one page only: where the browser has no Web Locks (and in tests, one lock per "device"). */
+/** Within one page only: in tests, the lock of one "device" whose tabs are clients in one process. */
 export function pageLock(): DeviceLock {
   const tails = new Map<string, Promise<unknown>>();
   return (name, work) => {
@@ -16,12 +16,13 @@ export function pageLock(): DeviceLock {
   };
 }
 
-let fallback: DeviceLock | undefined;
-
-/** The Web Locks of the browser, shared by the tabs of the app; a lock of this page where there are none. */
+/**
+ * The Web Locks of the browser, shared by the tabs of the app. Where there are none, nothing can hold the other
+ * tabs back: the work runs at once (each client already registers once at a time itself).
+ */
 export const deviceLock: DeviceLock = (name, work) => {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks === undefined) return (fallback ??= pageLock())(name, work);
+  if (locks === undefined) return work();
   return locks.request(name, { mode: 'exclusive' }, work);
 };
 
