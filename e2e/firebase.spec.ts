@@ -258,3 +258,58 @@ test('keeps a report filed offline, sends it once when the network returns, and 
   await expect(dialog.getByRole('img', { name: 'Drums in the quarry' })).toBeVisible();
   expect(await storedReports(emulators)).toHaveLength(before + 1);
 });
+
+test('two tabs send the first report filed offline at once under one anonymous user; reports at one spot are each reached', async ({ browser, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    await context.route((address) => address.hostname !== '127.0.0.1' && address.protocol !== 'data:' && address.protocol !== 'blob:', (route) => route.abort('blockedbyclient'));
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(device);
+    const usersBefore = await anonymousUsers(emulators);
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    for (const tab of [first, second]) {
+      await tab.goto(url);
+      await expect(navItem(tab, 'Home')).toBeVisible({ timeout: 30_000 });
+    }
+    await navItem(first, 'Add Trash').click();
+    await expect(first.getByTitle('Trash position')).toBeVisible();
+    await first.getByRole('textbox', { name: 'Trash title' }).fill('Filed from two tabs');
+    const chooser = first.waitForEvent('filechooser');
+    await first.getByRole('button', { name: 'Import from gallery' }).click();
+    await (await chooser).setFiles({ name: 'two.jpg', mimeType: 'image/jpeg', buffer: await jpeg(first) });
+    await context.setOffline(true);
+    await first.getByRole('button', { name: 'Submit' }).click();
+    await first.getByRole('button', { name: 'Send when online' }).click();
+    const waiting = (tab: typeof first) => tab.getByRole('region', { name: /^Waiting to be sent: / });
+    await expect(waiting(first)).toContainText('Filed from two tabs');
+
+    // Back online, each tab reads the kept reports again and sends them: both at once.
+    await context.setOffline(false);
+    for (const tab of [first, second]) await expect(waiting(tab)).toHaveCount(0, { timeout: 60_000 });
+    const added = (await anonymousUsers(emulators)).filter((user) => !usersBefore.includes(user));
+    expect(added).toHaveLength(1);
+    const stored = (await storedReports(emulators)).filter((report) => report.fields.title?.stringValue === 'Filed from two tabs');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.fields.uploader).toEqual({ stringValue: added[0] });
+    expect(await photoStatus(emulators, stored[0]!.id)).toBe(200);
+
+    // A second report from the same spot: a tap there lists both, and a choice opens one.
+    await navItem(second, 'Add Trash').click();
+    await expect(second.getByTitle('Trash position')).toBeVisible();
+    await second.getByRole('textbox', { name: 'Trash title' }).fill('Same spot');
+    await second.getByRole('button', { name: 'Submit' }).click();
+    await expect(second.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+    await markersDrawn(second);
+    await tapMarker(second, (await second.locator('button[data-marker-id][data-x]').first().getAttribute('data-marker-id'))!);
+    const list = second.getByRole('dialog', { name: /reports here$/ });
+    await expect(list.getByRole('button', { name: /^Same spot/ })).toBeVisible();
+    await list.getByRole('button', { name: /^Filed from two tabs/ }).click();
+    await expect(second.getByRole('dialog', { name: 'Filed from two tabs' })).toBeVisible();
+    expect((await anonymousUsers(emulators)).filter((user) => !usersBefore.includes(user))).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});

@@ -81,7 +81,7 @@ describe('text sets', () => {
     ...(['filterMap', 'trashTypes', 'reportStatus', 'reportsShown', 'myReports', 'noReportsYet'] as const),
     ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
     ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
-    ...(['reportsTooMany', 'justNow'] as const),
+    ...(['reportsTooMany', 'justNow', 'placeMarkerHint', 'placeMarkerFirst', 'reportsHere'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {

@@ -6,6 +6,7 @@ import {
   getAuth,
   inMemoryPersistence,
   initializeAuth,
+  onAuthStateChanged,
   signInAnonymously,
   signInWithEmailAndPassword,
   signOut,
@@ -44,6 +45,8 @@ import {
 import { reportStatuses } from '../../../contract/report_document';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
+import { deviceLock, installationLockName } from '../device/installation_lock';
+import { indexedDbDeviceRecord } from '../device/device_record';
 
 const defaultDocumentsPerPage = 5000;
 // The page size of the cleaned states' read; the rules allow no larger one.
@@ -217,6 +220,39 @@ export interface FirebaseClientOptions {
   readonly documentsPerPage?: number;
 }
 
+// How long a tab waits for the SDK to hand it the user another tab of the device signed in (its store is polled).
+const sharedUserWaitMs = 5000;
+const signedInKey = 'ulvera-firebase-installation';
+
+// Our own mark that a tab of this device signed the installation in: the SDK's store cannot be asked directly.
+const signedInMark = indexedDbDeviceRecord(signedInKey);
+
+async function signedInElsewhere(): Promise<boolean> {
+  return (await signedInMark?.read().catch(() => null)) != null;
+}
+
+async function markSignedIn(uid: string): Promise<void> {
+  await signedInMark?.write(uid).catch(() => undefined);
+}
+
+/** The user the SDK's store gives this tab within `ms`, or null. */
+function userFromStore(auth: Auth, ms: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      resolve(null);
+    }, ms);
+    stop = onAuthStateChanged(auth, (found) => {
+      if (found === null) return;
+      clearTimeout(timer);
+      // Called at once when the user is already there: unsubscribe on the next turn.
+      queueMicrotask(() => stop());
+      resolve(found.uid);
+    });
+  });
+}
+
 /**
  * The backend on Firebase. The app named `instanceName` (the default app in the page) holds this
  * installation's anonymous user, whose uid is the installation identity. The administrator signs in
@@ -256,11 +292,20 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   async function ensureInstallation(): Promise<string> {
     const auth = user().auth;
     if (auth.currentUser !== null) return auth.currentUser.uid;
-    signingIn ??= withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in')
-      .then((credential) => credential.user.uid)
-      .finally(() => {
-        signingIn = undefined;
-      });
+    // One tab of the device at a time: a tab that waited takes the user another signed in meanwhile, which the
+    // SDK's store hands to every tab shortly after.
+    signingIn ??= deviceLock(installationLockName, async () => {
+      if (auth.currentUser !== null) return auth.currentUser.uid;
+      if (await signedInElsewhere()) {
+        const shared = await userFromStore(auth, sharedUserWaitMs);
+        if (shared !== null) return shared;
+      }
+      const credential = await withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in');
+      await markSignedIn(credential.user.uid);
+      return credential.user.uid;
+    }).finally(() => {
+      signingIn = undefined;
+    });
     return signingIn;
   }
 
