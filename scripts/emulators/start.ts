@@ -195,6 +195,9 @@ export async function startEmulators(settings: EmulatorSettings = emulatorSettin
           JAVA_HOME: settings.javaHome,
           PATH: `${join(settings.javaHome, 'bin')}:${process.env.PATH ?? ''}`,
           STORAGE_EMULATOR_BINARY_PATH: standIn,
+          // The Storage emulator keeps its blobs in <tmpdir>/firebase/storage/blobs and empties that at start:
+          // with the machine's tmpdir, two runs at once (CI beside a developer's tests) delete each other's photos.
+          TMPDIR: dir,
         },
       },
     );
