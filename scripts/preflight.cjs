@@ -11,9 +11,10 @@ function stop(line) {
   process.exit(1);
 }
 
-var major = Number(process.versions.node.split('.')[0]);
-if (major < 22) {
-  stop('Ulvera needs Node.js 22 or newer (this is ' + process.version + '): its SQLite driver, better-sqlite3 13, does not run on older versions.');
+// The same floor as `engines` in package.json: better-sqlite3 13 needs 22, Lighthouse 13 (the benchmarks) 22.19.
+var version = process.versions.node.split('.').map(Number);
+if (version[0] < 22 || (version[0] === 22 && version[1] < 19)) {
+  stop('Ulvera needs Node.js 22.19 or newer (this is ' + process.version + '): its SQLite driver (better-sqlite3 13) and its build tools do not run on older versions.');
 }
 if (process.argv.indexOf('--built') !== -1 && !fs.existsSync('build/server.js')) {
   stop('There is no build to run (build/server.js is missing): run `npm run build` first, or `npm start`, which builds and serves.');
