@@ -10,6 +10,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+// Installed apart from the app's packages by scripts/firebase_tooling.js.
+const firebaseTools = join(root, 'test/firebase/node_modules/firebase-tools/lib/bin/firebase.js');
 const startTimeoutMs = 90_000;
 const stopTimeoutMs = 10_000;
 
@@ -45,6 +47,9 @@ export function emulatorSettings(env: NodeJS.ProcessEnv = process.env): Emulator
 
 /** Why the emulators cannot start here, or null when they can. */
 export function missingPrerequisite(settings: EmulatorSettings): string | null {
+  if (!existsSync(firebaseTools)) {
+    return 'the Firebase emulator tooling is not installed (`node scripts/firebase_tooling.js` installs it, as `npm run test:firebase` does)';
+  }
   if (!existsSync(settings.firestoreJar)) {
     return `Firestore emulator jar not found at ${settings.firestoreJar} (install google-cloud-cli-firestore-emulator or set ULVERA_FIRESTORE_EMULATOR_JAR)`;
   }
@@ -179,7 +184,7 @@ export async function startEmulators(settings: EmulatorSettings = emulatorSettin
     children.push(firestore);
     const firebase = spawn(
       process.execPath,
-      [join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', 'auth,storage',
+      [firebaseTools, 'emulators:start', '--only', 'auth,storage',
         '--project', emulatorProjectId, '--config', join(dir, 'firebase.json')],
       {
         ...spawnOptions,
@@ -190,6 +195,9 @@ export async function startEmulators(settings: EmulatorSettings = emulatorSettin
           JAVA_HOME: settings.javaHome,
           PATH: `${join(settings.javaHome, 'bin')}:${process.env.PATH ?? ''}`,
           STORAGE_EMULATOR_BINARY_PATH: standIn,
+          // The Storage emulator keeps its blobs in <tmpdir>/firebase/storage/blobs and empties that at start:
+          // with the machine's tmpdir, two runs at once (CI beside a developer's tests) delete each other's photos.
+          TMPDIR: dir,
         },
       },
     );
@@ -237,7 +245,7 @@ async function main(): Promise<void> {
       `VITE_FIREBASE_FIRESTORE_EMULATOR_PORT=${emulators.firestorePort}`,
       `VITE_FIREBASE_AUTH_EMULATOR_PORT=${emulators.authPort}`,
       `VITE_FIREBASE_STORAGE_EMULATOR_PORT=${emulators.storagePort}`,
-      '# For scripts/firebase_grant_admin.ts (the password comes from ULVERA_ADMIN_PASSWORD in its environment):',
+      '# For test/firebase/grant_admin.ts (the password comes from ULVERA_ADMIN_PASSWORD in its environment):',
       `FIREBASE_AUTH_EMULATOR_HOST=${emulators.host}:${emulators.authPort}`,
       '# Storage rules are not evaluated by these emulators (offline stand-in). Ctrl-C stops them.',
     ].join('\n'),

@@ -95,7 +95,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
       firestore: { host: emulators.host, port: emulators.firestorePort, rules: readFileSync('firestore.rules', 'utf8') },
     });
     const authEmulator = `${emulators.host}:${emulators.authPort}`;
-    await promisify(execFile)('npx', ['tsx', 'scripts/firebase_grant_admin.ts', adminEmail], {
+    await promisify(execFile)('npx', ['tsx', 'test/firebase/grant_admin.ts', adminEmail], {
       env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: authEmulator, VITE_FIREBASE_PROJECT_ID: emulators.projectId, ULVERA_ADMIN_PASSWORD: adminPassword },
       timeout: 60_000,
     });

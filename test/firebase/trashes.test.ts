@@ -51,7 +51,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       projectId,
       firestore: { host: hosts.host, port: hosts.firestorePort, rules: readFileSync('firestore.rules', 'utf8') },
     });
-    await promisify(execFile)('npx', ['tsx', 'scripts/firebase_grant_admin.ts', adminEmail], {
+    await promisify(execFile)('npx', ['tsx', 'test/firebase/grant_admin.ts', adminEmail], {
       env: {
         ...process.env,
         FIREBASE_AUTH_EMULATOR_HOST: `${hosts.host}:${hosts.authPort}`,
