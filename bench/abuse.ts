@@ -10,6 +10,7 @@ import { connect, type Socket } from 'node:net';
 import { startTestServer, type TestServer } from '../test/support/test_server';
 import { seedReports } from '../test/support/seed';
 import { formatTable, ms, ratio, type Row } from './table';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 const rssBoundMb = 512;
 const answerBoundMs = 1000;
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
     const owner = await register(server, userAddress);
     const user = await register(server, userAddress);
     const photoId = randomUUID();
-    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(photoBytes - 4)]);
+    const photo = smallJpeg({ bytes: photoBytes, random: true });
     const uploaded = await send(server, 'PUT', `/api/objects/trash_images/${photoId}.jpg`, { headers: { ...owner.headers, 'content-type': 'image/jpeg' }, body: photo });
     if (uploaded.status !== 201) throw new Error(`the photo upload answered ${uploaded.status}`);
     const readable = JSON.parse((await fileReport(server, owner)).body.toString()).id as string;

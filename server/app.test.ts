@@ -10,14 +10,28 @@ import { passwordDigest, setAdminPassword } from './admin_password';
 import { register, signIn, startApp, type Harness, type Headers } from '../test/support/app_harness';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { databaseFile } from './repository';
+import { PhotoStore } from './photo_store';
+import { databaseFile, Repository } from './repository';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 const adminPassword = 'correct horse';
 const adminSalt = 'S'.repeat(40) + '12345678';
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const jpeg = smallJpeg();
+const otherJpeg = smallJpeg({ width: 24 });
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
 const webp = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1');
 const docs = '/api/collections/trashes/documents';
+
+/** A photo put into the data folder as an earlier version of the server stored it. */
+async function storedEarlier(dataDir: string, file: string, bytes: Buffer, owner: string): Promise<void> {
+  await new PhotoStore(dataDir).write(file, bytes);
+  const repository = new Repository(databaseFile(dataDir));
+  try {
+    repository.saveObject(`trash_images/${file}`, owner);
+  } finally {
+    repository.close();
+  }
+}
 
 function report(id: string, uploader: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -148,11 +162,11 @@ describe('bundled server', () => {
         after: { ...filed, title: null },
       },
       'replace the photo': {
-        run: (id, actor) => putPhoto(h.app, `${id}.jpg`, png, actor.headers),
+        run: (id, actor) => putPhoto(h.app, `${id}.jpg`, otherJpeg, actor.headers),
         status: 200,
         allowed: ownerOrAdmin,
         before: filed,
-        after: { ...filed, photo: png },
+        after: { ...filed, photo: otherJpeg },
       },
       'delete the photo': {
         run: (id, actor) => h.app.inject({ method: 'DELETE', url: `/api/objects/trash_images/${id}.jpg`, headers: actor.headers }),
@@ -167,11 +181,11 @@ describe('bundled server', () => {
           expect((await putDoc(h.app, id, report(id, owner.id, { hasImage: false, imageUrl: null }), owner.headers)).statusCode).toBe(201);
           return id;
         },
-        run: (id, actor) => putPhoto(h.app, `${id}.jpg`, png, actor.headers),
+        run: (id, actor) => putPhoto(h.app, `${id}.jpg`, otherJpeg, actor.headers),
         status: 201,
         allowed: ownerOrAdmin,
         before: { ...filed, photo: null },
-        after: { ...filed, photo: png },
+        after: { ...filed, photo: otherJpeg },
       },
       'mark the report cleaned': {
         run: (id, actor) => putStatus(h.app, id, 'cleaned', actor.headers),
@@ -230,10 +244,10 @@ describe('bundled server', () => {
 
     it('gives a new photo name to one of two installations uploading at once, with that one\'s bytes', async () => {
       const id = randomUUID();
-      const [a, b] = await Promise.all([putPhoto(h.app, `${id}.jpg`, jpeg, owner.headers), putPhoto(h.app, `${id}.jpg`, png, stranger.headers)]);
+      const [a, b] = await Promise.all([putPhoto(h.app, `${id}.jpg`, jpeg, owner.headers), putPhoto(h.app, `${id}.jpg`, otherJpeg, stranger.headers)]);
       expect([a.statusCode, b.statusCode].sort()).toEqual([201, 403]);
       const stored = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${id}.jpg` });
-      expect(stored.rawPayload).toEqual(a.statusCode === 201 ? jpeg : png);
+      expect(stored.rawPayload).toEqual(a.statusCode === 201 ? jpeg : otherJpeg);
     });
 
     it('lets the report\'s owner delete a photo that someone else uploaded for it', async () => {
@@ -324,7 +338,7 @@ describe('bundled server', () => {
       ['a name with an encoded slash', `..%2Ftrash_images%2F${id}.jpg`, jpeg, 400],
       ['a name with a double-encoded slash', `..%252F${id}.jpg`, jpeg, 400],
       ['an empty body', `${id}.jpg`, Buffer.alloc(0), 415],
-      ['a photo over the limit', `${id}.jpg`, Buffer.concat([jpeg, Buffer.alloc(5000)]), 413],
+      ['a photo over the limit', `${id}.jpg`, smallJpeg({ bytes: 5000 }), 413],
       ['a path-like name', '..%2F..%2Fulvera.sqlite', jpeg, 400],
       ['an upper-case name', `${id.toUpperCase()}.jpg`, jpeg, 400],
       ['another extension', `${id}.png`, jpeg, 400],
@@ -364,13 +378,15 @@ describe('bundled server', () => {
       expect(listed[1]!.data).toEqual(report(second, owner.id, { trashType: [] }));
     });
 
+    // Uploads must be JPEG now; PNG and WebP files stored by earlier versions are still served as what they are.
     it.each([
       ['JPEG', jpeg, 'image/jpeg'],
       ['PNG', png, 'image/png'],
       ['WebP', webp, 'image/webp'],
-    ])('serves a %s photo with its true type, to anyone', async (_name, bytes, type) => {
+    ])('serves a %s photo with its true type, to anyone', async (name, bytes, type) => {
       const id = randomUUID();
-      expect((await putPhoto(h.app, `${id}.jpg`, bytes, owner.headers)).statusCode).toBe(201);
+      if (name === 'JPEG') expect((await putPhoto(h.app, `${id}.jpg`, bytes, owner.headers)).statusCode).toBe(201);
+      else await storedEarlier(h.dataDir, `${id}.jpg`, bytes, owner.id);
       const response = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${id}.jpg` });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe(type);
@@ -547,7 +563,7 @@ describe('answers as a browser and a cache see them', () => {
     }
     photoId = randomUUID();
     // A photo that would shrink a lot if it were compressed.
-    expect((await putPhoto(h.app, `${photoId}.jpg`, Buffer.concat([jpeg, Buffer.alloc(3000)]), me.headers)).statusCode).toBe(201);
+    expect((await putPhoto(h.app, `${photoId}.jpg`, smallJpeg({ bytes: 3000 }), me.headers)).statusCode).toBe(201);
   });
   afterAll(() => h.close());
 
@@ -619,7 +635,7 @@ describe('answers as a browser and a cache see them', () => {
   it('sends photo bytes as they are, whatever the client accepts', async () => {
     const response = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${photoId}.jpg`, headers: { 'accept-encoding': 'gzip, br' } });
     expect(response.headers['content-encoding']).toBeUndefined();
-    expect(response.rawPayload).toEqual(Buffer.concat([jpeg, Buffer.alloc(3000)]));
+    expect(response.rawPayload).toEqual(smallJpeg({ bytes: 3000 }));
   });
 
   it('reads no compressed request bodies', async () => {

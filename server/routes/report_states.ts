@@ -2,12 +2,13 @@
 import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
 import { bodyEtag } from '../body_etag';
 import { notModified } from '../collection_listing';
 import { HttpError } from '../http_error';
+import type { RateLimiter } from '../rate_limit';
 import { checkDocumentId } from '../report_document';
 import { reportCollection } from '../../contract/report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
@@ -64,10 +65,16 @@ function requestedIds(text: string): string[] {
 }
 
 /** When each report was filed and whether its place is clean; kept beside the report, never in its document. */
-export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository; now: () => number }> = async (
-  app,
-  { auth, repository, now },
-) => {
+interface Options {
+  readonly auth: Auth;
+  readonly repository: Repository;
+  /** The wall clock, for the time a place was cleaned. */
+  readonly now: () => number;
+  /** Status changes: the quotas of the caller, checked once the caller is known, and each report's own. */
+  readonly changeQuotas: { readonly perCaller: onRequestAsyncHookHandler[]; readonly perReport: RateLimiter };
+}
+
+export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas }) => {
   const mayChange = requireCaller(auth);
   // The whole listing's tag names the data it was written from: a document or status changed here, or (as
   // SQLite tells) from another program; and this run of the server, whose change count starts afresh.
@@ -107,7 +114,7 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
 
   app.put<IdParams & { Body: { status: ReportStatus } }>(
     reportStatePath(':id'),
-    { onRequest: mayChange, schema: { body: statusSchema } },
+    { onRequest: [mayChange, ...changeQuotas.perCaller], schema: { body: statusSchema } },
     async (request) => {
       const { id } = request.params;
       const caller = callerOf(request);
@@ -117,6 +124,8 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
       if (existing.owner !== caller.installationId && !caller.isAdmin) {
         throw new HttpError(403, 'Only the installation that filed this report or an administrator may change its status');
       }
+      // Counted only for those who may change it, so that nobody else can use up a report's changes.
+      changeQuotas.perReport.take(id);
       try {
         repository.setStatus(reportCollection, id, request.body.status, now());
       } finally {

@@ -15,6 +15,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** `now`, when given, is the wall clock and, unless `options.elapsed` says otherwise, the limiters' clock too. */
 export async function startApp(env: Record<string, string> = {}, now?: () => number, options: Omit<BuildOptions, 'now'> = {}): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-app-'));
   const staticDir = path.join(root, 'static');
@@ -23,7 +24,7 @@ export async function startApp(env: Record<string, string> = {}, now?: () => num
   await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
   const dataDir = path.join(root, 'data');
-  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { ...options, now });
+  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { ...(now === undefined ? {} : { elapsed: now }), ...options, now });
   return {
     app,
     root,
