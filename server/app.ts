@@ -11,6 +11,8 @@ import { Auth } from './auth';
 import { brotliQuality, gzipLevel, type ListingOptions } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
+import { DataVersion } from './data_version';
+import { KeptAnswers } from './kept_answers';
 import { healthRoutes } from './health';
 import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
@@ -209,8 +211,13 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     ],
     perReport: new RateLimiter(statusQuotas.perReportPerDay, elapsed, day, 'for this report'),
   };
-  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas });
-  await app.register(openDataRoutes, { repository, license: config.dataLicense });
+  // The large answers anyone may ask for: made once per state of the data, a few at once on the whole
+  // server, a few at once per address.
+  const version = new DataVersion(repository);
+  const answers = new KeptAnswers(config.answersInMaking, 4 * config.answersInMaking);
+  const publicReads = new ConcurrencyLimit(config.exportsPerAddress, 'exports from this address');
+  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, version, answers, perAddress: publicReads });
+  await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads });
   await serveApp(app, staticRoot);
   return app;
 }

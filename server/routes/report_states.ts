@@ -1,12 +1,14 @@
 // Routes of the report states: when each report was filed, and whether its place is cleaned.
-import { randomUUID } from 'node:crypto';
-import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
 import { bodyEtag } from '../body_etag';
-import { notModified } from '../collection_listing';
+import { clientKey } from '../client_address';
+import { listingEncoding, notModified } from '../collection_listing';
+import type { ConcurrencyLimit } from '../concurrency_limit';
+import type { DataVersion } from '../data_version';
+import type { KeptAnswers } from '../kept_answers';
 import { HttpError } from '../http_error';
 import type { RateLimiter } from '../rate_limit';
 import { checkDocumentId } from '../report_document';
@@ -72,25 +74,30 @@ interface Options {
   readonly now: () => number;
   /** Status changes: the quotas of the caller, checked once the caller is known, and each report's own. */
   readonly changeQuotas: { readonly perCaller: onRequestAsyncHookHandler[]; readonly perReport: RateLimiter };
+  readonly version: DataVersion;
+  /** Where every state's list is made and kept, and how many such answers one address may have under way. */
+  readonly answers: KeptAnswers;
+  readonly perAddress: ConcurrencyLimit;
 }
 
-export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas }) => {
+export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, version, answers, perAddress }) => {
   const mayChange = requireCaller(auth);
-  // The whole listing's tag names the data it was written from: a document or status changed here, or (as
-  // SQLite tells) from another program; and this run of the server, whose change count starts afresh.
-  const run = randomUUID();
-  let changes = 0;
-  repository.watchDocuments(() => changes++);
-  const listingEtag = () => `W/"${run}.${repository.dataVersion()}.${changes}"`;
 
-  app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { schema: { querystring: idsSchema } }, async (request, reply) => {
+  app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { compress: false, schema: { querystring: idsSchema } }, async (request, reply) => {
     const { ids } = request.query;
     if (ids !== undefined) return { states: repository.listStatesOf(reportCollection, requestedIds(ids)).map(stateJson) };
-    // Kept for the app's earlier versions, which read every state at once.
-    const etag = listingEtag();
-    reply.header('etag', etag);
+    // Kept for the app's earlier versions, which read every state at once: made once per state of the
+    // data and compressed where it is kept, and only so many at once from one address.
+    perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+    const current = version.current;
+    const etag = `W/"${current}.states"`;
+    reply.header('etag', etag).header('vary', 'accept-encoding');
     if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(Readable.from(everyState(repository)));
+    const encoding = listingEncoding(request.headers['accept-encoding']);
+    const { body, length } = answers.answer('states', current, encoding, () => everyState(repository));
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    if (length !== undefined) reply.header('content-length', length);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Querystring: { after?: string } }>(cleanedReportsPath, { schema: { querystring: afterSchema } }, async (request, reply) => {
@@ -129,7 +136,7 @@ export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth
       try {
         repository.setStatus(reportCollection, id, request.body.status, now());
       } finally {
-        changes++;
+        version.changed();
       }
       return stateJson(repository.getState(reportCollection, id)!);
     },
