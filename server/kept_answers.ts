@@ -34,6 +34,8 @@ export interface KeptAnswer {
   readonly body: Readable;
   /** Known once the answer is made; not for the plain form, decompressed on the way. */
   readonly length: number | undefined;
+  /** The state of the data the answer was made from: the one asked for, or an older one still in the making. */
+  readonly version: string;
 }
 
 export class KeptAnswers {
@@ -53,40 +55,40 @@ export class KeptAnswers {
 
   /**
    * The answer under `key` for data `version`, in `encoding`: the kept one, or one made from `text` now
-   * (its pieces read a few at a time, other requests going on in between). A plain answer is the gzip
-   * form decompressed on the way: gzip's window is the smallest a reader then holds.
+   * (its pieces read a few at a time, other requests going on in between). While an answer for an older
+   * state is still in the making, clients join it instead of starting another: under a steady stream of
+   * writes, each key has one answer in the making at a time. A plain answer is the gzip form decompressed
+   * on the way: gzip's window is the smallest a reader then holds.
    */
   answer(key: string, version: string, encoding: ListingEncoding, text: () => AsyncIterable<string>): KeptAnswer {
     if (version !== this._version) {
-      // Whatever was kept describes data that has changed.
-      this._entries.clear();
+      // Whatever is made describes data that has changed; what is still in the making may be joined.
+      for (const [name, entry] of this._entries) if (entry.recording.length !== undefined || !entry.recording.joinable) this._entries.delete(name);
       this._version = version;
     }
     const kept = encoding === 'br' ? 'br' : 'gzip';
-    const recording = this._recording(`${kept} ${key}`, version, kept, text);
-    const compressed = recording.reader();
-    if (encoding !== 'identity') return { body: compressed, length: recording.length };
+    const entry = this._entry(`${kept} ${key}`, version, kept, text);
+    const compressed = entry.recording.reader();
+    if (encoding !== 'identity') return { body: compressed, length: entry.recording.length, version: entry.version };
     const plain = createGunzip({ chunkSize: piece });
     pipeline(compressed, plain).catch(() => undefined);
-    return { body: plain, length: undefined };
+    return { body: plain, length: undefined, version: entry.version };
   }
 
-  private _recording(key: string, version: string, encoding: 'br' | 'gzip', text: () => AsyncIterable<string>): SharedRecording {
+  private _entry(key: string, version: string, encoding: 'br' | 'gzip', text: () => AsyncIterable<string>): Entry {
     let entry = this._entries.get(key);
-    if (entry === undefined || !entry.recording.joinable) {
+    const usable = entry !== undefined && entry.recording.joinable && (entry.version === version || entry.recording.length === undefined);
+    if (entry === undefined || !usable) {
       if (this._making >= this._makingAtOnce && this._waiting.length >= this._waitingAtMost) {
         throw new TooManyRequests(2, 'Too many answers in the making on this server; try again in 2 s');
       }
       entry = { version, recording: this._make(encoding, text) };
-      this._entries.delete(key);
-      this._entries.set(key, entry);
-      if (this._entries.size > keptAnswers) this._entries.delete(this._entries.keys().next().value!);
-    } else {
-      // Most recently used last.
-      this._entries.delete(key);
-      this._entries.set(key, entry);
     }
-    return entry.recording;
+    // Most recently used last.
+    this._entries.delete(key);
+    this._entries.set(key, entry);
+    if (this._entries.size > keptAnswers) this._entries.delete(this._entries.keys().next().value!);
+    return entry;
   }
 
   private _make(encoding: 'br' | 'gzip', text: () => AsyncIterable<string>): SharedRecording {

@@ -46,7 +46,8 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
     uploads.perAddress.holdUntilAnswered(clientKey(request.ip), reply);
     uploads.perInstallation.holdUntilAnswered(callerOf(request).installationId, reply);
   };
-  // Each attempt counts; the bytes count once stored, and a day's bytes used up refuse the next photo.
+  // Each attempt that gets an upload slot counts; the bytes count once received, and a day's bytes used
+  // up refuse the next photo.
   const quotaKeys = (request: FastifyRequest) =>
     [
       [quotas.perInstallation, callerOf(request).installationId],
@@ -75,7 +76,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
     return reply.header('X-Content-Type-Options', 'nosniff').header('content-length', String(photo.size)).type(photo.type).send(photo.stream);
   });
 
-  app.put<FileParams & { Body: Readable | undefined }>(path, { onRequest: [mayChange, takePhotoQuotas, holdUploadSlots] }, async (request, reply) => {
+  app.put<FileParams & { Body: Readable | undefined }>(path, { onRequest: [mayChange, holdUploadSlots, takePhotoQuotas] }, async (request, reply) => {
     const { file } = request.params;
     const id = photoId(file);
     const caller = callerOf(request);

@@ -48,12 +48,15 @@ export const openDataRoutes: FastifyPluginAsync<Options> = async (app, { reposit
       const origin = requestOrigin(request);
       // The answer depends on the data, the format, the photo URLs' origin and the filters: its tag is known before it is made.
       const key = JSON.stringify([format, origin, query]);
+      const hash = createHash('sha256').update(key).digest('base64url').slice(0, 16);
+      const tag = (dataVersion: string) => `W/"${dataVersion}.${hash}"`;
       const current = version.current;
-      const etag = `W/"${current}.${createHash('sha256').update(key).digest('base64url').slice(0, 16)}"`;
-      reply.header('etag', etag).header('vary', 'accept-encoding');
-      if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      reply.header('vary', 'accept-encoding');
+      if (notModified(request.headers['if-none-match'], tag(current))) return reply.code(304).header('etag', tag(current)).send();
       const encoding = listingEncoding(request.headers['accept-encoding']);
-      const { body, length } = answers.answer(key, current, encoding, () => exportText(format, storedPages(repository, reportCollection, query), query, origin, license));
+      const answer = answers.answer(key, current, encoding, () => exportText(format, storedPages(repository, reportCollection, query), query, origin, license));
+      const { body, length } = answer;
+      reply.header('etag', tag(answer.version));
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
       if (length !== undefined) reply.header('content-length', length);
       return reply

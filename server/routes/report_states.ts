@@ -37,7 +37,7 @@ const afterSchema = {
 // About 400 KB of JSON a page: small for a phone to parse in one go, few requests at a country's scale.
 const cleanedPerPage = 10_000;
 // Rows of the whole listing read and written per turn of the event loop, so that other requests go on meanwhile.
-const statesPerSlice = 5_000;
+const statesPerSlice = 1_000;
 
 const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
 
@@ -89,12 +89,13 @@ export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth
     // Kept for the app's earlier versions, which read every state at once: made once per state of the
     // data and compressed where it is kept, and only so many at once from one address.
     perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+    const tag = (dataVersion: string) => `W/"${dataVersion}.states"`;
     const current = version.current;
-    const etag = `W/"${current}.states"`;
-    reply.header('etag', etag).header('vary', 'accept-encoding');
-    if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    reply.header('vary', 'accept-encoding');
+    if (notModified(request.headers['if-none-match'], tag(current))) return reply.code(304).header('etag', tag(current)).send();
     const encoding = listingEncoding(request.headers['accept-encoding']);
-    const { body, length } = answers.answer('states', current, encoding, () => everyState(repository));
+    const { body, length, version: made } = answers.answer('states', current, encoding, () => everyState(repository));
+    reply.header('etag', tag(made));
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     if (length !== undefined) reply.header('content-length', length);
     return reply.type('application/json; charset=utf-8').send(body);
