@@ -94,8 +94,10 @@ async function residentMb(pid: number): Promise<number> {
 
 /** The event loop's longest stall since the last call, in ms, as the probe in the server measured it. */
 async function loopStallMs(server: TestServer): Promise<number> {
+  await rm(loopDelayFile, { force: true });
   process.kill(server.pid!, 'SIGUSR2');
-  for (let attempt = 0; attempt < 50; attempt++) {
+  // A server whose event loop is held up answers late: NaN past 5 s.
+  for (let attempt = 0; attempt < 250; attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const text = await readFile(loopDelayFile, 'utf8').catch(() => '');
     if (text !== '') {
@@ -247,17 +249,27 @@ async function main(): Promise<void> {
         { figure: `${name}: normal user's slowest answer${failed}`, value: ms(result.slowest), baseline: ms(quiet), ratio: ratio(result.slowest, quiet), target: `≤ ${answerBoundMs} ms`, met: userMet },
         { figure: `${name}: longest event-loop stall`, value: ms(result.stall), baseline: '–', ratio: '–', target: `≤ ${stallBoundMs} ms`, met: stallMet },
       );
-      console.error(`done: ${name} (${outcome})`);
+      // As they come, so that a run the server does not survive still tells what it measured.
+      console.error(`${name} (${outcome}): ${result.peak.toFixed(0)} MB, user ${ms(result.slowest)}${failed}, stall ${ms(result.stall)}`);
     };
     const attack = async (name: string, run: () => Promise<{ end: () => void; outcome: () => string }>) => {
       let outcome = () => '';
-      const result = await measure(server, user, readable, async () => {
-        const started = await run();
-        outcome = started.outcome;
-        return started.end;
-      });
-      record(name, result, outcome());
+      try {
+        const result = await measure(server, user, readable, async () => {
+          const started = await run();
+          outcome = started.outcome;
+          return started.end;
+        });
+        record(name, result, outcome());
+      } catch (error) {
+        ok = false;
+        rows.push({ figure: `${name}: could not be run (${(error as Error).message})`, value: '–', baseline: '–', ratio: '–', target: '–', met: false });
+        console.error(`${name}: could not be run (${(error as Error).message})`);
+      }
     };
+
+    // The same figures with the normal user alone: what the attacks are measured against.
+    await attack('no attack, the normal user alone', async () => ({ end: () => undefined, outcome: () => 'none' }));
 
     // Photos.
     await attack('300 unread photo downloads, one address, no credentials', async () => ({
@@ -319,9 +331,9 @@ async function main(): Promise<void> {
       ['100 addresses × (a write, then an unread collection read)', docs, 100, 100],
       ['100 addresses × (a write, then an unread report-state list)', states, 100, 100],
     ] as const) {
-      const writers = await Promise.all(Array.from({ length: addresses }, (_, i) => register(server, attackerAddress(i))));
       let refused = 0;
       await attack(name, async () => {
+        const writers = await Promise.all(Array.from({ length: addresses }, (_, i) => register(server, attackerAddress(i))));
         const sockets: Socket[] = [];
         for (let pair = 0; pair < pairs; pair++) {
           const from = attackerAddress(pair % addresses);
@@ -334,9 +346,9 @@ async function main(): Promise<void> {
     }
 
     // Writes as fast as they go.
-    const uploaders = await Promise.all(Array.from({ length: 400 }, (_, i) => register(server, attackerAddress(i % 20))));
     let uploadsRefused = 0;
     await attack('400 slow authenticated uploads from 20 addresses', async () => {
+      const uploaders = await Promise.all(Array.from({ length: 400 }, (_, i) => register(server, attackerAddress(i % 20))));
       // A JPEG's start and a comment segment's header: what follows could be a photo's metadata.
       const head = Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0xff, 0xff]);
       const sockets = await Promise.all(
@@ -367,40 +379,44 @@ async function main(): Promise<void> {
       };
     });
     {
-      const filler = await register(server, attackerAddress(7));
       const statuses = new Map<number, number>();
       let stored = 0;
-      await attack('one installation uploading 5 MiB photos back to back (disk)', async () => ({
-        end: backToBack(
-          4,
-          async () => {
-            const answer = await send(server, 'PUT', `/api/objects/trash_images/${randomUUID()}.jpg`, { headers: { ...filler.headers, 'content-type': 'image/jpeg' }, body: photo, from: attackerAddress(7) });
-            if (answer.status === 201) stored += photo.length;
-            return answer;
-          },
-          statuses,
-        ),
-        outcome: () => `${counted(statuses)}; ${(stored / 1024 / 1024).toFixed(0)} MiB stored`,
-      }));
+      await attack('one installation uploading 5 MiB photos back to back (disk)', async () => {
+        const filler = await register(server, attackerAddress(7));
+        return {
+          end: backToBack(
+            4,
+            async () => {
+              const answer = await send(server, 'PUT', `/api/objects/trash_images/${randomUUID()}.jpg`, { headers: { ...filler.headers, 'content-type': 'image/jpeg' }, body: photo, from: attackerAddress(7) });
+              if (answer.status === 201) stored += photo.length;
+              return answer;
+            },
+            statuses,
+          ),
+          outcome: () => `${counted(statuses)}; ${(stored / 1024 / 1024).toFixed(0)} MiB stored`,
+        };
+      });
     }
     {
-      const changer = await register(server, attackerAddress(8));
-      const mine = JSON.parse((await fileReport(server, changer, attackerAddress(8))).body.toString()).id as string;
       const statuses = new Map<number, number>();
       let flip = 0;
-      await attack('one installation changing a status back to back', async () => ({
-        end: backToBack(
-          4,
-          () =>
-            send(server, 'PUT', `${states}/${mine}`, {
-              headers: { ...changer.headers, 'content-type': 'application/json' },
-              body: JSON.stringify({ status: flip++ % 2 === 0 ? 'cleaned' : 'stillThere' }),
-              from: attackerAddress(8),
-            }),
-          statuses,
-        ),
-        outcome: () => counted(statuses),
-      }));
+      await attack('one installation changing a status back to back', async () => {
+        const changer = await register(server, attackerAddress(8));
+        const mine = JSON.parse((await fileReport(server, changer, attackerAddress(8))).body.toString()).id as string;
+        return {
+          end: backToBack(
+            4,
+            () =>
+              send(server, 'PUT', `${states}/${mine}`, {
+                headers: { ...changer.headers, 'content-type': 'application/json' },
+                body: JSON.stringify({ status: flip++ % 2 === 0 ? 'cleaned' : 'stillThere' }),
+                from: attackerAddress(8),
+              }),
+            statuses,
+          ),
+          outcome: () => counted(statuses),
+        };
+      });
     }
 
     console.log(`Bundled server with ${reports.toLocaleString('en')} reports and a ${photoBytes / 1024 / 1024} MB photo; ${idle.toFixed(0)} MB resident before the attacks.`);
