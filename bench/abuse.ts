@@ -5,7 +5,7 @@
 // installation can send them. For each it prints the server's peak resident memory, the slowest answer
 // a normal user got meanwhile (a report read, a report filed and the health check, from another loopback
 // address) and the event loop's longest stall, each against its bound.
-//   npm run abuse
+//   npm run abuse                   (ULVERA_ABUSE=photos npm run abuse: only the attacks whose names say so)
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -30,6 +30,8 @@ const states = '/api/report-states';
 // Every address here is loopback: the attackers use many of 127.0.0.0/8, the normal user one of its own.
 const userAddress = '127.0.0.2';
 const attackerAddress = (i: number) => `127.0.${10 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+// ULVERA_ABUSE=<part of a name> runs only the attacks whose names hold it.
+const only = process.env.ULVERA_ABUSE;
 const loopDelayFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', `loop_delay.${process.pid}.json`);
 
 interface Identity {
@@ -253,6 +255,7 @@ async function main(): Promise<void> {
       console.error(`${name} (${outcome}): ${result.peak.toFixed(0)} MB, user ${ms(result.slowest)}${failed}, stall ${ms(result.stall)}`);
     };
     const attack = async (name: string, run: () => Promise<{ end: () => void; outcome: () => string }>) => {
+      if (only !== undefined && !name.includes(only)) return;
       let outcome = () => '';
       try {
         const result = await measure(server, user, readable, async () => {
