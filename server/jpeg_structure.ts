@@ -3,8 +3,10 @@
 // what a canvas encoded; anything else claiming to be its photo (another format, a truncated file, a file
 // with more after its end, a header announcing a picture too large to decode safely) is refused.
 
+import { maxPhotoSide } from '../contract/report_document';
+
 /** The largest width and height accepted, in pixels. */
-export const maxJpegSide = 4096;
+export const maxJpegSide = maxPhotoSide;
 
 export class NotAJpeg extends Error {}
 
