@@ -136,7 +136,8 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   const sweeper = setInterval(() => {
     sweeping = sweeping.then(sweep).catch((error: unknown) => app.log.error({ err: error }, 'orphan photo sweep failed'));
   }, orphanSweepMs).unref();
-  app.addHook('onClose', async () => {
+  // Before the repository closes: a sweep under way ends first.
+  app.addHook('preClose', async () => {
     clearInterval(sweeper);
     await sweeping;
   });
