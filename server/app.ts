@@ -13,6 +13,7 @@ import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { DataVersion } from './data_version';
 import { KeptAnswers } from './kept_answers';
+import { TurnQueue } from './turn_queue';
 import { healthRoutes } from './health';
 import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
@@ -203,7 +204,9 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     perInstallation: photoQuota(config.photoQuotas.perInstallation, fromInstallation),
     perAddress: photoQuota(config.photoQuotas.perAddress, 'from this address'),
   };
-  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads, quotas: photoQuotas });
+  // The reads anyone may make in crowds start one per turn of the event loop.
+  const turns = new TurnQueue();
+  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads, quotas: photoQuotas, turns });
   const { statusQuotas } = config;
   const changeQuotas = {
     perCaller: [
@@ -217,8 +220,8 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   const version = new DataVersion(repository);
   const answers = new KeptAnswers(config.answersInMaking, 4 * config.answersInMaking);
   const publicReads = new ConcurrencyLimit(config.exportsPerAddress, 'exports from this address');
-  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, version, answers, perAddress: publicReads });
-  await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads });
+  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, version, answers, perAddress: publicReads, turns });
+  await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads, turns });
   await serveApp(app, staticRoot);
   return app;
 }

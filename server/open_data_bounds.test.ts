@@ -129,13 +129,19 @@ describe('large public reads under way at once', () => {
 
   it('are capped for the whole server: only so many answers wait to be made', async () => {
     seed(h, randomUUID(), 1);
-    // Each box is another answer; one is made at a time and four more may wait.
+    // Each box is another answer; one is made at a time and four more may wait. They start one per turn of
+    // the event loop, so an answer may be done before the last ones come: at least the five get theirs.
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => h.app.inject({ method: 'GET', url: `${geojson}?bbox=${i},-90,${i + 1},90`, remoteAddress: `10.0.1.${i + 1}` })),
+      Array.from({ length: 12 }, (_, i) => h.app.inject({ method: 'GET', url: `${geojson}?bbox=${i},-90,${i + 1},90`, remoteAddress: `10.0.1.${i + 1}` })),
     );
-    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
-    const refused = answers.find((answer) => answer.statusCode === 429)!;
-    expect(refused.headers['retry-after']).toBe('2');
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    const refused = answers.filter((answer) => answer.statusCode === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.statusCode === 200).length).toBe(12 - refused.length);
+    expect(refused.length).toBeLessThanOrEqual(12 - 5);
+    for (const answer of refused) {
+      expect(answer.headers['retry-after']).toBe('2');
+      expect(answer.json()).toEqual({ error: 'Too many answers in the making on this server; try again in 2 s' });
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+    }
   });
 });

@@ -10,6 +10,7 @@ import { clientKey } from '../client_address';
 import type { ConcurrencyLimit } from '../concurrency_limit';
 import { notAJpegMessage, type PhotoStore } from '../photo_store';
 import type { RateLimiter } from '../rate_limit';
+import type { TurnQueue } from '../turn_queue';
 import { reportCollection } from '../../contract/report_document';
 import type { Repository } from '../repository';
 import { objectPath } from '../../contract/api';
@@ -23,6 +24,8 @@ interface Options {
   readonly uploads: { readonly perInstallation: ConcurrencyLimit; readonly perAddress: ConcurrencyLimit };
   /** Photos stored per day (their count and their bytes), per installation and per client address. */
   readonly quotas: { readonly perInstallation: PhotoQuota; readonly perAddress: PhotoQuota };
+  /** Downloads start one per turn of the event loop. */
+  readonly turns: TurnQueue;
 }
 
 export interface PhotoQuota {
@@ -32,7 +35,7 @@ export interface PhotoQuota {
 
 type FileParams = { Params: { file: string } };
 
-export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes, uploads, quotas }) => {
+export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes, uploads, quotas, turns }) => {
   const mayChange = requireCaller(auth);
   // One upload or deletion per object at a time, so the ownership check still holds when the file lands.
   const lock = new KeyedLock();
@@ -67,7 +70,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   };
   const isOwner = (caller: Caller, owner: string | undefined) => caller.isAdmin || owner === caller.installationId;
 
-  app.get<FileParams>(path, { compress: false }, async (request, reply) => {
+  app.get<FileParams>(path, { compress: false, onRequest: turns.hook }, async (request, reply) => {
     const { file } = request.params;
     photoId(file);
     // Streamed from the file: a client that does not read holds a few chunks, never the photo.

@@ -12,6 +12,7 @@ import { openDataQuerySchema, parseOpenDataQuery } from '../open_data_query';
 import { reportCollection } from '../../contract/report_document';
 import { requestOrigin } from '../report_document';
 import type { Repository } from '../repository';
+import type { TurnQueue } from '../turn_queue';
 import { openDataCsvPath, openDataGeoJsonPath } from '../../contract/api';
 
 type Query = { Querystring: { bbox?: string; since?: string } };
@@ -24,6 +25,8 @@ interface Options {
   readonly answers: KeptAnswers;
   /** Answers under way at once per client address. */
   readonly perAddress: ConcurrencyLimit;
+  /** Answers start one per turn of the event loop. */
+  readonly turns: TurnQueue;
 }
 
 // Other sites' maps may load the exports: read-only and without credentials, so any origin will do.
@@ -37,13 +40,13 @@ const exports = [
   { path: openDataCsvPath, type: 'text/csv; charset=utf-8; header=present', file: 'trashes.csv', format: 'csv' },
 ] as const;
 
-export const openDataRoutes: FastifyPluginAsync<Options> = async (app, { repository, license, version, answers, perAddress }) => {
+export const openDataRoutes: FastifyPluginAsync<Options> = async (app, { repository, license, version, answers, perAddress, turns }) => {
   for (const { path, type, file, format } of exports) {
     // Set before anything can refuse the request, so that another site's page can read the refusal too.
     const cors = async (_request: FastifyRequest, reply: FastifyReply) => void reply.headers(corsHeaders);
     const holdSlot = async (request: FastifyRequest, reply: FastifyReply) => perAddress.holdUntilAnswered(clientKey(request.ip), reply);
     // Compressed once per state of the data where it is kept, not by the compression plugin at every read.
-    app.get<Query>(path, { compress: false, onRequest: [cors, holdSlot], schema: { querystring: openDataQuerySchema } }, async (request, reply) => {
+    app.get<Query>(path, { compress: false, onRequest: [cors, holdSlot, turns.hook], schema: { querystring: openDataQuerySchema } }, async (request, reply) => {
       const query = parseOpenDataQuery(request.query);
       const origin = requestOrigin(request);
       // The answer depends on the data, the format, the photo URLs' origin and the filters: its tag is known before it is made.

@@ -11,6 +11,7 @@ import type { DataVersion } from '../data_version';
 import type { KeptAnswers } from '../kept_answers';
 import { HttpError } from '../http_error';
 import type { RateLimiter } from '../rate_limit';
+import type { TurnQueue } from '../turn_queue';
 import { checkDocumentId } from '../report_document';
 import { reportCollection } from '../../contract/report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
@@ -78,9 +79,11 @@ interface Options {
   /** Where every state's list is made and kept, and how many such answers one address may have under way. */
   readonly answers: KeptAnswers;
   readonly perAddress: ConcurrencyLimit;
+  /** The whole list's answers start one per turn of the event loop. */
+  readonly turns: TurnQueue;
 }
 
-export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, version, answers, perAddress }) => {
+export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, version, answers, perAddress, turns }) => {
   const mayChange = requireCaller(auth);
 
   app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { compress: false, schema: { querystring: idsSchema } }, async (request, reply) => {
@@ -89,6 +92,7 @@ export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth
     // Kept for the app's earlier versions, which read every state at once: made once per state of the
     // data and compressed where it is kept, and only so many at once from one address.
     perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+    await turns.next();
     const tag = (dataVersion: string) => `W/"${dataVersion}.states"`;
     const current = version.current;
     reply.header('vary', 'accept-encoding');
