@@ -16,10 +16,23 @@ const browserGlobals = [
 
 const abovePlatform = 'The platform layer imports neither pages nor domain.';
 
+const features = ['home', 'report_form', 'map', 'report_dialog'];
+const room = (name) => `./src/${name}`;
+const roomZones = [
+  ...features.map((feature) => ({
+    target: room(feature),
+    from: [room('app'), ...features.filter((other) => other !== feature).map(room)],
+    message: 'A feature imports no other feature: what two share lives in shell/, ui/ or reports/.',
+  })),
+  { target: room('shell'), from: [room('app'), room('ui'), ...features.map(room)], message: 'shell/ lies below the features and beside ui/, which may use it.' },
+  { target: room('ui'), from: [room('app'), ...features.map(room)], message: 'ui/ lies below the features.' },
+  { target: room('reports'), from: [room('app'), room('shell'), room('ui'), ...features.map(room)], message: 'The domain imports no page, no shell and no ui.' },
+];
+
 /** A layer rule: `files` may not import what the patterns name. */
 const forbidImports = (files, ...patterns) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 
-// Imports flow one way: pages -> domain -> platform.
+// Imports flow one way: app -> features -> shell, ui -> reports -> platform.
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'data/**'] },
   js.configs.recommended,
@@ -35,8 +48,13 @@ export default tseslint.config(
     rules: {
       // Every name is used, whatever it starts with: the underscore marks members private to a component.
       '@typescript-eslint/no-unused-vars': 'error',
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
+  },
+  {
+    // Each language's texts implement the text set of the module that looks them up (a type-only circle, by design).
+    files: ['l10n/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'l10n/**/*.{ts,tsx}'],
@@ -65,15 +83,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/trashes.ts', 'src/trashes.g.ts', 'src/position.ts', 'src/error_text.ts', 'src/report_listing.ts', 'src/report_chunks.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: outsideWorld, message: 'Reach the outside world through src/platform.' },
-          { regex: '^\\./(?!platform/|trashes|position|error_text|report_listing|report_chunks)', message: 'The domain does not import pages.' },
-        ],
-      }],
-    },
+    // Rooms by folder: features never import each other; below them shell/ and ui/, then reports/, then platform/.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: roomZones }] },
   },
   forbidImports(['src/platform/*.{ts,tsx}'], { regex: '^\\.\\./(?!\\.\\./contract/)', message: abovePlatform }),
   // A family may use the others (../map/types), never what lies above the platform.

@@ -11,6 +11,10 @@ export const photoFolder = 'trash_images';
 /** The largest width and height of a stored photo, in pixels: the server refuses larger JPEGs, the app never makes one. */
 export const maxPhotoSide = 4096;
 
+/** A report's status, in the order lists show them: "stillThere" until someone marks the place cleaned; it may be reopened. */
+export const reportStatuses = ['stillThere', 'cleaned'] as const;
+export type ReportStatus = (typeof reportStatuses)[number];
+
 /** The trash type keys, in the order they are listed; a report stores the key, never its label. */
 export const trashTypeKeys = ['largeWaste', 'hazardousWaste', 'ordinaryHouseholdWaste', 'clothingTextiles'] as const;
 

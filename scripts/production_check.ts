@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { adminSessionPath, documentPath, healthPath, installationsPath, objectPath } from '../contract/api';
+import { reportCollection } from '../contract/report_document';
 import { smallJpeg } from '../test/support/small_jpeg';
 
 const stepTimeoutMs = 60_000;
@@ -98,7 +99,7 @@ const photoPath = objectPath(`trash_images/${id}.jpg`);
 const photoUrl = first.url + photoPath;
 const upload = await fetch(photoUrl, { method: 'PUT', headers: { authorization, 'content-type': 'image/jpeg' }, body: photo });
 const document = { id, title: 'Sofa by the river', description: '', uploader: registration.id, trashType: ['largeWaste'], hasImage: true, lat: 48.15, lng: 17.11, imageUrl: photoUrl };
-const write = await fetch(first.url + documentPath('trashes', id), { method: 'PUT', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify(document) });
+const write = await fetch(first.url + documentPath(reportCollection, id), { method: 'PUT', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify(document) });
 check(upload.status === 201 && write.status === 201, 'a report with a photo is filed');
 
 const password = `pw-${randomUUID()}`;
@@ -113,7 +114,7 @@ check((await first.stop()) === 0, 'SIGTERM stops the server with exit code 0');
 const restore = await npmRun('restore', [path.join(root, 'backup')], 'restored');
 check(restore.code === 0, `npm run restore into a new data folder (${restore.output.trim()})`);
 const second = await serve('restored');
-const restoredDocument = await fetch(second.url + documentPath('trashes', id));
+const restoredDocument = await fetch(second.url + documentPath(reportCollection, id));
 const restoredPhoto = Buffer.from(await (await fetch(second.url + photoPath)).arrayBuffer());
 check(restoredDocument.status === 200 && restoredPhoto.equals(photo), 'the restored data folder serves the report and its photo');
 const restoredSignIn = await fetch(second.url + adminSessionPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) });

@@ -2,15 +2,16 @@
 import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
-import { createSecureContext } from 'node:tls';
+import { createSecureContext, type TLSSocket } from 'node:tls';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory } from 'fastify';
-import { readAdminFile } from './admin_password';
-import { Auth } from './auth';
+import { fromSettings, readAdminFile, setAdminPassword } from './admin_password';
+import { Auth, type PasswordStore } from './auth';
 import { brotliQuality, gzipLevel, type ListingOptions } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
+import { checkAtStart, damageLine, IntegrityWatch } from './database_check';
 import { DataVersion } from './data_version';
 import { KeptAnswers } from './kept_answers';
 import { TurnQueue } from './turn_queue';
@@ -21,6 +22,7 @@ import { OneLinePerRequest } from './request_log';
 import { callerOf } from './auth_hook';
 import { day, minute, RateLimiter, steadyClock, TooManyRequests, wholeServer } from './rate_limit';
 import { refuseCrossSiteWrites } from './request_guards';
+import { SignInLimit } from './sign_in_limit';
 import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
@@ -28,7 +30,8 @@ import { installationRoutes } from './routes/installations';
 import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
 import { reportStateRoutes } from './routes/report_states';
-import { addSecurityHeaders, securityHeaders } from './security_headers';
+import { addSecurityHeaders, answerClientError, headerSets } from './security_headers';
+import { OwnOrigins, refuseOtherHosts } from './request_origin';
 import { serveApp } from './static_files';
 import { adminSessionHeader } from '../contract/api';
 
@@ -91,7 +94,9 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   const photos = new PhotoStore(config.dataDir);
   await photos.open();
 
-  const headers = securityHeaders(config.tileOrigins, config.tls !== null);
+  const headers = headerSets(config.tileOrigins);
+  const origins = new OwnOrigins(config.publicOrigins);
+  const isHttps = (request: FastifyRequest) => (origins.of(request) ?? `${request.protocol}:`).startsWith('https:');
   const app = Fastify({
     ...(serverFactory ? { serverFactory } : {}),
     trustProxy: trustProxy(config.trustProxy),
@@ -115,8 +120,10 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     logController: new OneLinePerRequest(),
     // Undecodable URLs get the same answer shape as every other refusal.
     // The router refuses these before any hook runs, so the headers are added here as well.
-    frameworkErrors: (_error, _request, reply) =>
-      void (reply as FastifyReply).headers(headers).code(400).send({ error: 'The URL is not validly percent-encoded' }),
+    frameworkErrors: (_error, request, reply) =>
+      void (reply as FastifyReply).headers(isHttps(request) ? headers.https : headers.http).code(400).send({ error: 'The URL is not validly percent-encoded' }),
+    // Node answers a request it cannot parse (headers too large, a timeout) before Fastify has one.
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, (socket as TLSSocket).encrypted === true ? headers.https : headers.http),
     // Refuse what does not fit the schema instead of quietly converting or dropping it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -124,6 +131,8 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
 
   const database = databaseFile(config.dataDir);
+  // Checked before anything writes to it: a damaged database is restored from a backup, never served.
+  await checkAtStart(database, await stat(database).then(() => true, () => false));
   const repository = new Repository(database);
   for (const file of [database, `${database}-wal`, `${database}-shm`]) await chmod(file, 0o600).catch(() => undefined);
   app.addHook('onClose', async () => repository.close());
@@ -143,8 +152,13 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     await sweeping;
   });
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
-  const fromSettings = config.adminCredentials;
-  const auth = new Auth(repository, async () => fromSettings ?? readAdminFile(config.dataDir), now);
+  // The settings cannot be rewritten from here: they keep their SHA-256 digest.
+  const settings = config.adminCredentials;
+  const password: PasswordStore =
+    settings !== null
+      ? { read: async () => fromSettings(settings) }
+      : { read: () => readAdminFile(config.dataDir), rewrite: (text) => setAdminPassword(config.dataDir, text) };
+  const auth = new Auth(repository, password, now);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -157,7 +171,8 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  addSecurityHeaders(app, headers);
+  addSecurityHeaders(app, headers, isHttps);
+  refuseOtherHosts(app, origins);
   // Photos are JPEG, PNG or WebP, compressed already, and the listing compresses itself: both opt out.
   // The open-data exports are about as large as the listing, so they get the same levels.
   await app.register(fastifyCompress, {
@@ -166,17 +181,15 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     zlibOptions: { level: gzipLevel },
   });
 
-  await app.register(healthRoutes, { repository, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
+  const integrity = new IntegrityWatch(database, config.integrityCheckMinutes * minute, now, (problem) => app.log.error(damageLine(database, problem)));
+  await app.register(healthRoutes, { repository, integrity, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
   refuseCrossSiteWrites(app);
   const onServer = 'on this server';
   await app.register(installationRoutes, {
     auth,
     limits: [new RateLimiter(config.registrationsPerMinute, elapsed).hook(), new RateLimiter(config.registrationsPerMinuteTotal, elapsed, minute, onServer).hook(wholeServer)],
   });
-  await app.register(adminSessionRoutes, {
-    auth,
-    limits: [new RateLimiter(config.adminSignInsPerMinute, elapsed).hook(), new RateLimiter(config.adminSignInsPerMinuteTotal, elapsed, minute, onServer).hook(wholeServer)],
-  });
+  await app.register(adminSessionRoutes, { auth, limit: new SignInLimit(config.adminSignInsPerMinute, config.adminSignInsPerMinuteTotal, elapsed) });
   const installation = (request: FastifyRequest) => callerOf(request).installationId;
   const { perInstallation, perAddress } = config.reportQuotas;
   const fromInstallation = 'from this installation';

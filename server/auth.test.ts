@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { passwordDigest } from './admin_password';
+import { passwordDigest, type StoredPassword } from './admin_password';
 import { Auth } from './auth';
 import { Repository } from './repository';
 
@@ -11,13 +11,13 @@ describe('Auth', () => {
   let repository: Repository;
   let now: number;
   const salt = 'z'.repeat(48);
-  let credentials = { salt, digest: passwordDigest(salt, 'pw') };
+  let credentials: StoredPassword = { scheme: 'sha256', salt, digest: passwordDigest(salt, 'pw') };
 
   beforeEach(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-auth-'));
     repository = new Repository(path.join(root, 'db.sqlite'));
     now = 1_000_000;
-    credentials = { salt, digest: passwordDigest(salt, 'pw') };
+    credentials = { scheme: 'sha256', salt, digest: passwordDigest(salt, 'pw') };
   });
   afterEach(async () => {
     repository.close();
@@ -25,7 +25,7 @@ describe('Auth', () => {
   });
 
   it('keeps an administrator session in use for twelve hours, not longer', async () => {
-    const auth = new Auth(repository, async () => credentials, () => now);
+    const auth = new Auth(repository, { read: async () => credentials }, () => now);
     const { id, secret } = auth.register();
     const token = (await auth.signIn('pw'))!;
     const headers = { authorization: `Bearer ${id}.${secret}`, 'x-ulvera-admin-session': token };
@@ -42,7 +42,7 @@ describe('Auth', () => {
     ['after thirty minutes without a request', () => void (now += 30 * 60 * 1000)],
     ['when the password changes', () => void (credentials = { ...credentials, digest: passwordDigest(credentials.salt, 'new') })],
   ])('ends an administrator session %s, for good', async (_name, change) => {
-    const auth = new Auth(repository, async () => credentials, () => now);
+    const auth = new Auth(repository, { read: async () => credentials }, () => now);
     const { id, secret } = auth.register();
     const token = (await auth.signIn('pw'))!;
     const headers = { authorization: `Bearer ${id}.${secret}`, 'x-ulvera-admin-session': token };
@@ -56,7 +56,7 @@ describe('Auth', () => {
   });
 
   it('writes no installation secret to disk', async () => {
-    const auth = new Auth(repository, async () => null);
+    const auth = new Auth(repository, { read: async () => null });
     const { secret } = auth.register();
     for (const file of await readdir(root)) {
       expect((await readFile(path.join(root, file))).includes(secret)).toBe(false);
@@ -69,7 +69,7 @@ describe('Auth', () => {
     ['no secret', 'Bearer abc'],
     ['two headers', ['Bearer a.b', 'Bearer c.d']],
   ])('refuses %s', async (_name, authorization) => {
-    const auth = new Auth(repository, async () => null);
+    const auth = new Auth(repository, { read: async () => null });
     await expect(auth.caller({ authorization })).rejects.toThrow(expect.objectContaining({ statusCode: 401 }));
   });
 });

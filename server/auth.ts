@@ -1,8 +1,8 @@
 // Who is calling: a registered installation (id and secret), possibly with an administrator session.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { AdminCredentials } from './config';
 import { HttpError } from './http_error';
-import { isCorrectPassword } from './admin_password';
+import { isCorrectPassword, isCurrentForm, type StoredPassword } from './admin_password';
+import { KeyedLock } from './keyed_lock';
 import type { Repository } from './repository';
 import { adminSessionHeader } from '../contract/api';
 
@@ -42,12 +42,19 @@ function isLive(session: Session, now: number): boolean {
   return session.expiresAt > now && now - session.lastUsed < sessionIdleMs;
 }
 
+/** Where the administrator password is kept; `rewrite`, when the store can take a new digest, stores one for it. */
+export interface PasswordStore {
+  read(): Promise<StoredPassword | null>;
+  readonly rewrite?: (password: string) => Promise<void>;
+}
+
 export class Auth {
   private readonly _sessions = new Map<string, Session>();
+  private readonly _rewrites = new KeyedLock();
 
   constructor(
     private readonly _repository: Repository,
-    private readonly _credentials: () => Promise<AdminCredentials | null>,
+    private readonly _password: PasswordStore,
     private readonly _now: () => number = Date.now,
   ) {}
 
@@ -76,13 +83,27 @@ export class Auth {
 
   /** A new session token for the right password, or null. */
   async signIn(password: string): Promise<string | null> {
-    const credentials = await this._credentials();
-    if (credentials === null || !isCorrectPassword(credentials, password)) return null;
+    let credentials = await this._password.read();
+    if (credentials === null || !(await isCorrectPassword(credentials, password))) return null;
+    if (!isCurrentForm(credentials) && this._password.rewrite !== undefined) credentials = await this._rewrite(credentials, password);
     const now = this._now();
     for (const [token, session] of this._sessions) if (!isLive(session, now)) this._sessions.delete(token);
     const token = randomBytes(32).toString('base64url');
     this._sessions.set(token, { expiresAt: now + sessionLifetimeMs, lastUsed: now, digest: credentials.digest });
     return token;
+  }
+
+  /**
+   * Stores the password, just found right, in the current form, and answers what is stored then. One rewrite at a
+   * time, and only of the digest just checked: two sign-ins at once rewrite once, and a new password set meanwhile stays.
+   */
+  private _rewrite(checked: StoredPassword, password: string): Promise<StoredPassword> {
+    return this._rewrites.run('admin', async () => {
+      const stored = await this._password.read();
+      if (stored?.digest !== checked.digest) return stored ?? checked;
+      await this._password.rewrite!(password);
+      return (await this._password.read()) ?? checked;
+    });
   }
 
   signOut(token: string | string[] | undefined): void {
@@ -95,7 +116,7 @@ export class Auth {
     if (token === undefined || session === undefined) return false;
     const now = this._now();
     // The password may have been changed since (admin.json is read afresh): that ends every older session.
-    const credentials = isLive(session, now) ? await this._credentials() : null;
+    const credentials = isLive(session, now) ? await this._password.read() : null;
     if (credentials?.digest !== session.digest) {
       this._sessions.delete(token);
       return false;

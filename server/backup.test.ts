@@ -1,6 +1,6 @@
 // Backup while reports are being filed, then restore into an empty folder and serve from it.
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +14,11 @@ import { storedForm } from './report_document';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Runs `npm run backup` or `npm run restore` as the sources, with the data folder given. */
-function run(command: 'backup' | 'restore', folder: string, dataDir: string): Promise<{ code: number | null; output: string }> {
+/** Runs `npm run backup` or `npm run restore` as the sources, with the data folder given (as another user when told). */
+function run(command: 'backup' | 'restore', folder: string | string[], dataDir: string, user: { uid?: number; gid?: number } = {}): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', `server/${command}.ts`, folder], {
+    const child = spawn(process.execPath, ['--import', 'tsx', `server/${command}.ts`, ...[folder].flat()], {
+      ...user,
       cwd: repoRoot,
       env: { ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('ULVERA_'))), ULVERA_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -80,26 +81,65 @@ describe('backup and restore', () => {
     expect(listing.documents).toHaveLength(rows.length);
   }, 90_000);
 
-  it('leaves out a photo that is gone by the time it is copied, with its record, so the copy stays whole', async () => {
+  it('leaves out a photo missing from the data folder before the backup, with its record, and says it was missing', async () => {
     server = await startTestServer();
     const filer = new ReportFiler(server.url, 2);
     filer.start(1);
     await filer.waitFor(2);
     await filer.stop();
     const [kept, gone] = filer.acknowledged as [FiledReport, FiledReport];
-    // As if its owner deleted it between the snapshot and the copy of the photos.
+    // Lost from the disk while the database still names it.
     await rm(path.join(server.dataDir, 'objects', 'trash_images', `${gone.id}.jpg`));
     const backup = path.join(folder, 'photo-gone');
     const result = await run('backup', backup, server.dataDir);
     expect(result.code, result.output).toBe(0);
     expect(result.output).toContain('Backed up 2 report(s) and 1 photo(s)');
-    expect(result.output).toContain('1 photo(s) deleted during the backup left out');
+    expect(result.output).not.toContain('deleted during the backup');
+    expect(result.output).toContain(
+      `Warning: 1 photo(s) named by the database were already missing from the data folder and are not in the backup, for example trash_images/${gone.id}.jpg`,
+    );
     const restored = path.join(folder, 'photo-gone-restored');
     expect((await run('restore', backup, restored)).code).toBe(0);
     await server.stop();
     server = await startTestServer({ env: { ULVERA_DATA_DIR: restored } });
     expect((await fetch(server.url + objectPath(`trash_images/${kept.id}.jpg`))).status).toBe(200);
     expect((await fetch(server.url + objectPath(`trash_images/${gone.id}.jpg`))).status).toBe(404);
+  }, 30_000);
+
+  it('names each backup into a folder of dated backups by its date and time, so a second one the same day is taken too', async () => {
+    server = await startTestServer();
+    await fetch(server.url + installationsPath, { method: 'POST' });
+    const dated = path.join(folder, 'dated');
+    for (let i = 0; i < 2; i++) expect((await run('backup', ['--dated', dated], server.dataDir)).code).toBe(0);
+    const names = await readdir(dated);
+    expect(names).toHaveLength(2);
+    for (const name of names) {
+      expect(name).toMatch(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
+      expect(Math.abs(Date.parse(name.replace(/T(\d\d)-(\d\d)-/, 'T$1:$2:')) - Date.now())).toBeLessThan(60_000);
+      expect(await readdir(path.join(dated, name))).toContain('backup.json');
+    }
+  }, 30_000);
+
+  it('restores into a data folder it may not create with one line saying what to do', async () => {
+    server = await startTestServer();
+    await fetch(server.url + installationsPath, { method: 'POST' });
+    const backup = path.join(folder, 'for-another-user');
+    expect((await run('backup', backup, server.dataDir)).code).toBe(0);
+    // The service's user restoring into /var/lib/<name>, whose parent belongs to root. As root, that user is nobody.
+    const parent = await mkdtemp(path.join(folder, 'root-owned-'));
+    let user: { uid?: number; gid?: number } = {};
+    if (process.getuid?.() === 0) {
+      user = { uid: 65534, gid: 65534 };
+      for (const file of [folder, backup, ...(await readdir(backup, { recursive: true })).map((name) => path.join(backup, name))]) await chown(file, 65534, 65534);
+      await chmod(parent, 0o755);
+    } else {
+      await chmod(parent, 0o555);
+    }
+    const dataDir = path.join(parent, 'ulvera');
+    const result = await run('restore', backup, dataDir, user);
+    expect(result.code).toBe(1);
+    const [name, gid] = process.getuid?.() === 0 ? ['nobody', 65534] : [os.userInfo().username, os.userInfo().gid];
+    expect(result.output).toBe(`Cannot make the data folder ${dataDir} for this user (EACCES): create it empty for ${name} first, e.g. sudo install -d -m 0700 -o ${name} -g ${gid} ${dataDir}\n`);
   }, 30_000);
 
   it('keeps the backup and the restored data folder readable by their owner only', async () => {
@@ -115,8 +155,8 @@ describe('backup and restore', () => {
     const restored = path.join(folder, 'private-restored');
     expect((await run('restore', backup, restored)).code).toBe(0);
     const mode = async (file: string) => (await stat(file)).mode & 0o777;
-    for (const root of [backup, restored]) {
-      expect(await mode(root), root).toBe(0o700);
+    for (const root of [backup, restored, server.dataDir]) {
+      for (const private_ of ['.', 'objects', 'objects/trash_images']) expect(await mode(path.join(root, private_)), `${root} ${private_}`).toBe(0o700);
       expect(await mode(path.join(root, 'ulvera.sqlite')), root).toBe(0o600);
     }
   }, 30_000);

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       logClientAddresses: false,
       tileOrigins: ['https://tile.openstreetmap.org'],
       trustProxy: false,
+      publicOrigins: [],
       adminSignInsPerMinute: 10,
       registrationsPerMinute: 30,
       adminSignInsPerMinuteTotal: 60,
@@ -35,6 +36,7 @@ describe('loadConfig', () => {
       tls: null,
       dataLicense: 'ODbL-1.0',
       minFreeDiskBytes: 256 * 1024 * 1024,
+      integrityCheckMinutes: 60,
       shutdownGraceSeconds: 10,
     });
   });
@@ -53,6 +55,7 @@ describe('loadConfig', () => {
       ULVERA_LOG_CLIENT_ADDRESSES: 'true',
       ULVERA_TILE_ORIGINS: 'https://a.tiles.example.org, https://b.tiles.example.org:8443',
       ULVERA_TRUST_PROXY: '10.0.0.0/8,::1',
+      ULVERA_PUBLIC_ORIGINS: 'https://reports.example.org http://192.168.1.20:8080',
       ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '3',
       ULVERA_REGISTRATIONS_PER_MINUTE: '4',
       ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL: '7',
@@ -71,6 +74,7 @@ describe('loadConfig', () => {
       ULVERA_DATA_LICENSE: 'CC-BY-4.0',
       ULVERA_MIN_FREE_DISK_BYTES: '0',
       ULVERA_SHUTDOWN_GRACE_SECONDS: '30',
+      ULVERA_INTEGRITY_CHECK_MINUTES: '15',
     });
     expect(config).toEqual({
       host: '0.0.0.0',
@@ -84,6 +88,7 @@ describe('loadConfig', () => {
       logClientAddresses: true,
       tileOrigins: ['https://a.tiles.example.org', 'https://b.tiles.example.org:8443'],
       trustProxy: ['10.0.0.0/8', '::1'],
+      publicOrigins: ['https://reports.example.org', 'http://192.168.1.20:8080'],
       adminSignInsPerMinute: 3,
       registrationsPerMinute: 4,
       adminSignInsPerMinuteTotal: 7,
@@ -101,6 +106,7 @@ describe('loadConfig', () => {
       tls: { certFile: '/etc/ulvera/cert.pem', keyFile: '/etc/ulvera/key.pem' },
       dataLicense: 'CC-BY-4.0',
       minFreeDiskBytes: 0,
+      integrityCheckMinutes: 15,
       shutdownGraceSeconds: 30,
     });
   });
@@ -138,6 +144,8 @@ describe('loadConfig', () => {
     [{ ULVERA_TRUST_PROXY: '0' }, 'ULVERA_TRUST_PROXY'],
     [{ ULVERA_TRUST_PROXY: '10.0.0.0/33' }, 'ULVERA_TRUST_PROXY'],
     [{ ULVERA_TRUST_PROXY: 'proxy.local' }, 'ULVERA_TRUST_PROXY'],
+    [{ ULVERA_PUBLIC_ORIGINS: 'reports.example.org' }, 'ULVERA_PUBLIC_ORIGINS'],
+    [{ ULVERA_PUBLIC_ORIGINS: 'https://reports.example.org/' }, 'ULVERA_PUBLIC_ORIGINS'],
     [{ ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '0' }, 'ULVERA_ADMIN_SIGN_INS_PER_MINUTE'],
     [{ ULVERA_REGISTRATIONS_PER_MINUTE: 'many' }, 'ULVERA_REGISTRATIONS_PER_MINUTE'],
     [{ ULVERA_IDLE_TIMEOUT_SECONDS: '0' }, 'ULVERA_IDLE_TIMEOUT_SECONDS'],
@@ -149,6 +157,7 @@ describe('loadConfig', () => {
     [{ ULVERA_DATA_LICENSE: 'all rights reserved' }, 'ULVERA_DATA_LICENSE'],
     [{ ULVERA_MIN_FREE_DISK_BYTES: '1G' }, 'ULVERA_MIN_FREE_DISK_BYTES'],
     [{ ULVERA_SHUTDOWN_GRACE_SECONDS: '3601' }, 'ULVERA_SHUTDOWN_GRACE_SECONDS'],
+    [{ ULVERA_INTEGRITY_CHECK_MINUTES: '0' }, 'ULVERA_INTEGRITY_CHECK_MINUTES'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

@@ -39,6 +39,8 @@ export interface Config {
   /** Origins the page may load map tiles from. */
   readonly tileOrigins: readonly string[];
   readonly trustProxy: TrustProxy;
+  /** The origins clients reach the server at by name; a request naming another host is refused. */
+  readonly publicOrigins: readonly string[];
   readonly adminSignInsPerMinute: number;
   readonly registrationsPerMinute: number;
   /** Budgets for the whole server, beside the ones per address: many addresses together get no more. */
@@ -71,6 +73,8 @@ export interface Config {
   readonly dataLicense: string;
   /** Below this much free space on the data folder's disk, the health answer is 503. */
   readonly minFreeDiskBytes: number;
+  /** How often, at most, /api/health has SQLite check every page of the database again. */
+  readonly integrityCheckMinutes: number;
   /** How long a stop waits for requests in flight before it closes their connections. */
   readonly shutdownGraceSeconds: number;
 }
@@ -117,6 +121,10 @@ export function loadConfig(env: Env): Config {
   }
 
   const trustProxy = readTrustProxy(env.ULVERA_TRUST_PROXY, problems);
+  const publicOrigins = (env.ULVERA_PUBLIC_ORIGINS ?? '').split(/[\s,]+/).filter((o) => o !== '');
+  for (const origin of publicOrigins) {
+    if (!isOrigin(origin)) problems.push(`ULVERA_PUBLIC_ORIGINS must list origins such as https://reports.example.org, got "${origin}"`);
+  }
   const adminSignInsPerMinute = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE', 10, 1, 1_000_000);
   const registrationsPerMinute = whole('ULVERA_REGISTRATIONS_PER_MINUTE', 30, 1, 1_000_000);
   const adminSignInsPerMinuteTotal = whole('ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL', 60, 1, 1_000_000);
@@ -160,6 +168,7 @@ export function loadConfig(env: Env): Config {
   if (![undefined, 'true', 'false'].includes(env.ULVERA_LOG_CLIENT_ADDRESSES)) problems.push('ULVERA_LOG_CLIENT_ADDRESSES must be true or false');
   const minFreeDiskBytes = whole('ULVERA_MIN_FREE_DISK_BYTES', 256 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER);
   const shutdownGraceSeconds = whole('ULVERA_SHUTDOWN_GRACE_SECONDS', 10, 0, 3600);
+  const integrityCheckMinutes = whole('ULVERA_INTEGRITY_CHECK_MINUTES', 60, 1, 7 * 24 * 60);
 
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!logLevels.includes(logLevel)) {
@@ -192,6 +201,7 @@ export function loadConfig(env: Env): Config {
     logClientAddresses,
     tileOrigins,
     trustProxy,
+    publicOrigins,
     adminSignInsPerMinute,
     registrationsPerMinute,
     adminSignInsPerMinuteTotal,
@@ -209,6 +219,7 @@ export function loadConfig(env: Env): Config {
     tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
     dataLicense,
     minFreeDiskBytes,
+    integrityCheckMinutes,
     shutdownGraceSeconds,
   };
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IntegrityWatch } from './database_check';
 import { healthRoutes } from './health';
 import { Repository } from './repository';
 
@@ -19,10 +20,12 @@ it.each([
   ['the database is closed', { closed: true, minFree: 0, dataDir: '.' }, 503, { status: 'unavailable', error: 'The database does not answer' }],
   ['the data folder is gone', { closed: false, minFree: 0, dataDir: 'gone' }, 503, { status: 'unavailable', error: 'The free disk space cannot be read' }],
 ])('answers health when %s', async (_name, { closed, minFree, dataDir }, status, body) => {
-  const repository = new Repository(path.join(folder, `${randomUUID()}.sqlite`));
+  const file = path.join(folder, `${randomUUID()}.sqlite`);
+  const repository = new Repository(file);
   if (closed) repository.close();
   const app = Fastify();
-  await app.register(healthRoutes, { repository, dataDir: path.join(folder, dataDir), minFreeDiskBytes: minFree });
+  const integrity = new IntegrityWatch(file, Infinity, Date.now, () => undefined);
+  await app.register(healthRoutes, { repository, integrity, dataDir: path.join(folder, dataDir), minFreeDiskBytes: minFree });
   try {
     const response = await app.inject({ method: 'GET', url: '/api/health' });
     expect(response.statusCode).toBe(status);

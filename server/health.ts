@@ -1,12 +1,14 @@
-// GET /api/health for a load balancer or a process manager: 200 only while the database answers
-// and the data folder's disk has room for more reports.
+// GET /api/health for a load balancer or a process manager: 200 only while the database answers, its last
+// check found no damaged page, and the data folder's disk has room for more reports.
 import { statfs } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { healthPath } from '../contract/api';
+import type { IntegrityWatch } from './database_check';
 import type { Repository } from './repository';
 
 interface Options {
   readonly repository: Repository;
+  readonly integrity: IntegrityWatch;
   readonly dataDir: string;
   readonly minFreeDiskBytes: number;
 }
@@ -28,7 +30,7 @@ async function freeDiskBytes(folder: string): Promise<number> {
   }
 }
 
-export const healthRoutes: FastifyPluginAsync<Options> = async (app, { repository, dataDir, minFreeDiskBytes }) => {
+export const healthRoutes: FastifyPluginAsync<Options> = async (app, { repository, integrity, dataDir, minFreeDiskBytes }) => {
   // Polled every few seconds: only its problems reach the log.
   app.get(healthPath, { logLevel: 'warn' }, async (request, reply) => {
     const unavailable = (error: string) => reply.code(503).send({ status: 'unavailable', error });
@@ -38,6 +40,8 @@ export const healthRoutes: FastifyPluginAsync<Options> = async (app, { repositor
       request.log.error({ err: error }, 'health: the database does not answer');
       return unavailable('The database does not answer');
     }
+    // The finding is logged when it is made, not at every poll.
+    if (integrity.problem() !== null) return unavailable('The database is damaged: restore the last backup');
     let free: number;
     try {
       free = await freeDiskBytes(dataDir);

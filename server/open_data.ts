@@ -1,6 +1,6 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
 import { openDataColumns, reportFields, type FieldMap } from '../contract/report_document';
-import { trashFromJson, type TrashFields } from '../src/trashes.g';
+import { trashFromJson, type TrashFields } from '../src/reports/trashes.g';
 import { inBbox, type OpenDataQuery } from './open_data_query';
 import { answeredForm } from './report_document';
 import type { DocumentWithStateRow, ReportStatus, Repository } from './repository';

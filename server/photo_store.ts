@@ -1,7 +1,7 @@
 // Photo files under <data>/objects/<folder>/<file>, written so that an acknowledged photo survives a crash.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, type ReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -52,7 +52,9 @@ export class PhotoStore {
 
   /** Creates the folder and drops half-written files left by a crash. */
   async open(): Promise<void> {
-    await mkdir(this._folder, { recursive: true });
+    // Photos are the reporters' data: for the server's own user only, like the data folder.
+    await mkdir(this._folder, { recursive: true, mode: 0o700 });
+    for (const folder of [path.dirname(this._folder), this._folder]) await chmod(folder, 0o700);
     for (const entry of await readdir(this._folder)) {
       if (entry.endsWith(tempSuffix)) await unlink(path.join(this._folder, entry));
     }

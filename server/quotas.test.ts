@@ -58,13 +58,17 @@ describe('report quotas', () => {
 });
 
 describe('sign-in and registration budgets', () => {
-  it('hold for the whole server beside each address', async () => {
+  it('hold for the whole server beside each address; the sign-in budget only for addresses that have failed', async () => {
     const h = await startApp({ ULVERA_ADMIN_SIGN_INS_PER_MINUTE_TOTAL: '3', ULVERA_REGISTRATIONS_PER_MINUTE_TOTAL: '2' });
     try {
-      for (const address of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) expect((await signIn(h.app, address)).statusCode).toBe(401);
-      const fourth = await signIn(h.app, '127.0.0.4');
+      const failed = ['127.0.0.1', '127.0.0.2', '127.0.0.3'];
+      for (const address of failed) expect((await signIn(h.app, address)).statusCode).toBe(401);
+      for (const address of failed) expect((await signIn(h.app, address)).statusCode).toBe(401);
+      const fourth = await signIn(h.app, '127.0.0.1');
       expect(fourth.statusCode).toBe(429);
       expect(fourth.json()).toEqual({ error: 'Too many requests on this server; try again in 60 s' });
+      // An address that has not failed is heard.
+      expect((await signIn(h.app, '127.0.0.4')).statusCode).toBe(401);
 
       const registrations = await Promise.all(
         ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map((remoteAddress) => h.app.inject({ method: 'POST', url: '/api/installations', remoteAddress })),

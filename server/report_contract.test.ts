@@ -21,7 +21,8 @@ let h: Harness;
 const actors = {} as Record<Actor, { id: string; headers: Headers }>;
 
 beforeAll(async () => {
-  h = await startApp();
+  // The names the photo URL tests reach the server by; addresses and localhost need no listing.
+  h = await startApp({ ULVERA_PUBLIC_ORIGINS: 'http://localhost http://reports.example.org http://old-name.example:8080' });
   await setAdminPassword(h.dataDir, adminPassword);
   actors.owner = await register(h.app);
   actors.stranger = await register(h.app);
@@ -90,7 +91,8 @@ describe('photo URLs', () => {
     expect(answer.json()).toEqual({ id, data: filed });
 
     const photoUrl = (origin: string) => `${origin}/api/objects/trash_images/${id}.jpg`;
-    const hosts: [string, string][] = [['reports.example.org', 'http://reports.example.org'], ['[::1]:8443', 'http://[::1]:8443'], ['LOCALHOST:80', 'http://localhost']];
+    // A client by address gets the first public origin.
+    const hosts: [string, string][] = [['reports.example.org', 'http://reports.example.org'], ['OLD-name.example:8080', 'http://old-name.example:8080'], ['[::1]:8443', 'http://localhost']];
     for (const [host, origin] of hosts) {
       expect((await get(h.app, `${docs}/${id}`, host)).json<{ data: { imageUrl: string } }>().data.imageUrl).toBe(photoUrl(origin));
       const listed = (await get(h.app, docs, host)).json<{ documents: { id: string; data: { imageUrl: string | null } }[] }>().documents;
@@ -102,10 +104,10 @@ describe('photo URLs', () => {
     expect((await get(h.app, new URL(photoUrl('http://reports.example.org')).pathname, 'reports.example.org')).statusCode).toBe(200);
   });
 
-  it.each(['evil.example"}],"x":"', 'a b', 'host/path', 'user@host'])('refuses a Host header that names no host: %j', async (host) => {
+  it.each(['evil.example"}],"x":"', 'a b', 'host/path', 'user@host', 'unlisted.example'])('refuses a Host header that names none of its hosts: %j', async (host) => {
     const response = await get(h.app, docs, host);
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: 'The Host header must name a host' });
+    expect(response.statusCode).toBe(421);
+    expect(response.json()).toEqual({ error: 'The Host header names none of the origins of this server (its operator lists them in ULVERA_PUBLIC_ORIGINS)' });
   });
 
   it('rewrites reports stored with full URLs to their photo paths when it opens an older database', async () => {

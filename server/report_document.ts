@@ -1,25 +1,14 @@
 // A report as the bundled server stores and answers it. Stored: the nine fields as sent, with the photo's
 // path instead of a full URL, so that photos keep working when the server moves to another address.
 // Answered: the same document with the URL for the address the client uses now.
-import type { FastifyRequest } from 'fastify';
 import { isUuid, photoObjectName, reportProblems, type ReportDocument } from '../contract/report_document';
 import { HttpError } from './http_error';
+
+export { requestOrigin } from './request_origin';
 
 /** The path under which the server serves the photo of report `id`. */
 export function photoPath(id: string): string {
   return `/api/objects/${photoObjectName(id)}`;
-}
-
-// A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing that could
-// break out of a JSON string or a URL.
-const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin the client reached this server at: its photo URLs are built on it. */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (!hostPattern.test(host)) throw new HttpError(400, 'The Host header must name a host');
-  // As a URL spells it: lowercase, without the scheme's default port.
-  return new URL(`${request.protocol}://${host}`).origin;
 }
 
 // Any origin: only the path is kept, so a URL naming another host never reaches a viewer. A client

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { reportCollection } from '../contract/report_document';
 import { migratedForm } from './report_document';
+import type { ReportStatus } from '../contract/report_document';
 
 type Migration = string | ((db: Database.Database) => void);
 
@@ -79,7 +80,7 @@ export interface PlacedDocument {
   readonly data: string;
 }
 
-export type ReportStatus = 'stillThere' | 'cleaned';
+export type { ReportStatus };
 
 /** When a document was filed and whether its place has been cleaned; times in ms since the epoch. */
 export interface StateRow {

@@ -1,6 +1,8 @@
 // Headers on every answer: what the page may load and do, and how caches treat API reads.
-import type { FastifyInstance } from 'fastify';
-import { apiPrefix } from '../contract/api';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isApiRequest } from './request_guards';
 
 function contentSecurityPolicy(tileOrigins: readonly string[]): string {
   return [
@@ -22,10 +24,10 @@ function contentSecurityPolicy(tileOrigins: readonly string[]): string {
 
 export type Headers = Readonly<Record<string, string>>;
 
-export function securityHeaders(tileOrigins: readonly string[], tls: boolean): Headers {
+export function securityHeaders(tileOrigins: readonly string[], https: boolean): Headers {
   return {
-    // Served over TLS, the site asks browsers never to reach it over plain HTTP again (for a year).
-    ...(tls ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+    // Reached over https, the site asks browsers never to reach it over plain HTTP again (for a year).
+    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
     'content-security-policy': contentSecurityPolicy(tileOrigins),
     'x-content-type-options': 'nosniff',
     // Tile servers ask for a referrer; other sites get the origin at most.
@@ -35,12 +37,42 @@ export function securityHeaders(tileOrigins: readonly string[], tls: boolean): H
   };
 }
 
-export function addSecurityHeaders(app: FastifyInstance, headers: Headers): void {
+/** The headers for answers over https and over plain HTTP. */
+export function headerSets(tileOrigins: readonly string[]): { readonly https: Headers; readonly http: Headers } {
+  return { https: securityHeaders(tileOrigins, true), http: securityHeaders(tileOrigins, false) };
+}
+
+/** `isHttps`: whether the client reached the server over https (itself, or through a trusted proxy). */
+export function addSecurityHeaders(app: FastifyInstance, headers: ReturnType<typeof headerSets>, isHttps: (request: FastifyRequest) => boolean): void {
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers);
+    reply.headers(isHttps(request) ? headers.https : headers.http);
     // Reports change under the same URL: a cached copy must be checked again before use.
-    if ((request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith(apiPrefix)) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isApiRequest(request)) {
       reply.header('cache-control', 'no-cache');
     }
   });
+}
+
+/**
+ * The answer to a request Node could not parse (headers too large, a request that took too long to arrive),
+ * with the headers of every other answer; the connection is closed after it.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex, headers: Headers): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request did not arrive in time']
+        : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ error: message });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ];
+  if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  socket.destroy(error);
 }

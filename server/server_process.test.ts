@@ -136,7 +136,7 @@ describe('the server process', () => {
     const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-first-password-'));
     try {
       const dataDir = path.join(root, 'data');
-      expect((await setPassword(dataDir, 'first\n')).code).toBe(0);
+      expect((await setPassword(dataDir, 'first password\n')).code).toBe(0);
       expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
     } finally {
       await rm(root, { recursive: true, force: true });

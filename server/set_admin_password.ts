@@ -1,6 +1,7 @@
 // `npm run set-admin-password`: reads the new administrator password from standard input (never from the
 // command line, where other users could see it) and stores its salted digest in the data folder.
-import { adminFile, setAdminPassword } from './admin_password';
+import path from 'node:path';
+import { passwordProblem, setAdminPassword } from './admin_password';
 import { loadConfig } from './config';
 
 /** The input without its one trailing line break; anything else is kept exactly. */
@@ -56,9 +57,13 @@ async function readPassword(): Promise<string> {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const password = await readPassword();
-  if (password === '') throw new Error('The password must not be empty; nothing was changed');
+  const problem = passwordProblem(password);
+  if (problem !== null) throw new Error(problem);
   await setAdminPassword(config.dataDir, password);
-  console.log(`Administrator password set in ${adminFile(config.dataDir)}; it applies from the next sign-in.`);
+  // The folder is named in full: the service may use another one than this shell's default.
+  const folder = path.resolve(config.dataDir);
+  const source = process.env.ULVERA_DATA_DIR === undefined ? 'the default, as ULVERA_DATA_DIR is not set' : 'from ULVERA_DATA_DIR';
+  console.log(`Administrator password set in the data folder ${folder} (${source}); it applies from the next sign-in.`);
   if (config.adminCredentials !== null) {
     console.log('Note: ULVERA_ADMIN_PASSWORD_SALT and ULVERA_ADMIN_PASSWORD_DIGEST are set, and the server uses those instead.');
   }

@@ -3,8 +3,7 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-
-const apiPath = /^\/api(?:[/?]|$)/;
+import { isApiRequest } from './request_guards';
 
 /** Installs the static files and the not-found answer on the root instance (it serves every path). */
 export async function serveApp(app: FastifyInstance, root: string): Promise<void> {
@@ -23,7 +22,7 @@ export async function serveApp(app: FastifyInstance, root: string): Promise<void
   });
 
   app.setNotFoundHandler(async (request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !apiPath.test(request.url);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiRequest(request);
     // Looked up per request: a rebuild while the server runs needs no restart.
     if (isPage && (await access(index).then(() => true, () => false))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

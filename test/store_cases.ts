@@ -8,8 +8,9 @@ import { httpGet } from '../src/platform/backend/http';
 import { closedPort } from './support/closed_port';
 import { smallJpeg } from './support/small_jpeg';
 import { bodiesOf } from './support/listing_bodies';
-import { localKeeper } from '../src/report_listing';
-import { Trash, TrashesDao } from '../src/trashes';
+import { localKeeper } from '../src/reports/listing/report_listing';
+import { TrashesDao } from '../src/reports/trashes';
+import { Trash } from '../src/reports/trash';
 
 /** A case that cannot apply to this backend, and why. */
 export interface Excluded {

@@ -1,7 +1,8 @@
 // Routes of the administrator session: sign in with the password, sign out.
-import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Auth } from '../auth';
 import { requireJsonBody } from '../request_guards';
+import { signInKey, type SignInLimit } from '../sign_in_limit';
 import { adminSessionHeader, adminSessionPath } from '../../contract/api';
 
 const signInSchema = {
@@ -11,11 +12,15 @@ const signInSchema = {
   properties: { password: { type: 'string' } },
 } as const;
 
-/** `limits`: the rate limits a sign-in counts against, checked in order, after its body's type. */
-export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth; limits: onRequestAsyncHookHandler[] }> = async (app, { auth, limits }) => {
-  app.post<{ Body: { password: string } }>(adminSessionPath, { onRequest: [requireJsonBody, ...limits], schema: { body: signInSchema } }, async (request, reply) => {
+/** `limit`: what a sign-in counts against, checked after its body's type; it learns each attempt's outcome. */
+export const adminSessionRoutes: FastifyPluginAsync<{ auth: Auth; limit: SignInLimit }> = async (app, { auth, limit }) => {
+  app.post<{ Body: { password: string } }>(adminSessionPath, { onRequest: [requireJsonBody, limit.hook()], schema: { body: signInSchema } }, async (request, reply) => {
     const token = await auth.signIn(request.body.password);
-    if (token === null) return reply.code(401).send({ error: 'Incorrect password' });
+    if (token === null) {
+      limit.failed(signInKey(request));
+      return reply.code(401).send({ error: 'Incorrect password' });
+    }
+    limit.succeeded(signInKey(request));
     return { token };
   });
 

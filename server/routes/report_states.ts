@@ -13,7 +13,7 @@ import { HttpError } from '../http_error';
 import type { RateLimiter } from '../rate_limit';
 import type { TurnQueue } from '../turn_queue';
 import { checkDocumentId } from '../report_document';
-import { reportCollection } from '../../contract/report_document';
+import { reportCollection, reportStatuses } from '../../contract/report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
 import { cleanedReportsPath, reportStatePath, reportStatesPath, reportStatesPerRequest } from '../../contract/api';
 
@@ -21,7 +21,7 @@ const statusSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['status'],
-  properties: { status: { type: 'string', enum: ['stillThere', 'cleaned'] } },
+  properties: { status: { type: 'string', enum: reportStatuses } },
 } as const;
 
 // Enough ids of a UUID's length, and their commas.

@@ -1,7 +1,7 @@
 // Services for component tests: each answers "nothing there" unless the test hands in its own.
-import type { Services } from '../../src/services';
-import { KeptReports } from '../../src/kept_reports';
-import { emptyListing } from '../../src/report_listing';
+import type { Services, TrashStore } from '../../src/shell/services';
+import { KeptReports } from '../../src/reports/kept_reports';
+import { emptyListing } from '../../src/reports/listing/report_listing';
 import type { KeptRecord, KeptReportStore } from '../../src/platform/device/kept_report_store';
 
 /** Kept reports as IndexedDB holds them, in memory: records copied in and out, oldest first. */
@@ -18,20 +18,30 @@ export class MemoryKeptReportStore implements KeptReportStore {
   }
 }
 
+/** A store with nothing in it; a call it has no answer for fails the test that makes it. */
+function emptyStore(): TrashStore {
+  const answers: Partial<TrashStore> = {
+    addTrash: async () => false,
+    removeTrash: async () => false,
+    getTrashes: async () => [],
+    getListing: async () => emptyListing,
+    getTrash: async () => 'missing',
+    getImage: async () => null,
+    getCleanedIds: async () => null,
+    getState: async () => null,
+    getStatesOf: async () => null,
+    setStatus: async () => false,
+  };
+  return new Proxy(answers as TrashStore, {
+    get: (given, name) =>
+      Reflect.get(given, name) ??
+      (name === 'then' ? undefined : () => Promise.reject(new Error(`fakeServices: the test gives no trashesDao.${String(name)}`))),
+  });
+}
+
 export function fakeServices(given: Partial<Services> = {}): Services {
   return {
-    trashesDao: {
-      addTrash: async () => false,
-      removeTrash: async () => false,
-      getTrashes: async () => [],
-      getListing: async () => emptyListing,
-      getTrash: async () => 'missing',
-      getImage: async () => null,
-      getCleanedIds: async () => null,
-      getState: async () => null,
-      getStatesOf: async () => null,
-      setStatus: async () => false,
-    },
+    trashesDao: emptyStore(),
     location: {
       isServiceEnabled: async () => false,
       checkPermission: async () => 'unableToDetermine',

@@ -7,7 +7,7 @@ import { photoFolder, reportCollection, type ReportDocument } from '../../contra
 import { PhotoStore } from '../../server/photo_store';
 import { storedForm } from '../../server/report_document';
 import { databaseFile, Repository } from '../../server/repository';
-import { trashTypeKeys } from '../../src/trashes.g';
+import { trashTypeKeys } from '../../src/reports/trashes.g';
 import type { Identity } from './server_api';
 import type { TestServer } from './test_server';
 

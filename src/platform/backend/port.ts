@@ -1,7 +1,7 @@
 // What the trash store needs of a backend, and no more. Both clients implement exactly this.
-import type { FieldMap } from '../../../contract/report_document';
+import type { FieldMap, ReportStatus } from '../../../contract/report_document';
 
-export type { FieldMap, FieldValue } from '../../../contract/report_document';
+export type { FieldMap, FieldValue, ReportStatus } from '../../../contract/report_document';
 
 export interface StoredDocument {
   readonly id: string;
@@ -59,9 +59,6 @@ export interface FileStore {
   delete(object: StoredObject): Promise<void>;
 }
 
-/** "stillThere" until someone marks the place cleaned; it may be reopened. */
-export type ReportStatus = 'stillThere' | 'cleaned';
-export const reportStatuses: readonly ReportStatus[] = ['stillThere', 'cleaned'];
 
 /** What the backend records beside a report's document; times in ms since the epoch, as the backend's clock gave them. */
 export interface ReportState {

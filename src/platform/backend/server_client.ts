@@ -1,5 +1,6 @@
 // The client of the bundled server's JSON/HTTP API.
-import { reportStatuses, type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { reportStatuses } from '../../../contract/report_document';
+import { type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import { expectOk, httpError, refusal } from './http_error';
 import { answersInFlight, listingFetches } from './listing_fetch';

@@ -1,5 +1,5 @@
 // Picture resizing with the browser's own decoder and PNG encoder, in a worker where the browser can.
-import type { PngResizeAnswer } from './png_resize_worker';
+import type { PngResizeAnswer, PngResizeMessages } from './png_resize_worker';
 import { sizeAtWidth } from './width_scaling';
 import { oneAnswer } from '../worker_port';
 
@@ -25,7 +25,7 @@ export async function decodePngAtWidth(url: string, width: number): Promise<Uint
 
 /** The worker's answer, or 'unsupported' when no worker can be had. */
 function inWorker(url: string, width: number): Promise<PngResizeAnswer> {
-  return oneAnswer(() => new Worker(new URL('./png_resize_worker.ts', import.meta.url), { type: 'module' }), { url, width }, { kind: 'unsupported' });
+  return oneAnswer<PngResizeMessages, 'resize'>(() => new Worker(new URL('./png_resize_worker.ts', import.meta.url), { type: 'module' }), 'resize', { url, width }, { kind: 'unsupported' });
 }
 
 // Where workers cannot draw: the same on the page's thread.

@@ -1,6 +1,6 @@
 // Camera and gallery through the browser's file chooser; the picture is shrunk and re-encoded here, in a worker
 // where the browser can, and on the page's thread where it cannot.
-import type { PhotoWorkerAnswer } from './photo_worker';
+import type { PhotoMessages, PhotoWorkerAnswer } from './photo_worker';
 import { jpegQuality, scaledSize } from './photo_scaling';
 import { oneAnswer } from '../worker_port';
 
@@ -57,7 +57,7 @@ async function reencodeHere(file: Blob): Promise<PreparedPhoto> {
 
 /** The worker's answer, or 'unsupported' when no worker can be had. */
 function inWorker(file: Blob): Promise<PhotoWorkerAnswer> {
-  return oneAnswer(() => new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' }), file, { kind: 'unsupported' });
+  return oneAnswer<PhotoMessages, 'prepare'>(() => new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' }), 'prepare', file, { kind: 'unsupported' });
 }
 
 /** The photo as it is stored: at most 1024 px wide, JPEG at quality 60. */

@@ -1,13 +1,14 @@
 // Decodes, scales and re-encodes a picked photo off the page's thread, so a large one never freezes the form.
 import { jpegQuality, scaledSize } from './photo_scaling';
+import { serveRequests } from '../worker_port';
 
 /** The worker's answer: the stored picture, a file that is no picture, or "cannot here" (the page then does it). */
 export type PhotoWorkerAnswer = { kind: 'picture'; blob: Blob } | { kind: 'unreadable' } | { kind: 'unsupported' };
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<Blob>) => void) | null;
-  postMessage(answer: PhotoWorkerAnswer): void;
-};
+/** What the photo worker is asked. */
+export interface PhotoMessages {
+  readonly prepare: readonly [file: Blob, answer: PhotoWorkerAnswer];
+}
 
 async function prepare(file: Blob): Promise<PhotoWorkerAnswer> {
   if (typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return { kind: 'unsupported' };
@@ -32,6 +33,4 @@ async function prepare(file: Blob): Promise<PhotoWorkerAnswer> {
   }
 }
 
-scope.onmessage = (event) => {
-  void prepare(event.data).then((answer) => scope.postMessage(answer));
-};
+serveRequests<PhotoMessages>({ prepare });

@@ -1,6 +1,7 @@
 // Reads a picture, decodes it and encodes it again as PNG at another width, off the page's thread: there, a
 // PNG encoding waits for the page's idle time, which a page busy setting up its map does not have.
 import { sizeAtWidth } from './width_scaling';
+import { Handover, serveRequests } from '../worker_port';
 
 export interface PngResizeRequest {
   /** An absolute address. */
@@ -15,10 +16,10 @@ export type PngResizeAnswer =
   | { kind: 'failed'; message: string }
   | { kind: 'unsupported' };
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PngResizeRequest>) => void) | null;
-  postMessage(answer: PngResizeAnswer, transfer: Transferable[]): void;
-};
+/** What the resizing worker is asked. */
+export interface PngResizeMessages {
+  readonly resize: readonly [request: PngResizeRequest, answer: PngResizeAnswer];
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -47,6 +48,9 @@ async function resize({ url, width }: PngResizeRequest): Promise<PngResizeAnswer
   }
 }
 
-scope.onmessage = (event) => {
-  void resize(event.data).then((answer) => scope.postMessage(answer, answer.kind === 'png' ? [answer.bytes.buffer] : []));
-};
+serveRequests<PngResizeMessages>({
+  resize: async (request) => {
+    const answer = await resize(request);
+    return new Handover(answer, answer.kind === 'png' ? [answer.bytes.buffer] : []);
+  },
+});

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import ShareIcon from '@mui/icons-material/Share';
+import trashPng from '../../images/trash.png';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { DeleteTrashButton } from './delete_trash_button';
+import type { ReportDialogProps } from '../shell/report_dialog_slot';
+import { ulveraDarkGreen } from '../ui/palette';
+import { ReportDates, StatusButton, useReportState } from './report_status';
+import type { ReportState } from '../reports/trashes';
+import { descriptionLine, trashTypeLine } from '../ui/trash_texts';
+import { ViewTrashImage } from './view_trash_image';
+import { reportLinkPath } from '../shell/navigation';
+import type { ShareResult } from '../platform/device/share_link';
+import { useServices } from '../shell/services';
+
+
+const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
+
+/** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
+export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, life = null }: ReportDialogProps) {
+  const texts = useAppLocalizations();
+  // Where there is no share sheet the link is copied, and the button says so.
+  const [shared, setShared] = useState<ShareResult | null>(null);
+  const { shareLink } = useServices();
+  const _share = async () => setShared(await shareLink(reportLinkPath(trash.id), trash.title));
+  const shareLabel = shared === 'copied' ? texts.linkCopied : shared === 'failed' ? texts.error : texts.share;
+  const showPhotoView = trash.hasImage || trash.description.length === 0;
+  // Nothing of the report's life shows until its state is known; a state that cannot be read shows none.
+  const [state, setState] = useReportState(life === null ? null : trash.id);
+  const onStatusChanged = (changed: ReportState) => {
+    setState(changed);
+    life?.onStatusChanged(changed);
+  };
+  return (
+    <>
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box component="img" src={trashPng} alt="" sx={{ width: 50, height: 50, flexShrink: 0 }} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+            {trash.title}
+          </Typography>
+        </Box>
+        {gap(8)}
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{descriptionLine(trash, texts)}</Typography>
+        {gap(8)}
+        <Typography>{trashTypeLine(trash.trashType, texts)}</Typography>
+        {state && (
+          <>
+            {gap(8)}
+            <ReportDates state={state} />
+          </>
+        )}
+        {gap(16)}
+        {showPhotoView ? <ViewTrashImage trash={trash} placeholder={<Box sx={{ width: 8 }} />} /> : <Typography>{texts.noPhoto}</Typography>}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button sx={{ color: ulveraDarkGreen, mr: 'auto' }} startIcon={<ShareIcon />} onClick={() => void _share()}>
+          {shareLabel}
+        </Button>
+        {state && <StatusButton trash={trash} isAdmin={isAdmin} state={state} onStatusChanged={onStatusChanged} />}
+        <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
+        <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
+          {texts.close}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

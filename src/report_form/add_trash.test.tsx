@@ -1,0 +1,481 @@
+// @vitest-environment jsdom
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { descriptionMaxLength, titleMaxLength } from '../../contract/report_document';
+import { AppLocalizationsProvider, type SupportedLanguage } from '../../l10n/app_localizations';
+import { MessageBarProvider } from '../ui/message_bar';
+import type { LatLng } from '../platform/map/types';
+import type { MapViewProps, MarkerIcon } from '../platform/map/view';
+import { UploadTrashForm } from './add_trash';
+import { StoreLocationMap, type StoreLocationMapHandle } from './location_picker';
+import { deferred, type Deferred } from '../../test/support/deferred';
+import { ServicesProvider, type Services } from '../shell/services';
+import { allowedLocation, fakeServices } from '../../test/support/fake_services';
+import { buildSettings } from '../platform/build_settings';
+import { lastKnownPosition } from '../reports/position';
+import type { PreparedPhoto } from '../platform/device/image_picker';
+import { RequestFailure } from '../platform/backend/request_failure';
+
+// The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
+const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
+vi.mock('../platform/map/view', () => ({
+  MapView: (props: MapViewProps) => {
+    map.props = props;
+    return <div role="application" aria-label={props.ariaLabel} />;
+  },
+  markerIconFromPng: async () => trashIcon,
+}));
+
+// The device: a location service that is on and allowed, whose fixes the tests hand out one by one.
+const getCurrentPosition = vi.fn<() => Promise<LatLng>>();
+const location = allowedLocation(getCurrentPosition);
+const decodePngAtWidth = vi.fn<Services['imageCodec']['decodePngAtWidth']>();
+const chooseImageFile = vi.fn<Services['imagePicker']['chooseImageFile']>();
+const preparePhoto = vi.fn<Services['imagePicker']['preparePhoto']>();
+const obtainInstallationId = vi.fn<() => Promise<string>>();
+const trashPicture = new Uint8Array([137, 80, 78, 71]);
+const services = () =>
+  fakeServices({
+    location,
+    imageCodec: { decodePngAtWidth },
+    imagePicker: { chooseImageFile, preparePhoto },
+    obtainInstallationId,
+    trashesDao: { ...fakeServices().trashesDao, addTrash },
+  });
+
+const trashIcon: MarkerIcon = { url: 'data:image/png;base64,', width: 150, height: 180 };
+const v1Uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let positions: Deferred<LatLng>[];
+let calls: string[];
+const addTrash = vi.fn<Services['trashesDao']['addTrash']>();
+
+/** Each determinePosition call gets the next pending answer, made on demand. */
+function position(call: number): Deferred<LatLng> {
+  while (positions.length <= call) positions.push(deferred<LatLng>());
+  return positions[call]!;
+}
+
+async function settle(fn: () => void) {
+  await act(async () => fn());
+}
+
+// The dialog fades out before it leaves the page.
+const dialogClosed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+function mapProps(): MapViewProps {
+  if (map.props === null) throw new Error('no map view shown');
+  return map.props;
+}
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  map.props = null;
+  positions = [];
+  calls = [];
+  let calledPositions = 0;
+  getCurrentPosition.mockImplementation(() => {
+    calls.push('determinePosition');
+    return position(calledPositions++).promise;
+  });
+  decodePngAtWidth.mockResolvedValue(trashPicture);
+  obtainInstallationId.mockImplementation(async () => {
+    calls.push('obtainInstallationId');
+    return 'installation-7';
+  });
+  // A chosen file is prepared into itself, unless a test says otherwise.
+  preparePhoto.mockImplementation(async (file) => ({ kind: 'picture', blob: file }));
+  addTrash.mockReset();
+  addTrash.mockImplementation(async () => {
+    calls.push('addTrash');
+    return true;
+  });
+  let urls = 0;
+  Object.assign(URL, { createObjectURL: vi.fn(() => `blob:photo-${++urls}`), revokeObjectURL: vi.fn() });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Device position found, map ready, marker made: the picker as a user meets it. */
+async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
+  await settle(() => position(0).resolve(device));
+  await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+}
+
+describe('StoreLocationMap', () => {
+  function renderPicker(language: SupportedLanguage = 'en') {
+    const handle = createRef<StoreLocationMapHandle>();
+    const given = services();
+    const ui = (lang: SupportedLanguage) => (
+      <ServicesProvider services={given}>
+        <AppLocalizationsProvider language={lang}>
+          <StoreLocationMap ref={handle} />
+        </AppLocalizationsProvider>
+      </ServicesProvider>
+    );
+    const view = render(ui(language));
+    return { position: () => handle.current?.getCurrentMapPosition(), relabel: (lang: SupportedLanguage) => view.rerender(ui(lang)) };
+  }
+
+  it('yields a position only once its marker exists, then follows the map centre', async () => {
+    const icon = deferred<Uint8Array | null>();
+    decodePngAtWidth.mockReturnValue(icon.promise);
+    const picker = renderPicker();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(picker.position()).toBeNull();
+
+    await settle(() => position(0).resolve({ lat: 95, lng: 180 }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(mapProps()).toMatchObject({
+      initialCenter: { lat: 90, lng: -180 },
+      initialZoom: 14,
+      myLocation: { lat: 90, lng: -180 },
+      markerLayer: 'dom',
+      claimAllGestures: true,
+      markers: [],
+    });
+    await settle(() => mapProps().onCameraMove?.({ lat: 1, lng: 2 }));
+    expect(mapProps().markers).toEqual([]);
+
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    expect(picker.position()).toBeNull();
+    await settle(() => icon.resolve(trashPicture));
+    // Moves made while the icon loaded are not replayed: the marker starts on the device.
+    expect(mapProps().markers).toEqual([{ id: 'Trash position', title: 'Trash position', position: { lat: 90, lng: -180 } }]);
+    expect(mapProps().icon).toBe(trashIcon);
+    expect(picker.position()).toEqual({ lat: 90, lng: -180 });
+
+    await settle(() => mapProps().onCameraMove?.({ lat: 47.5, lng: 370 }));
+    expect(picker.position()).toEqual({ lat: 47.5, lng: 10 });
+    expect(mapProps().markers?.map((marker) => marker.position)).toEqual([{ lat: 47.5, lng: 10 }]);
+    expect(decodePngAtWidth).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed position shows its message over a map at the region\'s view, whose centre marker works as usual', async () => {
+    const picker = renderPicker();
+    await settle(() => position(0).reject(new Error('Location services are disabled. Please enable them to continue.')));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Location services are disabled. Please enable them to continue.');
+    expect(console.log).toHaveBeenCalledWith('Location services are disabled. Please enable them to continue.');
+    // The last position found in this run (an earlier test's), or the region's view.
+    const last = lastKnownPosition();
+    const { lat, lng } = last ?? buildSettings.defaultView;
+    const zoom = last === null ? buildSettings.defaultView.zoom : 14;
+    expect(mapProps()).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom, myLocation: undefined, markers: [] });
+    expect(picker.position()).toBeNull();
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    expect(picker.position()).toEqual({ lat, lng });
+    await settle(() => mapProps().onCameraMove?.({ lat: 44.5, lng: 26.25 }));
+    expect(picker.position()).toEqual({ lat: 44.5, lng: 26.25 });
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('names its marker in the language in force when it is made, and keeps that name', async () => {
+    const picker = renderPicker('en');
+    await settle(() => position(0).resolve({ lat: 48, lng: 17 }));
+    picker.relabel('fr');
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    picker.relabel('en');
+    expect(mapProps().markers?.map((marker) => marker.id)).toEqual(['Position du déchet']);
+  });
+
+  it('uses the default marker when there is no icon', async () => {
+    decodePngAtWidth.mockResolvedValue(null);
+    const picker = renderPicker();
+    await showMarker({ lat: 1, lng: 2 });
+    expect(mapProps().icon).toBeNull();
+    expect(picker.position()).toEqual({ lat: 1, lng: 2 });
+  });
+});
+
+describe('UploadTrashForm', () => {
+  function renderForm(given: Partial<Services> = {}) {
+    const goToPage = vi.fn((index: number) => calls.push(`goToPage(${index})`));
+    const view = render(
+      <ServicesProvider services={{ ...services(), ...given }}>
+        <AppLocalizationsProvider language="en">
+          <MessageBarProvider>
+            <UploadTrashForm goToPage={goToPage} />
+          </MessageBarProvider>
+        </AppLocalizationsProvider>
+      </ServicesProvider>,
+    );
+    return { goToPage, unmount: view.unmount };
+  }
+
+  const titleField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Trash title' });
+  const descriptionField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Describe the trash' });
+  const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+  const tick = (label: string) => userEvent.click(screen.getByRole('checkbox', { name: label }));
+  const preview = () => screen.queryByRole<HTMLImageElement>('img', { name: 'Photo of the trash' });
+  const sentTrash = (call = 0) => addTrash.mock.calls[call]![0];
+
+  it.each([
+    { title: '', passes: false },
+    { title: ' ', passes: true },
+    { title: 'Sofa', passes: true },
+  ])('a title of "$title" passes the title rule: $passes', async ({ title, passes }) => {
+    renderForm();
+    await showMarker();
+    if (title !== '') await userEvent.type(titleField(), title);
+    await submit();
+    expect(screen.queryByText('Please provide a title for your trash report.') !== null).toBe(!passes);
+    expect(addTrash).toHaveBeenCalledTimes(passes ? 1 : 0);
+    if (passes) expect(sentTrash().title).toBe(title);
+  });
+
+  it.each([
+    { field: 'title', limit: titleMaxLength },
+    { field: 'description', limit: descriptionMaxLength },
+  ] as const)('stops the $field at $limit characters, counting from near the limit on, and files what it shows', async ({ field, limit }) => {
+    renderForm();
+    await showMarker();
+    const input = field === 'title' ? titleField() : descriptionField();
+    await userEvent.click(input);
+    await userEvent.paste('x'.repeat(limit * 0.8 - 1));
+    expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
+    await userEvent.type(input, 'y');
+    expect(screen.getByText(`${limit * 0.8}/${limit}`)).toBeTruthy();
+    await userEvent.paste('z'.repeat(limit));
+    expect(input.value).toHaveLength(limit);
+    expect(screen.getByText(`${limit}/${limit}`)).toBeTruthy();
+    if (field === 'description') await userEvent.type(titleField(), 'Tyres');
+    await submit();
+    expect(sentTrash()[field]).toBe(input.value);
+  });
+
+  it('keeps the title message while typing and clears it only at the next Submit', async () => {
+    renderForm();
+    await showMarker();
+    await submit();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.type(titleField(), 'Tyres');
+    expect(screen.getByText('Please provide a title for your trash report.')).toBeTruthy();
+    await submit();
+    expect(screen.queryByText('Please provide a title for your trash report.')).toBeNull();
+    expect(addTrash).toHaveBeenCalledTimes(1);
+  });
+
+  it('files the typed report at the moved map centre behind an undismissable dialog, then shows Done and opens the map', async () => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    chooseImageFile.mockResolvedValue(photo);
+    const upload = deferred<boolean>();
+    addTrash.mockImplementation(() => {
+      calls.push('addTrash');
+      return upload.promise;
+    });
+    const { goToPage } = renderForm();
+    await showMarker();
+    await settle(() => mapProps().onCameraMove?.({ lat: 48.25, lng: 17.375 }));
+    await userEvent.type(titleField(), 'Old fridge');
+    await userEvent.type(descriptionField(), 'By the river');
+    await tick('Hazardous waste');
+    await tick('Large waste');
+    await userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    expect(chooseImageFile).toHaveBeenCalledWith('gallery');
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
+
+    await submit();
+    const dialog = screen.getByRole('dialog', { name: 'Uploading...' });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Uploading...' })).toBeTruthy();
+    await settle(() => upload.resolve(true));
+
+    await dialogClosed();
+    expect(calls).toEqual(['determinePosition', 'obtainInstallationId', 'addTrash', 'goToPage(2)']);
+    const trash = sentTrash();
+    expect(trash).toMatchObject({
+      title: 'Old fridge',
+      description: 'By the river',
+      uploader: 'installation-7',
+      trashType: ['hazardousWaste', 'largeWaste'],
+      hasImage: true,
+      lat: 48.25,
+      lng: 17.375,
+    });
+    expect(trash.id).toMatch(v1Uuid);
+    expect(trash.imageUrl).toBeUndefined();
+    expect(addTrash.mock.calls[0]![1]).toBe(photo);
+    expect(screen.getByRole('status').textContent).toBe('Done');
+    expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  it('asks for the device position itself while the picker waits', async () => {
+    renderForm();
+    await userEvent.type(titleField(), 'Bags');
+    await submit();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
+    await settle(() => position(1).resolve({ lat: -91, lng: -190 }));
+    expect(sentTrash()).toMatchObject({ description: '', trashType: [], hasImage: false, lat: -90, lng: 170, uploader: 'installation-7' });
+    expect(addTrash.mock.calls[0]![1]).toBeNull();
+  });
+
+  it.each([
+    ['the identity cannot be registered', 'busy', 'Too many attempts from this network. Please wait a minute and try again.'],
+    ['the store fails', 'storageFull', 'The server has no room for new reports right now. Please try again later.'],
+  ] as const)('shows Error with the reason beside it when %s', async (failing, reason, text) => {
+    if (failing === 'the store fails') {
+      addTrash.mockImplementation(async (_trash, _photo, observer) => {
+        observer?.onFailure?.(reason);
+        return false;
+      });
+    } else {
+      obtainInstallationId.mockRejectedValue(new RequestFailure(reason, 'HTTP 429: Too many requests'));
+    }
+    renderForm();
+    await showMarker();
+    await userEvent.type(titleField(), 'Tyres');
+    await submit();
+    await dialogClosed();
+    expect(screen.getByRole('status').textContent).toBe(`Error${text}`);
+    expect(addTrash).toHaveBeenCalledTimes(failing === 'the store fails' ? 1 : 0);
+    expect(titleField().value).toBe('Tyres');
+  });
+
+  it('files exactly one report for two taps in the same frame', async () => {
+    renderForm();
+    await showMarker();
+    await userEvent.type(titleField(), 'Twice');
+    const button = screen.getByRole('button', { name: 'Submit' });
+    await act(async () => {
+      button.click();
+      button.click();
+    });
+    await dialogClosed();
+    expect(addTrash).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits at Submit for the photo being prepared, with a progress indicator in its place, and files it', async () => {
+    const photo = new Blob(['big'], { type: 'image/jpeg' });
+    const prepared = deferred<PreparedPhoto>();
+    chooseImageFile.mockResolvedValue(photo);
+    preparePhoto.mockReturnValue(prepared.promise);
+    renderForm();
+    await showMarker();
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    expect(screen.getByRole('progressbar', { name: 'Preparing the photo...' })).toBeTruthy();
+    await userEvent.type(titleField(), 'Heavy photo');
+    await submit();
+    expect(screen.getByRole('dialog', { name: 'Uploading...' })).toBeTruthy();
+    expect(addTrash).not.toHaveBeenCalled();
+    const scaled = new Blob(['small'], { type: 'image/jpeg' });
+    await settle(() => prepared.resolve({ kind: 'picture', blob: scaled }));
+    await dialogClosed();
+    expect(addTrash.mock.calls[0]![1]).toBe(scaled);
+    expect(sentTrash().hasImage).toBe(true);
+  });
+
+  it('keeps the earlier photo and says so when a file cannot be read as a picture', async () => {
+    const first = new Blob(['one'], { type: 'image/jpeg' });
+    chooseImageFile.mockResolvedValueOnce(first).mockResolvedValueOnce(new Blob(['heic']));
+    preparePhoto.mockResolvedValueOnce({ kind: 'picture', blob: first }).mockResolvedValueOnce({ kind: 'unreadable' });
+    renderForm();
+    await showMarker();
+    const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    await gallery();
+    await gallery();
+    expect(screen.getByRole('status').textContent).toBe('This file cannot be read as a picture. Please choose another one.');
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
+    await userEvent.type(titleField(), 'Still the first');
+    await submit();
+    expect(addTrash.mock.calls[0]![1]).toBe(first);
+  });
+
+  it('keeps every input after a failed upload, and a second Submit files a new report', async () => {
+    chooseImageFile.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    addTrash.mockResolvedValueOnce(false);
+    const { goToPage } = renderForm();
+    await showMarker();
+    await settle(() => mapProps().onCameraMove?.({ lat: 48.125, lng: 17.625 }));
+    await userEvent.type(titleField(), 'Paint cans');
+    await userEvent.type(descriptionField(), 'Leaking');
+    await tick('Hazardous waste');
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    expect(chooseImageFile).toHaveBeenCalledWith('camera');
+    await submit();
+
+    await dialogClosed();
+    expect(screen.getByRole('status').textContent).toBe('Error');
+    expect(goToPage).not.toHaveBeenCalled();
+    expect(titleField().value).toBe('Paint cans');
+    expect(descriptionField().value).toBe('Leaking');
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Hazardous waste' }).checked).toBe(true);
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-1');
+
+    await submit();
+    expect(addTrash).toHaveBeenCalledTimes(2);
+    const [first, second] = [sentTrash(0), sentTrash(1)];
+    expect(second.id).not.toBe(first.id);
+    expect({ ...second, id: first.id }).toEqual({ ...first });
+    expect(second).toMatchObject({ lat: 48.125, lng: 17.625, trashType: ['hazardousWaste'], hasImage: true });
+    expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    { case: 'a failed upload', online: true, tries: 1 },
+    { case: 'a browser that knows it is offline', online: false, tries: 0 },
+  ])('after $case, "Send when online" keeps the report as built, photo included, and opens the home page', async ({ online, tries }) => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    chooseImageFile.mockResolvedValue(photo);
+    addTrash.mockResolvedValue(false);
+    const keptReports = fakeServices().keptReports;
+    const requestBackgroundSync = vi.fn(async () => undefined);
+    const { goToPage } = renderForm({ keptReports, network: { ...fakeServices().network, online: () => online, requestBackgroundSync } });
+    await showMarker();
+    await userEvent.type(titleField(), 'Drums');
+    await userEvent.click(screen.getByRole('button', { name: 'Take a photo' }));
+    await submit();
+    await dialogClosed();
+    expect(addTrash).toHaveBeenCalledTimes(tries);
+    expect(screen.getByRole('status').textContent).toBe(online ? 'Error' : 'ErrorThe server cannot be reached. Check your connection and try again.');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Send when online' }));
+    await waitFor(() => expect(goToPage).toHaveBeenCalledWith(0));
+    expect(screen.getByRole('status').textContent).toBe('Kept on this phone: it will be sent when you are online');
+    const [kept, ...more] = keptReports.reports;
+    expect(more).toEqual([]);
+    expect(kept).toMatchObject({ trash: { title: 'Drums', uploader: 'installation-7', hasImage: true }, photo, refusal: null });
+    if (tries > 0) expect(kept!.trash.id).toBe(sentTrash().id);
+    expect(requestBackgroundSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes nothing and shows Error when no position can be had at all', async () => {
+    renderForm();
+    await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    await userEvent.type(titleField(), 'Rubble');
+    await submit();
+    await settle(() => position(1).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    await dialogClosed();
+    expect(screen.getByRole('status').textContent).toBe('Error');
+    expect(obtainInstallationId).not.toHaveBeenCalled();
+    expect(addTrash).not.toHaveBeenCalled();
+  });
+
+  it('replaces the photo with a second pick, keeps it when a pick is cancelled, and frees the previews', async () => {
+    const [first, second] = [new Blob(['one']), new Blob(['two'])];
+    chooseImageFile.mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(null);
+    const { unmount } = renderForm();
+    await showMarker();
+    const gallery = () => userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    expect(preview()).toBeNull();
+    await gallery();
+    await gallery();
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-2');
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:photo-1');
+    await gallery();
+    expect(preview()?.getAttribute('src')).toBe('blob:photo-2');
+    await userEvent.type(titleField(), 'Boxes');
+    await submit();
+    expect(addTrash.mock.calls[0]![1]).toBe(second);
+    unmount();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:photo-2');
+  });
+});

@@ -1,0 +1,323 @@
+// The one store that reads and writes reports and photos.
+import { errorText } from './error_text';
+import { RefusedError, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
+import { getBackend } from '../platform/backend/app_backend';
+import { printBlocksWhenIdle, printLine, printWhenIdle } from '../platform/console_lines';
+import { httpGet, type HttpGet } from '../platform/backend/http';
+import { failureReason, type FailureReason } from '../platform/backend/request_failure';
+
+import { nextTask } from '../platform/next_task';
+import { fieldValueToString } from './trashes.g';
+import { parsingLine, Trash, trashOf, trashOfFields } from './trash';
+import { photoFolder, photoObjectName, reportCollection } from '../../contract/report_document';
+import { assembleListing, emptyListing, tooLargeListing, type ListingKeeper, type ReportListing } from './listing/report_listing';
+import { WorkerStoppedError } from '../platform/worker_port';
+import type { ChunkSummary } from './listing/report_chunks';
+import { newListingKeeper } from './listing/report_listing_keeper';
+
+export { trashTypeKeys } from './trashes.g';
+export type { ReportState, ReportStatus } from '../platform/backend/port';
+
+/** The state of a report the backend holds none for: still there, filed at a time nobody knows. */
+const unknownState = (id: string): ReportState => ({ id, createdAt: null, status: 'stillThere', cleanedAt: null });
+
+/**
+ * A collection read's lines, in the order of reading: every raw document, then the parsing line of each
+ * document, each skipped one followed by its error. Each document's text form is built once, for both.
+ */
+function* readLines(documents: readonly StoredDocument[], skipped: ReadonlyMap<StoredDocument, string>): Generator<string> {
+  const texts: string[] = [];
+  for (const document of documents) {
+    const text = fieldValueToString(document.data);
+    texts.push(text);
+    yield `?? Firestore raw data: ${text}`;
+  }
+  for (const [index, document] of documents.entries()) {
+    if (document.unreadable === undefined) yield parsingLine(texts[index]!);
+    const reason = skipped.get(document);
+    if (reason !== undefined) yield `? Error fetching trashes: document ${document.id}: ${reason}`;
+  }
+}
+
+/** Who waits for a write may hear how it goes; the result itself stays a plain true or false. */
+export interface WriteObserver {
+  /** The share of the photo sent so far, 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+  /** Why the write failed, just before it answers false; not called for a report that is not there. */
+  readonly onFailure?: (reason: FailureReason) => void;
+}
+
+const convertedPerTask = 20_000;
+// Cleaned ids taken into their set per task.
+const idsPerTurn = 10_000;
+
+/** How one try to file a report under its own id ended; a refusal will not change by sending again. */
+export type SendOutcome =
+  | { readonly kind: 'stored' }
+  | { readonly kind: 'refused'; readonly reason: string }
+  | { readonly kind: 'unreachable'; readonly reason: string };
+
+/**
+ * The single store of reports; every failure becomes a plain result and one console line. The lines are
+ * printed exactly as written, question marks included: those who read the log search for them.
+ */
+export class TrashesDao {
+  private static _instance: TrashesDao | undefined;
+
+  static get instance(): TrashesDao {
+    TrashesDao._instance ??= new TrashesDao(getBackend(), httpGet);
+    return TrashesDao._instance;
+  }
+
+  constructor(
+    private readonly _backend: Backend,
+    private readonly _httpGet: HttpGet,
+    // Where a listing's answers are kept: a worker of their own in the app.
+    private readonly _newKeeper: () => ListingKeeper = newListingKeeper,
+  ) {}
+
+  private get _trashes(): DocumentCollection {
+    return this._backend.collection(reportCollection);
+  }
+
+  private get _files(): FileStore {
+    return this._backend.files;
+  }
+
+  /** Uploads the photo (if any), then writes the document with its URL. True when stored. */
+  async addTrash(trash: Trash, photo: Blob | null, observer: WriteObserver = {}): Promise<boolean> {
+    try {
+      let imageUrl: string | null = null;
+      if (photo !== null) {
+        const fileName = trash.getImageFileName();
+        // A photo belongs only to a report that says it has one; anything else would store a broken pair.
+        if (fileName === null) throw new Error(`a photo was given for trash ${trash.id}, which has no image`);
+        const object = await this._files.upload(`${photoFolder}/${fileName}`, photo, observer.onProgress);
+        imageUrl = await this._files.getDownloadUrl(object);
+      }
+      await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+    } catch (error) {
+      printLine(`? Error adding trash: ${errorText(error)}`);
+      observer.onFailure?.(failureReason(error));
+      return false;
+    }
+    // The report is stored by now; without its filing time it only shows no date.
+    try {
+      await this._backend.reportStates.recordFiling(trash.id);
+    } catch (error) {
+      printLine(`? Error recording when trash ${trash.id} was filed: ${errorText(error)}`);
+    }
+    return true;
+  }
+
+  /**
+   * Files a report under its fixed id however often it is tried: a report of that id already stored by the
+   * same uploader counts as sent, and a photo that landed on an earlier try is taken as it is.
+   */
+  async sendTrash(trash: Trash, photo: Blob | null): Promise<SendOutcome> {
+    try {
+      const stored = await this._trashes.get(trash.id);
+      if (stored !== undefined) {
+        if (stored['uploader'] === trash.uploader) return { kind: 'stored' };
+        throw new RefusedError(`trash ${trash.id} was filed by another installation`);
+      }
+      let imageUrl: string | null = null;
+      if (photo !== null) {
+        const fileName = trash.getImageFileName();
+        if (fileName === null) throw new RefusedError(`a photo was given for trash ${trash.id}, which has no image`);
+        imageUrl = await this._uploadOnce(`${photoFolder}/${fileName}`, photo);
+      }
+      await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      return { kind: 'stored' };
+    } catch (error) {
+      const reason = errorText(error);
+      printLine(`? Error adding trash: ${reason}`);
+      return error instanceof RefusedError ? { kind: 'refused', reason } : { kind: 'unreachable', reason };
+    }
+  }
+
+  // A store that never overwrites (Firebase) refuses the photo of an earlier try: then it is there already.
+  private async _uploadOnce(name: string, photo: Blob): Promise<string> {
+    try {
+      return await this._files.getDownloadUrl(await this._files.upload(name, photo));
+    } catch (error) {
+      if (!(error instanceof RefusedError)) throw error;
+      const landed = await this._files.getDownloadUrl({ name }).then(
+        async (url) => ((await this._httpGet(url)).status === 200 ? url : null),
+        () => null,
+      );
+      if (landed === null) throw error;
+      return landed;
+    }
+  }
+
+  /** Deletes the document, then its photo. True only when both are gone. */
+  async removeTrash(id: string, observer: WriteObserver = {}): Promise<boolean> {
+    try {
+      const data = await this._trashes.get(id);
+      if (data === undefined) {
+        printLine(`? Trash not found: ${id}`);
+        return false;
+      }
+      const storedUrl = data['imageUrl'];
+      if (storedUrl !== undefined && storedUrl !== null && typeof storedUrl !== 'string') {
+        throw new Error(`"imageUrl" of trash ${id} is not text: ${fieldValueToString(storedUrl)}`);
+      }
+      await this._trashes.delete(id);
+      if (typeof storedUrl === 'string') {
+        // A URL that names another report's photo must not take that photo with it.
+        const object = this._files.refFromUrl(storedUrl);
+        if (object.name !== photoObjectName(id)) throw new Error(`"imageUrl" of trash ${id} names another object: ${object.name}`);
+        await this._files.delete(object);
+      }
+      return true;
+    } catch (error) {
+      printLine(`? Error deleting trash: ${errorText(error)}`);
+      observer.onFailure?.(failureReason(error));
+      return false;
+    }
+  }
+
+  /**
+   * Every report, read once. A document that cannot be read is skipped with its error line, so that it
+   * never hides the others. The read's lines are printed in idle time after it, so that they never hold back the map.
+   */
+  async getTrashes(): Promise<Trash[]> {
+    let documents: readonly StoredDocument[];
+    try {
+      documents = await this._trashes.getAll();
+    } catch (error) {
+      printLine(`? Error fetching trashes: ${errorText(error)}`);
+      return [];
+    }
+    const trashes: Trash[] = [];
+    const skipped = new Map<StoredDocument, string>();
+    for (const [index, document] of documents.entries()) {
+      try {
+        if (document.unreadable !== undefined) throw new Error(document.unreadable);
+        trashes.push(trashOf(document.data));
+      } catch (error) {
+        skipped.set(document, errorText(error));
+      }
+      // A country's reports take seconds to convert on a phone: the page is not held that long.
+      if ((index + 1) % convertedPerTask === 0) await nextTask();
+    }
+    printWhenIdle(readLines(documents, skipped));
+    return trashes;
+  }
+
+  /**
+   * Every report, read once, as the map page holds them: the answers are read off the page's thread and kept
+   * there, each report's record made when it is asked for. The same lines as `getTrashes`, in the same order,
+   * made from the kept answers in idle time. The caller releases the listing when it no longer needs records.
+   */
+  async getListing(): Promise<ReportListing> {
+    let keeper: ListingKeeper | null = null;
+    try {
+      keeper = this._newKeeper();
+      const parts: Promise<ChunkSummary>[] = [];
+      // Each answer goes to the keeper as it comes; the next is fetched meanwhile.
+      for await (const body of this._trashes.getAllBodies()) {
+        const part = keeper.add(body);
+        part.catch(() => undefined);
+        parts.push(part);
+      }
+      const listing = assembleListing(await Promise.all(parts), keeper, trashOfFields);
+      const lines = keeper;
+      printBlocksWhenIdle(() => lines.nextLines());
+      return listing;
+    } catch (error) {
+      keeper?.release();
+      printLine(`? Error fetching trashes: ${errorText(error)}`);
+      // Memory that could not be had, here or in the worker (which then dies), is told apart from a failed read.
+      return error instanceof RangeError || error instanceof WorkerStoppedError ? tooLargeListing : emptyListing;
+    }
+  }
+
+  /** The report of that id, read once; 'missing' when there is none, 'unreadable' when it cannot be read. */
+  async getTrash(id: string): Promise<Trash | 'missing' | 'unreadable'> {
+    try {
+      const data = await this._trashes.get(id);
+      if (data === undefined) {
+        printLine(`? Trash not found: ${id}`);
+        return 'missing';
+      }
+      return trashOf(data);
+    } catch (error) {
+      printLine(`? Error fetching trash: ${errorText(error)}`);
+      return 'unreadable';
+    }
+  }
+
+  /** The ids of the reports whose place is cleaned; null when the read fails. */
+  async getCleanedIds(): Promise<ReadonlySet<string> | null> {
+    return this._readStates(async () => {
+      const ids = await this._backend.reportStates.cleanedIds();
+      // A country's cleaned places are many: hashed a slice per turn of the page.
+      const cleaned = new Set<string>();
+      for (let from = 0; from < ids.length; from += idsPerTurn) {
+        if (from > 0) await nextTask();
+        for (let i = from; i < Math.min(ids.length, from + idsPerTurn); i++) cleaned.add(ids[i]!);
+      }
+      return cleaned;
+    });
+  }
+
+  /** When report `id` was filed and whether its place is cleaned; null when the read fails. */
+  async getState(id: string): Promise<ReportState | null> {
+    return this._readStates(async () => (await this._backend.reportStates.get(id)) ?? unknownState(id));
+  }
+
+  /** The states of the reports `ids`, by id, each one there; null when the read fails. */
+  async getStatesOf(ids: readonly string[]): Promise<ReadonlyMap<string, ReportState> | null> {
+    return this._readStates(async () => {
+      const states = new Map<string, ReportState>(ids.map((id) => [id, unknownState(id)]));
+      for (const state of await this._backend.reportStates.ofReports(ids)) if (states.has(state.id)) states.set(state.id, state);
+      return states;
+    });
+  }
+
+  private async _readStates<T>(read: () => Promise<T>): Promise<T | null> {
+    try {
+      return await read();
+    } catch (error) {
+      printLine(`? Error fetching trash states: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Marks a report's place cleaned or reopens it. True when the backend took the change. */
+  async setStatus(id: string, status: ReportStatus): Promise<boolean> {
+    try {
+      await this._backend.reportStates.setStatus(id, status);
+      return true;
+    } catch (error) {
+      printLine(`? Error changing the status of trash ${id}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The photo's bytes, downloaded afresh at every call; only status 200 counts. */
+  async getImage(trash: Trash): Promise<Uint8Array | null> {
+    const url = trash.imageUrl;
+    if (url === undefined) {
+      printLine('? No image URL available');
+      return null;
+    }
+    try {
+      printLine(`?? Fetching image from URL: ${url}`);
+      this._files.checkDownloadUrl(url, photoObjectName(trash.id));
+      const response = await this._httpGet(url);
+      printLine(`?? Response received with status code: ${response.status}`);
+      if (response.status !== 200) {
+        printLine(`? Error fetching image: HTTP ${response.status}`);
+        return null;
+      }
+      printLine(`? Image downloaded successfully, size: ${response.body.length} bytes`);
+      return response.body;
+    } catch (error) {
+      printLine(`? Exception occurred while fetching image: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

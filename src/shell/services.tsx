@@ -1,0 +1,88 @@
+// What pages ask of the store and the device, handed down through one context: the app gives the real
+// services, a test gives fakes.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Backend } from '../platform/backend/port';
+import { getBackend } from '../platform/backend/app_backend';
+import { decodePngAtWidth } from '../platform/device/image_codec';
+import { chooseImageFile, preparePhoto, type PreparedPhoto } from '../platform/device/image_picker';
+import { getAppSetId, obtainAppSetId } from '../platform/device/installation_id';
+import { readSessionValue, writeSessionValue } from '../platform/device/session_memory';
+import { browserLocationService, type LocationService } from '../platform/device/location';
+import { openUrl } from '../platform/device/url_opener';
+import type { TrashesDao } from '../reports/trashes';
+import { KeptReports } from '../reports/kept_reports';
+import { onBackgroundSync, requestBackgroundSync } from '../platform/background_sync';
+import { browserHistory } from '../platform/browser_history';
+import { browserOnline, onBackOnline } from '../platform/device/network_status';
+import { shareLink, type ShareResult } from '../platform/device/share_link';
+import { onFirstUse, type AsyncMethods } from '../platform/lazy_proxy';
+
+export type TrashStore = AsyncMethods<TrashesDao>;
+
+export interface Services {
+  readonly trashesDao: TrashStore;
+  readonly location: LocationService;
+  readonly imagePicker: {
+    /** The file the user took or chose, or null when cancelled. */
+    chooseImageFile(source: 'camera' | 'gallery'): Promise<Blob | null>;
+    /** The file as it is stored (at most 1024 px wide, JPEG), or 'unreadable'. */
+    preparePhoto(file: Blob): Promise<PreparedPhoto>;
+  };
+  readonly imageCodec: { decodePngAtWidth(url: string, width: number): Promise<Uint8Array | null> };
+  /** The installation's id, or null when there is none; never registers one. */
+  readonly installationId: () => Promise<string | null>;
+  /** The installation's id, registered first when there is none; throws when that cannot be done now. */
+  readonly obtainInstallationId: () => Promise<string>;
+  readonly urlOpener: (url: string) => void;
+  /** Small choices kept for the browser tab's session. */
+  readonly sessionMemory: { read(key: string): unknown; write(key: string, value: unknown): void };
+  readonly adminSession: Pick<Backend, 'signInAdmin' | 'signOutAdmin'>;
+  /** The reports kept on this phone until they can be sent. */
+  readonly keptReports: Pick<KeptReports, 'reports' | 'subscribe' | 'onSent' | 'load' | 'keep' | 'discard' | 'send' | 'sendAll'>;
+  readonly network: {
+    /** False only when the browser knows it is offline. */
+    online(): boolean;
+    onBackOnline(listener: () => void): () => void;
+    requestBackgroundSync(): Promise<void>;
+    /** `listener` tells whether the backend was reached. */
+    onBackgroundSync(listener: () => Promise<boolean>): () => void;
+  };
+  /** Shares the app's address `path` (a report's link) through the share sheet, or copies it. */
+  readonly shareLink: (path: string, title: string) => Promise<ShareResult>;
+}
+
+// The store's code comes with the pages that use it, so the home page loads lean.
+const store = () => import('../reports/trashes').then((module) => module.TrashesDao.instance);
+
+/** The app's own services; the store and the backend are made on first use. */
+export const appServices: Services = {
+  trashesDao: onFirstUse(store),
+  location: browserLocationService,
+  imagePicker: { chooseImageFile, preparePhoto },
+  imageCodec: { decodePngAtWidth },
+  installationId: getAppSetId,
+  obtainInstallationId: obtainAppSetId,
+  urlOpener: openUrl,
+  sessionMemory: { read: readSessionValue, write: writeSessionValue },
+  adminSession: {
+    signInAdmin: (password) => getBackend().signInAdmin(password),
+    signOutAdmin: () => getBackend().signOutAdmin(),
+  },
+  get keptReports() {
+    return KeptReports.instance;
+  },
+  network: { online: browserOnline, onBackOnline, requestBackgroundSync, onBackgroundSync },
+  shareLink: (path, title) => shareLink(browserHistory.urlOf(path), title),
+};
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}
