@@ -8,6 +8,8 @@ export type FieldMap = { [key: string]: FieldValue };
 export const reportCollection = 'trashes';
 /** The folder of the photo objects, one "<id>.jpg" per report with a photo. */
 export const photoFolder = 'trash_images';
+/** The largest width and height of a stored photo, in pixels: the server refuses larger JPEGs, the app never makes one. */
+export const maxPhotoSide = 4096;
 
 /** A report's status, in the order lists show them: "stillThere" until someone marks the place cleaned; it may be reopened. */
 export const reportStatuses = ['stillThere', 'cleaned'] as const;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import { setAdminPassword } from '../../../server/admin_password';
 import { closedPort } from '../../../test/support/closed_port';
+import { smallJpeg } from '../../../test/support/small_jpeg';
 import { RefusedError, type Backend, type FieldMap } from './port';
 import { createServerClient, type IdentityStorage } from './server_client';
 import { pageLock } from '../device/installation_lock';
@@ -229,7 +230,7 @@ describe('documents and files', () => {
   it('stores a photo under an absolute download URL that resolves back to its object', async () => {
     const backend = await connected();
     const name = `trash_images/${crypto.randomUUID()}.jpg`;
-    const bytes = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
+    const bytes = Uint8Array.from(smallJpeg());
     const object = await backend.files.upload(name, new Blob([bytes], { type: 'image/jpeg' }));
     const url = await backend.files.getDownloadUrl(object);
     expect(url).toBe(`${server.url}/api/objects/${name}`);
