@@ -4,7 +4,7 @@ import { createWriteStream, type ReadStream } from 'node:fs';
 import { chmod, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import { syncFolder, tempSuffix, writeFileDurably } from './durable_file';
 import { HttpError } from './http_error';
 import { photoFileId, photoFolder } from './identifiers';
@@ -112,8 +112,13 @@ export class PhotoStore {
         done(null, chunk);
       },
     });
+    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(source, checker, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      // A refusal ends the upload at once: the pipeline also waits for the source to close, which a
+      // request whose body was not read to its end may never do.
+      const copied = pipeline(source, checker, out);
+      copied.catch(() => undefined);
+      await Promise.race([copied, new Promise<never>((_, reject) => checker.once('error', reject))]);
       if (announcedBytes !== undefined && received !== announcedBytes) throw new HttpError(400, 'The upload ended before the announced length');
       try {
         structure.end();
@@ -128,6 +133,9 @@ export class PhotoStore {
       }
       return { temp, bytes: received };
     } catch (error) {
+      // Closed first, so that the file is not made again after it was removed.
+      out.destroy();
+      await finished(out).catch(() => undefined);
       await unlink(temp).catch(() => undefined);
       throw error;
     }
