@@ -1,0 +1,247 @@
+// The Storage emulator's rules runtime, built on the rules engine inside Google's Firestore emulator jar
+// (the runtime firebase-tools would download cannot be fetched here).
+import com.google.common.util.concurrent.Futures;
+import com.google.common.util.concurrent.ListenableFuture;
+import com.google.firebase.rules.lang.CompileResult;
+import com.google.firebase.rules.lang.FirebaseRulesProtoCompiler;
+import com.google.firebase.rules.lang.common.FirebaseRulesLangOptions;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageCreateContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageDeleteContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageGetContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageListContextConverter;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageService;
+import com.google.firebase.rules.partners.services.firebasestorage.FirebaseStorageUpdateContextConverter;
+import com.google.firebase.rules.runtime.common.EvaluationRestrictions;
+import com.google.firebase.rules.runtime.evaluators.AuthRuleEvaluator;
+import com.google.firebase.rules.runtime.impl.DefaultEvaluator;
+import com.google.firebase.rules.runtime.v1.ExpressionMapValue;
+import com.google.firebase.rules.runtime.v1.ExpressionPathSegmentValue;
+import com.google.firebase.rules.runtime.v1.ExpressionPathValue;
+import com.google.firebase.rules.runtime.v1.ExpressionValue;
+import com.google.firebase.rules.runtime.v1.RulesetAst;
+import com.google.firebase.rules.v1.File;
+import com.google.firebase.rules.v1.Issue;
+import com.google.firebase.rules.v1.Source;
+import com.google.firebase.rules.v1.SourcePosition;
+import com.google.gson.JsonArray;
+import com.google.gson.JsonElement;
+import com.google.gson.JsonObject;
+import com.google.gson.JsonParser;
+import com.google.protobuf.NullValue;
+import com.google.protobuf.util.JsonFormat;
+import com.google.protobuf.util.Timestamps;
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.io.PrintStream;
+import java.net.URI;
+import java.net.http.HttpClient;
+import java.net.http.HttpRequest;
+import java.net.http.HttpResponse;
+import java.nio.charset.StandardCharsets;
+import java.time.Duration;
+import java.util.HashMap;
+import java.util.Map;
+import java.util.stream.Collectors;
+
+/**
+ * Speaks firebase-tools' rules-runtime line protocol (one JSON object per line on stdin and stdout):
+ * "load_ruleset" compiles storage.rules, "verify" evaluates one request against it. The rules'
+ * firestore.get() and firestore.exists() read the Firestore emulator at ULVERA_FIRESTORE_EMULATOR_ORIGIN
+ * directly, as an administrator; the project is the bucket's name up to its first dot (as in
+ * "demo-ulvera.appspot.com").
+ */
+public final class StorageRulesRuntime {
+  private static final Map<String, RulesetAst> rulesets = new HashMap<>();
+  private static final HttpClient http = HttpClient.newBuilder().connectTimeout(Duration.ofSeconds(5)).build();
+  private static final PrintStream out = new PrintStream(System.out, true, StandardCharsets.UTF_8);
+
+  public static void main(String[] args) throws Exception {
+    out.println("{\"id\":-1,\"status\":\"ok\"}");
+    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    for (String line = in.readLine(); line != null; line = in.readLine()) {
+      if (line.isBlank()) continue;
+      JsonObject request = JsonParser.parseString(line).getAsJsonObject();
+      JsonObject answer = new JsonObject();
+      answer.addProperty("id", request.get("id").getAsLong());
+      answer.addProperty("status", "ok");
+      JsonArray errors = new JsonArray();
+      answer.add("errors", errors);
+      answer.add("warnings", new JsonArray());
+      try {
+        JsonObject context = request.getAsJsonObject("context");
+        switch (request.get("action").getAsString()) {
+          case "load_ruleset" -> answer.add("result", load(context, errors));
+          case "verify" -> answer.add("result", verify(context));
+          default -> errors.add("unknown action " + request.get("action"));
+        }
+      } catch (Exception error) {
+        // A request the rules cannot decide is refused, as the real runtime refuses it.
+        errors.add(String.valueOf(error));
+      }
+      out.println(answer);
+    }
+  }
+
+  private static JsonObject load(JsonObject context, JsonArray errors) {
+    Source.Builder source = Source.newBuilder();
+    for (JsonElement file : context.getAsJsonObject("source").getAsJsonArray("files")) {
+      JsonObject f = file.getAsJsonObject();
+      source.addFiles(File.newBuilder().setName(f.get("name").getAsString()).setContent(f.get("content").getAsString()));
+    }
+    CompileResult compiled =
+        FirebaseRulesProtoCompiler.createStandalone(FirebaseRulesLangOptions.builder().allowTernaryOperator(true).allowCrossServiceRules(true).build()).compile(source);
+    for (Issue issue : compiled.getIssues()) {
+      if (issue.getSeverity() == Issue.Severity.ERROR) {
+        errors.add(issue.getDescription() + " (line " + issue.getSourcePosition().getLine() + ")");
+      }
+    }
+    JsonObject result = new JsonObject();
+    if (!compiled.hasCompilationError()) {
+      rulesets.put(context.get("rulesetName").getAsString(), compiled.getRulesetAst());
+      result.addProperty("rulesVersion", 2);
+    }
+    return result;
+  }
+
+  private static ExpressionValue value(JsonElement json) throws Exception {
+    ExpressionValue.Builder builder = ExpressionValue.newBuilder();
+    if (json == null || json.isJsonNull()) return builder.setNullValue(NullValue.NULL_VALUE).build();
+    JsonFormat.parser().merge(json.toString(), builder);
+    return builder.build();
+  }
+
+  private static ExpressionPathValue path(String text) {
+    ExpressionPathValue.Builder path = ExpressionPathValue.newBuilder();
+    for (String segment : text.split("/")) {
+      if (!segment.isEmpty()) path.addSegments(ExpressionPathSegmentValue.newBuilder().setSimple(segment));
+    }
+    return path.build();
+  }
+
+  private static JsonObject verify(JsonObject context) throws Exception {
+    RulesetAst ruleset = rulesets.get(context.get("rulesetName").getAsString());
+    if (ruleset == null) throw new IllegalStateException("no ruleset " + context.get("rulesetName"));
+    String pathText = context.get("path").getAsString();
+    JsonObject variables = context.getAsJsonObject("variables");
+    Request request = new Request(path(pathText), value(variables.get("request")).getMapValue(), value(variables.get("resource")), project(pathText));
+    AuthRuleEvaluator.RuleContext rule =
+        switch (context.get("method").getAsString()) {
+          case "get" -> FirebaseStorageGetContextConverter.convert(request);
+          case "list" -> FirebaseStorageListContextConverter.convert(request);
+          case "create" -> FirebaseStorageCreateContextConverter.convert(request);
+          case "update" -> FirebaseStorageUpdateContextConverter.convert(request);
+          case "delete" -> FirebaseStorageDeleteContextConverter.convert(request);
+          default -> throw new IllegalArgumentException("unknown method " + context.get("method"));
+        };
+    boolean permit =
+        new DefaultEvaluator(ruleset, com.google.common.collect.ImmutableList.of(), EvaluationRestrictions.builder().build())
+            .evaluate(rule)
+            .get()
+            .permit();
+    JsonObject result = new JsonObject();
+    result.addProperty("permit", permit);
+    return result;
+  }
+
+  // "/b/<bucket>/o/..." names the bucket; its project is the name up to the first dot.
+  private static String project(String path) {
+    String[] parts = path.split("/");
+    if (parts.length < 3 || !parts[1].equals("b")) throw new IllegalArgumentException("not an object path: " + path);
+    return parts[2].split("[.]", 2)[0];
+  }
+
+  /** A document of the Firestore emulator, as the rules see it: null when it does not exist. */
+  private static ExpressionValue document(String project, ExpressionPathValue path) throws Exception {
+    String origin = System.getenv("ULVERA_FIRESTORE_EMULATOR_ORIGIN");
+    if (origin == null) throw new IllegalStateException("ULVERA_FIRESTORE_EMULATOR_ORIGIN is not set");
+    String name = path.getSegmentsList().stream().map(ExpressionPathSegmentValue::getSimple).collect(Collectors.joining("/"));
+    HttpRequest get =
+        HttpRequest.newBuilder(URI.create(origin + "/v1/projects/" + project + "/" + name))
+            .header("Authorization", "Bearer owner")
+            .timeout(Duration.ofSeconds(10))
+            .build();
+    HttpResponse<String> response = http.send(get, HttpResponse.BodyHandlers.ofString(StandardCharsets.UTF_8));
+    if (response.statusCode() == 404) return null;
+    if (response.statusCode() != 200) throw new IllegalStateException("Firestore answered " + response.statusCode() + " for " + name);
+    JsonObject fields = JsonParser.parseString(response.body()).getAsJsonObject().getAsJsonObject("fields");
+    ExpressionMapValue.Builder resource = ExpressionMapValue.newBuilder();
+    resource.putFields("data", fields == null ? map(new JsonObject()) : map(fields));
+    resource.putFields("id", ExpressionValue.newBuilder().setStringValue(name.substring(name.lastIndexOf('/') + 1)).build());
+    resource.putFields("__name__", ExpressionValue.newBuilder().setPathValue(path).build());
+    return ExpressionValue.newBuilder().setMapValue(resource).build();
+  }
+
+  private static ExpressionValue map(JsonObject fields) {
+    ExpressionMapValue.Builder map = ExpressionMapValue.newBuilder();
+    for (Map.Entry<String, JsonElement> field : fields.entrySet()) map.putFields(field.getKey(), firestoreValue(field.getValue().getAsJsonObject()));
+    return ExpressionValue.newBuilder().setMapValue(map).build();
+  }
+
+  // Firestore's REST value form, as the rules' own values.
+  private static ExpressionValue firestoreValue(JsonObject value) {
+    ExpressionValue.Builder out = ExpressionValue.newBuilder();
+    Map.Entry<String, JsonElement> only = value.entrySet().iterator().next();
+    JsonElement v = only.getValue();
+    try {
+      switch (only.getKey()) {
+        case "nullValue" -> out.setNullValue(NullValue.NULL_VALUE);
+        case "booleanValue" -> out.setBoolValue(v.getAsBoolean());
+        case "integerValue" -> out.setIntValue(Long.parseLong(v.getAsString()));
+        case "doubleValue" -> out.setFloatValue(v.getAsDouble());
+        case "stringValue" -> out.setStringValue(v.getAsString());
+        case "timestampValue" -> out.setTimestampValue(Timestamps.parse(v.getAsString()));
+        case "mapValue" -> {
+          JsonObject fields = v.getAsJsonObject().getAsJsonObject("fields");
+          return map(fields == null ? new JsonObject() : fields);
+        }
+        case "arrayValue" -> {
+          var list = com.google.firebase.rules.runtime.v1.ExpressionListValue.newBuilder();
+          JsonArray values = v.getAsJsonObject().getAsJsonArray("values");
+          if (values != null) for (JsonElement item : values) list.addValues(firestoreValue(item.getAsJsonObject()));
+          out.setListValue(list);
+        }
+        default -> throw new IllegalArgumentException("unsupported Firestore value " + only.getKey());
+      }
+    } catch (java.text.ParseException error) {
+      throw new IllegalArgumentException(error);
+    }
+    return out.build();
+  }
+
+  private record Request(ExpressionPathValue path, ExpressionMapValue request, ExpressionValue resourceValue, String project)
+      implements FirebaseStorageService.FirebaseStorageCreateContext,
+          FirebaseStorageService.FirebaseStorageGetContext,
+          FirebaseStorageService.FirebaseStorageListContext,
+          FirebaseStorageService.FirebaseStorageUpdateContext,
+          FirebaseStorageService.FirebaseStorageDeleteContext {
+    @Override
+    public ListenableFuture<ExpressionValue> resource() {
+      return Futures.immediateFuture(resourceValue);
+    }
+
+    @Override
+    public ExpressionValue debug(ExpressionValue value) {
+      System.err.println("debug: " + value);
+      return value;
+    }
+
+    @Override
+    public ListenableFuture<ExpressionValue> firestoreGet(ExpressionPathValue path, SourcePosition position) {
+      try {
+        ExpressionValue found = document(project, path);
+        return found == null ? Futures.immediateFailedFuture(new IllegalStateException("no document " + path)) : Futures.immediateFuture(found);
+      } catch (Exception error) {
+        return Futures.immediateFailedFuture(error);
+      }
+    }
+
+    @Override
+    public ListenableFuture<ExpressionValue> firestoreExists(ExpressionPathValue path, SourcePosition position) {
+      try {
+        return Futures.immediateFuture(ExpressionValue.newBuilder().setBoolValue(document(project, path) != null).build());
+      } catch (Exception error) {
+        return Futures.immediateFailedFuture(error);
+      }
+    }
+  }
+}
