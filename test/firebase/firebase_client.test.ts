@@ -1,6 +1,5 @@
 // The Firebase backend's own operations, against the Auth, Firestore and Storage emulators.
-// Storage rules are NOT evaluated here: offline, the Storage emulator runs a permit-all stand-in
-// for its rules runtime (scripts/emulators/RulesRuntimeStandIn.java).
+// storage.rules are evaluated (scripts/emulators/StorageRulesRuntime.java); test/firebase/storage_rules.test.ts says what they decide.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,8 +7,9 @@ import { promisify } from 'node:util';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc, setLogLevel, Timestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest';
-import type { Backend, FieldMap } from '../../src/platform/backend/port';
+import { RefusedError, type Backend, type FieldMap } from '../../src/platform/backend/port';
 import { createFirebaseClient, firebaseSettingsFromEnv, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
+import { contractCases, validReport } from '../support/report_contract_cases';
 
 const emulators = inject('emulators');
 const adminEmail = 'admin@ulvera.test';
@@ -145,6 +145,24 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     expect(await trashes.get(id)).toBeUndefined();
     expect((await trashes.getAll()).map((document) => document.id)).toEqual([other]);
   });
+
+  // Firestore's wire carries only UTF-8: the SDK would never complete such a write, and would hold up every write after it.
+  it.each(contractCases.filter((c) => c.unencodable === true).map((c) => [c.name, c] as const))(
+    'refuses before any request, and goes on writing, the report contract case: %s',
+    async (_name, c) => {
+      const owner = await installation();
+      const uploader = await installationIdOf(owner);
+      const trashes = owner.collection('trashes');
+      const id = crypto.randomUUID();
+      const valid = validReport(id, uploader);
+      const document = c.document(valid, { id, photoUrl: () => '', uploader: () => uploader });
+      await expect(trashes.set(id, document)).rejects.toThrow(RefusedError);
+      await expect(trashes.set(id, document)).rejects.toThrow(/holds a lone surrogate/);
+      expect(await trashes.get(id)).toBeUndefined();
+      await trashes.set(id, valid);
+      expect(await trashes.get(id)).toEqual(valid);
+    },
+  );
 
   it('refuses to pass on values that no report holds, naming the document without hiding the others', async () => {
     const backend = await installation();

@@ -24,14 +24,17 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   startAfter,
   Timestamp,
   where,
+  writeBatch,
   type DocumentData,
   type QueryDocumentSnapshot,
   type Firestore,
+  type Transaction,
 } from 'firebase/firestore';
 import {
   connectStorageEmulator,
@@ -42,7 +45,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { reportStatuses } from '../../../contract/report_document';
+import { isWellFormedText, reportCollection, reportStatuses } from '../../../contract/report_document';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 import { deviceLock, installationLockName } from '../device/installation_lock';
@@ -199,6 +202,83 @@ async function refusedAs<T>(write: Promise<T>): Promise<T> {
     const code = (error as { code?: unknown } | null)?.code;
     if (typeof code === 'string' && refusalCodes.has(code)) throw new RefusedError(error instanceof Error ? error.message : code, { cause: error });
     throw error;
+  }
+}
+
+/** Beside a deleted report, under its id: the id stays taken. */
+export const tombstonesCollection = 'trashTombstones';
+/** One counter per installation of its report writes, which the rules bound. */
+export const writeQuotasCollection = 'writeQuotas';
+
+// As firestore.rules bounds them.
+const quotaWindows = [
+  { from: 'minuteFrom', count: 'inMinute', limit: 10, ms: 60_000 },
+  { from: 'dayFrom', count: 'inDay', limit: 200, ms: 86_400_000 },
+] as const;
+type QuotaWindow = (typeof quotaWindows)[number];
+
+/** The counter after one more write: each window goes on, or starts again at the write's time where `restarts` says so. */
+function nextQuota(current: DocumentData | undefined, restarts: (window: QuotaWindow, from: number, count: number) => boolean): DocumentData {
+  const next: DocumentData = { at: serverTimestamp() };
+  for (const window of quotaWindows) {
+    const from: unknown = current?.[window.from];
+    const count: unknown = current?.[window.count];
+    const goesOn = from instanceof Timestamp && typeof count === 'number' && !restarts(window, from.toMillis(), count);
+    next[window.from] = goesOn ? from : serverTimestamp();
+    next[window.count] = goesOn ? count + 1 : 1;
+  }
+  return next;
+}
+
+const isPermissionDenied = (error: unknown) => (error as { code?: unknown } | null)?.code === 'permission-denied';
+
+/**
+ * `write`, committed with one more count on the caller's write quota. Only the server knows its clock: a window
+ * is started again where this device's clock says it has passed, and, when the rules refuse that, the other way
+ * (a window taken as passed goes on, one at its limit starts again).
+ */
+export async function writeCounted(firestore: Firestore, uid: string, write: (transaction: Transaction) => void): Promise<void> {
+  const quota = doc(firestore, writeQuotasCollection, uid);
+  const attempt = (restarts: (window: QuotaWindow, from: number, count: number) => boolean) =>
+    runTransaction(firestore, async (transaction) => {
+      const current = await transaction.get(quota);
+      transaction.set(quota, nextQuota(current.data(), restarts));
+      write(transaction);
+    });
+  const passed = (window: QuotaWindow, from: number) => Date.now() >= from + window.ms;
+  try {
+    await attempt(passed);
+  } catch (error) {
+    if (!isPermissionDenied(error)) throw error;
+    await attempt((window, from, count) => !passed(window, from) && count >= window.limit);
+  }
+}
+
+/** Deletes report `id`, leaving its tombstone in the same commit. */
+export function deleteReport(firestore: Firestore, id: string): Promise<void> {
+  const batch = writeBatch(firestore);
+  batch.delete(doc(firestore, reportCollection, id));
+  batch.set(doc(firestore, tombstonesCollection, id), { deletedAt: serverTimestamp() });
+  return batch.commit();
+}
+
+// A lone surrogate has no UTF-8 form: the SDK would never complete the write, and hold up every write after it.
+function unencodableField(value: FieldValue, path: string): string | null {
+  if (typeof value === 'string') return isWellFormedText(value) ? null : path;
+  if (Array.isArray(value)) return value.reduce<string | null>((found, item, index) => found ?? unencodableField(item, `${path}[${index}]`), null);
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const found = isWellFormedText(key) ? unencodableField(item, `${path}.${key}`) : `${path}.${key}`;
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+function checkEncodable(name: string, id: string, data: FieldMap): void {
+  for (const [key, value] of Object.entries(data)) {
+    const field = isWellFormedText(key) ? unencodableField(value, key) : key;
+    if (field !== null) throw new RefusedError(`"${field}" of ${name}/${id} holds a lone surrogate, which no backend can store`);
   }
 }
 
@@ -441,8 +521,19 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => refusedAs(setDoc(doc(user().firestore, name, id), data))),
-        delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
+        async set(id, data) {
+          checkEncodable(name, id, data);
+          const uid = await ensureInstallation();
+          const { firestore } = user();
+          const ref = doc(firestore, name, id);
+          const write = name === reportCollection ? writeCounted(firestore, uid, (transaction) => transaction.set(ref, data)) : setDoc(ref, data);
+          await withTimeout(refusedAs(write), requestTimeoutMs, `Write of ${name}/${id}`);
+        },
+        delete: (id) =>
+          asInstallation(`Deletion of ${name}/${id}`, () => {
+            const { firestore } = deleter();
+            return name === reportCollection ? deleteReport(firestore, id) : deleteDoc(doc(firestore, name, id));
+          }),
         async getAll() {
           const documents: StoredDocument[] = [];
           for await (const page of pagesOf(name)) for (const document of page) documents.push(document);
