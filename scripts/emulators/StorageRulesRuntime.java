@@ -41,6 +41,7 @@ import java.nio.charset.StandardCharsets;
 import java.time.Duration;
 import java.util.HashMap;
 import java.util.Map;
+import java.util.Optional;
 import java.util.stream.Collectors;
 
 /**
@@ -59,27 +60,31 @@ public final class StorageRulesRuntime {
     out.println("{\"id\":-1,\"status\":\"ok\"}");
     BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     for (String line = in.readLine(); line != null; line = in.readLine()) {
-      if (line.isBlank()) continue;
-      JsonObject request = JsonParser.parseString(line).getAsJsonObject();
-      JsonObject answer = new JsonObject();
-      answer.addProperty("id", request.get("id").getAsLong());
-      answer.addProperty("status", "ok");
-      JsonArray errors = new JsonArray();
-      answer.add("errors", errors);
-      answer.add("warnings", new JsonArray());
-      try {
-        JsonObject context = request.getAsJsonObject("context");
-        switch (request.get("action").getAsString()) {
-          case "load_ruleset" -> answer.add("result", load(context, errors));
-          case "verify" -> answer.add("result", verify(context));
-          default -> errors.add("unknown action " + request.get("action"));
-        }
-      } catch (Exception error) {
-        // A request the rules cannot decide is refused, as the real runtime refuses it.
-        errors.add(String.valueOf(error));
-      }
-      out.println(answer);
+      if (!line.isBlank()) out.println(answer(line));
     }
+  }
+
+  // One answer per request, whatever fails: a request left unanswered would hold up its caller for good.
+  private static JsonObject answer(String line) {
+    JsonObject answer = new JsonObject();
+    answer.addProperty("status", "ok");
+    JsonArray errors = new JsonArray();
+    answer.add("errors", errors);
+    answer.add("warnings", new JsonArray());
+    try {
+      JsonObject request = JsonParser.parseString(line).getAsJsonObject();
+      answer.addProperty("id", request.get("id").getAsLong());
+      JsonObject context = request.getAsJsonObject("context");
+      switch (request.get("action").getAsString()) {
+        case "load_ruleset" -> answer.add("result", load(context, errors));
+        case "verify" -> answer.add("result", verify(context));
+        default -> errors.add("unknown action " + request.get("action"));
+      }
+    } catch (Exception error) {
+      // A request the rules cannot decide is refused, as the real runtime refuses it.
+      errors.add(String.valueOf(error));
+    }
+    return answer;
   }
 
   private static JsonObject load(JsonObject context, JsonArray errors) {
@@ -123,7 +128,7 @@ public final class StorageRulesRuntime {
     if (ruleset == null) throw new IllegalStateException("no ruleset " + context.get("rulesetName"));
     String pathText = context.get("path").getAsString();
     JsonObject variables = context.getAsJsonObject("variables");
-    Request request = new Request(path(pathText), value(variables.get("request")).getMapValue(), value(variables.get("resource")), project(pathText));
+    Request request = new Request(path(pathText), value(variables.get("request")).getMapValue(), value(variables.get("resource")), project(pathText), new HashMap<>());
     AuthRuleEvaluator.RuleContext rule =
         switch (context.get("method").getAsString()) {
           case "get" -> FirebaseStorageGetContextConverter.convert(request);
@@ -208,7 +213,8 @@ public final class StorageRulesRuntime {
     return out.build();
   }
 
-  private record Request(ExpressionPathValue path, ExpressionMapValue request, ExpressionValue resourceValue, String project)
+  // `read` keeps each document read once per request (exists() and get() of one report ask it twice).
+  private record Request(ExpressionPathValue path, ExpressionMapValue request, ExpressionValue resourceValue, String project, Map<ExpressionPathValue, Optional<ExpressionValue>> read)
       implements FirebaseStorageService.FirebaseStorageCreateContext,
           FirebaseStorageService.FirebaseStorageGetContext,
           FirebaseStorageService.FirebaseStorageListContext,
@@ -225,11 +231,20 @@ public final class StorageRulesRuntime {
       return value;
     }
 
+    private Optional<ExpressionValue> documentAt(ExpressionPathValue path) throws Exception {
+      Optional<ExpressionValue> known = read.get(path);
+      if (known == null) {
+        known = Optional.ofNullable(document(project, path));
+        read.put(path, known);
+      }
+      return known;
+    }
+
     @Override
     public ListenableFuture<ExpressionValue> firestoreGet(ExpressionPathValue path, SourcePosition position) {
       try {
-        ExpressionValue found = document(project, path);
-        return found == null ? Futures.immediateFailedFuture(new IllegalStateException("no document " + path)) : Futures.immediateFuture(found);
+        Optional<ExpressionValue> found = documentAt(path);
+        return found.isPresent() ? Futures.immediateFuture(found.get()) : Futures.immediateFailedFuture(new IllegalStateException("no document " + path));
       } catch (Exception error) {
         return Futures.immediateFailedFuture(error);
       }
@@ -238,7 +253,7 @@ public final class StorageRulesRuntime {
     @Override
     public ListenableFuture<ExpressionValue> firestoreExists(ExpressionPathValue path, SourcePosition position) {
       try {
-        return Futures.immediateFuture(ExpressionValue.newBuilder().setBoolValue(document(project, path) != null).build());
+        return Futures.immediateFuture(ExpressionValue.newBuilder().setBoolValue(documentAt(path).isPresent()).build());
       } catch (Exception error) {
         return Futures.immediateFailedFuture(error);
       }

@@ -24,6 +24,7 @@ describe('firebaseSettingsFromEnv', () => {
     VITE_FIREBASE_PROJECT_ID: 'ulvera-eu',
     VITE_FIREBASE_STORAGE_BUCKET: 'gs://ulvera-eu.appspot.com',
     VITE_FIREBASE_ADMIN_EMAIL: 'admin@ulvera.eu',
+    VITE_FIREBASE_APPCHECK_SITE_KEY: '6LcSiteKey',
   };
 
   it('reads the connection settings, with emulators only when a host is set', () => {
@@ -34,16 +35,21 @@ describe('firebaseSettingsFromEnv', () => {
       projectId: 'ulvera-eu',
       storageBucket: 'gs://ulvera-eu.appspot.com',
       adminEmail: 'admin@ulvera.eu',
+      appCheckSiteKey: '6LcSiteKey',
+      appCheckDebugToken: '',
       emulators: null,
     });
-    const local = { ...complete, VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1', VITE_FIREBASE_AUTH_EMULATOR_PORT: '19099' };
+    // The emulators check no App Check token: no site key is needed there.
+    const local = { ...complete, VITE_FIREBASE_APPCHECK_SITE_KEY: '', VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1', VITE_FIREBASE_AUTH_EMULATOR_PORT: '19099' };
     expect(firebaseSettingsFromEnv(local).emulators).toEqual({ host: '127.0.0.1', firestorePort: 8080, authPort: 19099, storagePort: 9199 });
+    expect(firebaseSettingsFromEnv({ ...local, VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: ' 5f1c0d1e-debug ' }).appCheckDebugToken).toBe('5f1c0d1e-debug');
   });
 
   it('names every missing setting and refuses a port that is not one', () => {
     expect(() => firebaseSettingsFromEnv({ ...complete, VITE_FIREBASE_API_KEY: ' ', VITE_FIREBASE_ADMIN_EMAIL: undefined })).toThrow(
       'VITE_FIREBASE_API_KEY, VITE_FIREBASE_ADMIN_EMAIL not set',
     );
+    expect(() => firebaseSettingsFromEnv({ ...complete, VITE_FIREBASE_APPCHECK_SITE_KEY: ' ' })).toThrow('VITE_FIREBASE_APPCHECK_SITE_KEY not set');
     expect(() =>
       firebaseSettingsFromEnv({ ...complete, VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1', VITE_FIREBASE_STORAGE_EMULATOR_PORT: '91990' }),
     ).toThrow('VITE_FIREBASE_STORAGE_EMULATOR_PORT is not a port number');
@@ -64,6 +70,8 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
       projectId,
       storageBucket: `gs://${projectId}.appspot.com`,
       adminEmail,
+      appCheckSiteKey: '',
+      appCheckDebugToken: '',
       emulators: { host, firestorePort, authPort, storagePort },
       ...change,
     };

@@ -33,6 +33,8 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       projectId,
       storageBucket: `gs://${bucket}`,
       adminEmail,
+      appCheckSiteKey: '',
+      appCheckDebugToken: '',
       emulators: { host, firestorePort, authPort, storagePort, ...change },
     };
   }

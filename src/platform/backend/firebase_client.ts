@@ -1,6 +1,7 @@
 /// <reference lib="esnext.temporal" />
 // The hosted backend: Firestore, Storage and Auth behind the backend port. Loaded only when chosen.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { CustomProvider, initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import {
   connectAuthEmulator,
   getAuth,
@@ -72,6 +73,10 @@ export interface FirebaseSettings {
   readonly storageBucket: string;
   /** The administrator's Auth account; its ID token must carry the `admin` claim. */
   readonly adminEmail: string;
+  /** App Check's reCAPTCHA Enterprise site key; needed unless on the emulators. */
+  readonly appCheckSiteKey: string;
+  /** An App Check debug token registered in the console, for a build that cannot pass reCAPTCHA (CI); empty in a public build. */
+  readonly appCheckDebugToken: string;
   readonly emulators: FirebaseEmulators | null;
 }
 
@@ -99,11 +104,14 @@ function port(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+const appCheckSiteKey = 'VITE_FIREBASE_APPCHECK_SITE_KEY';
+
 /** The build's Firebase settings; throws naming every setting that is missing. */
 export function firebaseSettingsFromEnv(env: Env = import.meta.env): FirebaseSettings {
-  const missing = Object.values(required).filter((name) => text(env, name) === '');
-  if (missing.length > 0) throw new Error(`Firebase backend chosen, but not configured: ${missing.join(', ')} not set`);
   const host = text(env, 'VITE_FIREBASE_EMULATOR_HOST');
+  // Without App Check, anyone can script sign-ups and writes against the project.
+  const missing = [...Object.values(required), ...(host === '' ? [appCheckSiteKey] : [])].filter((name) => text(env, name) === '');
+  if (missing.length > 0) throw new Error(`Firebase backend chosen, but not configured: ${missing.join(', ')} not set`);
   return {
     apiKey: text(env, required.apiKey),
     appId: text(env, required.appId),
@@ -111,6 +119,8 @@ export function firebaseSettingsFromEnv(env: Env = import.meta.env): FirebaseSet
     projectId: text(env, required.projectId),
     storageBucket: text(env, required.storageBucket),
     adminEmail: text(env, required.adminEmail),
+    appCheckSiteKey: text(env, appCheckSiteKey),
+    appCheckDebugToken: text(env, 'VITE_FIREBASE_APPCHECK_DEBUG_TOKEN'),
     emulators:
       host === ''
         ? null
@@ -128,6 +138,23 @@ interface Clients {
   readonly auth: Auth;
   readonly firestore: Firestore;
   readonly storage: FirebaseStorage;
+}
+
+const appCheckTokenLifetimeMs = 60 * 60 * 1000;
+
+// App Check attests to Firestore, Storage and Auth that a request comes from this app on a real device.
+// The emulators check no token: there a token minted here (the debug token, if one is set) keeps the
+// requests as they are in production, without reCAPTCHA or any request for a token.
+function startAppCheck(app: FirebaseApp, settings: FirebaseSettings): void {
+  if (settings.emulators !== null) {
+    const token = settings.appCheckDebugToken === '' ? 'emulator' : settings.appCheckDebugToken;
+    const provider = new CustomProvider({ getToken: async () => ({ token, expireTimeMillis: Date.now() + appCheckTokenLifetimeMs }) });
+    initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: false });
+    return;
+  }
+  // The SDK's own debug provider, which exchanges this token instead of asking reCAPTCHA.
+  if (settings.appCheckDebugToken !== '') Object.assign(globalThis, { FIREBASE_APPCHECK_DEBUG_TOKEN: settings.appCheckDebugToken });
+  initializeAppCheck(app, { provider: new ReCaptchaEnterpriseProvider(settings.appCheckSiteKey), isTokenAutoRefreshEnabled: true });
 }
 
 function connect(app: FirebaseApp, auth: Auth, emulators: FirebaseEmulators | null): Clients {
@@ -363,6 +390,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   // No network here: a returning installation's user comes from the SDK's own store, a new one signs in when first needed.
   async function start(): Promise<Clients> {
     const app = initializeApp(options, instanceName);
+    startAppCheck(app, settings);
     const clients = connect(app, getAuth(app), settings.emulators);
     await clients.auth.authStateReady();
     installationClients = clients;
@@ -398,6 +426,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   function admin(): Clients {
     if (adminClients === undefined) {
       const app = initializeApp(options, `${instanceName}-admin`);
+      startAppCheck(app, settings);
       adminClients = connect(app, initializeAuth(app, { persistence: inMemoryPersistence }), settings.emulators);
     }
     return adminClients;
