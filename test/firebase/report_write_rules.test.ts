@@ -172,6 +172,7 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
     const withPhoto = (id: string, imageUrl: string) => ({ ...validReport(id, 'owner'), hasImage: true, imageUrl });
     const storage = 'https://firebasestorage.googleapis.com';
 
+    // Each refused URL is followed by the same report with its own photo, which must be stored: the URL is what was refused.
     it.each<[string, (id: string) => string, 'allowed' | 'denied']>([
       ["the project's bucket", (id) => url(storage, 'ulvera-eu.appspot.com', id), 'allowed'],
       ["the project's bucket, by its newer name", (id) => url(storage, 'ulvera-eu.firebasestorage.app', id), 'allowed'],
@@ -183,9 +184,11 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
     ])('in a real project: %s', async (_name, photoUrl, verdict) => {
       // A project whose id does not start with "demo-", as every real one.
       const real = envs.find((made) => made.projectId === 'ulvera-eu') ?? (await environment('ulvera-eu'));
+      await real.clearFirestore();
       const id = crypto.randomUUID();
       const outcome = file('owner', id, withPhoto(id, photoUrl(id)), real);
       await (verdict === 'allowed' ? assertSucceeds(outcome) : assertFails(outcome));
+      if (verdict === 'denied') await assertSucceeds(file('owner', id, withPhoto(id, url(storage, 'ulvera-eu.appspot.com', id)), real));
     });
 
     it('on a demo project, the Storage emulator on this machine, but never another host', async () => {
@@ -194,6 +197,7 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
       const other = crypto.randomUUID();
       await assertFails(file('owner', other, withPhoto(other, url('http://tracker.example:9199', `${env.projectId}.appspot.com`, other))));
       await assertFails(file('owner', other, withPhoto(other, url('http://127.0.0.1:9199', 'tracker-eu.appspot.com', other))));
+      await assertSucceeds(file('owner', other, withPhoto(other, url('http://localhost:9199', `${env.projectId}.appspot.com`, other))));
     });
   });
 });
