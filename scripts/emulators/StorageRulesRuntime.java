@@ -42,6 +42,9 @@ import java.time.Duration;
 import java.util.HashMap;
 import java.util.Map;
 import java.util.Optional;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 import java.util.stream.Collectors;
 
 /**
@@ -52,15 +55,62 @@ import java.util.stream.Collectors;
  * "demo-ulvera.appspot.com").
  */
 public final class StorageRulesRuntime {
-  private static final Map<String, RulesetAst> rulesets = new HashMap<>();
-  private static final HttpClient http = HttpClient.newBuilder().connectTimeout(Duration.ofSeconds(5)).build();
+  private static final Map<String, RulesetAst> rulesets = new ConcurrentHashMap<>();
+  // Plain HTTP/1.1: the emulator has no use for an HTTP/2 upgrade.
+  private static final HttpClient http = HttpClient.newBuilder().version(HttpClient.Version.HTTP_1_1).connectTimeout(Duration.ofSeconds(5)).build();
+  // Requests are answered as they are decided, each by its id: one that waits for Firestore holds up no other.
+  private static final ExecutorService workers = Executors.newFixedThreadPool(8);
   private static final PrintStream out = new PrintStream(System.out, true, StandardCharsets.UTF_8);
 
   public static void main(String[] args) throws Exception {
+    warmUp();
     out.println("{\"id\":-1,\"status\":\"ok\"}");
     BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     for (String line = in.readLine(); line != null; line = in.readLine()) {
-      if (!line.isBlank()) out.println(answer(line));
+      String request = line;
+      if (request.isBlank()) continue;
+      // A ruleset is loaded before the requests that name it are read.
+      if (request.startsWith("{\"action\":\"load_ruleset\"")) {
+        send(answer(request));
+      } else {
+        workers.execute(() -> send(answer(request)));
+      }
+    }
+    workers.shutdown();
+  }
+
+  // The engine's classes are first used here, on one thread: first used by several at once, their
+  // initialisers wait on each other.
+  private static void warmUp() {
+    String rules = "rules_version = '2'; service firebase.storage { match /b/{bucket}/o { match /{file} {"
+        + " allow read, write: if request.auth != null && resource == null && file.matches('[a-z]+') && request.resource.size < 10; } } }";
+    JsonObject files = new JsonObject();
+    JsonArray list = new JsonArray();
+    JsonObject file = new JsonObject();
+    file.addProperty("name", "warm-up.rules");
+    file.addProperty("content", rules);
+    list.add(file);
+    files.add("files", list);
+    JsonObject context = new JsonObject();
+    context.addProperty("rulesetName", "warm-up");
+    context.add("source", files);
+    load(context, new JsonArray());
+    String request = "{\"map_value\":{\"fields\":{\"auth\":{\"null_value\":null},\"time\":{\"timestamp_value\":\"2026-01-01T00:00:00Z\"}}}}";
+    for (String method : new String[] {"get", "list", "create", "update", "delete"}) {
+      JsonObject verify = JsonParser.parseString("{\"rulesetName\":\"warm-up\",\"path\":\"/b/warm-up.appspot.com/o/x\",\"method\":\"" + method
+          + "\",\"variables\":{\"request\":" + request + ",\"resource\":null}}").getAsJsonObject();
+      try {
+        verify(verify);
+      } catch (Exception refused) {
+        // Only the classes it loads matter.
+      }
+    }
+    rulesets.remove("warm-up");
+  }
+
+  private static void send(JsonObject answer) {
+    synchronized (out) {
+      out.println(answer);
     }
   }
 
@@ -80,7 +130,7 @@ public final class StorageRulesRuntime {
         case "verify" -> answer.add("result", verify(context));
         default -> errors.add("unknown action " + request.get("action"));
       }
-    } catch (Exception error) {
+    } catch (Throwable error) {
       // A request the rules cannot decide is refused, as the real runtime refuses it.
       errors.add(String.valueOf(error));
     }
