@@ -15,6 +15,8 @@ import { device } from '../test/support/seed';
 import { jpeg } from '../test/support/jpeg';
 
 const buildTimeoutMs = 120_000;
+// The emulators check no App Check token; the build hands this one to the SDK, and every request must carry it.
+const appCheckToken = 'd0c5e7a2-3b4f-4c1d-9e8a-5f6b7c8d9e0f';
 
 interface FirebaseApp {
   readonly url: string;
@@ -99,6 +101,7 @@ const test = base.extend<object, { firebaseApp: FirebaseApp | null }>({
           VITE_FIREBASE_PROJECT_ID: projectId,
           VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
           VITE_FIREBASE_ADMIN_EMAIL: 'admin@ulvera.test',
+          VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: appCheckToken,
           VITE_FIREBASE_EMULATOR_HOST: host,
           VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestorePort),
           VITE_FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
@@ -161,6 +164,14 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
   test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
   if (firebaseApp === null) return;
   const { url, emulators } = firebaseApp;
+  // Every request to Auth and Storage carries the App Check token (Firestore's carry it inside their channel).
+  const appCheckHeaders: Promise<[string, string | undefined]>[] = [];
+  page.on('request', (request) => {
+    const { port } = new URL(request.url());
+    if (request.method() !== 'OPTIONS' && (port === String(emulators.authPort) || port === String(emulators.storagePort))) {
+      appCheckHeaders.push(request.allHeaders().then((headers) => [port, headers['x-firebase-appcheck']]));
+    }
+  });
   await page.context().grantPermissions(['geolocation'], { origin: url });
   await page.context().setGeolocation(device);
   await page.goto(url);
@@ -191,6 +202,9 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
     uploader: { stringValue: (await anonymousUsers(emulators))[0] },
   });
   expect(await photoStatus(emulators, id)).toBe(200);
+  const tokens = await Promise.all(appCheckHeaders);
+  expect(new Set(tokens.map(([port]) => port))).toEqual(new Set([String(emulators.authPort), String(emulators.storagePort)]));
+  expect(tokens.filter(([, token]) => token !== appCheckToken)).toEqual([]);
 
   // The map page draws its markers on a canvas; each has a hidden button with the point to tap. The reports
   // were read off the page's thread, and the record comes from there.

@@ -1,6 +1,7 @@
 /// <reference lib="esnext.temporal" />
 // The hosted backend: Firestore, Storage and Auth behind the backend port. Loaded only when chosen.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { CustomProvider, initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import {
   connectAuthEmulator,
   getAuth,
@@ -24,14 +25,17 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   startAfter,
   Timestamp,
   where,
+  writeBatch,
   type DocumentData,
   type QueryDocumentSnapshot,
   type Firestore,
+  type Transaction,
 } from 'firebase/firestore';
 import {
   connectStorageEmulator,
@@ -42,7 +46,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { reportStatuses } from '../../../contract/report_document';
+import { isWellFormedText, reportCollection, reportStatuses } from '../../../contract/report_document';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 import { deviceLock, installationLockName } from '../device/installation_lock';
@@ -69,6 +73,10 @@ export interface FirebaseSettings {
   readonly storageBucket: string;
   /** The administrator's Auth account; its ID token must carry the `admin` claim. */
   readonly adminEmail: string;
+  /** App Check's reCAPTCHA Enterprise site key; needed unless on the emulators. */
+  readonly appCheckSiteKey: string;
+  /** An App Check debug token registered in the console, for a build that cannot pass reCAPTCHA (CI); empty in a public build. */
+  readonly appCheckDebugToken: string;
   readonly emulators: FirebaseEmulators | null;
 }
 
@@ -96,11 +104,14 @@ function port(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+const appCheckSiteKey = 'VITE_FIREBASE_APPCHECK_SITE_KEY';
+
 /** The build's Firebase settings; throws naming every setting that is missing. */
 export function firebaseSettingsFromEnv(env: Env = import.meta.env): FirebaseSettings {
-  const missing = Object.values(required).filter((name) => text(env, name) === '');
-  if (missing.length > 0) throw new Error(`Firebase backend chosen, but not configured: ${missing.join(', ')} not set`);
   const host = text(env, 'VITE_FIREBASE_EMULATOR_HOST');
+  // Without App Check, anyone can script sign-ups and writes against the project.
+  const missing = [...Object.values(required), ...(host === '' ? [appCheckSiteKey] : [])].filter((name) => text(env, name) === '');
+  if (missing.length > 0) throw new Error(`Firebase backend chosen, but not configured: ${missing.join(', ')} not set`);
   return {
     apiKey: text(env, required.apiKey),
     appId: text(env, required.appId),
@@ -108,6 +119,8 @@ export function firebaseSettingsFromEnv(env: Env = import.meta.env): FirebaseSet
     projectId: text(env, required.projectId),
     storageBucket: text(env, required.storageBucket),
     adminEmail: text(env, required.adminEmail),
+    appCheckSiteKey: text(env, appCheckSiteKey),
+    appCheckDebugToken: text(env, 'VITE_FIREBASE_APPCHECK_DEBUG_TOKEN'),
     emulators:
       host === ''
         ? null
@@ -125,6 +138,23 @@ interface Clients {
   readonly auth: Auth;
   readonly firestore: Firestore;
   readonly storage: FirebaseStorage;
+}
+
+const appCheckTokenLifetimeMs = 60 * 60 * 1000;
+
+// App Check attests to Firestore, Storage and Auth that a request comes from this app on a real device.
+// The emulators check no token: there a token minted here (the debug token, if one is set) keeps the
+// requests as they are in production, without reCAPTCHA or any request for a token.
+function startAppCheck(app: FirebaseApp, settings: FirebaseSettings): void {
+  if (settings.emulators !== null) {
+    const token = settings.appCheckDebugToken === '' ? 'emulator' : settings.appCheckDebugToken;
+    const provider = new CustomProvider({ getToken: async () => ({ token, expireTimeMillis: Date.now() + appCheckTokenLifetimeMs }) });
+    initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: false });
+    return;
+  }
+  // The SDK's own debug provider, which exchanges this token instead of asking reCAPTCHA.
+  if (settings.appCheckDebugToken !== '') Object.assign(globalThis, { FIREBASE_APPCHECK_DEBUG_TOKEN: settings.appCheckDebugToken });
+  initializeAppCheck(app, { provider: new ReCaptchaEnterpriseProvider(settings.appCheckSiteKey), isTokenAutoRefreshEnabled: true });
 }
 
 function connect(app: FirebaseApp, auth: Auth, emulators: FirebaseEmulators | null): Clients {
@@ -199,6 +229,83 @@ async function refusedAs<T>(write: Promise<T>): Promise<T> {
     const code = (error as { code?: unknown } | null)?.code;
     if (typeof code === 'string' && refusalCodes.has(code)) throw new RefusedError(error instanceof Error ? error.message : code, { cause: error });
     throw error;
+  }
+}
+
+/** Beside a deleted report, under its id: the id stays taken. */
+export const tombstonesCollection = 'trashTombstones';
+/** One counter per installation of its report writes, which the rules bound. */
+export const writeQuotasCollection = 'writeQuotas';
+
+// As firestore.rules bounds them.
+const quotaWindows = [
+  { from: 'minuteFrom', count: 'inMinute', limit: 10, ms: 60_000 },
+  { from: 'dayFrom', count: 'inDay', limit: 200, ms: 86_400_000 },
+] as const;
+type QuotaWindow = (typeof quotaWindows)[number];
+
+/** The counter after one more write: each window goes on, or starts again at the write's time where `restarts` says so. */
+function nextQuota(current: DocumentData | undefined, restarts: (window: QuotaWindow, from: number, count: number) => boolean): DocumentData {
+  const next: DocumentData = { at: serverTimestamp() };
+  for (const window of quotaWindows) {
+    const from: unknown = current?.[window.from];
+    const count: unknown = current?.[window.count];
+    const goesOn = from instanceof Timestamp && typeof count === 'number' && !restarts(window, from.toMillis(), count);
+    next[window.from] = goesOn ? from : serverTimestamp();
+    next[window.count] = goesOn ? count + 1 : 1;
+  }
+  return next;
+}
+
+const isPermissionDenied = (error: unknown) => (error as { code?: unknown } | null)?.code === 'permission-denied';
+
+/**
+ * `write`, committed with one more count on the caller's write quota. Only the server knows its clock: a window
+ * is started again where this device's clock says it has passed, and, when the rules refuse that, the other way
+ * (a window taken as passed goes on, one at its limit starts again).
+ */
+export async function writeCounted(firestore: Firestore, uid: string, write: (transaction: Transaction) => void): Promise<void> {
+  const quota = doc(firestore, writeQuotasCollection, uid);
+  const attempt = (restarts: (window: QuotaWindow, from: number, count: number) => boolean) =>
+    runTransaction(firestore, async (transaction) => {
+      const current = await transaction.get(quota);
+      transaction.set(quota, nextQuota(current.data(), restarts));
+      write(transaction);
+    });
+  const passed = (window: QuotaWindow, from: number) => Date.now() >= from + window.ms;
+  try {
+    await attempt(passed);
+  } catch (error) {
+    if (!isPermissionDenied(error)) throw error;
+    await attempt((window, from, count) => !passed(window, from) && count >= window.limit);
+  }
+}
+
+/** Deletes report `id`, leaving its tombstone in the same commit. */
+export function deleteReport(firestore: Firestore, id: string): Promise<void> {
+  const batch = writeBatch(firestore);
+  batch.delete(doc(firestore, reportCollection, id));
+  batch.set(doc(firestore, tombstonesCollection, id), { deletedAt: serverTimestamp() });
+  return batch.commit();
+}
+
+// A lone surrogate has no UTF-8 form: the SDK would never complete the write, and hold up every write after it.
+function unencodableField(value: FieldValue, path: string): string | null {
+  if (typeof value === 'string') return isWellFormedText(value) ? null : path;
+  if (Array.isArray(value)) return value.reduce<string | null>((found, item, index) => found ?? unencodableField(item, `${path}[${index}]`), null);
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const found = isWellFormedText(key) ? unencodableField(item, `${path}.${key}`) : `${path}.${key}`;
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+function checkEncodable(name: string, id: string, data: FieldMap): void {
+  for (const [key, value] of Object.entries(data)) {
+    const field = isWellFormedText(key) ? unencodableField(value, key) : key;
+    if (field !== null) throw new RefusedError(`"${field}" of ${name}/${id} holds a lone surrogate, which no backend can store`);
   }
 }
 
@@ -283,6 +390,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   // No network here: a returning installation's user comes from the SDK's own store, a new one signs in when first needed.
   async function start(): Promise<Clients> {
     const app = initializeApp(options, instanceName);
+    startAppCheck(app, settings);
     const clients = connect(app, getAuth(app), settings.emulators);
     await clients.auth.authStateReady();
     installationClients = clients;
@@ -318,6 +426,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   function admin(): Clients {
     if (adminClients === undefined) {
       const app = initializeApp(options, `${instanceName}-admin`);
+      startAppCheck(app, settings);
       adminClients = connect(app, initializeAuth(app, { persistence: inMemoryPersistence }), settings.emulators);
     }
     return adminClients;
@@ -441,8 +550,19 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => refusedAs(setDoc(doc(user().firestore, name, id), data))),
-        delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
+        async set(id, data) {
+          checkEncodable(name, id, data);
+          const uid = await ensureInstallation();
+          const { firestore } = user();
+          const ref = doc(firestore, name, id);
+          const write = name === reportCollection ? writeCounted(firestore, uid, (transaction) => transaction.set(ref, data)) : setDoc(ref, data);
+          await withTimeout(refusedAs(write), requestTimeoutMs, `Write of ${name}/${id}`);
+        },
+        delete: (id) =>
+          asInstallation(`Deletion of ${name}/${id}`, () => {
+            const { firestore } = deleter();
+            return name === reportCollection ? deleteReport(firestore, id) : deleteDoc(doc(firestore, name, id));
+          }),
         async getAll() {
           const documents: StoredDocument[] = [];
           for await (const page of pagesOf(name)) for (const document of page) documents.push(document);
