@@ -10,14 +10,30 @@ import { notModified } from '../collection_listing';
 import { HttpError } from '../http_error';
 import { checkDocumentId } from '../report_document';
 import { reportCollection, reportStatuses } from '../../contract/report_document';
-import type { ReportStatus, Repository, StateRow } from '../repository';
-import { cleanedReportsPath, reportStatePath, reportStatesPath, reportStatesPerRequest } from '../../contract/api';
+import type { ConfirmationKind, ConfirmationsRow, ReportStatus, Repository, StateRow } from '../repository';
+import { TooManyRequests } from '../rate_limit';
+import {
+  cleanedReportsPath,
+  confirmationKinds,
+  confirmationWindowMs,
+  reportConfirmationsPath,
+  reportStatePath,
+  reportStatesPath,
+  reportStatesPerRequest,
+} from '../../contract/api';
 
 const statusSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['status'],
   properties: { status: { type: 'string', enum: reportStatuses } },
+} as const;
+
+const confirmationSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['kind'],
+  properties: { kind: { type: 'string', enum: confirmationKinds } },
 } as const;
 
 // Enough ids of a UUID's length, and their commas.
@@ -37,6 +53,13 @@ const cleanedPerPage = 10_000;
 const statesPerSlice = 5_000;
 
 const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
+
+const confirmationsJson = (id: string, row: ConfirmationsRow) => ({
+  id,
+  confirmations: row.confirmations,
+  lastConfirmedAt: row.lastConfirmedAt,
+  cleanedReports: row.cleanedReports,
+});
 
 type IdParams = { Params: { id: string } };
 
@@ -123,6 +146,49 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
         changes++;
       }
       return stateJson(repository.getState(reportCollection, id)!);
+    },
+  );
+
+  app.get<IdParams>(reportConfirmationsPath(':id'), async (request) => {
+    const { id } = request.params;
+    checkDocumentId(id);
+    const row = repository.getConfirmations(reportCollection, id);
+    if (row === undefined) throw new HttpError(404, 'No such report');
+    return confirmationsJson(id, row);
+  });
+
+  // Anyone's word, once per kind, report and installation a day; the filer and the administrator say
+  // "cleaned" by marking it so.
+  app.post<IdParams & { Body: { kind: ConfirmationKind } }>(
+    reportConfirmationsPath(':id'),
+    { onRequest: mayChange, schema: { body: confirmationSchema } },
+    async (request) => {
+      const { id } = request.params;
+      const { kind } = request.body;
+      const caller = callerOf(request);
+      checkDocumentId(id);
+      if (kind === 'cleaned') {
+        const existing = repository.getDocument(reportCollection, id);
+        if (existing === undefined) throw new HttpError(404, 'No such report');
+        if (existing.owner === caller.installationId || caller.isAdmin) {
+          throw new HttpError(403, 'The installation that filed this report and the administrator mark it cleaned instead');
+        }
+      }
+      const at = now();
+      const result = repository.confirm(reportCollection, id, caller.installationId, kind, at, confirmationWindowMs);
+      switch (result.kind) {
+        case 'missing':
+          throw new HttpError(404, 'No such report');
+        case 'cleaned':
+          throw new HttpError(409, 'This place is marked cleaned');
+        case 'tooSoon': {
+          const seconds = Math.ceil((result.nextAt - at) / 1000);
+          throw new TooManyRequests(seconds, `This installation has said so of this report within a day; try again in ${seconds} s`);
+        }
+        case 'counted':
+          changes++;
+          return confirmationsJson(id, result.counts);
+      }
     },
   );
 };
