@@ -31,6 +31,8 @@ function emptyStore(): TrashStore {
     getState: async () => null,
     getStatesOf: async () => null,
     setStatus: async () => false,
+    getConfirmations: async () => null,
+    confirm: async () => null,
   };
   return new Proxy(answers as TrashStore, {
     get: (given, name) =>
