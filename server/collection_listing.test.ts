@@ -96,7 +96,9 @@ describe('collection listing by chunks', () => {
     other.close();
     const after = await read();
     expect(after.titles).toEqual([['t0', 't1', 't2'], ['beside']]);
-    expect([...after.tags].some(([chunk, tag]) => before.tags.get(chunk) === tag)).toBe(false);
+    // Built again, a chunk keeps its tag exactly when its bytes are the same.
+    const tagsBefore = [...before.tags.values()];
+    expect([...after.tags.values()].map((tag) => tagsBefore.includes(tag))).toEqual([true, false]);
 
     for (const i of [0, 1, 2]) repository.deleteDocument('trashes', ids[i]!);
     expect((await read()).titles).toEqual([['beside']]);

@@ -2,7 +2,7 @@
 // compressed once and kept only in that form, with a tag of its own, and a write encodes again only the chunk
 // it touched. A town's map is opened far more often than a report is filed, and at a million reports a whole
 // answer is hundreds of megabytes of JSON.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { Readable, type Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
@@ -97,8 +97,17 @@ export const documentJson = (id: string, data: string) => `{"id":${JSON.stringif
 
 /** A chunk's answer for one origin (photo URLs name the origin the client reached the server at). */
 interface Form {
-  readonly br: Promise<Buffer>;
+  readonly encoded: Promise<Encoded>;
   gzip: Promise<Buffer> | null;
+}
+
+interface Encoded {
+  readonly br: Buffer;
+  /**
+   * A digest of the plain answer: equal bytes, equal tags, in every run of the server. A phone keeps a chunk it
+   * holds after a restart, a restore or a write undone, and a tag never names other bytes than its own.
+   */
+  readonly etag: string;
 }
 
 interface Chunk {
@@ -107,7 +116,7 @@ interface Chunk {
   count: number;
   /** The highest place it held when last read. */
   last: number;
-  /** Counts the chunk's states: its tag. */
+  /** Counts the chunk's states. */
   version: number;
   dirty: boolean;
   /** By origin, oldest first. */
@@ -198,19 +207,19 @@ export class CollectionListing {
     const chunk = /^\d{1,15}$/.test(id) ? this._chunks.find((c) => c.start === Number(id)) : undefined;
     if (chunk === undefined) return undefined;
     const form = this._form(chunk, origin);
-    const etag = `W/"${this._boot}.c${chunk.start}.${chunk.version}"`;
+    const { br, etag } = await form.encoded;
     switch (encoding) {
       case 'br':
-        return { etag, body: await form.br };
+        return { etag, body: br };
       case 'gzip': {
-        form.gzip ??= form.br.then(unbrotli).then((plain) => encodeBody(plain, 'gzip'));
+        form.gzip ??= form.encoded.then((encoded) => unbrotli(encoded.br)).then((plain) => encodeBody(plain, 'gzip'));
         const pending = form.gzip;
         // A failed encoding is not kept.
         pending.catch(() => form.gzip === pending && (form.gzip = null));
         return { etag, body: await pending };
       }
       case 'identity':
-        return { etag, body: await unbrotli(await form.br) };
+        return { etag, body: await unbrotli(br) };
     }
   }
 
@@ -309,9 +318,9 @@ export class CollectionListing {
     }
     let form = chunk.forms.get(origin);
     if (form === undefined) {
-      const made: Form = { br: this._encodeChunk(chunk, chunk.version, origin), gzip: null };
+      const made: Form = { encoded: this._encodeChunk(chunk, chunk.version, origin), gzip: null };
       // A failed encoding is not kept: the next read tries again.
-      made.br.catch(() => chunk.forms.get(origin) === made && chunk.forms.delete(origin));
+      made.encoded.catch(() => chunk.forms.get(origin) === made && chunk.forms.delete(origin));
       chunk.forms.set(origin, made);
       if (chunk.forms.size > originsKept) chunk.forms.delete(chunk.forms.keys().next().value!);
       form = made;
@@ -319,24 +328,26 @@ export class CollectionListing {
     return form;
   }
 
-  /** The chunk's answer in brotli: its rows read a page per turn and compressed as they come, off the event loop. */
-  private _encodeChunk(chunk: Chunk, version: number, origin: string): Promise<Buffer> {
+  /** The chunk's answer in brotli, with its tag: its rows read a page per turn and compressed as they come, off the event loop. */
+  private _encodeChunk(chunk: Chunk, version: number, origin: string): Promise<Encoded> {
     return this._chunkEncodings.run(async () => {
       const counted = { count: 0, last: -1 };
       const parts: Buffer[] = [];
+      const digest = createHash('sha256');
+      const text = this._chunkText(chunk, origin, counted);
       await pipeline(
-        Readable.from(this._chunkText(chunk, origin, counted), { objectMode: false }),
+        Readable.from(digested(text, digest), { objectMode: false }),
         createBrotliCompress({ params: brotliParams(chunkBrotliQuality, 0) }),
         async (compressed: AsyncIterable<Buffer>) => {
           for await (const part of compressed) parts.push(part);
         },
       );
-      // Counted again where nothing changed meanwhile: a place freed at the end can be taken by a new document.
+      // Counted again where nothing changed meanwhile, so that a count kept from the changes cannot drift from the rows.
       if (chunk.version === version && !chunk.dirty) {
         chunk.count = counted.count;
         chunk.last = Math.max(chunk.last, counted.last);
       }
-      return Buffer.concat(parts);
+      return { br: Buffer.concat(parts), etag: `W/"${digest.digest('base64url').slice(0, 22)}"` };
     });
   }
 
@@ -424,7 +435,7 @@ export class CollectionListing {
     let first = true;
     yield opening;
     while (next < chunks.length || ahead.length > 0) {
-      while (next < chunks.length && ahead.length < chunksAhead) ahead.push(this._form(chunks[next++]!, origin).br);
+      while (next < chunks.length && ahead.length < chunksAhead) ahead.push(this._form(chunks[next++]!, origin).encoded.then((encoded) => encoded.br));
       let started = false;
       for await (const documents of chunkDocuments(await ahead.shift()!)) {
         if (!started && !first) yield comma;
@@ -434,6 +445,14 @@ export class CollectionListing {
       }
     }
     yield closing;
+  }
+}
+
+/** The text as it comes, fed to `digest` on the way. */
+async function* digested(text: AsyncIterable<string>, digest: Hash): AsyncGenerator<string> {
+  for await (const part of text) {
+    digest.update(part, 'utf8');
+    yield part;
   }
 }
 

@@ -48,6 +48,26 @@ const migrations: readonly Migration[] = [
    ALTER TABLE documents ADD COLUMN cleaned_at INTEGER;`,
   // The cleaned places are read apart from the rest, page by page in creation order.
   `CREATE INDEX documents_cleaned ON documents (collection, seq) WHERE status = 'cleaned';`,
+  // A place in creation order is never given twice: without AUTOINCREMENT, SQLite gives the next document
+  // the place of the newest one when that was deleted, and whoever keeps the listing sees no new place.
+  // The documents keep their places, so their order stays as it was.
+  `CREATE TABLE placed_documents (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     owner TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     status TEXT NOT NULL DEFAULT 'stillThere' CHECK (status IN ('stillThere', 'cleaned')),
+     cleaned_at INTEGER,
+     UNIQUE (collection, id)
+   ) STRICT;
+   INSERT INTO placed_documents (seq, collection, id, data, owner, created_at, updated_at, status, cleaned_at)
+     SELECT seq, collection, id, data, owner, created_at, updated_at, status, cleaned_at FROM documents ORDER BY seq;
+   DROP TABLE documents;
+   ALTER TABLE placed_documents RENAME TO documents;
+   CREATE INDEX documents_cleaned ON documents (collection, seq) WHERE status = 'cleaned';`,
   // Anyone's word on a report: how often its place was confirmed still there, and by how many it looks
   // cleaned since its status last changed; one row per report, installation and kind holds the last word's time.
   `ALTER TABLE documents ADD COLUMN confirmations INTEGER NOT NULL DEFAULT 0;

@@ -9,9 +9,13 @@ import { loadConfig } from '../../server/config';
 import { fastClients } from './test_server';
 
 export interface Harness {
+  /** The app as it runs now: a restart builds another. */
   readonly app: FastifyInstance;
   readonly root: string;
+  /** The data folder the app runs on now. */
   readonly dataDir: string;
+  /** Closes the app and builds it again with the same settings, on `dataDir` (inside `root`) or on the same folder. */
+  restart(dataDir?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,12 +26,23 @@ export async function startApp(env: Record<string, string> = {}, now?: () => num
   await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>Ulvera</title>');
   await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
-  const dataDir = path.join(root, 'data');
-  const app = await buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { ...options, now });
+  const build = (dataDir: string) =>
+    buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { ...options, now });
+  let dataDir = path.join(root, 'data');
+  let app = await build(dataDir);
   return {
-    app,
+    get app() {
+      return app;
+    },
     root,
-    dataDir,
+    get dataDir() {
+      return dataDir;
+    },
+    restart: async (folder = dataDir) => {
+      await app.close();
+      dataDir = folder;
+      app = await build(dataDir);
+    },
     close: async () => {
       await app.close();
       await rm(root, { recursive: true, force: true });

@@ -48,7 +48,7 @@ import { confirmationWindowMs } from '../../../contract/api';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportConfirmations, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 
-const documentsPerPage = 5000;
+const defaultDocumentsPerPage = 5000;
 // The page size of the cleaned states' read; the rules allow no larger one.
 const statesPerPage = 5000;
 const statesInFlight = 8;
@@ -233,13 +233,18 @@ function isWrongCredential(error: unknown): boolean {
   );
 }
 
+export interface FirebaseClientOptions {
+  /** Documents per page of a collection read; tests lower it to cross page bounds with a few documents. */
+  readonly documentsPerPage?: number;
+}
+
 /**
  * The backend on Firebase. The app named `instanceName` (the default app in the page) holds this
  * installation's anonymous user, whose uid is the installation identity. The administrator signs in
  * on a second app of the same project, kept in memory only, so that leaving administrator mode never
  * signs out, and so never loses, the anonymous user who owns this device's reports.
  */
-export function createFirebaseClient(settings: FirebaseSettings, instanceName = '[DEFAULT]'): Backend {
+export function createFirebaseClient(settings: FirebaseSettings, instanceName = '[DEFAULT]', { documentsPerPage = defaultDocumentsPerPage }: FirebaseClientOptions = {}): Backend {
   const options: FirebaseOptions = {
     apiKey: settings.apiKey,
     appId: settings.appId,
