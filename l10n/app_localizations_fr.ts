@@ -116,4 +116,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly reportsTooMany = 'Il y a trop de signalements pour que la mémoire de cet appareil puisse les afficher sur la carte.';
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'à l\'instant';
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'C\'est toujours là';
+  readonly looksCleaned = 'Semble nettoyé';
+  readonly confirmedAgo = { one: 'Confirmé une fois, {time}', many: 'Confirmé {count}\u00a0de fois, la dernière {time}', other: 'Confirmé {count}\u00a0fois, la dernière {time}' };
+  readonly confirmedOn = { one: 'Confirmé une fois, le {date}', many: 'Confirmé {count}\u00a0de fois, la dernière le {date}', other: 'Confirmé {count}\u00a0fois, la dernière le {date}' };
+  readonly reportedCleanedBy = { one: 'Signalé nettoyé par {count}\u00a0personne', many: 'Signalé nettoyé par {count}\u00a0de personnes', other: 'Signalé nettoyé par {count}\u00a0personnes' };
+  readonly acceptCleaned = 'Accepter';
+  readonly alreadyConfirmed = 'Vous l\'avez déjà signalé au cours des dernières 24\u00a0heures';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Utiliser la position de la photo';
+  readonly photoTakenAway = 'La photo a été prise à {distance} du repère';
 }

@@ -117,4 +117,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reportsTooMany = 'São tantos relatos que a memória deste dispositivo não consegue mostrá-los no mapa.';
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'agora mesmo';
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'Continua pendente';
+  readonly looksCleaned = 'Parece limpo';
+  readonly confirmedAgo = { one: 'Confirmado uma vez, {time}', many: 'Confirmado {count}\u00a0de vezes, a última {time}', other: 'Confirmado {count}\u00a0vezes, a última {time}' };
+  readonly confirmedOn = { one: 'Confirmado uma vez, em {date}', many: 'Confirmado {count}\u00a0de vezes, a última em {date}', other: 'Confirmado {count}\u00a0vezes, a última em {date}' };
+  readonly reportedCleanedBy = { one: 'Indicado como limpo por {count}\u00a0pessoa', many: 'Indicado como limpo por {count}\u00a0de pessoas', other: 'Indicado como limpo por {count}\u00a0pessoas' };
+  readonly acceptCleaned = 'Aceitar';
+  readonly alreadyConfirmed = 'Já o indicou nas últimas 24\u00a0horas';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Usar a localização da foto';
+  readonly photoTakenAway = 'A foto foi tirada a {distance} do marcador';
 }
