@@ -25,6 +25,7 @@ import { useObjectUrl } from '../platform/object_url';
 import { useLifetime } from '../ui/lifetime';
 import { ProgressDialog } from '../ui/progress_dialog';
 import { useBackBlocked } from '../shell/navigation_context';
+import type { LatLng } from '../platform/map/types';
 
 
 // Labels show as written (no capitals added).
@@ -70,6 +71,8 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const [progress, setProgress] = useState<number | null>(null);
   const [preparing, setPreparing] = useState(false);
   const _mapKey = useRef<StoreLocationMapHandle>(null);
+  // Where the form's photo says it was taken, offered on the picker.
+  const [photoPosition, setPhotoPosition] = useState<LatLng | null>(null);
   // The form's photo; a ref, as Submit reads it after waiting for a preparation, when its own render is older.
   const _image = useRef<Blob | null>(null);
   // The photo being prepared, which Submit waits for; only the latest pick counts.
@@ -86,13 +89,14 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     void imagePicker.chooseImageFile(source).then((file) => {
       if (file === null || !run.alive()) return;
       setPreparing(true);
-      const work: Promise<void> = imagePicker
-        .preparePhoto(file)
-        .then((prepared) => {
+      // The position is read from the file as picked: the prepared photo carries no metadata.
+      const work: Promise<void> = Promise.all([imagePicker.preparePhoto(file), imagePicker.photoPosition(file)])
+        .then(([prepared, position]) => {
           if (!run.alive() || preparation.current !== work) return;
           if (prepared.kind === 'picture') {
             _image.current = prepared.blob;
             showPreview(prepared.blob);
+            setPhotoPosition(position);
           } else {
             // The earlier photo, if any, stays.
             showMessage(<MessageRow icon="error" text={texts.photoUnreadable} color={ulveraRed} />);
@@ -252,7 +256,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       <Gap />
       <Heading text={texts.trashLocation} />
       <Box sx={{ width: '100%', my: '2px' }}>
-        <StoreLocationMap ref={_mapKey} />
+        <StoreLocationMap ref={_mapKey} photoPosition={photoPosition} />
       </Box>
       <Gap />
       <Button variant="contained" fullWidth sx={buttonSx} onClick={() => void _submit()}>
