@@ -42,6 +42,8 @@ export function confirmedLine(counts: ReportConfirmations, now: number, language
   return { text: fillIn(text, date.isRelative ? { time: date.short } : { date: date.short }), full: date.full };
 }
 
+const wordSx = { color: ulveraDarkGreen, borderColor: ulveraDarkGreen } as const;
+
 interface ReportConfirmationsProps {
   trash: Trash;
   isAdmin: boolean;
@@ -112,11 +114,11 @@ export function ReportConfirmationLines({ trash, isAdmin, state, counts, onCount
       )}
       {open && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1 }}>
-          <Button variant="outlined" sx={{ color: ulveraDarkGreen }} disabled={busy || said.has('stillThere')} onClick={() => void say('stillThere')}>
+          <Button variant="outlined" sx={wordSx} disabled={busy || said.has('stillThere')} onClick={() => void say('stillThere')}>
             {texts.stillThereConfirm}
           </Button>
           {maySayCleaned && (
-            <Button variant="outlined" sx={{ color: ulveraDarkGreen }} disabled={busy || said.has('cleaned')} onClick={() => void say('cleaned')}>
+            <Button variant="outlined" sx={wordSx} disabled={busy || said.has('cleaned')} onClick={() => void say('cleaned')}>
               {texts.looksCleaned}
             </Button>
           )}
