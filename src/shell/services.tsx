@@ -5,7 +5,6 @@ import type { Backend } from '../platform/backend/port';
 import { getBackend } from '../platform/backend/app_backend';
 import { decodePngAtWidth } from '../platform/device/image_codec';
 import { chooseImageFile, preparePhoto, type PreparedPhoto } from '../platform/device/image_picker';
-import { readPhotoPosition } from '../platform/device/photo_position';
 import type { LatLng } from '../platform/map/types';
 import { getAppSetId, obtainAppSetId } from '../platform/device/installation_id';
 import { readSessionValue, writeSessionValue } from '../platform/device/session_memory';
@@ -62,7 +61,16 @@ const store = () => import('../reports/trashes').then((module) => module.Trashes
 export const appServices: Services = {
   trashesDao: onFirstUse(store),
   location: browserLocationService,
-  imagePicker: { chooseImageFile, preparePhoto, photoPosition: readPhotoPosition },
+  imagePicker: {
+    chooseImageFile,
+    preparePhoto,
+    // The EXIF parser and its checks load with the first photo picked; a photo whose position cannot be read has none.
+    photoPosition: (file) =>
+      import('../platform/device/photo_position').then(
+        (module) => module.readPhotoPosition(file),
+        () => null,
+      ),
+  },
   imageCodec: { decodePngAtWidth },
   installationId: getAppSetId,
   obtainInstallationId: obtainAppSetId,
