@@ -81,7 +81,7 @@ describe('text sets', () => {
     ...(['filterMap', 'trashTypes', 'reportStatus', 'reportsShown', 'myReports', 'noReportsYet'] as const),
     ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
     ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
-    ...(['reportsTooMany', 'justNow'] as const),
+    ...(['reportsTooMany', 'justNow', 'placeMarkerHint', 'placeMarkerFirst', 'reportsHere'] as const),
     ...(['stillThereConfirm', 'looksCleaned', 'confirmedAgo', 'confirmedOn', 'reportedCleanedBy', 'acceptCleaned', 'alreadyConfirmed'] as const),
     ...(['usePhotoPosition', 'photoTakenAway'] as const),
   ];

@@ -114,6 +114,11 @@ export abstract class AppLocalizations {
   abstract readonly reportsTooMany: string;
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   abstract readonly justNow: string;
+  // Report form: a position nobody chose is never stored
+  abstract readonly placeMarkerHint: string;
+  abstract readonly placeMarkerFirst: string;
+  // Map page: the reports under one tap
+  abstract readonly reportsHere: PluralText;
   // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
   abstract readonly stillThereConfirm: string;
   abstract readonly looksCleaned: string;

@@ -17,8 +17,13 @@ import { ulveraDarkGreen } from '../ui/palette';
 import { printLine } from '../platform/console_lines';
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
-  /** The marker's position; null while there is no marker (position pending or failed, icon loading). */
+  /**
+   * The marker's position, once it is one the device gave or the user chose; null while there is no marker (position
+   * pending, icon loading) and, without a device position, until the user has moved the map or tapped a place.
+   */
   getCurrentMapPosition(): LatLng | null;
+  /** Without a device position, the user has not placed the marker yet: the report has no position. */
+  awaitsPlacing(): boolean;
 }
 
 type InitialPosition =
@@ -59,6 +64,12 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   // Read by the form at submission, which may come before React has drawn the last camera move.
   const latestMarkers = useRef<readonly MapMarker[]>([]);
+  // Without a device position the map opens on a place nobody chose: it counts once the user has moved the map or tapped.
+  const [placed, setPlaced] = useState(false);
+  const placedRef = useRef(false);
+  const failedRef = useRef(false);
+  // The centre the map last reported, where the marker is made when the user moved the map before it could be.
+  const latestCenter = useRef<LatLng | null>(null);
   const controllerRef = useRef<MapController | null>(null);
   // The photo position last moved to; offered again only for another photo.
   const [usedPhotoPosition, setUsedPhotoPosition] = useState<LatLng | null>(null);
@@ -77,13 +88,26 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
       (error: unknown) => {
         if (!run.alive()) return;
         printLine(errorText(error));
+        failedRef.current = true;
         setInitialPosition(fallbackView(errorText(error)));
       },
     );
     return run.end;
   }, [lifetime, location]);
 
-  useImperativeHandle(ref, () => ({ getCurrentMapPosition: () => latestMarkers.current[0]?.position ?? null }), []);
+  useImperativeHandle(
+    ref,
+    () => {
+      const awaitsPlacing = () => failedRef.current && !placedRef.current;
+      return { awaitsPlacing, getCurrentMapPosition: () => (awaitsPlacing() ? null : (latestMarkers.current[0]?.position ?? null)) };
+    },
+    [],
+  );
+
+  const _place = useCallback(() => {
+    placedRef.current = true;
+    setPlaced(true);
+  }, []);
 
   // Where the marker is first made: the device, or the centre of the fallback view.
   const startPosition =
@@ -99,7 +123,8 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
           if (!run.alive()) return;
           const id = currentTexts.current.trashPosition;
           setIcon(markerIcon);
-          _applyMarkers([...latestMarkers.current, { id, title: id, position: startPosition }]);
+          const position = placedRef.current ? (latestCenter.current ?? startPosition) : startPosition;
+          _applyMarkers([...latestMarkers.current, { id, title: id, position }]);
         },
         (error: unknown) => printLine(`Failed to make the marker icon: ${errorText(error)}`),
       );
@@ -109,15 +134,26 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
 
   const _onCameraMove = useCallback(
     (center: LatLng) => {
+      latestCenter.current = normalizeLatLng(center);
       const [first, ...rest] = latestMarkers.current;
       if (first === undefined) return;
-      _applyMarkers([{ ...first, position: normalizeLatLng(center) }, ...rest]);
+      _applyMarkers([{ ...first, position: latestCenter.current }, ...rest]);
     },
     [_applyMarkers],
   );
 
-  // The camera's move reports carry the marker there, as a drag of the map would.
+  // Only without a device position does a tap place the marker: the map centres on the place tapped.
+  const _onMapTap = useCallback(
+    (position: LatLng) => {
+      _place();
+      controllerRef.current?.moveCamera(normalizeLatLng(position));
+    },
+    [_place],
+  );
+
+  // Placed by the user, as a tap on the map would; the camera's move reports carry the marker there.
   const _usePhotoPosition = (position: LatLng) => {
+    _place();
     setUsedPhotoPosition(position);
     controllerRef.current?.moveCamera(normalizeLatLng(position));
   };
@@ -139,6 +175,8 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
         icon={icon}
         onMapCreated={_onMapCreated}
         onCameraMove={_onCameraMove}
+        onUserMove={found ? undefined : _place}
+        onMapTap={found ? undefined : _onMapTap}
         myLocation={found ? initialPosition.position : undefined}
         markerLayer="dom"
         claimAllGestures
@@ -168,12 +206,17 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
       </Box>
     );
   }
-  // Without a device position the user places the report by moving the map.
+  // Without a device position the user places the report by moving the map or tapping the place.
   return (
     <Box>
       <Typography role="alert" variant="body2" sx={{ pb: '6px' }}>
         {initialPosition.message}
       </Typography>
+      {!placed && (
+        <Typography variant="body2" sx={{ pb: '6px', fontWeight: 500 }}>
+          {texts.placeMarkerHint}
+        </Typography>
+      )}
       {map}
       {photoOffer}
     </Box>
