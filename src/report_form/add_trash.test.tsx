@@ -111,13 +111,13 @@ async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
 }
 
 describe('StoreLocationMap', () => {
-  function renderPicker(language: SupportedLanguage = 'en') {
+  function renderPicker(language: SupportedLanguage = 'en', photoPosition: LatLng | null = null) {
     const handle = createRef<StoreLocationMapHandle>();
     const given = services();
     const ui = (lang: SupportedLanguage) => (
       <ServicesProvider services={given}>
         <AppLocalizationsProvider language={lang}>
-          <StoreLocationMap ref={handle} />
+          <StoreLocationMap ref={handle} photoPosition={photoPosition} />
         </AppLocalizationsProvider>
       </ServicesProvider>
     );
@@ -185,6 +185,20 @@ describe('StoreLocationMap', () => {
     expect(picker.position()).toEqual({ lat: 44.75, lng: 26.125 });
     expect(screen.queryByText('Move the map or tap it to put the marker where the trash is.')).toBeNull();
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a device position, the photo\'s position counts as placed by the user once used', async () => {
+    const taken = { lat: -34.6037, lng: -58.3816 };
+    const picker = renderPicker('en', taken);
+    await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    const moveCamera = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera }));
+    expect(picker.position()).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: "Use the photo's position" }));
+    expect(moveCamera).toHaveBeenCalledExactlyOnceWith(taken);
+    expect(picker.position()).toEqual(taken);
+    expect(screen.queryByText('Move the map or tap it to put the marker where the trash is.')).toBeNull();
+    expect(screen.queryByRole('button', { name: "Use the photo's position" })).toBeNull();
   });
 
   it('without a device position, a tap centres the map on the place tapped, where the marker then counts', async () => {
