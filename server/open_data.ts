@@ -72,7 +72,8 @@ export function toGeoJson(reports: readonly PublishedReport[], license: string):
 }
 
 // New columns go at the end, so that readers of the older files still find theirs in place.
-export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt', 'confirmations', 'lastConfirmedAt'] as const;
+// WKT: GDAL and QGIS read a column of that name as the geometry, with no options.
+export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt', 'WKT', 'confirmations', 'lastConfirmedAt'] as const;
 
 // A spreadsheet runs a cell that starts like this as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -101,6 +102,8 @@ function csvCell(report: PublishedReport, column: (typeof csvHeader)[number]): s
       return report[column];
     case 'cleanedAt':
       return report.cleanedAt ?? '';
+    case 'WKT':
+      return `POINT (${report.lng} ${report.lat})`;
     case 'confirmations':
       return String(report.confirmations);
     case 'lastConfirmedAt':
@@ -128,9 +131,10 @@ export async function* exportText(
   query: OpenDataQuery,
   origin: string,
   license: string,
+  byteOrderMark = false,
 ): AsyncGenerator<string> {
   if (format === 'csv') {
-    yield `${csvHeader.join(',')}\r\n`;
+    yield `${byteOrderMark ? '\ufeff' : ''}${csvHeader.join(',')}\r\n`;
     for await (const rows of pages) {
       const text = readReports(rows, query, origin).map(csvRow).join('');
       if (text !== '') yield text;
