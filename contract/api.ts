@@ -24,6 +24,17 @@ export function reportStatePath(id: string): string {
   return `${reportStatesPath}/${id}`;
 }
 
+/**
+ * Anyone's word on report `id`: POST `{ kind }` says the place is still there ("stillThere") or looks cleaned
+ * ("cleaned"), once per kind, report and installation in `confirmationWindowMs`; GET reads the counts.
+ */
+export function reportConfirmationsPath(id: string): string {
+  return `${reportStatePath(id)}/confirmations`;
+}
+export const confirmationKinds = ['stillThere', 'cleaned'] as const;
+export type ConfirmationKind = (typeof confirmationKinds)[number];
+export const confirmationWindowMs = 24 * 60 * 60 * 1000;
+
 /** The ids of the reports whose place is cleaned, a page at a time: `{ ids, next }`, the next page at `?after=<next>`. */
 export const cleanedReportsPath = '/api/report-states/cleaned';
 

@@ -327,3 +327,52 @@ test('two tabs send the first report filed offline at once under one anonymous u
     await context.close();
   }
 });
+
+test('files a report where its photo was taken, and a passer-by\'s word reaches the filer, who accepts it', async ({ page, browser, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(device);
+  await page.goto(url);
+  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+
+  // A photo taken far away, south and west of the equator and Greenwich: the picker goes there in one tap.
+  await navItem(page, 'Add Trash').click();
+  await expect(page.getByTitle('Trash position')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Trash title' }).fill('Tyres on the shore');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from gallery' }).click();
+  await (await chooser).setFiles('test/fixtures/photos/far_sw.jpg');
+  await page.getByRole('button', { name: "Use the photo's position" }).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+  const [report] = (await storedReports(emulators)).filter((stored) => stored.fields.title?.stringValue === 'Tyres on the shore');
+  const id = report!.id;
+  expect(report!.fields.lat!.doubleValue as number).toBeCloseTo(-34.6037, 5);
+  expect(report!.fields.lng!.doubleValue as number).toBeCloseTo(-58.3816, 5);
+
+  // Another phone, another anonymous user, opens the report by its link and gives its word.
+  const otherPhone = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await otherPhone.route((target) => target.hostname !== '127.0.0.1' && target.protocol !== 'data:' && target.protocol !== 'blob:', (route) => route.abort('blockedbyclient'));
+  const passerBy = await otherPhone.newPage();
+  await passerBy.goto(`${url}/reports/${id}`);
+  const seen = passerBy.getByRole('dialog', { name: 'Tyres on the shore' });
+  await expect(seen.getByTestId('report-status')).toHaveText('Still there', { timeout: 30_000 });
+  await seen.getByRole('button', { name: "It's still there" }).click();
+  await expect(seen.getByTestId('report-confirmed')).toHaveText('Confirmed once, just now');
+  await seen.getByRole('button', { name: 'Looks cleaned' }).click();
+  await expect(seen.getByTestId('report-cleaned-by')).toHaveText('Reported cleaned by 1\u00a0person');
+  await passerBy.screenshot({ path: test.info().outputPath('firebase-passer-by.png'), animations: 'disabled' });
+  await otherPhone.close();
+
+  await page.goto(`${url}/reports/${id}`);
+  const dialog = page.getByRole('dialog', { name: 'Tyres on the shore' });
+  await expect(dialog.getByTestId('report-cleaned-by')).toHaveText('Reported cleaned by 1\u00a0person', { timeout: 30_000 });
+  await expect(dialog.getByTestId('report-confirmed')).toHaveText('Confirmed once, just now');
+  await expect(dialog.getByRole('button', { name: 'Looks cleaned' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('firebase-filer.png'), animations: 'disabled' });
+  await dialog.getByRole('button', { name: 'Accept' }).click();
+  await expect(dialog.getByTestId('report-status')).toHaveText('Cleaned just now');
+  await expect(dialog.getByTestId('report-cleaned-by')).toHaveCount(0);
+});

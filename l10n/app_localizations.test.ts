@@ -82,6 +82,8 @@ describe('text sets', () => {
     ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
     ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
     ...(['reportsTooMany', 'justNow', 'placeMarkerHint', 'placeMarkerFirst', 'reportsHere'] as const),
+    ...(['stillThereConfirm', 'looksCleaned', 'confirmedAgo', 'confirmedOn', 'reportedCleanedBy', 'acceptCleaned', 'alreadyConfirmed'] as const),
+    ...(['usePhotoPosition', 'photoTakenAway'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {

@@ -119,6 +119,17 @@ export abstract class AppLocalizations {
   abstract readonly placeMarkerFirst: string;
   // Map page: the reports under one tap
   abstract readonly reportsHere: PluralText;
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  abstract readonly stillThereConfirm: string;
+  abstract readonly looksCleaned: string;
+  abstract readonly confirmedAgo: PluralText;
+  abstract readonly confirmedOn: PluralText;
+  abstract readonly reportedCleanedBy: PluralText;
+  abstract readonly acceptCleaned: string;
+  abstract readonly alreadyConfirmed: string;
+  // Report form: the photo's own position ({distance} written with its unit)
+  abstract readonly usePhotoPosition: string;
+  abstract readonly photoTakenAway: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

@@ -121,4 +121,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly placeMarkerFirst = 'Choose the location first: move the map or tap the place of the trash.';
   // Map page: the reports under one tap
   readonly reportsHere = { one: '{count}\u00a0report here', other: '{count}\u00a0reports here' };
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'It\'s still there';
+  readonly looksCleaned = 'Looks cleaned';
+  readonly confirmedAgo = { one: 'Confirmed once, {time}', other: 'Confirmed {count}\u00a0times, last {time}' };
+  readonly confirmedOn = { one: 'Confirmed once, on {date}', other: 'Confirmed {count}\u00a0times, last on {date}' };
+  readonly reportedCleanedBy = { one: 'Reported cleaned by {count}\u00a0person', other: 'Reported cleaned by {count}\u00a0people' };
+  readonly acceptCleaned = 'Accept';
+  readonly alreadyConfirmed = 'You have already said so in the last 24 hours';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Use the photo\'s position';
+  readonly photoTakenAway = 'The photo was taken {distance} from the marker';
 }

@@ -121,4 +121,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly placeMarkerFirst = 'Elija primero la ubicación: mueva el mapa o toque el lugar de la basura.';
   // Map page: the reports under one tap
   readonly reportsHere = { one: '{count}\u00a0reporte aquí', many: '{count}\u00a0de reportes aquí', other: '{count}\u00a0reportes aquí' };
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'Sigue pendiente';
+  readonly looksCleaned = 'Parece limpiado';
+  readonly confirmedAgo = { one: 'Confirmado una vez, {time}', many: 'Confirmado {count}\u00a0de veces, la última {time}', other: 'Confirmado {count}\u00a0veces, la última {time}' };
+  readonly confirmedOn = { one: 'Confirmado una vez, el {date}', many: 'Confirmado {count}\u00a0de veces, la última el {date}', other: 'Confirmado {count}\u00a0veces, la última el {date}' };
+  readonly reportedCleanedBy = { one: 'Según {count}\u00a0persona, parece limpiado', many: 'Según {count}\u00a0de personas, parece limpiado', other: 'Según {count}\u00a0personas, parece limpiado' };
+  readonly acceptCleaned = 'Aceptar';
+  readonly alreadyConfirmed = 'Ya lo indicó en las últimas 24\u00a0horas';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Usar la ubicación de la foto';
+  readonly photoTakenAway = 'La foto se tomó a {distance} del marcador';
 }

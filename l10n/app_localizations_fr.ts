@@ -121,4 +121,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly placeMarkerFirst = "Choisissez d'abord l'emplacement : déplacez la carte ou touchez l'endroit du déchet.";
   // Map page: the reports under one tap
   readonly reportsHere = { one: '{count}\u00a0signalement ici', many: '{count}\u00a0de signalements ici', other: '{count}\u00a0signalements ici' };
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'C\'est toujours là';
+  readonly looksCleaned = 'Semble nettoyé';
+  readonly confirmedAgo = { one: 'Confirmé une fois, {time}', many: 'Confirmé {count}\u00a0de fois, la dernière {time}', other: 'Confirmé {count}\u00a0fois, la dernière {time}' };
+  readonly confirmedOn = { one: 'Confirmé une fois, le {date}', many: 'Confirmé {count}\u00a0de fois, la dernière le {date}', other: 'Confirmé {count}\u00a0fois, la dernière le {date}' };
+  readonly reportedCleanedBy = { one: 'Signalé nettoyé par {count}\u00a0personne', many: 'Signalé nettoyé par {count}\u00a0de personnes', other: 'Signalé nettoyé par {count}\u00a0personnes' };
+  readonly acceptCleaned = 'Accepter';
+  readonly alreadyConfirmed = 'Vous l\'avez déjà signalé au cours des dernières 24\u00a0heures';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Utiliser la position de la photo';
+  readonly photoTakenAway = 'La photo a été prise à {distance} du repère';
 }

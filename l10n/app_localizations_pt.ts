@@ -122,4 +122,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly placeMarkerFirst = 'Escolha primeiro a localização: mova o mapa ou toque no local do lixo.';
   // Map page: the reports under one tap
   readonly reportsHere = { one: '{count}\u00a0relato aqui', many: '{count}\u00a0de relatos aqui', other: '{count}\u00a0relatos aqui' };
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'Continua pendente';
+  readonly looksCleaned = 'Parece limpo';
+  readonly confirmedAgo = { one: 'Confirmado uma vez, {time}', many: 'Confirmado {count}\u00a0de vezes, a última {time}', other: 'Confirmado {count}\u00a0vezes, a última {time}' };
+  readonly confirmedOn = { one: 'Confirmado uma vez, em {date}', many: 'Confirmado {count}\u00a0de vezes, a última em {date}', other: 'Confirmado {count}\u00a0vezes, a última em {date}' };
+  readonly reportedCleanedBy = { one: 'Indicado como limpo por {count}\u00a0pessoa', many: 'Indicado como limpo por {count}\u00a0de pessoas', other: 'Indicado como limpo por {count}\u00a0pessoas' };
+  readonly acceptCleaned = 'Aceitar';
+  readonly alreadyConfirmed = 'Já o indicou nas últimas 24\u00a0horas';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Usar a localização da foto';
+  readonly photoTakenAway = 'A foto foi tirada a {distance} do marcador';
 }

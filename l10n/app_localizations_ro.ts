@@ -122,4 +122,15 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly placeMarkerFirst = 'Alegeți mai întâi locul: mutați harta sau atingeți locul unde se află gunoiul.';
   // Map page: the reports under one tap
   readonly reportsHere = { one: '{count}\u00a0raport aici', few: '{count}\u00a0rapoarte aici', other: '{count}\u00a0de\u00a0rapoarte aici' };
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'Încă necurățat';
+  readonly looksCleaned = 'Pare curățat';
+  readonly confirmedAgo = { one: 'Confirmat o dată, {time}', few: 'Confirmat de {count}\u00a0ori, ultima oară {time}', other: 'Confirmat de {count}\u00a0de\u00a0ori, ultima oară {time}' };
+  readonly confirmedOn = { one: 'Confirmat o dată, pe {date}', few: 'Confirmat de {count}\u00a0ori, ultima oară pe {date}', other: 'Confirmat de {count}\u00a0de\u00a0ori, ultima oară pe {date}' };
+  readonly reportedCleanedBy = { one: '{count}\u00a0persoană spune că e curățat', few: '{count}\u00a0persoane spun că e curățat', other: '{count}\u00a0de\u00a0persoane spun că e curățat' };
+  readonly acceptCleaned = 'Acceptă';
+  readonly alreadyConfirmed = 'Ați semnalat deja acest lucru în ultimele 24\u00a0de\u00a0ore';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Folosește poziția fotografiei';
+  readonly photoTakenAway = 'Fotografia a fost făcută la {distance} de marcaj';
 }

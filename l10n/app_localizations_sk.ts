@@ -121,4 +121,15 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly placeMarkerFirst = 'Najprv vyberte miesto: posuňte mapu alebo ťuknite na miesto, kde je odpad.';
   // Map page: the reports under one tap
   readonly reportsHere = { one: '{count}\u00a0hlásenie na tomto mieste', few: '{count}\u00a0hlásenia na tomto mieste', many: '{count}\u00a0hlásenia na tomto mieste', other: '{count}\u00a0hlásení na tomto mieste' };
+  // Anyone's word on a report ({count} counted; {time} and {date} as in reportedAgo and reportedOn)
+  readonly stillThereConfirm = 'Potvrdiť, že tam stále je';
+  readonly looksCleaned = 'Vyzerá vyčistené';
+  readonly confirmedAgo = { one: 'Potvrdené raz, {time}', few: 'Potvrdené {count}-krát, naposledy {time}', many: 'Potvrdené {count}-krát, naposledy {time}', other: 'Potvrdené {count}-krát, naposledy {time}' };
+  readonly confirmedOn = { one: 'Potvrdené raz, {date}', few: 'Potvrdené {count}-krát, naposledy {date}', many: 'Potvrdené {count}-krát, naposledy {date}', other: 'Potvrdené {count}-krát, naposledy {date}' };
+  readonly reportedCleanedBy = { one: 'Podľa {count}\u00a0človeka je miesto vyčistené', few: 'Podľa {count}\u00a0ľudí je miesto vyčistené', many: 'Podľa {count}\u00a0človeka je miesto vyčistené', other: 'Podľa {count}\u00a0ľudí je miesto vyčistené' };
+  readonly acceptCleaned = 'Prijať';
+  readonly alreadyConfirmed = 'Už ste to oznámili za posledných 24\u00a0hodín';
+  // Report form: the photo's own position ({distance} written with its unit)
+  readonly usePhotoPosition = 'Použiť polohu fotografie';
+  readonly photoTakenAway = 'Fotografia bola urobená {distance} od značky';
 }

@@ -232,12 +232,17 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     ],
     perReport: new RateLimiter(statusQuotas.perReportPerDay, elapsed, day, 'for this report'),
   };
+  // Words on reports ("still there", "looks cleaned") as many as status changes, in buckets of their own.
+  const confirmationQuotas = [
+    new RateLimiter(statusQuotas.perMinute, elapsed, minute, fromInstallation).hook(installation),
+    new RateLimiter(statusQuotas.perDay, elapsed, day, fromInstallation).hook(installation),
+  ];
   // The large answers anyone may ask for: made once per state of the data, a few at once on the whole
   // server, a few at once per address.
   const version = new DataVersion(repository);
   const answers = new KeptAnswers(config.answersInMaking, 4 * config.answersInMaking);
   const publicReads = new ConcurrencyLimit(config.exportsPerAddress, 'exports from this address');
-  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, version, answers, perAddress: publicReads, turns });
+  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, confirmationQuotas, version, answers, perAddress: publicReads, turns });
   await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads, turns });
   await app.register(feedRoutes, { repository, version, answers, perAddress: publicReads, turns });
   await app.register(open311Routes, { repository, version, answers, perAddress: publicReads, turns });

@@ -32,9 +32,9 @@ describe('readReports', () => {
       { ...good, id: 'b', lng: -1e308 },
       { ...good, id: 'c', hasImage: null },
       { ...good, id: 'd', title: 7 },
-    ].map((document, i) => ({ id: String(i), createdAt: 0, status: 'stillThere' as const, cleanedAt: null, data: JSON.stringify(document) }));
+    ].map((document, i) => ({ id: String(i), createdAt: 0, status: 'stillThere' as const, cleanedAt: null, confirmations: 2, lastConfirmedAt: 1000, cleanedReports: 0, data: JSON.stringify(document) }));
     expect(readReports(stored, { bbox: null, since: null }, 'https://reports.example.org')).toEqual([
-      { ...good, imageUrl: `https://reports.example.org${good.imageUrl}`, createdAt: '1970-01-01T00:00:00.000Z', status: 'stillThere', cleanedAt: null },
+      { ...good, imageUrl: `https://reports.example.org${good.imageUrl}`, createdAt: '1970-01-01T00:00:00.000Z', status: 'stillThere', cleanedAt: null, confirmations: 2, lastConfirmedAt: '1970-01-01T00:00:01.000Z' },
     ]);
   });
 });

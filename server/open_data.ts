@@ -13,6 +13,9 @@ export interface PublishedReport extends TrashFields {
   readonly createdAt: string;
   readonly status: ReportStatus;
   readonly cleanedAt: string | null;
+  /** How often anyone confirmed the place still there, and when last (RFC 3339, UTC). */
+  readonly confirmations: number;
+  readonly lastConfirmedAt: string | null;
 }
 
 const rfc3339 = (ms: number) => new Date(ms).toISOString();
@@ -38,6 +41,8 @@ export function readReports(rows: Iterable<DocumentWithStateRow>, query: OpenDat
       createdAt: rfc3339(row.createdAt),
       status: row.status,
       cleanedAt: row.cleanedAt === null ? null : rfc3339(row.cleanedAt),
+      confirmations: row.confirmations,
+      lastConfirmedAt: row.lastConfirmedAt === null ? null : rfc3339(row.lastConfirmedAt),
     });
   }
   return reports;
@@ -57,6 +62,8 @@ const feature = (r: PublishedReport) => ({
       createdAt: r.createdAt,
       status: r.status,
       cleanedAt: r.cleanedAt,
+      confirmations: r.confirmations,
+      lastConfirmedAt: r.lastConfirmedAt,
     },
   });
 
@@ -65,8 +72,8 @@ export function toGeoJson(reports: readonly PublishedReport[], license: string):
 }
 
 // New columns go at the end, so that readers of the older files still find theirs in place.
-// WKT last: GDAL and QGIS read a column of that name as the geometry, with no options.
-export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt', 'WKT'] as const;
+// WKT: GDAL and QGIS read a column of that name as the geometry, with no options.
+export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt', 'WKT', 'confirmations', 'lastConfirmedAt'] as const;
 
 // A spreadsheet runs a cell that starts like this as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -97,6 +104,10 @@ function csvCell(report: PublishedReport, column: (typeof csvHeader)[number]): s
       return report.cleanedAt ?? '';
     case 'WKT':
       return `POINT (${report.lng} ${report.lat})`;
+    case 'confirmations':
+      return String(report.confirmations);
+    case 'lastConfirmedAt':
+      return report.lastConfirmedAt ?? '';
     default:
       return csvText(report[column]);
   }

@@ -75,6 +75,19 @@ const migrations: readonly Migration[] = [
    CREATE INDEX documents_cleaned ON documents (collection, seq) WHERE status = 'cleaned';`,
   // The open data's boxes are answered from the reports' positions, not from every row.
   `CREATE INDEX documents_position ON documents (collection, ${latitudeSql}, ${longitudeSql});`,
+  // Anyone's word on a report: how often its place was confirmed still there, and by how many it looks
+  // cleaned since its status last changed; one row per report, installation and kind holds the last word's time.
+  `ALTER TABLE documents ADD COLUMN confirmations INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE documents ADD COLUMN last_confirmed_at INTEGER;
+   ALTER TABLE documents ADD COLUMN cleaned_reports INTEGER NOT NULL DEFAULT 0;
+   CREATE TABLE confirmations (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     installation TEXT NOT NULL,
+     kind TEXT NOT NULL CHECK (kind IN ('stillThere', 'cleaned')),
+     at INTEGER NOT NULL,
+     PRIMARY KEY (collection, id, installation, kind)
+   ) STRICT;`,
 ];
 
 /** The database file in a data folder. */
@@ -115,9 +128,27 @@ export interface PlacedStateRow extends StateRow {
   readonly seq: number;
 }
 
-export interface DocumentWithStateRow extends StateRow {
+export interface DocumentWithStateRow extends StateRow, ConfirmationsRow {
   readonly data: string;
 }
+
+/** Anyone's word on a report: times its place was confirmed still there, the last of them, and how many say it looks cleaned. */
+export interface ConfirmationsRow {
+  readonly confirmations: number;
+  readonly lastConfirmedAt: number | null;
+  readonly cleanedReports: number;
+}
+
+export type ConfirmationKind = 'stillThere' | 'cleaned';
+
+/** What a word on a report came to: counted, or why not ('tooSoon' carries when the installation may speak again). */
+export type ConfirmationResult =
+  | { readonly kind: 'counted'; readonly counts: ConfirmationsRow }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'cleaned' }
+  | { readonly kind: 'tooSoon'; readonly nextAt: number };
+
+const confirmationColumns = 'confirmations, last_confirmed_at AS lastConfirmedAt, cleaned_reports AS cleanedReports';
 
 const stateColumns = 'id, created_at AS createdAt, status, cleaned_at AS cleanedAt';
 
@@ -208,14 +239,14 @@ export class Repository {
   /** Documents with their state, filed at or after `since` (ms), in creation order. */
   listDocumentsWithState(collection: string, since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE collection = ? AND created_at >= ? ORDER BY seq`)
       .all(collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
   /** The documents with their state placed in (afterSeq, throughSeq], filed at or after `since` (ms), in creation order. */
   listDocumentsWithStateBetween(collection: string, afterSeq: number, throughSeq: number, since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq > ? AND seq <= ? AND +collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq > ? AND seq <= ? AND +collection = ? AND created_at >= ? ORDER BY seq`)
       .all(afterSeq, throughSeq, collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
@@ -248,7 +279,7 @@ export class Repository {
   /** The documents with their state at these places, filed at or after `since` (ms), in creation order. */
   listDocumentsWithStateAt(collection: string, seqs: readonly number[], since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? ORDER BY seq`)
       .all(JSON.stringify(seqs), collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
@@ -260,12 +291,44 @@ export class Repository {
   /** `setStatus` for many documents in one transaction; how many there were. */
   setStatuses(collection: string, ids: Iterable<string>, status: ReportStatus, now: number): number {
     const update = this._db.prepare(`UPDATE documents SET status = @status,
-        cleaned_at = CASE WHEN @status = 'stillThere' THEN NULL WHEN status = 'cleaned' THEN cleaned_at ELSE @now END
+        cleaned_at = CASE WHEN @status = 'stillThere' THEN NULL WHEN status = 'cleaned' THEN cleaned_at ELSE @now END,
+        cleaned_reports = 0
       WHERE collection = @collection AND id = @id`);
     return this._db.transaction(() => {
       let changed = 0;
       for (const id of ids) changed += update.run({ collection, id, status, now }).changes;
       return changed;
+    })();
+  }
+
+  getConfirmations(collection: string, id: string): ConfirmationsRow | undefined {
+    return this._db.prepare(`SELECT ${confirmationColumns} FROM documents WHERE collection = ? AND id = ?`).get(collection, id) as ConfirmationsRow | undefined;
+  }
+
+  /**
+   * Counts `installation`'s word of `kind` on a place that is not cleaned, unless it gave the same word on it
+   * less than `windowMs` before `now`.
+   */
+  confirm(collection: string, id: string, installation: string, kind: ConfirmationKind, now: number, windowMs: number): ConfirmationResult {
+    return this._db.transaction((): ConfirmationResult => {
+      const status = this._db.prepare('SELECT status FROM documents WHERE collection = ? AND id = ?').pluck().get(collection, id) as string | undefined;
+      if (status === undefined) return { kind: 'missing' };
+      if (status === 'cleaned') return { kind: 'cleaned' };
+      const last = this._db
+        .prepare('SELECT at FROM confirmations WHERE collection = ? AND id = ? AND installation = ? AND kind = ?')
+        .pluck()
+        .get(collection, id, installation, kind) as number | undefined;
+      if (last !== undefined && now < last + windowMs) return { kind: 'tooSoon', nextAt: last + windowMs };
+      this._db
+        .prepare(`INSERT INTO confirmations (collection, id, installation, kind, at) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT (collection, id, installation, kind) DO UPDATE SET at = excluded.at`)
+        .run(collection, id, installation, kind, now);
+      if (kind === 'stillThere') {
+        this._db.prepare('UPDATE documents SET confirmations = confirmations + 1, last_confirmed_at = ? WHERE collection = ? AND id = ?').run(now, collection, id);
+      } else {
+        this._db.prepare('UPDATE documents SET cleaned_reports = cleaned_reports + 1 WHERE collection = ? AND id = ?').run(collection, id);
+      }
+      return { kind: 'counted', counts: this.getConfirmations(collection, id)! };
     })();
   }
 
@@ -323,6 +386,7 @@ export class Repository {
       const seq = this._documentSeq(collection, id);
       this._db.transaction(() => {
         this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+        this._db.prepare('DELETE FROM confirmations WHERE collection = ? AND id = ?').run(collection, id);
         this._db.prepare('INSERT OR IGNORE INTO deleted_documents (collection, id, deleted_at) VALUES (?, ?, ?)').run(collection, id, Date.now());
       })();
       return seq;

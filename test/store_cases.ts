@@ -459,6 +459,33 @@ export function defineStoreCases(store: StoreBackend): void {
         expect(await dao.getState(id)).toEqual({ id, createdAt: null, status: 'stillThere', cleanedAt: null });
         expect((await dao.getCleanedIds())?.has(id)).toBe(false);
       });
+
+      it('counts anyone\'s word on a place once a day, "looks cleaned" only from others, until the place is marked cleaned', async () => {
+        const owner = await store.installation();
+        const trash = await filed(owner, false);
+        const [mine, theirs, third] = [owner, await store.installation(), await store.installation()].map((backend) => new TrashesDao(backend, httpGet));
+        expect(await theirs!.getConfirmations(trash.id)).toEqual({ id: trash.id, confirmations: 0, lastConfirmedAt: null, cleanedReports: 0 });
+
+        const before = Date.now();
+        const first = await theirs!.confirm(trash.id, 'stillThere');
+        expect(first).toMatchObject({ id: trash.id, confirmations: 1, cleanedReports: 0 });
+        const { lastConfirmedAt } = first as { lastConfirmedAt: number };
+        expect(lastConfirmedAt).toBeGreaterThanOrEqual(before - 1000);
+        expect(lastConfirmedAt).toBeLessThanOrEqual(Date.now() + 1000);
+        expect(await theirs!.confirm(trash.id, 'stillThere')).toBe('tooSoon');
+        expect(await mine!.confirm(trash.id, 'stillThere')).toMatchObject({ confirmations: 2 });
+        expect(await theirs!.confirm(trash.id, 'cleaned')).toMatchObject({ confirmations: 2, cleanedReports: 1 });
+        expect(await third!.confirm(trash.id, 'cleaned')).toMatchObject({ confirmations: 2, cleanedReports: 2 });
+        expect(lines()).toEqual([]);
+
+        // The filer says so by marking it cleaned, which accepts the others' word and starts the count afresh.
+        expect(await mine!.confirm(trash.id, 'cleaned')).toBeNull();
+        expect(lines()).toEqual([expect.stringMatching(new RegExp(`^\\? Error confirming trash ${trash.id}: `))]);
+        expect(await mine!.setStatus(trash.id, 'cleaned')).toBe(true);
+        expect(await third!.getConfirmations(trash.id)).toMatchObject({ confirmations: 2, cleanedReports: 0 });
+        expect(await third!.confirm(trash.id, 'stillThere')).toBeNull();
+        expect(await third!.getConfirmations(trash.id)).toMatchObject({ confirmations: 2, cleanedReports: 0 });
+      });
     });
 
     describe('getTrashes', () => {

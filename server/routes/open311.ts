@@ -79,7 +79,11 @@ export const open311Routes: FastifyPluginAsync<Options> = async (app, { reposito
       checkDocumentId(id);
       const document = repository.getDocument(reportCollection, id);
       const state = repository.getState(reportCollection, id);
-      const found = document === undefined || state === undefined ? [] : readReports([{ ...state, data: document.data }], { bbox: null, since: null }, requestOrigin(request));
+      const counts = repository.getConfirmations(reportCollection, id);
+      const found =
+        document === undefined || state === undefined || counts === undefined
+          ? []
+          : readReports([{ ...state, ...counts, data: document.data }], { bbox: null, since: null }, requestOrigin(request));
       if (found.length === 0) throw new HttpError(404, `No service request ${id}`);
       return send(reply, format, 'service_requests', 'request', found.map(toOpen311Request));
     });

@@ -61,6 +61,8 @@ describe('open data', () => {
             createdAt: at.created[0],
             status: 'stillThere',
             cleanedAt: null,
+            confirmations: 0,
+            lastConfirmedAt: null,
           },
         },
         {
@@ -77,6 +79,8 @@ describe('open data', () => {
             createdAt: at.created[1],
             status: 'cleaned',
             cleanedAt: at.cleaned,
+            confirmations: 0,
+            lastConfirmedAt: null,
           },
         },
       ],
@@ -86,9 +90,9 @@ describe('open data', () => {
   it('gives a CSV row per report, quoted and defused against formulas', async () => {
     const csv = (await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body;
     expect(csv).toBe(
-      'id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt,WKT\r\n' +
-        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://localhost/api/objects/trash_images/${ids[0]}.jpg,${at.created[0]},stillThere,,POINT (-0.25 -12.5)\r\n` +
-        `${ids[1]},Plain,'@home,,false,48,17.1077,,${at.created[1]},cleaned,${at.cleaned},POINT (17.1077 48)\r\n`,
+      'id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt,WKT,confirmations,lastConfirmedAt\r\n' +
+        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://localhost/api/objects/trash_images/${ids[0]}.jpg,${at.created[0]},stillThere,,POINT (-0.25 -12.5),0,\r\n` +
+        `${ids[1]},Plain,'@home,,false,48,17.1077,,${at.created[1]},cleaned,${at.cleaned},POINT (17.1077 48),0,\r\n`,
     );
   });
 
@@ -198,7 +202,7 @@ describe('open data', () => {
       const geo = await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.geojson' });
       expect(geo.json()).toEqual({ type: 'FeatureCollection', license: 'CC0-1.0', features: [] });
       expect(geo.headers.link).toBe('<https://creativecommons.org/publicdomain/zero/1.0/>; rel="license"');
-      expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt,WKT\r\n');
+      expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt,WKT,confirmations,lastConfirmedAt\r\n');
       expect((await empty.app.inject({ method: 'GET', url: docs })).body).toBe('{"documents":[]}');
     } finally {
       await empty.close();

@@ -14,14 +14,30 @@ import type { RateLimiter } from '../rate_limit';
 import type { TurnQueue } from '../turn_queue';
 import { checkDocumentId } from '../report_document';
 import { reportCollection, reportStatuses } from '../../contract/report_document';
-import type { ReportStatus, Repository, StateRow } from '../repository';
-import { cleanedReportsPath, reportStatePath, reportStatesPath, reportStatesPerRequest } from '../../contract/api';
+import type { ConfirmationKind, ConfirmationsRow, ReportStatus, Repository, StateRow } from '../repository';
+import { TooManyRequests } from '../rate_limit';
+import {
+  cleanedReportsPath,
+  confirmationKinds,
+  confirmationWindowMs,
+  reportConfirmationsPath,
+  reportStatePath,
+  reportStatesPath,
+  reportStatesPerRequest,
+} from '../../contract/api';
 
 const statusSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['status'],
   properties: { status: { type: 'string', enum: reportStatuses } },
+} as const;
+
+const confirmationSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['kind'],
+  properties: { kind: { type: 'string', enum: confirmationKinds } },
 } as const;
 
 // Enough ids of a UUID's length, and their commas.
@@ -41,6 +57,13 @@ const cleanedPerPage = 10_000;
 const statesPerSlice = 1_000;
 
 const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
+
+const confirmationsJson = (id: string, row: ConfirmationsRow) => ({
+  id,
+  confirmations: row.confirmations,
+  lastConfirmedAt: row.lastConfirmedAt,
+  cleanedReports: row.cleanedReports,
+});
 
 type IdParams = { Params: { id: string } };
 
@@ -75,6 +98,8 @@ interface Options {
   readonly now: () => number;
   /** Status changes: the quotas of the caller, checked once the caller is known, and each report's own. */
   readonly changeQuotas: { readonly perCaller: onRequestAsyncHookHandler[]; readonly perReport: RateLimiter };
+  /** Anyone's words on reports: the caller's quotas, apart from status changes (each word's own is a day per report). */
+  readonly confirmationQuotas: onRequestAsyncHookHandler[];
   readonly version: DataVersion;
   /** Where every state's list is made and kept, and how many such answers one address may have under way. */
   readonly answers: KeptAnswers;
@@ -83,7 +108,7 @@ interface Options {
   readonly turns: TurnQueue;
 }
 
-export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, version, answers, perAddress, turns }) => {
+export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, confirmationQuotas, version, answers, perAddress, turns }) => {
   const mayChange = requireCaller(auth);
 
   app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { compress: false, schema: { querystring: idsSchema } }, async (request, reply) => {
@@ -144,6 +169,49 @@ export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth
         version.changed();
       }
       return stateJson(repository.getState(reportCollection, id)!);
+    },
+  );
+
+  app.get<IdParams>(reportConfirmationsPath(':id'), async (request) => {
+    const { id } = request.params;
+    checkDocumentId(id);
+    const row = repository.getConfirmations(reportCollection, id);
+    if (row === undefined) throw new HttpError(404, 'No such report');
+    return confirmationsJson(id, row);
+  });
+
+  // Anyone's word, once per kind, report and installation a day; the filer and the administrator say
+  // "cleaned" by marking it so.
+  app.post<IdParams & { Body: { kind: ConfirmationKind } }>(
+    reportConfirmationsPath(':id'),
+    { onRequest: [mayChange, ...confirmationQuotas], schema: { body: confirmationSchema } },
+    async (request) => {
+      const { id } = request.params;
+      const { kind } = request.body;
+      const caller = callerOf(request);
+      checkDocumentId(id);
+      if (kind === 'cleaned') {
+        const existing = repository.getDocument(reportCollection, id);
+        if (existing === undefined) throw new HttpError(404, 'No such report');
+        if (existing.owner === caller.installationId || caller.isAdmin) {
+          throw new HttpError(403, 'The installation that filed this report and the administrator mark it cleaned instead');
+        }
+      }
+      const at = now();
+      const result = repository.confirm(reportCollection, id, caller.installationId, kind, at, confirmationWindowMs);
+      switch (result.kind) {
+        case 'missing':
+          throw new HttpError(404, 'No such report');
+        case 'cleaned':
+          throw new HttpError(409, 'This place is marked cleaned');
+        case 'tooSoon': {
+          const seconds = Math.ceil((result.nextAt - at) / 1000);
+          throw new TooManyRequests(seconds, `This installation has said so of this report within a day; try again in ${seconds} s`);
+        }
+        case 'counted':
+          version.changed();
+          return confirmationsJson(id, result.counts);
+      }
     },
   );
 };

@@ -45,7 +45,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
       checkDownloadUrl: () => undefined,
       delete: async (object) => void deletedObjects.push(object.name),
     },
-    reportStates: { cleanedIds: async () => [], get: async () => null, ofReports: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined },
+    reportStates: { cleanedIds: async () => [], get: async () => null, ofReports: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined, confirmations: async (id) => ({ id, confirmations: 0, lastConfirmedAt: null, cleanedReports: 0 }), confirm: async () => 'tooSoon' },
     installationId: async () => null,
     ensureInstallation: async () => 'this-device',
     signInAdmin: async () => false,

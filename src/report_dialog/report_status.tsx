@@ -59,19 +59,17 @@ interface StatusButtonProps {
   onStatusChanged: (state: ReportState) => void;
 }
 
-/** Shown to those the backend lets change the status: the installation that filed the report, and the administrator. */
-export function StatusButton({ trash, isAdmin, state, onStatusChanged }: StatusButtonProps) {
+/**
+ * Changes report `trash`'s status, telling `onStatusChanged` the new state at once, with this device's time (the
+ * backend's own is read at the next opening of the map); a failure shows in the message bar.
+ */
+export function useStatusChange(trash: Trash, state: ReportState | undefined, onStatusChanged: (state: ReportState) => void) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
   const { trashesDao } = useServices();
-  const appSetId = useAppSetId();
   const lifetime = useLifetime();
   const [busy, setBusy] = useState(false);
-  if (!appSetId.done || (!isAdmin && appSetId.id !== trash.uploader)) return null;
-
-  const current = statusOf(state);
-  const next: ReportStatus = current === 'cleaned' ? 'stillThere' : 'cleaned';
-  const change = async () => {
+  const change = async (next: ReportStatus) => {
     const run = lifetime.begin();
     setBusy(true);
     const changed = await trashesDao.setStatus(trash.id, next);
@@ -82,11 +80,21 @@ export function StatusButton({ trash, isAdmin, state, onStatusChanged }: StatusB
       showMessage(texts.error);
       return;
     }
-    // Shown at once with this device's time; the backend's own time is read at the next opening of the map.
     onStatusChanged({ id: trash.id, createdAt: state?.createdAt ?? null, status: next, cleanedAt: next === 'cleaned' ? Date.now() : null });
   };
+  return { busy, change };
+}
+
+/** Shown to those the backend lets change the status: the installation that filed the report, and the administrator. */
+export function StatusButton({ trash, isAdmin, state, onStatusChanged }: StatusButtonProps) {
+  const texts = useAppLocalizations();
+  const appSetId = useAppSetId();
+  const { busy, change } = useStatusChange(trash, state, onStatusChanged);
+  if (!appSetId.done || (!isAdmin && appSetId.id !== trash.uploader)) return null;
+
+  const next: ReportStatus = statusOf(state) === 'cleaned' ? 'stillThere' : 'cleaned';
   return (
-    <Button sx={{ color: ulveraDarkGreen }} disabled={busy} onClick={() => void change()}>
+    <Button sx={{ color: ulveraDarkGreen }} disabled={busy} onClick={() => void change(next)}>
       {next === 'cleaned' ? texts.markCleaned : texts.markStillThere}
     </Button>
   );

@@ -10,7 +10,8 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { DeleteTrashButton } from './delete_trash_button';
 import type { ReportDialogProps } from '../shell/report_dialog_slot';
 import { ulveraDarkGreen } from '../ui/palette';
-import { ReportDates, StatusButton, useReportState } from './report_status';
+import { ReportDates, StatusButton, useReportState, useStatusChange } from './report_status';
+import { ReportConfirmationLines, useReportConfirmations } from './report_confirmations';
 import type { ReportState } from '../reports/trashes';
 import { descriptionLine, trashTypeLine } from '../ui/trash_texts';
 import { ViewTrashImage } from './view_trash_image';
@@ -35,10 +36,14 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, l
   const showPhotoView = trash.hasImage || trash.description.length === 0;
   // Nothing of the report's life shows until its state is known; a state that cannot be read shows none.
   const [state, setState] = useReportState(life === null ? null : trash.id);
+  const [counts, setCounts] = useReportConfirmations(life === null ? null : trash.id);
   const onStatusChanged = (changed: ReportState) => {
     setState(changed);
+    // A change of status starts the count of "looks cleaned" afresh, as the backend does.
+    if (counts) setCounts({ ...counts, cleanedReports: 0 });
     life?.onStatusChanged(changed);
   };
+  const accepting = useStatusChange(trash, state ?? undefined, onStatusChanged);
   return (
     <>
       <DialogContent>
@@ -56,6 +61,16 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, l
           <>
             {gap(8)}
             <ReportDates state={state} />
+            {counts && (
+              <ReportConfirmationLines
+                trash={trash}
+                isAdmin={isAdmin}
+                state={state}
+                counts={counts}
+                onCounts={setCounts}
+                onAccept={() => accepting.change('cleaned')}
+              />
+            )}
           </>
         )}
         {gap(16)}

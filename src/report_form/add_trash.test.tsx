@@ -34,13 +34,14 @@ const location = allowedLocation(getCurrentPosition);
 const decodePngAtWidth = vi.fn<Services['imageCodec']['decodePngAtWidth']>();
 const chooseImageFile = vi.fn<Services['imagePicker']['chooseImageFile']>();
 const preparePhoto = vi.fn<Services['imagePicker']['preparePhoto']>();
+const photoPosition = vi.fn<Services['imagePicker']['photoPosition']>();
 const obtainInstallationId = vi.fn<() => Promise<string>>();
 const trashPicture = new Uint8Array([137, 80, 78, 71]);
 const services = () =>
   fakeServices({
     location,
     imageCodec: { decodePngAtWidth },
-    imagePicker: { chooseImageFile, preparePhoto },
+    imagePicker: { chooseImageFile, preparePhoto, photoPosition },
     obtainInstallationId,
     trashesDao: { ...fakeServices().trashesDao, addTrash },
   });
@@ -87,6 +88,7 @@ beforeEach(() => {
   });
   // A chosen file is prepared into itself, unless a test says otherwise.
   preparePhoto.mockImplementation(async (file) => ({ kind: 'picture', blob: file }));
+  photoPosition.mockResolvedValue(null);
   addTrash.mockReset();
   addTrash.mockImplementation(async () => {
     calls.push('addTrash');
@@ -109,13 +111,13 @@ async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
 }
 
 describe('StoreLocationMap', () => {
-  function renderPicker(language: SupportedLanguage = 'en') {
+  function renderPicker(language: SupportedLanguage = 'en', photoPosition: LatLng | null = null) {
     const handle = createRef<StoreLocationMapHandle>();
     const given = services();
     const ui = (lang: SupportedLanguage) => (
       <ServicesProvider services={given}>
         <AppLocalizationsProvider language={lang}>
-          <StoreLocationMap ref={handle} />
+          <StoreLocationMap ref={handle} photoPosition={photoPosition} />
         </AppLocalizationsProvider>
       </ServicesProvider>
     );
@@ -183,6 +185,20 @@ describe('StoreLocationMap', () => {
     expect(picker.position()).toEqual({ lat: 44.75, lng: 26.125 });
     expect(screen.queryByText('Move the map or tap it to put the marker where the trash is.')).toBeNull();
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a device position, the photo\'s position counts as placed by the user once used', async () => {
+    const taken = { lat: -34.6037, lng: -58.3816 };
+    const picker = renderPicker('en', taken);
+    await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    const moveCamera = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera }));
+    expect(picker.position()).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: "Use the photo's position" }));
+    expect(moveCamera).toHaveBeenCalledExactlyOnceWith(taken);
+    expect(picker.position()).toEqual(taken);
+    expect(screen.queryByText('Move the map or tap it to put the marker where the trash is.')).toBeNull();
+    expect(screen.queryByRole('button', { name: "Use the photo's position" })).toBeNull();
   });
 
   it('without a device position, a tap centres the map on the place tapped, where the marker then counts', async () => {
@@ -331,6 +347,42 @@ describe('UploadTrashForm', () => {
     expect(addTrash.mock.calls[0]![1]).toBe(photo);
     expect(screen.getByRole('status').textContent).toBe('Done');
     expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  it('offers the position a photo carries, read from the file as picked, and files the report there once used', async () => {
+    const [first, unreadable, second] = [new Blob(['a']), new Blob(['b']), new Blob(['c'])];
+    const far = { lat: -34.6037, lng: -58.3816 };
+    photoPosition.mockImplementation(async (file) => (file === first ? far : file === unreadable ? { lat: 1, lng: 1 } : null));
+    preparePhoto.mockImplementation(async (file) => (file === unreadable ? { kind: 'unreadable' } : { kind: 'picture', blob: new Blob(['scaled']) }));
+    renderForm();
+    const moveCamera = vi.fn();
+    await settle(() => position(0).resolve({ lat: 48.1486, lng: 17.1077 }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera }));
+    const usePhoto = () => screen.queryByRole('button', { name: "Use the photo's position" });
+    const pick = async (file: Blob) => {
+      chooseImageFile.mockResolvedValue(file);
+      await userEvent.click(screen.getByRole('button', { name: 'Import from gallery' }));
+    };
+    expect(usePhoto()).toBeNull();
+
+    await pick(first);
+    expect(photoPosition).toHaveBeenCalledWith(first);
+    expect(screen.getByTestId('photo-position').textContent).toMatch(/^The photo was taken 11,\d{3} km from the marker/);
+    // A file that cannot be a photo keeps the photo before it, and its position.
+    await pick(unreadable);
+    await userEvent.click(usePhoto()!);
+    expect(moveCamera).toHaveBeenCalledExactlyOnceWith(far);
+    expect(usePhoto()).toBeNull();
+    // The map's move reports carry the marker there.
+    await settle(() => mapProps().onCameraMove?.(far));
+    await userEvent.type(titleField(), 'Tyres');
+    await submit();
+    await dialogClosed();
+    expect(sentTrash()).toMatchObject({ lat: far.lat, lng: far.lng });
+
+    // A photo without a position offers none.
+    await pick(second);
+    expect(usePhoto()).toBeNull();
   });
 
   it('asks for the device position itself while the picker waits', async () => {

@@ -54,7 +54,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
   const [_trashTypes, _setTrashTypes] = useState<readonly string[]>([]);
   const _mapKey = useRef<StoreLocationMapHandle>(null);
   const _onSelectedTrashTypes = useCallback((list: string[]) => _setTrashTypes(list), []);
-  const { previewUrl, preparing, pickImage: _pickImage, photo } = usePhoto(() =>
+  const { previewUrl, preparing, pickImage: _pickImage, photo, position: photoPosition } = usePhoto(() =>
     showMessage(<MessageRow icon="error" text={texts.photoUnreadable} color={ulveraRed} />),
   );
   const { submit, keep, titleMissing, uploading, progress } = useSubmitReport({
@@ -126,7 +126,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       <Gap />
       <Heading text={texts.trashLocation} />
       <Box sx={{ width: '100%', my: '2px' }}>
-        <StoreLocationMap ref={_mapKey} />
+        <StoreLocationMap ref={_mapKey} photoPosition={photoPosition} />
       </Box>
       <Gap />
       <Button variant="contained" fullWidth sx={buttonSx} onClick={() => void _submit()}>

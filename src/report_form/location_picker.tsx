@@ -1,17 +1,19 @@
 // The form's small map: opens on the device and keeps one marker at its centre.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useAppLocalizations } from '../../l10n/app_localizations';
+import { fillIn, useAppLanguage, useAppLocalizations } from '../../l10n/app_localizations';
 import { errorText } from '../reports/error_text';
-import { determinePosition, normalizeLatLng } from '../reports/position';
+import { determinePosition, distanceMetres, normalizeLatLng } from '../reports/position';
 import { useServices } from '../shell/services';
 import { getIcon } from '../ui/trash_icon';
 import { openingView } from '../ui/opening_view';
 import { useLifetime } from '../ui/lifetime';
 import type { LatLng } from '../platform/map/types';
 import { MapView, type MapController, type MapMarker, type MarkerIcon } from '../platform/map/view';
+import { ulveraDarkGreen } from '../ui/palette';
 import { printLine } from '../platform/console_lines';
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
@@ -34,9 +36,22 @@ function fallbackView(message: string): InitialPosition {
   return { state: 'failed', message, ...openingView(14) };
 }
 
+/** "850 m", "12 km": metres below one kilometre, whole kilometres from ten on. */
+export function distanceText(metres: number, language: string): string {
+  const [value, unit, digits] = metres < 1000 ? [Math.round(metres / 10) * 10, 'meter', 0] : [metres / 1000, 'kilometer', metres < 10_000 ? 1 : 0];
+  return new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay: 'short', maximumFractionDigits: digits }).format(value);
+}
+
+interface StoreLocationMapProps {
+  ref?: Ref<StoreLocationMapHandle>;
+  /** Where the form's photo says it was taken: offered as the report's position, placed by the user with one tap. */
+  photoPosition?: LatLng | null;
+}
+
 /** The small map of the form: opens on the device, keeps one marker at its centre. */
-export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> }) {
+export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMapProps) {
   const texts = useAppLocalizations();
+  const language = useAppLanguage();
   // Texts at the moment of use (the marker takes the language in force when it is made).
   const currentTexts = useRef(texts);
   useEffect(() => {
@@ -56,6 +71,8 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
   // The centre the map last reported, where the marker is made when the user moved the map before it could be.
   const latestCenter = useRef<LatLng | null>(null);
   const controllerRef = useRef<MapController | null>(null);
+  // The photo position last moved to; offered again only for another photo.
+  const [usedPhotoPosition, setUsedPhotoPosition] = useState<LatLng | null>(null);
 
   const _applyMarkers = useCallback((markers: readonly MapMarker[]) => {
     latestMarkers.current = markers;
@@ -134,6 +151,13 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
     [_place],
   );
 
+  // Placed by the user, as a tap on the map would; the camera's move reports carry the marker there.
+  const _usePhotoPosition = (position: LatLng) => {
+    _place();
+    setUsedPhotoPosition(position);
+    controllerRef.current?.moveCamera(normalizeLatLng(position));
+  };
+
   if (initialPosition.state === 'pending') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '10px' }}>
@@ -160,7 +184,28 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
       />
     </Box>
   );
-  if (found) return map;
+  const markerPosition = _markers[0]?.position ?? null;
+  const photoOffer =
+    photoPosition !== null && photoPosition !== usedPhotoPosition ? (
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, pt: '6px' }} data-testid="photo-position">
+        {markerPosition && (
+          <Typography variant="body2" sx={{ flex: '1 1 12em' }}>
+            {fillIn(texts.photoTakenAway, { distance: distanceText(distanceMetres(markerPosition, photoPosition), language) })}
+          </Typography>
+        )}
+        <Button sx={{ color: ulveraDarkGreen }} onClick={() => _usePhotoPosition(photoPosition)}>
+          {texts.usePhotoPosition}
+        </Button>
+      </Box>
+    ) : null;
+  if (found) {
+    return (
+      <Box>
+        {map}
+        {photoOffer}
+      </Box>
+    );
+  }
   // Without a device position the user places the report by moving the map or tapping the place.
   return (
     <Box>
@@ -173,7 +218,7 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
         </Typography>
       )}
       {map}
+      {photoOffer}
     </Box>
   );
 }
-

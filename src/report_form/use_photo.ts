@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { useObjectUrl } from '../platform/object_url';
 import { useServices } from '../shell/services';
 import { useLifetime } from '../ui/lifetime';
+import type { LatLng } from '../platform/map/types';
 
 export interface FormPhoto {
   /** The photo the report goes with, once the latest pick is prepared (null: none). */
@@ -16,6 +17,8 @@ export function usePhoto(onUnreadable: () => void) {
   // The preview's object URL lives as long as its picture is the form's photo.
   const [previewUrl, showPreview] = useObjectUrl();
   const [preparing, setPreparing] = useState(false);
+  // Where the form's photo says it was taken, offered on the picker.
+  const [position, setPosition] = useState<LatLng | null>(null);
   // A ref, as Submit reads it after waiting for a preparation, when its own render is older.
   const image = useRef<Blob | null>(null);
   // The photo being prepared; only the latest pick counts.
@@ -26,13 +29,14 @@ export function usePhoto(onUnreadable: () => void) {
     void imagePicker.chooseImageFile(source).then((file) => {
       if (file === null || !run.alive()) return;
       setPreparing(true);
-      const work: Promise<void> = imagePicker
-        .preparePhoto(file)
-        .then((prepared) => {
+      // The position is read from the file as picked: the prepared photo carries no metadata.
+      const work: Promise<void> = Promise.all([imagePicker.preparePhoto(file), imagePicker.photoPosition(file)])
+        .then(([prepared, where]) => {
           if (!run.alive() || preparation.current !== work) return;
           if (prepared.kind === 'picture') {
             image.current = prepared.blob;
             showPreview(prepared.blob);
+            setPosition(where);
           } else {
             onUnreadable();
           }
@@ -53,5 +57,5 @@ export function usePhoto(onUnreadable: () => void) {
       return image.current;
     },
   }));
-  return { previewUrl, preparing, pickImage, photo };
+  return { previewUrl, preparing, pickImage, photo, position };
 }

@@ -51,3 +51,14 @@ export function normalizeLatLng({ lat, lng }: LatLng): LatLng {
   const wrapped = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
   return { lat: Math.min(90, Math.max(-90, lat)), lng: wrapped };
 }
+
+const earthRadiusMetres = 6_371_008.8;
+
+/** The great-circle distance between two positions in metres (haversine, on the mean Earth radius). */
+export function distanceMetres(a: LatLng, b: LatLng): number {
+  const radians = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * radians;
+  const dLng = (b.lng - a.lng) * radians;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * radians) * Math.cos(b.lat * radians) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadiusMetres * Math.asin(Math.min(1, Math.sqrt(h)));
+}

@@ -1,6 +1,6 @@
 // The one store that reads and writes reports and photos.
 import { errorText } from './error_text';
-import { RefusedError, type Backend, type DocumentCollection, type FileStore, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
+import { RefusedError, type Backend, type DocumentCollection, type ConfirmationKind, type FileStore, type ReportConfirmations, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
 import { getBackend } from '../platform/backend/app_backend';
 import { printBlocksWhenIdle, printLine, printWhenIdle } from '../platform/console_lines';
 import { httpGet, type HttpGet } from '../platform/backend/http';
@@ -16,7 +16,7 @@ import type { ChunkSummary } from './listing/report_chunks';
 import { newListingKeeper } from './listing/report_listing_keeper';
 
 export { trashTypeKeys } from './trashes.g';
-export type { ReportState, ReportStatus } from '../platform/backend/port';
+export type { ConfirmationKind, ReportConfirmations, ReportState, ReportStatus } from '../platform/backend/port';
 
 /** The state of a report the backend holds none for: still there, filed at a time nobody knows. */
 const unknownState = (id: string): ReportState => ({ id, createdAt: null, status: 'stillThere', cleanedAt: null });
@@ -294,6 +294,26 @@ export class TrashesDao {
     } catch (error) {
       printLine(`? Error changing the status of trash ${id}: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /** Anyone's word on report `id`, counted; null when the read fails. */
+  async getConfirmations(id: string): Promise<ReportConfirmations | null> {
+    try {
+      return await this._backend.reportStates.confirmations(id);
+    } catch (error) {
+      printLine(`? Error fetching the confirmations of trash ${id}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** This installation's word on report `id`: the new counts, 'tooSoon' within a day of the same word, null when it failed. */
+  async confirm(id: string, kind: ConfirmationKind): Promise<ReportConfirmations | 'tooSoon' | null> {
+    try {
+      return await this._backend.reportStates.confirm(id, kind);
+    } catch (error) {
+      printLine(`? Error confirming trash ${id}: ${errorText(error)}`);
+      return null;
     }
   }
 

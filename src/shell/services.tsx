@@ -5,6 +5,7 @@ import type { Backend } from '../platform/backend/port';
 import { getBackend } from '../platform/backend/app_backend';
 import { decodePngAtWidth } from '../platform/device/image_codec';
 import { chooseImageFile, preparePhoto, type PreparedPhoto } from '../platform/device/image_picker';
+import type { LatLng } from '../platform/map/types';
 import { getAppSetId, obtainAppSetId } from '../platform/device/installation_id';
 import { readSessionValue, writeSessionValue } from '../platform/device/session_memory';
 import { browserLocationService, type LocationService } from '../platform/device/location';
@@ -27,6 +28,8 @@ export interface Services {
     chooseImageFile(source: 'camera' | 'gallery'): Promise<Blob | null>;
     /** The file as it is stored (at most 1024 px wide, JPEG), or 'unreadable'. */
     preparePhoto(file: Blob): Promise<PreparedPhoto>;
+    /** Where the picked file says it was taken (its EXIF GPS position), or null; read before its metadata is dropped. */
+    photoPosition(file: Blob): Promise<LatLng | null>;
   };
   readonly imageCodec: { decodePngAtWidth(url: string, width: number): Promise<Uint8Array | null> };
   /** The installation's id, or null when there is none; never registers one. */
@@ -58,7 +61,16 @@ const store = () => import('../reports/trashes').then((module) => module.Trashes
 export const appServices: Services = {
   trashesDao: onFirstUse(store),
   location: browserLocationService,
-  imagePicker: { chooseImageFile, preparePhoto },
+  imagePicker: {
+    chooseImageFile,
+    preparePhoto,
+    // The EXIF parser and its checks load with the first photo picked; a photo whose position cannot be read has none.
+    photoPosition: (file) =>
+      import('../platform/device/photo_position').then(
+        (module) => module.readPhotoPosition(file),
+        () => null,
+      ),
+  },
   imageCodec: { decodePngAtWidth },
   installationId: getAppSetId,
   obtainInstallationId: obtainAppSetId,

@@ -31,6 +31,8 @@ function emptyStore(): TrashStore {
     getState: async () => null,
     getStatesOf: async () => null,
     setStatus: async () => false,
+    getConfirmations: async () => null,
+    confirm: async () => null,
   };
   return new Proxy(answers as TrashStore, {
     get: (given, name) =>
@@ -48,7 +50,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
       requestPermission: async () => 'unableToDetermine',
       getCurrentPosition: () => Promise.reject(new Error('no position in this test')),
     },
-    imagePicker: { chooseImageFile: async () => null, preparePhoto: async (file) => ({ kind: 'picture', blob: file }) },
+    imagePicker: { chooseImageFile: async () => null, preparePhoto: async (file) => ({ kind: 'picture', blob: file }), photoPosition: async () => null },
     imageCodec: { decodePngAtWidth: async () => null },
     installationId: async () => null,
     obtainInstallationId: () => Promise.reject(new Error('no installation in this test')),

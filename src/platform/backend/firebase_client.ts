@@ -22,6 +22,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   limit,
   orderBy,
   query,
@@ -47,7 +48,8 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { isWellFormedText, reportCollection, reportStatuses } from '../../../contract/report_document';
-import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { confirmationWindowMs } from '../../../contract/api';
+import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportConfirmations, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 import { deviceLock, installationLockName } from '../device/installation_lock';
 import { indexedDbDeviceRecord } from '../device/device_record';
@@ -189,6 +191,24 @@ function reportState(id: string, data: DocumentData): ReportState {
   const status = data['status'] as ReportState['status'];
   if (!reportStatuses.includes(status)) throw new Error(`Unexpected status in ${reportStatesCollection}/${id}`);
   return { id, createdAt: millis(data['createdAt']), status, cleanedAt: status === 'cleaned' ? millis(data['cleanedAt']) : null };
+}
+
+/**
+ * Beside each report, under the same id: anyone's word on it, counted; below it, in `confirmationWords`, one
+ * document per installation and kind ("<uid>_stillThere") holding when it last said so.
+ */
+export const confirmationsCollection = 'trashConfirmations';
+export const confirmationWords = 'words';
+
+const count = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
+
+function reportConfirmations(id: string, data: DocumentData | undefined): ReportConfirmations {
+  return {
+    id,
+    confirmations: count(data?.['confirmations']),
+    lastConfirmedAt: millis(data?.['lastConfirmedAt']),
+    cleanedReports: count(data?.['cleanedReports']),
+  };
 }
 
 // One document the app cannot read must not hide the others of a collection.
@@ -479,6 +499,11 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     return snapshot.exists() ? reportState(id, snapshot.data()) : null;
   };
 
+  const readConfirmations = async (id: string): Promise<ReportConfirmations> => {
+    const snapshot = await withTimeout(getDoc(doc(user().firestore, confirmationsCollection, id)), requestTimeoutMs, `Read of the confirmations of ${id}`);
+    return reportConfirmations(id, snapshot.data());
+  };
+
   const reportStates: ReportStates = {
     async cleanedIds() {
       // The rules let anyone list only the cleaned states, a page at a time.
@@ -516,6 +541,29 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
       // Marked cleaned again, a place stays cleaned since the first time, as on the bundled server.
       if (current.exists() && current.data()['status'] === status) return;
       await withTimeout(setDoc(ref, { status, cleanedAt: status === 'cleaned' ? serverTimestamp() : null }, { merge: true }), requestTimeoutMs, `Status of ${id}`);
+      // A change of status starts the count of "looks cleaned" afresh, as on the bundled server.
+      const counts = await readConfirmations(id);
+      if (counts.cleanedReports > 0) {
+        await withTimeout(setDoc(doc(firestore, confirmationsCollection, id), { cleanedReports: 0 }, { merge: true }), requestTimeoutMs, `Confirmations of ${id}`);
+      }
+    },
+    confirmations: readConfirmations,
+    async confirm(id, kind) {
+      const uid = await ensureInstallation();
+      const firestore = user().firestore;
+      const word = doc(firestore, confirmationsCollection, id, confirmationWords, `${uid}_${kind}`);
+      const last = millis((await withTimeout(getDoc(word), requestTimeoutMs, `Read of the word on ${id}`)).data()?.['at']);
+      if (last !== null && Date.now() < last + confirmationWindowMs) return 'tooSoon';
+      // The word and its count in one write: the rules let the count rise only beside a word stamped now.
+      const batch = writeBatch(firestore);
+      batch.set(word, { at: serverTimestamp() });
+      batch.set(
+        doc(firestore, confirmationsCollection, id),
+        kind === 'stillThere' ? { confirmations: increment(1), lastConfirmedAt: serverTimestamp() } : { cleanedReports: increment(1) },
+        { merge: true },
+      );
+      await refusedAs(withTimeout(batch.commit(), requestTimeoutMs, `Word on ${id}`));
+      return readConfirmations(id);
     },
   };
 

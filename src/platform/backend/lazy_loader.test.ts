@@ -28,6 +28,8 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       ofReports: async (ids) => (calls.push(`states of ${ids.join(' ')}`), []),
       recordFiling: async (id) => void calls.push(`recordFiling ${id}`),
       setStatus: async (id, status) => void calls.push(`setStatus ${id} ${status}`),
+      confirmations: async (id) => (calls.push(`confirmations ${id}`), { id, confirmations: 3, lastConfirmedAt: 4, cleanedReports: 1 }),
+      confirm: async (id, kind) => (calls.push(`confirm ${id} ${kind}`), 'tooSoon'),
     },
     installationId: async () => 'installation-1',
     ensureInstallation: async () => 'installation-1',
@@ -64,6 +66,8 @@ describe('createLazyBackend', () => {
     expect(await lazy.reportStates.ofReports(['a', 'b'])).toEqual([]);
     await lazy.reportStates.recordFiling('t1');
     await lazy.reportStates.setStatus('t1', 'cleaned');
+    expect(await lazy.reportStates.confirmations('t1')).toEqual({ id: 't1', confirmations: 3, lastConfirmedAt: 4, cleanedReports: 1 });
+    expect(await lazy.reportStates.confirm('t1', 'stillThere')).toBe('tooSoon');
     expect(await lazy.installationId()).toBe('installation-1');
     expect(await lazy.signInAdmin('right')).toBe(true);
     expect(await lazy.signInAdmin('wrong')).toBe(false);
@@ -81,6 +85,8 @@ describe('createLazyBackend', () => {
       'states of a b',
       'recordFiling t1',
       'setStatus t1 cleaned',
+      'confirmations t1',
+      'confirm t1 stillThere',
       'signOutAdmin',
     ]);
   });

@@ -1,5 +1,8 @@
 // What the trash store needs of a backend, and no more. Both clients implement exactly this.
 import type { FieldMap, ReportStatus } from '../../../contract/report_document';
+import type { ConfirmationKind } from '../../../contract/api';
+
+export type { ConfirmationKind } from '../../../contract/api';
 
 export type { FieldMap, FieldValue, ReportStatus } from '../../../contract/report_document';
 
@@ -69,6 +72,15 @@ export interface ReportState {
   readonly cleanedAt: number | null;
 }
 
+/** Anyone's word on a report: how often its place was confirmed still there and when last, and how many say it looks cleaned. */
+export interface ReportConfirmations {
+  readonly id: string;
+  readonly confirmations: number;
+  readonly lastConfirmedAt: number | null;
+  /** Since the report's status last changed. */
+  readonly cleanedReports: number;
+}
+
 /** A report without a state the backend holds is still there, its filing time unknown. */
 export interface ReportStates {
   /** The ids of the reports whose place is cleaned, read a page at a time. */
@@ -81,6 +93,14 @@ export interface ReportStates {
   recordFiling(id: string): Promise<void>;
   /** Only the installation that filed the report, or an administrator, may; the backend refuses anyone else. */
   setStatus(id: string, status: ReportStatus): Promise<void>;
+  /** The counts of report `id`, all zero when nobody has said anything of it. */
+  confirmations(id: string): Promise<ReportConfirmations>;
+  /**
+   * This installation's word on a place not cleaned, registering the installation first when it has none:
+   * the new counts, or 'tooSoon' when it said the same of this report within a day. The filer and the
+   * administrator may not say "cleaned"; the backend refuses them.
+   */
+  confirm(id: string, kind: ConfirmationKind): Promise<ReportConfirmations | 'tooSoon'>;
 }
 
 export interface Backend {

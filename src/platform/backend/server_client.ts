@@ -1,6 +1,6 @@
 // The client of the bundled server's JSON/HTTP API.
 import { reportStatuses } from '../../../contract/report_document';
-import { type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportConfirmations, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import { expectOk, httpError, refusal } from './http_error';
 import { answersInFlight, listingFetches } from './listing_fetch';
@@ -19,6 +19,7 @@ import {
   installationsPath,
   objectPath,
   objectsPath,
+  reportConfirmationsPath,
   reportStatePath,
   reportStatesPath,
   reportStatesPerRequest,
@@ -107,6 +108,20 @@ function reportState(value: unknown): ReportState {
     throw new Error('Unexpected report state in the answer of the server');
   }
   return value as unknown as ReportState;
+}
+
+function reportConfirmations(value: unknown): ReportConfirmations {
+  const isCount = (count: unknown) => typeof count === 'number' && Number.isSafeInteger(count) && count >= 0;
+  if (
+    !isRecord(value) ||
+    typeof value.id !== 'string' ||
+    !isCount(value.confirmations) ||
+    !(value.lastConfirmedAt === null || isTime(value.lastConfirmedAt)) ||
+    !isCount(value.cleanedReports)
+  ) {
+    throw new Error('Unexpected confirmations in the answer of the server');
+  }
+  return { id: value.id, confirmations: value.confirmations as number, lastConfirmedAt: value.lastConfirmedAt, cleanedReports: value.cleanedReports as number };
 }
 
 function chunkIds(index: Record<string, unknown>): string[] {
@@ -318,6 +333,16 @@ class ServerClient implements Backend {
         await expectOk(
           this._request('PUT', reportStatePath(encodeURIComponent(id)), { body: JSON.stringify({ status }), contentType: 'application/json' }),
         );
+      },
+      confirmations: async (id) => reportConfirmations(await read(reportConfirmationsPath(encodeURIComponent(id)))),
+      confirm: async (id, kind) => {
+        const response = await this._request('POST', reportConfirmationsPath(encodeURIComponent(id)), {
+          body: JSON.stringify({ kind }),
+          contentType: 'application/json',
+        });
+        if (response.status === 429) return 'tooSoon';
+        if (!response.ok) throw await httpError(response);
+        return reportConfirmations(await readJson(response));
       },
     };
   }
