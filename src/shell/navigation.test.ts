@@ -41,9 +41,11 @@ describe('Navigation', () => {
     expect(shown.at(-1)).toEqual({ page: 1 });
     navigation.goToPage({ page: 2 });
     navigation.goToPage({ page: 0 });
-    await settled();
-    expect(shown.at(-1)).toEqual({ page: 0 });
-    expect(window.history.state).toMatchObject({ index: 0 });
+    // The way home is a move back through the history: it ends when the browser says so, later under load.
+    await vi.waitFor(() => {
+      expect(shown.at(-1)).toEqual({ page: 0 });
+      expect(window.history.state).toMatchObject({ index: 0 });
+    });
   });
 
   it('keeps the page shown when its own item is tapped again', () => {
