@@ -24,6 +24,7 @@ import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
+import { moderationRoutes } from './routes/moderation';
 import { objectRoutes } from './routes/objects';
 import { openDataRoutes } from './routes/open_data';
 import { reportStateRoutes } from './routes/report_states';
@@ -64,6 +65,10 @@ function trustProxy(setting: TrustProxy): false | string[] | ((address: string, 
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting === false ? false : [...setting];
 }
+
+// Flags are rare: a person flags a few reports a day, not hundreds; a refused flag tells the page to wait.
+const flagsPerInstallationPerDay = 30;
+const flagsPerAddressPerDay = 200;
 
 // The request line and headers are small: a client that takes longer than this to send them is not a phone on a slow network.
 const headersTimeoutMs = 15_000;
@@ -190,6 +195,12 @@ export async function buildApp(config: Config, { now = Date.now, listing = {} }:
   };
   await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads });
   await app.register(reportStateRoutes, { auth, repository, now });
+  await app.register(moderationRoutes, {
+    auth,
+    repository,
+    now,
+    flagQuotas: [new RateLimiter(flagsPerInstallationPerDay, now, day, fromInstallation).hook(installation), new RateLimiter(flagsPerAddressPerDay, now, day).hook()],
+  });
   await app.register(openDataRoutes, { repository, license: config.dataLicense });
   await serveApp(app, staticRoot);
   return app;
