@@ -77,6 +77,7 @@ function wrap(
       signOutAdmin: () => backend.signOutAdmin(),
       collection: (name) => (name === 'trashes' ? trashes : backend.collection(name)),
       reportStates: backend.reportStates,
+      moderation: backend.moderation,
       files: {
         upload: (name, bytes, onProgress) => (calls.push(`upload ${name}`), files.upload(name, bytes, onProgress)),
         getDownloadUrl: (object) => (calls.push(`url ${object.name}`), files.getDownloadUrl(object)),

@@ -41,9 +41,10 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { reportStatuses } from '../../../contract/report_document';
+import { reportCollection, reportStatuses } from '../../../contract/report_document';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
+import { firebaseModeration } from './firebase_moderation';
 
 const defaultDocumentsPerPage = 5000;
 // The page size of the cleaned states' read; the rules allow no larger one.
@@ -343,6 +344,18 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
       }
     },
     get: readState,
+    async all() {
+      // The rules let only the administrator list every state.
+      const every = query(collectionRef(deleter().firestore, reportStatesCollection), orderBy(documentId()));
+      const states: ReportState[] = [];
+      let last: QueryDocumentSnapshot | undefined;
+      for (;;) {
+        const page = await withTimeout(getDocs(query(every, ...(last ? [startAfter(last)] : []), limit(statesPerPage))), requestTimeoutMs, 'Read of the report states');
+        for (const document of page.docs) states.push(reportState(document.id, document.data()));
+        if (page.docs.length < statesPerPage) return states;
+        last = page.docs[page.docs.length - 1];
+      }
+    },
     async ofReports(ids) {
       const states: ReportState[] = [];
       // One document read each, a few at a time.
@@ -365,10 +378,20 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
   };
 
+  const moderation = firebaseModeration({
+    installation: async () => ({ firestore: user().firestore, uid: await ensureInstallation() }),
+    administrator: () => {
+      if (adminSession === null) throw new RefusedError('Only an administrator may do this');
+      return adminSession.firestore;
+    },
+    storedDocument,
+  });
+
   // Page by page in the collection's own order (by document id), so that no single answer holds a country's
-  // reports at once.
+  // reports at once. Reports under review are left out, as the bundled server does.
   async function* pagesOf(name: string): AsyncGenerator<StoredDocument[]> {
     const all = collectionRef(user().firestore, name);
+    const hidden = name === reportCollection ? await moderation.underReviewIds(user().firestore) : new Set<string>();
     let last: QueryDocumentSnapshot | undefined;
     for (;;) {
       const page = await withTimeout(
@@ -376,7 +399,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
         requestTimeoutMs,
         `Read of ${name}`,
       );
-      yield page.docs.map((document) => storedDocument(document.id, document.data()));
+      yield page.docs.filter((document) => !hidden.has(document.id)).map((document) => storedDocument(document.id, document.data()));
       if (page.docs.length < documentsPerPage) return;
       last = page.docs[page.docs.length - 1];
     }
@@ -416,6 +439,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
     files,
     reportStates,
+    moderation,
     installationId: async () => installationClients?.auth.currentUser?.uid ?? null,
     ensureInstallation,
     async signInAdmin(password) {
