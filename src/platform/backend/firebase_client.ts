@@ -344,17 +344,10 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
       }
     },
     get: readState,
+    // The rules let nobody list every state, the administrator neither: the cleaned ones are what a list can
+    // have; the others are still there, their filing time unknown to it.
     async all() {
-      // The rules let only the administrator list every state.
-      const every = query(collectionRef(deleter().firestore, reportStatesCollection), orderBy(documentId()));
-      const states: ReportState[] = [];
-      let last: QueryDocumentSnapshot | undefined;
-      for (;;) {
-        const page = await withTimeout(getDocs(query(every, ...(last ? [startAfter(last)] : []), limit(statesPerPage))), requestTimeoutMs, 'Read of the report states');
-        for (const document of page.docs) states.push(reportState(document.id, document.data()));
-        if (page.docs.length < statesPerPage) return states;
-        last = page.docs[page.docs.length - 1];
-      }
+      return (await reportStates.cleanedIds()).map((id) => ({ id, createdAt: null, status: 'cleaned' as const, cleanedAt: null }));
     },
     async ofReports(ids) {
       const states: ReportState[] = [];

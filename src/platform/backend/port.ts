@@ -75,7 +75,7 @@ export interface ReportStates {
   cleanedIds(): Promise<string[]>;
   /** The state of report `id`, or null when the backend holds none. */
   get(id: string): Promise<ReportState | null>;
-  /** Every state the backend holds; on Firebase only the administrator may read them all. */
+  /** Every state the backend holds; on Firebase, whose rules let nobody list them all, the cleaned places only. */
   all(): Promise<ReportState[]>;
   /** The states the backend holds of the reports `ids`, in any order. */
   ofReports(ids: readonly string[]): Promise<ReportState[]>;
