@@ -3,6 +3,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsSk } from '../l10n/app_localizations_sk';
+import { counted } from '../l10n/plural';
+import { supportedLanguages } from '../l10n/app_localizations';
+import { tourEveryScreen } from '../test/support/screen_tour';
 import { setAdminPassword } from '../server/admin_password';
 import { adminButton, holdRequests, mapView, openAppAt, pageIdentity } from '../test/support/app_page';
 import { test, expect, navItem } from '../test/support/browser_test';
@@ -27,6 +30,8 @@ const productColours: readonly Exclusion[] = [
   { rule: 'color-contrast', selector: 'main section a[href]' },
   // White text on ulveraLightGreen (Admin, the report form's buttons) and on ulveraRed (Logout).
   { rule: 'color-contrast', selector: 'main .MuiButton-contained, main .MuiButton-contained *' },
+  // A focused text field's label in the theme's primary colour, ulveraRed.
+  { rule: 'color-contrast', selector: 'main label.Mui-focused' },
   // The report form's "Error" in ulveraRed on the message bar.
   { rule: 'color-contrast', selector: '.MuiSnackbarContent-message [role="status"] span' },
   // The Delete button and the confirming button of the deletion dialog, in ulveraRed on white.
@@ -93,7 +98,7 @@ for (const { name, preferred, lang, texts, mapControls } of languages) {
     await expect(page.getByRole('button', { name: texts.sendWhenOnline })).toBeVisible();
     await test.step('Error bar with its action', () => expectNoSeriousViolations(page));
     await page.getByRole('button', { name: texts.sendWhenOnline }).click();
-    const list = page.getByRole('region', { name: texts.keptReportsWaiting.replace('{count}', '1') });
+    const list = page.getByRole('region', { name: counted(lang, texts.keptReportsWaiting, 1) });
     await expect(list).toBeVisible();
     await test.step('home page with a kept report', () => expectNoSeriousViolations(page));
     await list.getByRole('button', { name: texts.open }).click();
@@ -142,6 +147,18 @@ for (const { name, preferred, lang, texts, mapControls } of languages) {
       await expect(page.getByRole('dialog', { name: `${texts.confirmDeletion}?` })).toBeVisible();
       await expectNoSeriousViolations(page);
     });
+  });
+}
+
+// The whole walk, the screens added since (the map's filter, My reports, the owner's details dialog) included.
+for (const language of supportedLanguages) {
+  test(`axe finds no serious fault on any screen of the walk through the app (${language})`, async ({ page, server }) => {
+    test.setTimeout(120_000);
+    const found: string[] = [];
+    await tourEveryScreen(page, server, language, async (stop) => {
+      for (const violation of await seriousViolations(page)) found.push(`${stop}: ${violation}`);
+    });
+    expect(found).toEqual([]);
   });
 }
 

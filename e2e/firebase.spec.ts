@@ -241,7 +241,7 @@ test('keeps a report filed offline, sends it once when the network returns, and 
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('button', { name: 'Send when online' }).click();
-  const waiting = page.getByRole('region', { name: 'Waiting to be sent: 1' });
+  const waiting = page.getByRole('region', { name: '1 report waiting to be sent' });
   await expect(waiting).toContainText('Drums in the quarry');
 
   await page.context().setOffline(false);

@@ -5,7 +5,7 @@ import { test, expect, navItem } from '../test/support/browser_test';
 import { jpeg } from '../test/support/jpeg';
 import { documentsRoute, storedReports } from '../test/support/server_api';
 
-const waiting = (page: Page) => page.getByRole('region', { name: /^Waiting to be sent: / });
+const waiting = (page: Page) => page.getByRole('region', { name: /^\d+\sreports? waiting to be sent$/ });
 const sendWhenOnline = (page: Page) => page.getByRole('button', { name: 'Send when online' });
 
 async function fillReport(page: Page, title: string) {
@@ -40,12 +40,12 @@ test('a report filed offline is kept, survives a reload, and appears on the map 
   await expect(page.getByRole('status')).toHaveText('Error' + 'The server cannot be reached. Check your connection and try again.');
   await expect(page.getByRole('textbox', { name: 'Trash title' })).toHaveValue('Barrels in the wood');
   await sendWhenOnline(page).click();
-  await expect(page.getByRole('status')).toHaveText('Kept on this phone: it will be sent when you are online');
-  await expect(waiting(page)).toContainText('Waiting to be sent: 1');
+  await expect(page.getByRole('status')).toHaveText('Kept on this device: it will be sent when you are online');
+  await expect(waiting(page)).toContainText('1 report waiting to be sent');
   await expect(waiting(page)).toContainText('Barrels in the wood');
 
   await page.reload();
-  await expect(waiting(page)).toContainText('Waiting for the network');
+  await expect(waiting(page)).toContainText('Waiting for a connection');
   await waiting(page).getByRole('button', { name: 'Open' }).click();
   const dialog = page.getByRole('dialog', { name: 'Barrels in the wood' });
   await expect(dialog).toContainText('Behind the barn');

@@ -43,9 +43,18 @@ async function isUncovered(inner: Locator): Promise<boolean> {
 }
 
 /** Elements among `locator` whose text does not fit their box, by their text. */
+/** The elements whose text runs out of their box (a button's invisible, wider touch area is no text of it). */
 async function cutTexts(locator: Locator): Promise<string[]> {
   return locator.evaluateAll((elements) =>
-    elements.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight).map((e) => e.textContent ?? ''),
+    elements
+      .filter((e) => {
+        const box = e.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const text = range.getBoundingClientRect();
+        return text.left < box.left - 1 || text.right > box.right + 1 || text.top < box.top - 1 || text.bottom > box.bottom + 1;
+      })
+      .map((e) => e.textContent ?? ''),
   );
 }
 

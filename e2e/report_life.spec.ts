@@ -70,10 +70,10 @@ test.describe('the life of a report', () => {
 
     await tapMarker(page, sofa);
     const dialog = page.getByRole('dialog', { name: 'Sofa' });
-    await expect(dialog.getByTestId('report-filed')).toHaveText(/^Reported (now|\d+ seconds? ago)$/);
+    await expect(dialog.getByTestId('report-filed')).toHaveText('Reported just now');
     await expect(dialog.getByTestId('report-status')).toHaveText('Still there');
     await dialog.getByRole('button', { name: 'Mark as cleaned' }).click();
-    await expect(dialog.getByTestId('report-status')).toHaveText(/^Cleaned (now|\d+ seconds? ago)$/);
+    await expect(dialog.getByTestId('report-status')).toHaveText('Cleaned just now');
     await expect(dialog.getByRole('button', { name: 'Mark as still there' })).toBeVisible();
     expect(await stateOf(server, sofa)).toBe('cleaned');
     await dialog.getByRole('button', { name: 'Close' }).click();
@@ -129,7 +129,7 @@ test.describe('the life of a report', () => {
 
     await page.getByRole('button', { name: 'My reports' }).click();
     const list = page.getByRole('dialog', { name: 'My reports' });
-    await expect(list.getByRole('button')).toHaveText([/^Mattress\s*Reported (now|\d+ seconds? ago) · Still there$/, /^Tyres\s*Reported 3 days ago · Cleaned/, 'Close']);
+    await expect(list.getByRole('button')).toHaveText([/^Mattress\s*Reported just\snow · Still there$/, /^Tyres\s*Reported 3\sdays\sago · Cleaned/, 'Close']);
     await list.getByRole('button', { name: /^Tyres/ }).click();
     await expect(list).toHaveCount(0);
     const dialog = page.getByRole('dialog', { name: 'Tyres' });

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
@@ -13,6 +14,7 @@ import {
   type AppLocalizations,
   type SupportedLanguage,
 } from './app_localizations.tsx';
+import type { PluralText } from './plural.ts';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
 import { AppLocalizationsEs } from './app_localizations_es.ts';
 import { AppLocalizationsFr } from './app_localizations_fr.ts';
@@ -79,7 +81,7 @@ describe('text sets', () => {
     ...(['filterMap', 'trashTypes', 'reportStatus', 'reportsShown', 'myReports', 'noReportsYet'] as const),
     ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
     ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
-    ...(['reportsTooMany'] as const),
+    ...(['reportsTooMany', 'justNow'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {
@@ -88,16 +90,38 @@ describe('text sets', () => {
     expect(englishKeys).toHaveLength(39 + addedKeys.length);
     for (const set of Object.values(textSets)) expect(Object.keys(set).sort()).toEqual(englishKeys);
     for (const { text } of allTexts) {
-      expect(typeof text).toBe('string');
-      expect(text).not.toBe('');
+      // A counted text is its forms, one per plural category.
+      for (const form of typeof text === 'object' && text !== null ? Object.values(text) : [text]) {
+        expect(typeof form).toBe('string');
+        expect(form).not.toBe('');
+      }
     }
   });
 
   it.each(supportedLanguages)('the %s texts hold the same placeholders as the English ones', (language) => {
-    const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+    const placeholders = (text: string | PluralText) =>
+      [...new Set((typeof text === 'string' ? [text] : Object.values(text)).flatMap((form) => form.match(/\{\w+\}/g) ?? []))].sort();
     for (const key of Object.keys(textSets.en) as Key[]) {
       expect([key, placeholders(textSets[language][key])]).toEqual([key, placeholders(textSets.en[key])]);
     }
+  });
+
+  // Words each language's glossary keeps out of the texts added to the first 39.
+  it.each<[SupportedLanguage, RegExp]>([
+    ['en', /\bphone\b|\brecord/i],
+    ['es', /teléfono|sigue ahí/i],
+    ['fr', /téléphone|gardé|abandonner/i],
+    ['pt', /celular|telemóvel|on-line|você|relatad|registr|arquivo|ficheiro/i],
+    ['ro', /telefon|raportări|renunță|încă este/i],
+    ['sk', /záznam|telefón/i],
+  ])('the added %s texts keep to their glossary', (language, unwanted) => {
+    const added = addedKeys.map((key) => JSON.stringify(textSets[language][key]));
+    expect(added.filter((text) => unwanted.test(text))).toEqual([]);
+  });
+
+  it.each(supportedLanguages)('the %s file opens with its glossary', (language) => {
+    const source = readFileSync(`l10n/app_localizations_${language}.ts`, 'utf8');
+    expect(source.split('export class')[0]).toMatch(/\/\/ Glossary, one word per idea/);
   });
 
   it.each(supportedLanguages)('the %s description ends with a blank for the link behind it', (language) => {
@@ -105,14 +129,14 @@ describe('text sets', () => {
   });
 
   it('writes Romanian s and t with comma below, never with cedilla', () => {
-    expect(allTexts.filter(({ text }) => /[şţŞŢ]/.test(String(text)))).toEqual([]);
-    const romanian = Object.values(textSets.ro).join('');
+    expect(allTexts.filter(({ text }) => /[şţŞŢ]/.test(JSON.stringify(text)))).toEqual([]);
+    const romanian = JSON.stringify(textSets.ro);
     expect(romanian).toMatch(/ș/);
     expect(romanian).toMatch(/ț/);
   });
 
   it('stores every text in composed Unicode', () => {
-    expect(allTexts.filter(({ text }) => String(text).normalize('NFC') !== text)).toEqual([]);
+    expect(allTexts.filter(({ text }) => JSON.stringify(text).normalize('NFC') !== JSON.stringify(text))).toEqual([]);
   });
 });
 
@@ -126,7 +150,7 @@ describe('fillIn', () => {
   });
 
   it.each(supportedLanguages)('the %s texts hold their placeholders', (language) => {
-    expect(textSets[language].keptReportsWaiting).toContain('{count}');
+    for (const form of Object.values(textSets[language].keptReportsWaiting)) expect(form).toContain('{count}');
     expect(textSets[language].keptReportRefused).toContain('{reason}');
   });
 });

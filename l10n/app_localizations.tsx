@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Localization } from '@mui/material/locale';
+import type { PluralText } from './plural.ts';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
 import { AppLocalizationsEs } from './app_localizations_es.ts';
 import { AppLocalizationsFr } from './app_localizations_fr.ts';
@@ -7,7 +8,7 @@ import { AppLocalizationsPt } from './app_localizations_pt.ts';
 import { AppLocalizationsRo } from './app_localizations_ro.ts';
 import { AppLocalizationsSk } from './app_localizations_sk.ts';
 
-/** Every text the app shows, one per key; the sets hold nothing else. */
+/** Every text the app shows, one per key (a counted one with a form per plural category); the sets hold nothing else. */
 export abstract class AppLocalizations {
   // Application frame
   abstract readonly appTitle: string;
@@ -92,14 +93,14 @@ export abstract class AppLocalizations {
   abstract readonly filterMap: string;
   abstract readonly trashTypes: string;
   abstract readonly reportStatus: string;
-  abstract readonly reportsShown: string;
+  abstract readonly reportsShown: PluralText; // counted by {total}
   abstract readonly myReports: string;
   abstract readonly noReportsYet: string;
 
   // Kept reports, report links and sharing ({count} and {reason} are filled in)
   abstract readonly sendWhenOnline: string;
   abstract readonly reportKept: string;
-  abstract readonly keptReportsWaiting: string;
+  abstract readonly keptReportsWaiting: PluralText;
   abstract readonly keptReportWaiting: string;
   abstract readonly keptReportRefused: string;
   abstract readonly sendNow: string;
@@ -111,6 +112,8 @@ export abstract class AppLocalizations {
   abstract readonly linkCopied: string;
   // Map page: a read of the reports too large for the device
   abstract readonly reportsTooMany: string;
+  // Under a minute ago, filled into reportedAgo and cleanedAgo
+  abstract readonly justNow: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

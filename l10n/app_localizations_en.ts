@@ -1,5 +1,10 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
+// Glossary, one word per idea: report (what a user files; "reported"), trash (what is reported, as the app's
+// first texts say), device (never "phone"), connection / online (the network), delete (a stored report), discard
+// (a kept report never sent), still there / cleaned (a place's status). A number and its noun hold together with a
+// no-break space.
+
 /** The English texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsEn implements AppLocalizations {
   // Application frame
@@ -90,15 +95,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly filterMap = 'Filter the map';
   readonly trashTypes = 'Trash types';
   readonly reportStatus = 'Status';
-  readonly reportsShown = '{shown} of {total} reports shown';
+  readonly reportsShown = { one: '{shown} of {total}\u00a0report shown', other: '{shown} of {total}\u00a0reports shown' };
   readonly myReports = 'My reports';
   readonly noReportsYet = 'You have not reported any trash from this device yet.';
 
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Send when online';
-  readonly reportKept = 'Kept on this phone: it will be sent when you are online';
-  readonly keptReportsWaiting = 'Waiting to be sent: {count}';
-  readonly keptReportWaiting = 'Waiting for the network';
+  readonly reportKept = 'Kept on this device: it will be sent when you are online';
+  readonly keptReportsWaiting = { one: '{count}\u00a0report waiting to be sent', other: '{count}\u00a0reports waiting to be sent' };
+  readonly keptReportWaiting = 'Waiting for a connection';
   readonly keptReportRefused = 'Not accepted: {reason}';
   readonly sendNow = 'Send now';
   readonly discard = 'Discard';
@@ -109,4 +114,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly linkCopied = 'Link copied';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = "There are too many reports for this device's memory to show them on the map.";
+  // Under a minute ago, filled into reportedAgo and cleanedAgo
+  readonly justNow = 'just now';
 }

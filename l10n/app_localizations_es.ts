@@ -1,5 +1,10 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
+// Glossary, one word per idea: reporte (what a user files, as the app's first texts say; "reportar"), basura (what
+// is reported), residuos (its types), dispositivo (never "teléfono"), conexión (the network), eliminar (a stored
+// report), descartar (a kept report never sent), pendiente / limpiado (a place's status). Usted throughout. A number
+// and its noun hold together with a no-break space.
+
 /** The Spanish texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsEs implements AppLocalizations {
   // Application frame
@@ -83,30 +88,32 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reportedOn = 'Reportado el {date}';
   readonly cleanedAgo = 'Limpiado {time}';
   readonly cleanedOn = 'Limpiado el {date}';
-  readonly stillThere = 'Sigue ahí';
+  readonly stillThere = 'Pendiente';
   readonly cleaned = 'Limpiado';
   readonly markCleaned = 'Marcar como limpiado';
-  readonly markStillThere = 'Marcar que sigue ahí';
+  readonly markStillThere = 'Marcar como pendiente';
   readonly filterMap = 'Filtrar el mapa';
-  readonly trashTypes = 'Tipos de basura';
+  readonly trashTypes = 'Tipos de residuos';
   readonly reportStatus = 'Estado';
-  readonly reportsShown = 'Se muestran {shown} de {total} reportes';
+  readonly reportsShown = { one: '{shown} de {total}\u00a0reporte en el mapa', many: '{shown} de {total}\u00a0de reportes en el mapa', other: '{shown} de {total}\u00a0reportes en el mapa' };
   readonly myReports = 'Mis reportes';
   readonly noReportsYet = 'Todavía no ha reportado basura desde este dispositivo.';
 
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Enviar cuando haya conexión';
-  readonly reportKept = 'Guardado en el teléfono: se enviará cuando haya conexión';
-  readonly keptReportsWaiting = 'Pendientes de envío: {count}';
+  readonly reportKept = 'Guardado en este dispositivo: se enviará cuando haya conexión';
+  readonly keptReportsWaiting = { one: '{count}\u00a0reporte por enviar', many: '{count}\u00a0de reportes por enviar', other: '{count}\u00a0reportes por enviar' };
   readonly keptReportWaiting = 'Esperando conexión';
-  readonly keptReportRefused = 'No aceptado: {reason}';
+  readonly keptReportRefused = 'Rechazado: {reason}';
   readonly sendNow = 'Enviar ahora';
   readonly discard = 'Descartar';
   readonly open = 'Abrir';
-  readonly keptReportSent = 'Se envió un reporte guardado';
+  readonly keptReportSent = 'Se ha enviado un reporte guardado';
   readonly reportNotFound = 'Este reporte ya no existe';
   readonly share = 'Compartir';
   readonly linkCopied = 'Enlace copiado';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Hay demasiados reportes para que la memoria de este dispositivo los muestre en el mapa.';
+  // Under a minute ago, filled into reportedAgo and cleanedAgo
+  readonly justNow = 'hace un momento';
 }

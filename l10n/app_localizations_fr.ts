@@ -1,5 +1,10 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
+// Glossary, one word per idea: signalement (what a user files; "signaler"), déchet (what is reported), appareil
+// (never "téléphone"), connexion / en ligne (the network), supprimer (a stored report, and a kept one never sent),
+// conserver (kept on the device), toujours là / nettoyé (a place's status). Vous throughout. A no-break space before
+// ":" and between a number and its noun.
+
 /** The French texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsFr implements AppLocalizations {
   // Application frame
@@ -70,7 +75,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly failureOffline = 'Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.';
   readonly failureTimeout = 'Le serveur a mis trop de temps à répondre. Veuillez réessayer.';
   readonly failureBusy = 'Trop de tentatives depuis ce réseau. Patientez une minute, puis réessayez.';
-  readonly failureStorageFull = 'Le serveur n\'a plus de place pour de nouveaux signalements pour le moment. Réessayez plus tard.';
+  readonly failureStorageFull = 'Le serveur n\'a momentanément plus de place pour de nouveaux signalements. Réessayez plus tard.';
   readonly failureTooLarge = 'La photo est trop volumineuse pour le serveur.';
   readonly failureRefused = 'Le serveur a refusé cette action.';
   readonly failureOther = 'Une erreur s\'est produite sur le serveur. Réessayez plus tard.';
@@ -90,23 +95,25 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly filterMap = 'Filtrer la carte';
   readonly trashTypes = 'Types de déchets';
   readonly reportStatus = 'État';
-  readonly reportsShown = '{shown} signalements affichés sur {total}';
+  readonly reportsShown = { one: '{shown} sur {total}\u00a0signalement affiché', many: '{shown} sur {total}\u00a0de signalements affichés', other: '{shown} sur {total}\u00a0signalements affichés' };
   readonly myReports = 'Mes signalements';
   readonly noReportsYet = "Vous n'avez encore signalé aucun déchet depuis cet appareil.";
 
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Envoyer une fois en ligne';
-  readonly reportKept = 'Gardé sur ce téléphone : il sera envoyé dès que vous serez en ligne';
-  readonly keptReportsWaiting = "En attente d'envoi : {count}";
-  readonly keptReportWaiting = 'En attente du réseau';
-  readonly keptReportRefused = 'Refusé : {reason}';
+  readonly reportKept = 'Conservé sur cet appareil\u00a0: il sera envoyé dès que vous serez en ligne';
+  readonly keptReportsWaiting = { one: '{count}\u00a0signalement en attente d\'envoi', many: '{count}\u00a0de signalements en attente d\'envoi', other: '{count}\u00a0signalements en attente d\'envoi' };
+  readonly keptReportWaiting = 'En attente de connexion';
+  readonly keptReportRefused = 'Refusé\u00a0: {reason}';
   readonly sendNow = 'Envoyer maintenant';
-  readonly discard = 'Abandonner';
+  readonly discard = 'Supprimer';
   readonly open = 'Ouvrir';
-  readonly keptReportSent = 'Un signalement gardé a été envoyé';
+  readonly keptReportSent = 'Un signalement conservé a été envoyé';
   readonly reportNotFound = "Ce signalement n'existe plus";
   readonly share = 'Partager';
   readonly linkCopied = 'Lien copié';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Il y a trop de signalements pour que la mémoire de cet appareil puisse les afficher sur la carte.';
+  // Under a minute ago, filled into reportedAgo and cleanedAgo
+  readonly justNow = 'à l\'instant';
 }

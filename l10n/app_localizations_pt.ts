@@ -1,5 +1,11 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
+// Glossary, one word per idea, in forms read naturally in both Portugal and Brazil: relato (what a user files, as
+// the app's first texts say), reportar (the verb; "relatar" reads as narrating), lixo (what is reported), resíduos
+// (its types), dispositivo (never "celular" or "telemóvel"), conexão (the network; never "on-line"), excluir (a
+// stored report), descartar (a kept report never sent), pendente / limpo (a place's status). No "você": the subject
+// left out, or "o seu" / "a sua". A number and its noun hold together with a no-break space.
+
 /** The Portuguese texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsPt implements AppLocalizations {
   // Application frame
@@ -66,47 +72,49 @@ export class AppLocalizationsPt implements AppLocalizations {
 
   // Failures on the way: start-up, requests, photos
   readonly retry = 'Tentar novamente';
-  readonly startupFailed = 'Não foi possível iniciar o Ulvera. Verifique sua conexão e tente novamente.';
-  readonly failureOffline = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
-  readonly failureTimeout = 'O servidor demorou demais para responder. Tente novamente.';
+  readonly startupFailed = 'Não foi possível iniciar o Ulvera. Verifique a sua conexão e tente novamente.';
+  readonly failureOffline = 'O servidor não está acessível. Verifique a sua conexão e tente novamente.';
+  readonly failureTimeout = 'O servidor não respondeu a tempo. Tente novamente.';
   readonly failureBusy = 'Muitas tentativas a partir desta rede. Aguarde um minuto e tente novamente.';
-  readonly failureStorageFull = 'O servidor está sem espaço para novos registros no momento. Tente novamente mais tarde.';
-  readonly failureTooLarge = 'A foto é grande demais para o servidor.';
+  readonly failureStorageFull = 'O servidor está sem espaço para novos relatos neste momento. Tente novamente mais tarde.';
+  readonly failureTooLarge = 'A foto é muito grande para o servidor.';
   readonly failureRefused = 'O servidor recusou esta ação.';
-  readonly failureOther = 'Algo deu errado no servidor. Tente novamente mais tarde.';
+  readonly failureOther = 'Ocorreu um erro no servidor. Tente novamente mais tarde.';
   readonly deleteFailed = 'Não foi possível excluir o lixo.';
-  readonly photoUnreadable = 'Este arquivo não pode ser lido como imagem. Escolha outro.';
+  readonly photoUnreadable = 'Não foi possível ler a imagem escolhida. Escolha outra.';
   readonly preparingPhoto = 'Preparando a foto...';
 
   // The life of a report: dates, status, map filter and legend, my reports
-  readonly reportedAgo = 'Relatado {time}';
-  readonly reportedOn = 'Relatado em {date}';
+  readonly reportedAgo = 'Reportado {time}';
+  readonly reportedOn = 'Reportado em {date}';
   readonly cleanedAgo = 'Limpo {time}';
   readonly cleanedOn = 'Limpo em {date}';
-  readonly stillThere = 'Ainda está lá';
+  readonly stillThere = 'Pendente';
   readonly cleaned = 'Limpo';
   readonly markCleaned = 'Marcar como limpo';
-  readonly markStillThere = 'Marcar que ainda está lá';
+  readonly markStillThere = 'Marcar como pendente';
   readonly filterMap = 'Filtrar o mapa';
-  readonly trashTypes = 'Tipos de lixo';
+  readonly trashTypes = 'Tipos de resíduos';
   readonly reportStatus = 'Situação';
-  readonly reportsShown = '{shown} de {total} relatos exibidos';
-  readonly myReports = 'Meus relatos';
-  readonly noReportsYet = 'Você ainda não relatou nenhum lixo neste dispositivo.';
+  readonly reportsShown = { one: '{shown} de {total}\u00a0relato no mapa', many: '{shown} de {total}\u00a0de relatos no mapa', other: '{shown} de {total}\u00a0relatos no mapa' };
+  readonly myReports = 'Os meus relatos';
+  readonly noReportsYet = 'Ainda não há relatos enviados deste dispositivo.';
 
   // Kept reports, report links and sharing
-  readonly sendWhenOnline = 'Enviar quando estiver on-line';
-  readonly reportKept = 'Guardado neste celular: será enviado quando você estiver on-line';
-  readonly keptReportsWaiting = 'Aguardando envio: {count}';
-  readonly keptReportWaiting = 'Aguardando conexão';
-  readonly keptReportRefused = 'Não aceito: {reason}';
+  readonly sendWhenOnline = 'Enviar quando houver conexão';
+  readonly reportKept = 'Guardado neste dispositivo: será enviado quando houver conexão';
+  readonly keptReportsWaiting = { one: '{count}\u00a0relato à espera de envio', many: '{count}\u00a0de relatos à espera de envio', other: '{count}\u00a0relatos à espera de envio' };
+  readonly keptReportWaiting = 'À espera de conexão';
+  readonly keptReportRefused = 'Recusado: {reason}';
   readonly sendNow = 'Enviar agora';
   readonly discard = 'Descartar';
   readonly open = 'Abrir';
   readonly keptReportSent = 'Um relato guardado foi enviado';
-  readonly reportNotFound = 'Este relato não existe mais';
+  readonly reportNotFound = 'Este relato já não existe';
   readonly share = 'Compartilhar';
   readonly linkCopied = 'Link copiado';
   // Map page: a read of the reports too large for the device
-  readonly reportsTooMany = 'Há relatos demais para a memória deste dispositivo mostrá-los no mapa.';
+  readonly reportsTooMany = 'São tantos relatos que a memória deste dispositivo não consegue mostrá-los no mapa.';
+  // Under a minute ago, filled into reportedAgo and cleanedAgo
+  readonly justNow = 'agora mesmo';
 }

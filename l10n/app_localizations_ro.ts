@@ -1,5 +1,11 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
+// Glossary, one word per idea: raport (what a user files, as the app's first texts say; plural "rapoarte", with
+// "de" from 20 on), gunoi (what is reported), deșeuri (its types), dispozitiv (never "telefon"), conexiune (the
+// network), șterge (a stored report, and a kept one never sent), păstrat (kept on the device), necurățat / curățat (a
+// place's status). Buttons in the imperative ("Trimite"), messages in the polite plural. A number and its noun hold
+// together with a no-break space.
+
 /** The Romanian texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsRo implements AppLocalizations {
   // Application frame
@@ -65,7 +71,7 @@ export class AppLocalizationsRo implements AppLocalizations {
     'Permisiunile de localizare au fost refuzate permanent. Ajustați setările pentru a solicita permisiuni.';
 
   // Failures on the way: start-up, requests, photos
-  readonly retry = 'Reîncercați';
+  readonly retry = 'Reîncearcă';
   readonly startupFailed = 'Ulvera nu a putut porni. Verificați conexiunea și încercați din nou.';
   readonly failureOffline = 'Serverul nu poate fi contactat. Verificați conexiunea și încercați din nou.';
   readonly failureTimeout = 'Serverul a răspuns prea târziu. Încercați din nou.';
@@ -83,30 +89,32 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly reportedOn = 'Raportat pe {date}';
   readonly cleanedAgo = 'Curățat {time}';
   readonly cleanedOn = 'Curățat pe {date}';
-  readonly stillThere = 'Încă este acolo';
+  readonly stillThere = 'Necurățat';
   readonly cleaned = 'Curățat';
   readonly markCleaned = 'Marchează ca curățat';
-  readonly markStillThere = 'Marchează că încă este acolo';
+  readonly markStillThere = 'Marchează ca necurățat';
   readonly filterMap = 'Filtrează harta';
-  readonly trashTypes = 'Tipuri de gunoi';
+  readonly trashTypes = 'Tipuri de deșeuri';
   readonly reportStatus = 'Stare';
-  readonly reportsShown = 'Se afișează {shown} din {total} raportări';
-  readonly myReports = 'Raportările mele';
+  readonly reportsShown = { one: 'Se afișează {shown} din {total}\u00a0raport', few: 'Se afișează {shown} din {total}\u00a0rapoarte', other: 'Se afișează {shown} din {total}\u00a0de\u00a0rapoarte' };
+  readonly myReports = 'Rapoartele mele';
   readonly noReportsYet = 'Nu ați raportat încă niciun gunoi de pe acest dispozitiv.';
 
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Trimite când există conexiune';
-  readonly reportKept = 'Păstrat pe acest telefon: va fi trimis când aveți conexiune';
-  readonly keptReportsWaiting = 'În așteptarea trimiterii: {count}';
+  readonly reportKept = 'Păstrat pe acest dispozitiv: va fi trimis când aveți conexiune';
+  readonly keptReportsWaiting = { one: '{count}\u00a0raport în așteptarea trimiterii', few: '{count}\u00a0rapoarte în așteptarea trimiterii', other: '{count}\u00a0de\u00a0rapoarte în așteptarea trimiterii' };
   readonly keptReportWaiting = 'Se așteaptă conexiunea';
-  readonly keptReportRefused = 'Neacceptat: {reason}';
+  readonly keptReportRefused = 'Respins: {reason}';
   readonly sendNow = 'Trimite acum';
-  readonly discard = 'Renunță';
+  readonly discard = 'Șterge';
   readonly open = 'Deschide';
   readonly keptReportSent = 'Un raport păstrat a fost trimis';
   readonly reportNotFound = 'Acest raport nu mai există';
   readonly share = 'Distribuie';
   readonly linkCopied = 'Link copiat';
   // Map page: a read of the reports too large for the device
-  readonly reportsTooMany = 'Sunt prea multe raportări pentru ca memoria acestui dispozitiv să le poată afișa pe hartă.';
+  readonly reportsTooMany = 'Sunt prea multe rapoarte pentru ca memoria acestui dispozitiv să le poată afișa pe hartă.';
+  // Under a minute ago, filled into reportedAgo and cleanedAgo
+  readonly justNow = 'adineauri';
 }

@@ -1,5 +1,10 @@
 import type { AppLocalizations } from './app_localizations.tsx';
 
+// Glossary, one word per idea: hlásenie (what a user files; "nahlásiť"; never "záznam", which stays only in the
+// app's first text pleaseGiveTitle), odpad (what is reported), typy odpadu (its types), zariadenie (never "telefón"),
+// pripojenie / online (the network), zmazať (a stored report), zahodiť (a kept report never sent), stále tam je /
+// vyčistené (a place's status). Vykanie throughout. A number and its noun hold together with a no-break space.
+
 /** The Slovak texts, shown exactly as written here: users, guides and screenshots know them word for word. */
 export class AppLocalizationsSk implements AppLocalizations {
   // Application frame
@@ -70,7 +75,7 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly failureOffline = 'Server je nedostupný. Skontrolujte pripojenie a skúste to znova.';
   readonly failureTimeout = 'Server neodpovedal včas. Skúste to znova.';
   readonly failureBusy = 'Z tejto siete prišlo priveľa pokusov. Počkajte minútu a skúste to znova.';
-  readonly failureStorageFull = 'Server momentálne nemá miesto na nové záznamy. Skúste to neskôr.';
+  readonly failureStorageFull = 'Server momentálne nemá miesto na nové hlásenia. Skúste to neskôr.';
   readonly failureTooLarge = 'Fotografia je pre server príliš veľká.';
   readonly failureRefused = 'Server túto akciu odmietol.';
   readonly failureOther = 'Na serveri sa niečo pokazilo. Skúste to neskôr.';
@@ -88,25 +93,27 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly markCleaned = 'Označiť ako vyčistené';
   readonly markStillThere = 'Označiť, že tam stále je';
   readonly filterMap = 'Filtrovať mapu';
-  readonly trashTypes = 'Druhy odpadu';
+  readonly trashTypes = 'Typy odpadu';
   readonly reportStatus = 'Stav';
-  readonly reportsShown = 'Zobrazené hlásenia: {shown} z {total}';
+  readonly reportsShown = { one: '{shown} z {total}\u00a0hlásenia na mape', few: '{shown} z {total}\u00a0hlásení na mape', many: '{shown} z {total}\u00a0hlásenia na mape', other: '{shown} z {total}\u00a0hlásení na mape' };
   readonly myReports = 'Moje hlásenia';
   readonly noReportsYet = 'Z tohto zariadenia ste zatiaľ nenahlásili žiadny odpad.';
 
   // Kept reports, report links and sharing
   readonly sendWhenOnline = 'Odoslať po pripojení';
-  readonly reportKept = 'Uložené v tomto telefóne: odošle sa, keď budete online';
-  readonly keptReportsWaiting = 'Čaká na odoslanie: {count}';
+  readonly reportKept = 'Uložené v tomto zariadení: odošle sa, keď budete online';
+  readonly keptReportsWaiting = { one: '{count}\u00a0hlásenie čaká na odoslanie', few: '{count}\u00a0hlásenia čakajú na odoslanie', many: '{count}\u00a0hlásenia čaká na odoslanie', other: '{count}\u00a0hlásení čaká na odoslanie' };
   readonly keptReportWaiting = 'Čaká sa na pripojenie';
   readonly keptReportRefused = 'Neprijaté: {reason}';
   readonly sendNow = 'Odoslať teraz';
   readonly discard = 'Zahodiť';
   readonly open = 'Otvoriť';
-  readonly keptReportSent = 'Uložený záznam bol odoslaný';
-  readonly reportNotFound = 'Tento záznam už neexistuje';
+  readonly keptReportSent = 'Uložené hlásenie bolo odoslané';
+  readonly reportNotFound = 'Toto hlásenie už neexistuje';
   readonly share = 'Zdieľať';
   readonly linkCopied = 'Odkaz skopírovaný';
   // Map page: a read of the reports too large for the device
   readonly reportsTooMany = 'Hlásení je príliš veľa na to, aby ich pamäť tohto zariadenia dokázala zobraziť na mape.';
+  // Under a minute ago, filled into reportedAgo and cleanedAgo
+  readonly justNow = 'práve teraz';
 }

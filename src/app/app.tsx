@@ -15,6 +15,7 @@ import type { Localization } from '@mui/material/locale';
 import { AppLocalizationsProvider, useAppLocalizations, type SupportedLanguage } from '../../l10n/app_localizations';
 import { MessageBarProvider } from '../ui/message_bar';
 import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
+import { touchTargetComponents } from '../ui/touch_area';
 import { Intro } from '../home/intro';
 import { useKeptReportsSending } from '../home/kept_reports_sending';
 import { Navigation, type PageEntry } from '../shell/navigation';
@@ -75,6 +76,7 @@ export function UlveraApp({ language, muiLocale }: { language: SupportedLanguage
           palette: { primary: { main: ulveraRed } },
           // Button texts read exactly as written, not in capitals.
           typography: { fontFamily: '"Montserrat", sans-serif', button: { textTransform: 'none' } },
+          components: touchTargetComponents,
         },
         muiLocale,
       ),

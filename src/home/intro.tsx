@@ -13,6 +13,7 @@ import { useServices } from '../shell/services';
 import { KeptReportsList } from './kept_reports_list';
 import { useHistoryLayer } from '../shell/navigation_context';
 import { ulveraLightGreen, ulveraRed } from '../ui/palette';
+import { touchTargetComponents } from '../ui/touch_area';
 import mainLogo from '../../images/main_logo.jpg';
 import mainLogo540 from '../../images/main_logo-540.webp';
 import mainLogo810 from '../../images/main_logo-810.webp';
@@ -29,8 +30,8 @@ const fundingLogoSources = `${fundingLogo270} 270w, ${fundingLogo540} 540w`;
 // The password dialog (with the toolkit's text field) comes when it is asked for: the first page loads lean.
 const AdminDialog = lazy(() => import('./admin').then((module) => ({ default: module.AdminDialog })));
 
-// The home page keeps the toolkit's own light look, apart from the app theme around it.
-const defaultTheme = createTheme();
+// The home page keeps the toolkit's own light look, apart from the app theme around it; only its touch areas grow.
+const defaultTheme = createTheme({ components: touchTargetComponents });
 
 /** Elevation 3 of the default theme, in the given shadow colour instead of black. */
 function tintedShadow(color: string): string {
@@ -120,7 +121,8 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
                 component="a"
                 href={buildSettings.projectUrl}
                 onClick={_openProjectSite}
-                sx={{ color: blue[500], cursor: 'pointer', textDecoration: 'none' }}
+                // Padding on an inline run moves no line: it only grows the area a thumb can hit to 48 px.
+                sx={{ color: blue[500], cursor: 'pointer', textDecoration: 'none', py: '16px' }}
               >
                 {buildSettings.projectUrl}
               </Box>

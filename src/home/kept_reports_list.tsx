@@ -7,7 +7,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { fillIn, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { fillIn, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { counted } from '../../l10n/plural';
 import type { KeptReport } from '../reports/kept_reports';
 import { useServices } from '../shell/services';
 import { useKeptReports } from './kept_reports_sending';
@@ -26,19 +27,34 @@ interface Actions {
   readonly onDiscard: () => void;
 }
 
-function ActionButtons({ sending, onSend, onDiscard }: Actions) {
+function SendButton({ sending, onSend }: Actions) {
   const texts = useAppLocalizations();
   return (
+    <Button size="small" sx={{ color: ulveraDarkGreen }} disabled={sending} onClick={onSend} startIcon={sending ? <CircularProgress size={14} /> : undefined}>
+      {texts.sendNow}
+    </Button>
+  );
+}
+
+function DiscardButton({ sending, onDiscard }: Actions) {
+  const texts = useAppLocalizations();
+  return (
+    <Button size="small" color="error" disabled={sending} onClick={onDiscard}>
+      {texts.discard}
+    </Button>
+  );
+}
+
+function ActionButtons(actions: Actions) {
+  return (
     <>
-      <Button size="small" sx={{ color: ulveraDarkGreen }} disabled={sending} onClick={onSend} startIcon={sending ? <CircularProgress size={14} /> : undefined}>
-        {texts.sendNow}
-      </Button>
-      <Button size="small" color="error" disabled={sending} onClick={onDiscard}>
-        {texts.discard}
-      </Button>
+      <SendButton {...actions} />
+      <DiscardButton {...actions} />
     </>
   );
 }
+
+const dialogRowSx = { display: 'flex', justifyContent: 'flex-end', gap: 1 } as const;
 
 function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport; onClose: () => void } & Actions) {
   const texts = useAppLocalizations();
@@ -54,11 +70,18 @@ function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport;
         <Typography sx={{ mt: 1, color: report.refusal === null ? 'text.secondary' : 'error.main' }}>{statusLine(report, texts)}</Typography>
         {report.photo !== null && <BlobImage blob={report.photo} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', mt: 2 }} />}
       </DialogContent>
-      <DialogActions>
-        <ActionButtons {...actions} />
-        <Button sx={{ color: ulveraDarkGreen }} onClick={onClose}>
-          {texts.close}
-        </Button>
+      {/* Send now on a row of its own, Discard and Close below it: "Envoyer maintenant" and its neighbours do not
+          share one row at 360 px, and none wraps alone. */}
+      <DialogActions disableSpacing sx={{ flexDirection: 'column', alignItems: 'stretch', '& .MuiButton-root': { textTransform: 'none', whiteSpace: 'nowrap' } }}>
+        <Box sx={dialogRowSx}>
+          <SendButton {...actions} />
+        </Box>
+        <Box sx={dialogRowSx}>
+          <DiscardButton {...actions} />
+          <Button sx={{ color: ulveraDarkGreen }} onClick={onClose}>
+            {texts.close}
+          </Button>
+        </Box>
       </DialogActions>
     </Dialog>
   );
@@ -67,6 +90,7 @@ function KeptReportDialog({ report, onClose, ...actions }: { report: KeptReport;
 /** Nothing while no report waits; otherwise how many wait, and each one. */
 export function KeptReportsList() {
   const texts = useAppLocalizations();
+  const language = useAppLanguage();
   const reports = useKeptReports();
   const { keptReports } = useServices();
   const [openedId, setOpenedId] = useState<string | null>(null);
@@ -90,7 +114,7 @@ export function KeptReportsList() {
     },
     onDiscard: () => void keptReports.discard(id),
   });
-  const heading = fillIn(texts.keptReportsWaiting, { count: reports.length });
+  const heading = counted(language, texts.keptReportsWaiting, reports.length);
 
   return (
     <Box component="section" aria-label={heading} sx={{ mx: '16px', mt: '10px', p: '12px', border: 1, borderColor: 'divider', borderRadius: 1, flexShrink: 0 }}>

@@ -6,7 +6,8 @@ import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import Typography from '@mui/material/Typography';
-import { fillIn, useAppLocalizations } from '../../l10n/app_localizations';
+import { useAppLanguage, useAppLocalizations } from '../../l10n/app_localizations';
+import { counted } from '../../l10n/plural';
 import { reportStatuses } from '../../contract/report_document';
 import { toggled, type MapFilter } from './map_filter';
 import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
@@ -26,16 +27,19 @@ interface MapFilterPanelProps {
 }
 
 const checkboxSx = { '&.Mui-checked': { color: ulveraRed } };
+// A legend's own inline padding would set the sub-headings off the panel's heading.
+const legendSx = { fontWeight: 500, p: 0 } as const;
 
 export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, total }: MapFilterPanelProps) {
   const texts = useAppLocalizations();
+  const language = useAppLanguage();
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': texts.filterMap, sx: { p: 2, maxHeight: '80%' } } }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         {texts.filterMap}
       </Typography>
       <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, mt: 1 }}>
-        <Typography component="legend" sx={{ fontWeight: 500 }}>
+        <Typography component="legend" sx={legendSx}>
           {texts.trashTypes}
         </Typography>
         <FormGroup>
@@ -55,7 +59,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
         </FormGroup>
       </Box>
       <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, mt: 1 }}>
-        <Typography component="legend" sx={{ fontWeight: 500 }}>
+        <Typography component="legend" sx={legendSx}>
           {texts.reportStatus}
         </Typography>
         <FormGroup>
@@ -84,7 +88,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
         </FormGroup>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-        <Typography role="status">{fillIn(texts.reportsShown, { shown, total })}</Typography>
+        <Typography role="status">{counted(language, texts.reportsShown, total, { shown, total })}</Typography>
         <Button sx={{ color: ulveraDarkGreen }} onClick={onClose}>
           {texts.close}
         </Button>

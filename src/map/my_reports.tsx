@@ -1,5 +1,5 @@
 // The reports filed from this device, newest first, with their date and status; a tap opens one on the map.
-import { useEffect, useId, useState } from 'react';
+import { Fragment, useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -65,6 +66,19 @@ function useStatesOf(mine: readonly Trash[]): ReadonlyMap<string, ReportState> |
   return states;
 }
 
+// "Reported 2 days ago · Still there": a line may break at the dot, never inside either phrase.
+function DateAndStatus({ lines }: { lines: readonly (string | undefined)[] }) {
+  const phrases = lines.filter((line) => line !== undefined);
+  return phrases.map((phrase, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' · '}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {phrase}
+      </Box>
+    </Fragment>
+  ));
+}
+
 function MyReportList({ mine, icons, onOpenReport }: MyReportsProps & { mine: readonly Trash[] }) {
   const texts = useAppLocalizations();
   const locale = useDateLocale();
@@ -87,12 +101,15 @@ function MyReportList({ mine, icons, onOpenReport }: MyReportsProps & { mine: re
         const lines = states === null ? null : reportDateLines(state, now, locale, texts);
         const icon = statusOf(state) === 'cleaned' ? icons.cleaned : icons.stillThere;
         return (
-          <ListItemButton key={trash.id} onClick={() => onOpenReport(trash)}>
-            <Box sx={{ width: 32, flexShrink: 0, mr: 1.5, display: 'flex', justifyContent: 'center' }}>
-              {icon && <MarkerPicture icon={icon} />}
-            </Box>
-            <ListItemText primary={trash.title} secondary={lines && [lines.filed?.text, lines.status.text].filter((line) => line !== undefined).join(' · ')} />
-          </ListItemButton>
+          // A list holds items: each button sits in one.
+          <ListItem key={trash.id} disablePadding>
+            <ListItemButton onClick={() => onOpenReport(trash)}>
+              <Box sx={{ width: 32, flexShrink: 0, mr: 1.5, display: 'flex', justifyContent: 'center' }}>
+                {icon && <MarkerPicture icon={icon} />}
+              </Box>
+              <ListItemText primary={trash.title} secondary={lines && <DateAndStatus lines={[lines.filed?.text, lines.status.text]} />} />
+            </ListItemButton>
+          </ListItem>
         );
       })}
     </List>

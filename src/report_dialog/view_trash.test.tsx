@@ -118,7 +118,7 @@ describe("ViewTrashDialog with the report's life", () => {
     const get = renderLife(async () => ({ id: 't1', createdAt: Date.UTC(2026, 0, 5, 9, 30), status: 'cleaned', cleanedAt: Date.UTC(2026, 0, 6, 9, 30) }));
     expect(await screen.findByTestId('report-status')).toBeTruthy();
     expect(get).toHaveBeenCalledWith('t1');
-    expect(screen.getByTestId('report-filed').textContent).toBe('Reported on January 5, 2026');
+    expect(screen.getByTestId('report-filed').textContent).toBe('Reported on January\u00a05,\u00a02026');
     // Once the installation is known to be the report's uploader.
     expect(await screen.findByRole('button', { name: 'Mark as still there' })).toBeTruthy();
   });

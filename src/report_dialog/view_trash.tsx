@@ -21,6 +21,9 @@ import { useServices } from '../shell/services';
 
 const gap = (height: number) => <Box sx={{ height, flexShrink: 0 }} />;
 
+const actionsSx = { flexDirection: 'column', alignItems: 'stretch' } as const;
+const actionRowSx = { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap' } } as const;
+
 /** The content of a report's details dialog: title row, description, types, photo; then Delete and Close. */
 export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, life = null }: ReportDialogProps) {
   const texts = useAppLocalizations();
@@ -58,15 +61,23 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, l
         {gap(16)}
         {showPhotoView ? <ViewTrashImage trash={trash} placeholder={<Box sx={{ width: 8 }} />} /> : <Typography>{texts.noPhoto}</Typography>}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
-        <Button sx={{ color: ulveraDarkGreen, mr: 'auto' }} startIcon={<ShareIcon />} onClick={() => void _share()}>
-          {shareLabel}
-        </Button>
-        {state && <StatusButton trash={trash} isAdmin={isAdmin} state={state} onStatusChanged={onStatusChanged} />}
-        <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
-        <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
-          {texts.close}
-        </Button>
+      {/* The status action, the longest in most languages, on a row of its own: Share, Delete and Close then fit one
+          row at 360 px in every language, and none wraps alone. */}
+      <DialogActions disableSpacing sx={actionsSx}>
+        {state && (
+          <Box sx={actionRowSx}>
+            <StatusButton trash={trash} isAdmin={isAdmin} state={state} onStatusChanged={onStatusChanged} />
+          </Box>
+        )}
+        <Box sx={actionRowSx}>
+          <Button sx={{ color: ulveraDarkGreen, mr: 'auto' }} startIcon={<ShareIcon />} onClick={() => void _share()}>
+            {shareLabel}
+          </Button>
+          <DeleteTrashButton trash={trash} isAdmin={isAdmin} onTrashDeleted={onTrashDeleted} ownerDialog={ownerDialog} />
+          <Button sx={{ color: ulveraDarkGreen }} onClick={() => ownerDialog.close(false)}>
+            {texts.close}
+          </Button>
+        </Box>
       </DialogActions>
     </>
   );

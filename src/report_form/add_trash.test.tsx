@@ -439,7 +439,7 @@ describe('UploadTrashForm', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Send when online' }));
     await waitFor(() => expect(goToPage).toHaveBeenCalledWith(0));
-    expect(screen.getByRole('status').textContent).toBe('Kept on this phone: it will be sent when you are online');
+    expect(screen.getByRole('status').textContent).toBe('Kept on this device: it will be sent when you are online');
     const [kept, ...more] = keptReports.reports;
     expect(more).toEqual([]);
     expect(kept).toMatchObject({ trash: { title: 'Drums', uploader: 'installation-7', hasImage: true }, photo, refusal: null });

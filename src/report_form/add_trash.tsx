@@ -30,7 +30,7 @@ import { useBackBlocked } from '../shell/navigation_context';
 // Labels show as written (no capitals added).
 const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', '&:hover': { bgcolor: ulveraLightGreen } } as const;
 // A label never wraps inside its button: the two share the row where they fit, and each takes a row of its own
-// where they do not (French, Spanish, Romanian at 360 px).
+// where they do not (French, Spanish, Romanian at 360 px), 12 px apart so that their 48 px touch areas do not overlap.
 const photoButtonSx = { ...buttonSx, whiteSpace: 'nowrap', flex: '1 0 auto' } as const;
 
 function Heading({ text }: { text: string }) {
@@ -236,7 +236,7 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
           previewUrl && <Box component="img" src={previewUrl} alt={texts.trashPhoto} sx={{ display: 'block', width: '100%', height: 'auto' }} />
         )}
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '3px', rowGap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '3px', rowGap: '12px' }}>
         <Button variant="contained" sx={photoButtonSx} startIcon={<CameraIcon style={{ fontSize: 24 }} />} onClick={() => _pickImage('camera')}>
           {texts.takePhoto}
         </Button>

@@ -40,6 +40,8 @@ export function CheckboxTile({ label, isChecked, onChanged }: CheckboxTileProps)
       slotProps={{ typography: { sx: { fontSize: 16 } } }}
       control={
         <Checkbox
+          // Drawn 56 px high, so that the rows, 8 px closer for their −4 px insets, stand 48 px apart: one thumb each.
+          sx={{ p: '16px' }}
           checked={_isChecked}
           onChange={(event) => {
             const value = event.target.checked;

@@ -1,5 +1,6 @@
 // Our one wrapper over Leaflet: pages see only these props, never the library.
 import 'leaflet/dist/leaflet.css';
+import './map_controls.css';
 import L from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
