@@ -82,6 +82,10 @@ describe('text sets', () => {
     ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
     ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
     ...(['reportsTooMany', 'justNow'] as const),
+    ...(['flagReport', 'flagged', 'flagReasonQuestion', 'flagOffensivePhoto', 'flagPersonalData', 'flagNotTrash', 'flagSpam', 'flagSend'] as const),
+    ...(['reportFlagged', 'underReview', 'allReports', 'searchByTitle', 'allTypes', 'allStatuses', 'flaggedOnly', 'filedFrom'] as const),
+    ...(['filedUntil', 'sortOrder', 'newestFirst', 'oldestFirst', 'noMatchingReports', 'keep', 'selectReport', 'reportsFound'] as const),
+    ...(['selectedReports', 'flagCount', 'confirmMarkCleaned', 'confirmDeleteReports', 'changesFailed'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {
