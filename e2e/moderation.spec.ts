@@ -54,10 +54,13 @@ test.describe('moderation', () => {
     await page.getByRole('searchbox', { name: 'Search by title' }).fill('');
     await expect(rows).toHaveCount(3);
 
-    // Keyboard: the arrows move between rows.
-    await rows.first().getByRole('button', { name: /Offensive picture/ }).focus();
+    // Kept, it is one report among the others, newest first; the arrows move between rows.
+    await expect(rows.first()).toContainText('Fridge at the stop');
+    await rows.first().getByRole('button', { name: /Fridge at the stop/ }).focus();
     await page.keyboard.press('ArrowDown');
-    await expect(rows.nth(1).getByRole('button', { name: /Fridge at the stop/ })).toBeFocused();
+    await expect(rows.nth(1).getByRole('button', { name: /Tyres by the lake/ })).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(rows.nth(2).getByRole('button', { name: /Offensive picture/ })).toBeFocused();
 
     await page.getByRole('checkbox', { name: 'Select “Tyres by the lake”' }).check();
     await page.getByRole('checkbox', { name: 'Select “Fridge at the stop”' }).check();

@@ -351,6 +351,8 @@ class ServerClient implements Backend {
       },
       ownUnderReview: async () => ((await known()) ? documents(await read(ownHiddenReportsPath)) : []),
       flagged: async () => {
+        // The administrator's reads, like its writes, come from a registered installation.
+        await this.ensureInstallation();
         const answer = await read(flaggedReportsPath);
         if (!Array.isArray(answer.reports)) throw new Error('Unexpected answer to the flagged reports read');
         return answer.reports.map((entry: unknown) => {
