@@ -11,7 +11,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { fillIn, useAppLanguage, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
@@ -23,7 +22,7 @@ import type { Trash } from '../reports/trash';
 import { flagReasonLabel } from '../ui/flag_reason_texts';
 import { useLifetime } from '../ui/lifetime';
 import { useMessageBar } from '../ui/message_bar';
-import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
+import { ulveraDarkGreen, ulveraRed, ulveraRedText } from '../ui/palette';
 import { useDateLocale } from '../ui/report_date_lines';
 import { trashTypeLine } from '../ui/trash_texts';
 import { useHistoryLayer } from '../shell/navigation_context';
@@ -33,9 +32,12 @@ import { everyReport, listedReports, queryReports, sortOrders, type ListedReport
 import { VirtualRows } from './virtual_rows';
 
 const plainRow = 64;
-const flaggedRow = 124;
+// The title row, then the flags' line and a row of 48 px buttons.
+const flaggedRow = 140;
 // Changes sent at once by a bulk action: enough to be quick, few enough to stay within the server's limits.
 const changesAtOnce = 4;
+// Compact fields, still 48 px high for a thumb.
+const fieldSx = (basis: number) => ({ flex: `1 1 ${basis}px`, '& .MuiInputBase-root': { minHeight: 48 } });
 
 type Bulk = 'cleaned' | 'delete';
 
@@ -151,8 +153,8 @@ export function AllReports() {
         <Typography id="all-reports-title" component="h2" variant="h6" sx={{ width: '100%' }}>
           {texts.allReports}
         </Typography>
-        <TextField size="small" type="search" label={texts.searchByTitle} value={text} onChange={(event) => setText(event.target.value)} sx={{ flex: '1 1 220px' }} />
-        <TextField select size="small" label={texts.trashTypes} value={filters.type} onChange={(event) => setFilters({ ...filters, type: event.target.value })} sx={{ flex: '1 1 160px' }}>
+        <TextField size="small" type="search" label={texts.searchByTitle} value={text} onChange={(event) => setText(event.target.value)} sx={fieldSx(220)} />
+        <TextField select size="small" label={texts.trashTypes} value={filters.type} onChange={(event) => setFilters({ ...filters, type: event.target.value })} sx={fieldSx(160)}>
           <MenuItem value="">{texts.allTypes}</MenuItem>
           {trashTypeKeys.map((key) => (
             <MenuItem key={key} value={key}>
@@ -160,7 +162,7 @@ export function AllReports() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField select size="small" label={texts.reportStatus} value={filters.status} onChange={(event) => setFilters({ ...filters, status: event.target.value })} sx={{ flex: '1 1 140px' }}>
+        <TextField select size="small" label={texts.reportStatus} value={filters.status} onChange={(event) => setFilters({ ...filters, status: event.target.value })} sx={fieldSx(140)}>
           <MenuItem value="">{texts.allStatuses}</MenuItem>
           {reportStatuses.map((status) => (
             <MenuItem key={status} value={status}>
@@ -168,16 +170,16 @@ export function AllReports() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField size="small" type="date" label={texts.filedFrom} value={filters.from} onChange={(event) => setFilters({ ...filters, from: event.target.value })} slotProps={{ inputLabel: { shrink: true } }} sx={{ flex: '1 1 150px' }} />
-        <TextField size="small" type="date" label={texts.filedUntil} value={filters.until} onChange={(event) => setFilters({ ...filters, until: event.target.value })} slotProps={{ inputLabel: { shrink: true } }} sx={{ flex: '1 1 150px' }} />
-        <TextField select size="small" label={texts.sortOrder} value={filters.order} onChange={(event) => setFilters({ ...filters, order: event.target.value as SortOrder })} sx={{ flex: '1 1 160px' }}>
+        <TextField size="small" type="date" label={texts.filedFrom} value={filters.from} onChange={(event) => setFilters({ ...filters, from: event.target.value })} slotProps={{ inputLabel: { shrink: true } }} sx={fieldSx(150)} />
+        <TextField size="small" type="date" label={texts.filedUntil} value={filters.until} onChange={(event) => setFilters({ ...filters, until: event.target.value })} slotProps={{ inputLabel: { shrink: true } }} sx={fieldSx(150)} />
+        <TextField select size="small" label={texts.sortOrder} value={filters.order} onChange={(event) => setFilters({ ...filters, order: event.target.value as SortOrder })} sx={fieldSx(160)}>
           {sortOrders.map((order) => (
             <MenuItem key={order} value={order}>
               {order === 'newest' ? texts.newestFirst : texts.oldestFirst}
             </MenuItem>
           ))}
         </TextField>
-        <FormControlLabel control={<Switch checked={filters.flaggedOnly} onChange={(event) => setFilters({ ...filters, flaggedOnly: event.target.checked })} />} label={texts.flaggedOnly} />
+        <FormControlLabel sx={{ flex: '1 1 200px', mx: 0, minWidth: 0 }} control={<Checkbox checked={filters.flaggedOnly} onChange={(event) => setFilters({ ...filters, flaggedOnly: event.target.checked })} />} label={texts.flaggedOnly} />
       </Box>
       {reports === undefined ? (
         <CircularProgress sx={{ alignSelf: 'center', m: 2 }} aria-label={texts.allReports} />
@@ -197,7 +199,7 @@ export function AllReports() {
                 <Button sx={{ color: ulveraDarkGreen }} onClick={() => setBulk({ kind: 'cleaned', ids: [...selected] })}>
                   {texts.markCleaned}
                 </Button>
-                <Button sx={{ color: ulveraRed }} onClick={() => setBulk({ kind: 'delete', ids: [...selected] })}>
+                <Button sx={{ color: ulveraRedText }} onClick={() => setBulk({ kind: 'delete', ids: [...selected] })}>
                   {texts.delete}
                 </Button>
               </>
@@ -235,16 +237,20 @@ function ReportRow({ report, selected, onToggle, onOpen, onKeep, onDelete }: Rep
   const { trash, flagged } = report;
   const date = report.createdAt === null ? null : new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(report.createdAt);
   const details = [trashTypeLine(trash.trashType, texts), date, texts[report.status]].filter((part) => part !== null && part !== '').join(' · ');
+  const flagLine = flagged && [flagged.underReview ? texts.underReview : null, counted(language, texts.flagCount, flagged.flags)].filter((part) => part !== null).join(' · ');
+  const reasons = flagged && reasonsLine(flagged.reasons, texts);
   return (
-    <Box sx={{ height: '100%', borderBottom: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', bgcolor: flagged?.underReview ? 'rgba(237, 32, 91, 0.06)' : undefined }}>
+    <Box
+      sx={{ height: '100%', borderBottom: 1, borderBottomColor: 'divider', borderLeft: 4, borderLeftColor: flagged?.underReview ? ulveraRed : 'transparent', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: plainRow - 1 }}>
         <Checkbox checked={selected} onChange={() => onToggle(trash.id)} slotProps={{ input: { 'aria-label': fillIn(texts.selectReport, { title: trash.title }) } }} />
         <ButtonBase data-row-focus onClick={() => onOpen(trash)} sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'left', pr: 1 }}>
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
+            <Typography noWrap title={trash.title} sx={{ fontWeight: 600 }}>
               {trash.title}
             </Typography>
-            <Typography noWrap variant="body2" color="text.secondary">
+            <Typography noWrap title={details} variant="body2" color="text.secondary">
               {details}
             </Typography>
           </Box>
@@ -252,17 +258,17 @@ function ReportRow({ report, selected, onToggle, onOpen, onKeep, onDelete }: Rep
       </Box>
       {flagged && (
         <Box sx={{ pl: '42px', pr: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography variant="body2" noWrap sx={{ color: ulveraRed }}>
-            {[flagged.underReview ? texts.underReview : null, counted(language, texts.flagCount, flagged.flags)].filter((part) => part !== null).join(' · ')}
+          <Typography variant="body2" noWrap title={flagLine ?? undefined} sx={{ color: ulveraRedText }}>
+            {flagLine}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography variant="body2" noWrap sx={{ mr: 'auto', minWidth: 0 }}>
-              {reasonsLine(flagged.reasons, texts)}
+            <Typography variant="body2" noWrap title={reasons ?? undefined} sx={{ mr: 'auto', minWidth: 0 }}>
+              {reasons}
             </Typography>
             <Button size="small" sx={{ color: ulveraDarkGreen }} onClick={() => onKeep(trash.id)}>
               {texts.keep}
             </Button>
-            <Button size="small" sx={{ color: ulveraRed }} onClick={() => onDelete(trash.id)}>
+            <Button size="small" sx={{ color: ulveraRedText }} onClick={() => onDelete(trash.id)}>
               {texts.delete}
             </Button>
           </Box>

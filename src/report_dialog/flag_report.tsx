@@ -17,7 +17,7 @@ import { useAppSetId } from './delete_trash_button';
 import { flagReasonLabel } from '../ui/flag_reason_texts';
 import { useLifetime } from '../ui/lifetime';
 import { useMessageBar } from '../ui/message_bar';
-import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
+import { ulveraDarkGreen, ulveraRed, ulveraRedText } from '../ui/palette';
 import { useHistoryLayer } from '../shell/navigation_context';
 import { useServices } from '../shell/services';
 import type { FlagReason } from '../reports/trashes';
@@ -56,7 +56,7 @@ export function FlagReport({ trash, isAdmin }: { trash: Trash; isAdmin: boolean 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
       {flagging.underReview && (
-        <Typography role="status" data-testid="under-review" sx={{ color: ulveraRed, fontWeight: 500 }}>
+        <Typography role="status" data-testid="under-review" sx={{ color: ulveraRedText, fontWeight: 500 }}>
           {texts.underReview}
         </Typography>
       )}
