@@ -1,9 +1,10 @@
 // Report creation from a load generator of our own: C clients on loopback, each filing one report after another.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { documentPath, installationsPath, objectPath } from '../contract/api';
 import type { TestServer } from '../test/support/test_server';
 import { percentile } from './percentile';
 import { device } from '../test/support/seed';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 export interface CreationCell {
   readonly clients: number;
@@ -21,7 +22,7 @@ interface Identity {
 }
 
 // Bytes the server takes for a JPEG (it checks the signature), as large as a picked photo may be.
-const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200 * 1024 - 4)]);
+const photo = smallJpeg({ bytes: 200 * 1024, random: true });
 
 async function register(server: TestServer): Promise<Identity> {
   const response = await fetch(`${server.url}${installationsPath}`, { method: 'POST' });

@@ -3,13 +3,14 @@
 // write must be there and every acknowledged deletion must stay done.
 //   npm run soak            the long run
 //   npm run soak -- --short a quick one
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import Database from 'better-sqlite3';
 import { documentPath, documentsPath, healthPath, installationsPath, objectPath } from '../contract/api';
 import { startTestServer, type TestServer } from '../test/support/test_server';
 import { databaseFile } from '../server/repository';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 export interface SoakOptions {
   readonly clients: number;
@@ -106,7 +107,7 @@ class Soak {
     for (let i = 0; i < reports; i++, this.progress++) {
       const id = randomUUID();
       const photoUrl = objectPath(`trash_images/${id}.jpg`);
-      const photo = i % 2 === 0 ? Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1024 + (i % 7) * 3000)]) : null;
+      const photo = i % 2 === 0 ? smallJpeg({ bytes: 1024 + (i % 7) * 3000, random: true }) : null;
       if (photo !== null) {
         const status = await this.send('PUT', photoUrl, { headers: { authorization, 'content-type': 'image/jpeg' }, body: photo });
         if (status !== 201) continue;

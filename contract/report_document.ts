@@ -8,6 +8,8 @@ export type FieldMap = { [key: string]: FieldValue };
 export const reportCollection = 'trashes';
 /** The folder of the photo objects, one "<id>.jpg" per report with a photo. */
 export const photoFolder = 'trash_images';
+/** The largest width and height of a stored photo, in pixels: the server refuses larger JPEGs, the app never makes one. */
+export const maxPhotoSide = 4096;
 
 /** A report's status, in the order lists show them: "stillThere" until someone marks the place cleaned; it may be reopened. */
 export const reportStatuses = ['stillThere', 'cleaned'] as const;
@@ -74,12 +76,27 @@ export function photoObjectName(id: string): string {
   return `${photoFolder}/${id}.jpg`;
 }
 
+/**
+ * Text without a lone (unpaired) UTF-16 surrogate. Matched with the "u" flag, as the JSON schema validator
+ * matches it, a surrogate pair is one character outside the range and a lone half one inside it.
+ */
+export const pairedSurrogatesPattern = '^[^\\uD800-\\uDFFF]*$';
+const pairedSurrogates = new RegExp(pairedSurrogatesPattern, 'u');
+
+/**
+ * Whether `text` can be stored as it is: a lone surrogate has no UTF-8 form, so no backend can keep it
+ * (the Firestore SDK never completes such a write, and stalls the writes after it).
+ */
+export function isWellFormedText(text: string): boolean {
+  return pairedSurrogates.test(text);
+}
+
 function fieldSchema(field: Field): object {
   switch (field.kind) {
     case 'uuid':
       return { type: 'string', pattern: uuidPattern };
     case 'text':
-      return { type: 'string', minLength: field.minLength, maxLength: field.maxLength };
+      return { type: 'string', minLength: field.minLength, maxLength: field.maxLength, pattern: pairedSurrogatesPattern };
     case 'trashTypes':
       return { type: 'array', maxItems: trashTypeKeys.length, uniqueItems: true, items: { type: 'string', enum: [...trashTypeKeys] } };
     case 'boolean':
@@ -110,10 +127,11 @@ export function reportProblems(document: ReportDocument, storedUnder: string, is
   // JSON schema validators count code points; the contract counts UTF-16 units, checked here.
   for (const field of reportFields) {
     if (field.kind !== 'text') continue;
-    const length = document[field.key].length;
-    if (length < field.minLength || length > field.maxLength) {
+    const text = document[field.key];
+    if (text.length < field.minLength || text.length > field.maxLength) {
       problems.push(`"${field.key}" must be ${field.minLength} to ${field.maxLength} characters long`);
     }
+    if (!isWellFormedText(text)) problems.push(`"${field.key}" must not hold a lone surrogate`);
   }
   // JSON cannot spell Infinity or NaN, but 1e999 parses to Infinity; Firestore can store both.
   for (const key of ['lat', 'lng'] as const) {

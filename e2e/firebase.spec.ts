@@ -15,6 +15,8 @@ import { device } from '../test/support/seed';
 import { jpeg } from '../test/support/jpeg';
 
 const buildTimeoutMs = 120_000;
+// The emulators check no App Check token; the build hands this one to the SDK, and every request must carry it.
+const appCheckToken = 'd0c5e7a2-3b4f-4c1d-9e8a-5f6b7c8d9e0f';
 
 interface FirebaseApp {
   readonly url: string;
@@ -99,6 +101,7 @@ const test = base.extend<object, { firebaseApp: FirebaseApp | null }>({
           VITE_FIREBASE_PROJECT_ID: projectId,
           VITE_FIREBASE_STORAGE_BUCKET: `${projectId}.appspot.com`,
           VITE_FIREBASE_ADMIN_EMAIL: 'admin@ulvera.test',
+          VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: appCheckToken,
           VITE_FIREBASE_EMULATOR_HOST: host,
           VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestorePort),
           VITE_FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
@@ -161,6 +164,14 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
   test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
   if (firebaseApp === null) return;
   const { url, emulators } = firebaseApp;
+  // Every request to Auth and Storage carries the App Check token (Firestore's carry it inside their channel).
+  const appCheckHeaders: Promise<[string, string | undefined]>[] = [];
+  page.on('request', (request) => {
+    const { port } = new URL(request.url());
+    if (request.method() !== 'OPTIONS' && (port === String(emulators.authPort) || port === String(emulators.storagePort))) {
+      appCheckHeaders.push(request.allHeaders().then((headers) => [port, headers['x-firebase-appcheck']]));
+    }
+  });
   await page.context().grantPermissions(['geolocation'], { origin: url });
   await page.context().setGeolocation(device);
   await page.goto(url);
@@ -191,6 +202,9 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
     uploader: { stringValue: (await anonymousUsers(emulators))[0] },
   });
   expect(await photoStatus(emulators, id)).toBe(200);
+  const tokens = await Promise.all(appCheckHeaders);
+  expect(new Set(tokens.map(([port]) => port))).toEqual(new Set([String(emulators.authPort), String(emulators.storagePort)]));
+  expect(tokens.filter(([, token]) => token !== appCheckToken)).toEqual([]);
 
   // The map page draws its markers on a canvas; each has a hidden button with the point to tap. The reports
   // were read off the page's thread, and the record comes from there.
@@ -257,4 +271,59 @@ test('keeps a report filed offline, sends it once when the network returns, and 
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   await expect(dialog.getByRole('img', { name: 'Drums in the quarry' })).toBeVisible();
   expect(await storedReports(emulators)).toHaveLength(before + 1);
+});
+
+test('two tabs send the first report filed offline at once under one anonymous user; reports at one spot are each reached', async ({ browser, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    await context.route((address) => address.hostname !== '127.0.0.1' && address.protocol !== 'data:' && address.protocol !== 'blob:', (route) => route.abort('blockedbyclient'));
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(device);
+    const usersBefore = await anonymousUsers(emulators);
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    for (const tab of [first, second]) {
+      await tab.goto(url);
+      await expect(navItem(tab, 'Home')).toBeVisible({ timeout: 30_000 });
+    }
+    await navItem(first, 'Add Trash').click();
+    await expect(first.getByTitle('Trash position')).toBeVisible();
+    await first.getByRole('textbox', { name: 'Trash title' }).fill('Filed from two tabs');
+    const chooser = first.waitForEvent('filechooser');
+    await first.getByRole('button', { name: 'Import from gallery' }).click();
+    await (await chooser).setFiles({ name: 'two.jpg', mimeType: 'image/jpeg', buffer: await jpeg(first) });
+    await context.setOffline(true);
+    await first.getByRole('button', { name: 'Submit' }).click();
+    await first.getByRole('button', { name: 'Send when online' }).click();
+    const waiting = (tab: typeof first) => tab.getByRole('region', { name: /^Waiting to be sent: / });
+    await expect(waiting(first)).toContainText('Filed from two tabs');
+
+    // Back online, each tab reads the kept reports again and sends them: both at once.
+    await context.setOffline(false);
+    for (const tab of [first, second]) await expect(waiting(tab)).toHaveCount(0, { timeout: 60_000 });
+    const added = (await anonymousUsers(emulators)).filter((user) => !usersBefore.includes(user));
+    expect(added).toHaveLength(1);
+    const stored = (await storedReports(emulators)).filter((report) => report.fields.title?.stringValue === 'Filed from two tabs');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.fields.uploader).toEqual({ stringValue: added[0] });
+    expect(await photoStatus(emulators, stored[0]!.id)).toBe(200);
+
+    // A second report from the same spot: a tap there lists both, and a choice opens one.
+    await navItem(second, 'Add Trash').click();
+    await expect(second.getByTitle('Trash position')).toBeVisible();
+    await second.getByRole('textbox', { name: 'Trash title' }).fill('Same spot');
+    await second.getByRole('button', { name: 'Submit' }).click();
+    await expect(second.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+    await markersDrawn(second);
+    await tapMarker(second, (await second.locator('button[data-marker-id][data-x]').first().getAttribute('data-marker-id'))!);
+    const list = second.getByRole('dialog', { name: /reports here$/ });
+    await expect(list.getByRole('button', { name: /^Same spot/ })).toBeVisible();
+    await list.getByRole('button', { name: /^Filed from two tabs/ }).click();
+    await expect(second.getByRole('dialog', { name: 'Filed from two tabs' })).toBeVisible();
+    expect((await anonymousUsers(emulators)).filter((user) => !usersBefore.includes(user))).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
 });

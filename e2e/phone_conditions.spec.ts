@@ -228,7 +228,7 @@ for (const phone of phones) {
       expect((await storedReports(server)).map((report) => report.data.title)).toEqual(['Stays']);
     });
 
-    test('with location refused the form shows why over a picker map, Submit files at its centre, and the map page shows the reports', async ({
+    test('with location refused the form shows why over a picker map, Submit waits for the user to place the marker, and the map page shows the reports', async ({
       page,
       server,
     }) => {
@@ -236,13 +236,27 @@ for (const phone of phones) {
       await openApp(page, server, { languages: [phone.language] });
       await navItem(page, t.addTrash).click();
       await expect(page.getByRole('alert')).toHaveText(t.locationPermissionsDenied);
+      await expect(page.getByText(t.placeMarkerHint)).toBeVisible();
       await expect(page.getByTitle(t.trashPosition)).toBeVisible();
       await page.getByRole('textbox', { name: t.trashTitle }).fill('Placed by hand');
-      await page.getByRole('button', { name: t.submit, exact: true }).click();
+      const submit = page.getByRole('button', { name: t.submit, exact: true });
+      await submit.click();
+      // The region's view (48.1486, 17.1077 in the default build) is where the map opens, never a report's place.
+      await expect(page.getByRole('status')).toHaveText(t.placeMarkerFirst);
+      expect(await storedReports(server)).toEqual([]);
+      const picker = (await page.getByRole('application', { name: t.trashLocation }).boundingBox())!;
+      await page.mouse.move(picker.x + picker.width / 2, picker.y + picker.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(picker.x + picker.width / 2 - 60, picker.y + picker.height / 2 - 30, { steps: 6 });
+      await page.mouse.up();
+      await expect(page.getByText(t.placeMarkerHint)).toHaveCount(0);
+      await submit.click();
       await expect(page.getByRole('status')).toHaveText(t.done);
       const [report] = await storedReports(server);
-      // The region's view of the default build.
-      expect(report?.data).toMatchObject({ title: 'Placed by hand', lat: 48.1486, lng: 17.1077 });
+      expect(report?.data.title).toBe('Placed by hand');
+      // Dragged east and south of where the map opened.
+      expect(report?.data.lng).toBeGreaterThan(17.1077);
+      expect(report?.data.lat).toBeLessThan(48.1486);
       // Refused once, the browser no longer asks: now it is for good.
       await expect(page.getByRole('alert')).toHaveText(t.locationPermissionsDeniedPermanently);
       await expect(page.getByRole('application', { name: t.showMap })).toBeVisible();

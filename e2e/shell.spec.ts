@@ -1,5 +1,6 @@
 import { installationsPath } from '../contract/api';
 import { test, expect, openApp, navItem } from '../test/support/browser_test';
+import { openAppAt } from '../test/support/app_page';
 
 test('a fresh start shows the home page with its item selected and no administrator mode', async ({ page, server }) => {
   await openApp(page, server, { languages: ['en-US'] });
@@ -56,7 +57,8 @@ test('with the registration refused the app still opens; the first report says w
   await page.route(`**${installationsPath}`, (route) =>
     route.fulfill({ status: 429, headers: { 'retry-after': '60' }, contentType: 'application/json', body: '{"error":"Too many requests"}' }),
   );
-  await openApp(page, server, { languages: ['fr-FR'] });
+  // Located: the report has a position, so that what stops it is the registration.
+  await openAppAt(page, server, { languages: ['fr-FR'] });
   await expect(navItem(page, 'Accueil')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await navItem(page, 'Ajouter un déchet').click();

@@ -69,6 +69,42 @@ test.describe('map page', () => {
     await expect(markerButtons(page)).toHaveCount(2);
   });
 
+  test('reports filed from one spot are each reached: a tap on their pictures lists them newest first, a choice opens one', async ({ page, server }) => {
+    const other = await register(server);
+    await openAppAt(page, server);
+    const log = consoleLines(page);
+    const first = await fileBareReport(server, other, { title: 'First sofa', trashType: ['largeWaste'] });
+    const second = await fileBareReport(server, other, { title: 'Second sofa' });
+    // A few metres away: its picture covers most of theirs.
+    const third = await fileBareReport(server, other, { title: 'Paint tins', trashType: ['hazardousWaste'], lat: west.lat + 0.0001, lng: west.lng + 0.0001 });
+    const alone = await fileBareReport(server, other, { title: 'Alone', ...east });
+    await showMap(page);
+    await expect(markerButtons(page)).toHaveCount(4);
+    await markersDrawn(page);
+
+    await tapMarker(page, third);
+    const chooser = page.getByRole('dialog', { name: /^3\sreports here$/ });
+    await expect(chooser).toBeVisible();
+    await expect(chooser.getByRole('button')).toHaveText([/^Paint tins.*Hazardous waste$/, /^Second sofa/, /^First sofa.*Large waste$/, 'Close']);
+    await expect(chooser).toContainText('Reported');
+    expect(log.filter((line) => line.startsWith('Will display trash: '))).toEqual([]);
+    await chooser.getByRole('button', { name: /^First sofa/ }).click();
+    await expect(detailsDialog(page, 'First sofa')).toBeVisible();
+    await expect(chooser).toHaveCount(0);
+    expect(log.filter((line) => line.startsWith('Will display trash: '))).toEqual([expect.stringContaining(`Trash(id: ${first}, title: First sofa,`)]);
+    // Back closes the details, and the chooser stays closed.
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(mapView(page)).toBeVisible();
+
+    // One marker alone still opens at once.
+    await tapMarker(page, alone);
+    await expect(detailsDialog(page, 'Alone')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(second).not.toBe(first);
+  });
+
   test('a malformed document is skipped with its line, and every other report shows', async ({ page, server }) => {
     const other = await register(server);
     const fine = await fileBareReport(server, other, { title: 'Fine report' });

@@ -81,7 +81,7 @@ describe('text sets', () => {
     ...(['filterMap', 'trashTypes', 'reportStatus', 'reportsShown', 'myReports', 'noReportsYet'] as const),
     ...(['retry', 'startupFailed', 'failureOffline', 'failureTimeout', 'failureBusy', 'failureStorageFull'] as const),
     ...(['failureTooLarge', 'failureRefused', 'failureOther', 'deleteFailed', 'photoUnreadable', 'preparingPhoto'] as const),
-    ...(['reportsTooMany', 'justNow'] as const),
+    ...(['reportsTooMany', 'justNow', 'placeMarkerHint', 'placeMarkerFirst', 'reportsHere'] as const),
     ...(['flagReport', 'flagged', 'flagReasonQuestion', 'flagOffensivePhoto', 'flagPersonalData', 'flagNotTrash', 'flagSpam', 'flagSend'] as const),
     ...(['reportFlagged', 'underReview', 'allReports', 'searchByTitle', 'allTypes', 'allStatuses', 'flaggedOnly', 'filedFrom'] as const),
     ...(['filedUntil', 'sortOrder', 'newestFirst', 'oldestFirst', 'noMatchingReports', 'keep', 'selectReport', 'reportsFound'] as const),

@@ -145,6 +145,11 @@ export abstract class AppLocalizations {
   abstract readonly changesFailed: PluralText;
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   abstract readonly justNow: string;
+  // Report form: a position nobody chose is never stored
+  abstract readonly placeMarkerHint: string;
+  abstract readonly placeMarkerFirst: string;
+  // Map page: the reports under one tap
+  abstract readonly reportsHere: PluralText;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

@@ -116,6 +116,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly reportsTooMany = "There are too many reports for this device's memory to show them on the map.";
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'just now';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Move the map or tap it to put the marker where the trash is.';
+  readonly placeMarkerFirst = 'Choose the location first: move the map or tap the place of the trash.';
+  // Map page: the reports under one tap
+  readonly reportsHere = { one: '{count}\u00a0report here', other: '{count}\u00a0reports here' };
 
   // Moderation: flagging a report, and the administrator's list of every report
   readonly flagReport = 'Flag';

@@ -116,6 +116,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly reportsTooMany = 'Hay demasiados reportes para que la memoria de este dispositivo los muestre en el mapa.';
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'hace un momento';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Mueva el mapa o tóquelo para poner el marcador donde está la basura.';
+  readonly placeMarkerFirst = 'Elija primero la ubicación: mueva el mapa o toque el lugar de la basura.';
+  // Map page: the reports under one tap
+  readonly reportsHere = { one: '{count}\u00a0reporte aquí', many: '{count}\u00a0de reportes aquí', other: '{count}\u00a0reportes aquí' };
 
   // Moderation: flagging a report, and the administrator's list of every report
   readonly flagReport = 'Denunciar';

@@ -116,6 +116,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly reportsTooMany = 'Il y a trop de signalements pour que la mémoire de cet appareil puisse les afficher sur la carte.';
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'à l\'instant';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Déplacez la carte ou touchez-la pour placer le repère là où se trouve le déchet.';
+  readonly placeMarkerFirst = "Choisissez d'abord l'emplacement : déplacez la carte ou touchez l'endroit du déchet.";
+  // Map page: the reports under one tap
+  readonly reportsHere = { one: '{count}\u00a0signalement ici', many: '{count}\u00a0de signalements ici', other: '{count}\u00a0signalements ici' };
 
   // Moderation: flagging a report, and the administrator's list of every report
   readonly flagReport = 'Marquer comme inapproprié';

@@ -117,6 +117,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly reportsTooMany = 'São tantos relatos que a memória deste dispositivo não consegue mostrá-los no mapa.';
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'agora mesmo';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Mova o mapa ou toque nele para colocar o marcador onde está o lixo.';
+  readonly placeMarkerFirst = 'Escolha primeiro a localização: mova o mapa ou toque no local do lixo.';
+  // Map page: the reports under one tap
+  readonly reportsHere = { one: '{count}\u00a0relato aqui', many: '{count}\u00a0de relatos aqui', other: '{count}\u00a0relatos aqui' };
 
   // Moderation: flagging a report, and the administrator's list of every report
   readonly flagReport = 'Denunciar';

@@ -117,6 +117,11 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly reportsTooMany = 'Sunt prea multe rapoarte pentru ca memoria acestui dispozitiv să le poată afișa pe hartă.';
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'adineauri';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Mutați harta sau atingeți-o pentru a pune marcajul acolo unde se află gunoiul.';
+  readonly placeMarkerFirst = 'Alegeți mai întâi locul: mutați harta sau atingeți locul unde se află gunoiul.';
+  // Map page: the reports under one tap
+  readonly reportsHere = { one: '{count}\u00a0raport aici', few: '{count}\u00a0rapoarte aici', other: '{count}\u00a0de\u00a0rapoarte aici' };
 
   // Moderation: flagging a report, and the administrator's list of every report
   readonly flagReport = 'Semnalează';

@@ -116,6 +116,11 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly reportsTooMany = 'Hlásení je príliš veľa na to, aby ich pamäť tohto zariadenia dokázala zobraziť na mape.';
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   readonly justNow = 'práve teraz';
+  // Report form: a position nobody chose is never stored
+  readonly placeMarkerHint = 'Posuňte mapu alebo na ňu ťuknite, aby ste značku umiestnili tam, kde je odpad.';
+  readonly placeMarkerFirst = 'Najprv vyberte miesto: posuňte mapu alebo ťuknite na miesto, kde je odpad.';
+  // Map page: the reports under one tap
+  readonly reportsHere = { one: '{count}\u00a0hlásenie na tomto mieste', few: '{count}\u00a0hlásenia na tomto mieste', many: '{count}\u00a0hlásenia na tomto mieste', other: '{count}\u00a0hlásení na tomto mieste' };
 
   // Moderation: flagging a report, and the administrator's list of every report
   readonly flagReport = 'Označiť ako nevhodné';

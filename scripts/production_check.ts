@@ -3,11 +3,12 @@
 // SIGTERM, restore into a new data folder and serve that. Every step is bounded in time.
 //   npx tsx scripts/production_check.ts <installed copy>
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { adminSessionPath, documentPath, healthPath, installationsPath, objectPath } from '../contract/api';
 import { reportCollection } from '../contract/report_document';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 const stepTimeoutMs = 60_000;
 const root = path.resolve(process.argv[2] ?? '');
@@ -93,7 +94,7 @@ check(page.status === 200 && (await page.text()).includes('<div id="root">'), 't
 const registration = (await (await fetch(first.url + installationsPath, { method: 'POST' })).json()) as { id: string; secret: string };
 const authorization = `Bearer ${registration.id}.${registration.secret}`;
 const id = randomUUID();
-const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(4096)]);
+const photo = smallJpeg({ bytes: 4096, random: true });
 const photoPath = objectPath(`trash_images/${id}.jpg`);
 const photoUrl = first.url + photoPath;
 const upload = await fetch(photoUrl, { method: 'PUT', headers: { authorization, 'content-type': 'image/jpeg' }, body: photo });

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { signIn, type Harness, type Headers } from '../test/support/app_harness';
-import { adminPassword, docs, jpeg, png, putDoc, putPhoto, putStatus, report, useBundledServer, stateOf, type Actor } from '../test/support/bundled_server';
+import { adminPassword, docs, jpeg, otherJpeg, putDoc, putPhoto, putStatus, report, useBundledServer, stateOf, type Actor } from '../test/support/bundled_server';
 
 let h: Harness;
 let owner: Actor;
@@ -73,11 +73,11 @@ describe('who may change what', () => {
       after: { ...filed, title: null },
     },
     'replace the photo': {
-      run: (id, actor) => putPhoto(h.app, `${id}.jpg`, png, actor.headers),
+      run: (id, actor) => putPhoto(h.app, `${id}.jpg`, otherJpeg, actor.headers),
       status: 200,
       allowed: ownerOrAdmin,
       before: filed,
-      after: { ...filed, photo: png },
+      after: { ...filed, photo: otherJpeg },
     },
     'delete the photo': {
       run: (id, actor) => h.app.inject({ method: 'DELETE', url: `/api/objects/trash_images/${id}.jpg`, headers: actor.headers }),
@@ -92,11 +92,11 @@ describe('who may change what', () => {
         expect((await putDoc(h.app, id, report(id, owner.id, { hasImage: false, imageUrl: null }), owner.headers)).statusCode).toBe(201);
         return id;
       },
-      run: (id, actor) => putPhoto(h.app, `${id}.jpg`, png, actor.headers),
+      run: (id, actor) => putPhoto(h.app, `${id}.jpg`, otherJpeg, actor.headers),
       status: 201,
       allowed: ownerOrAdmin,
       before: { ...filed, photo: null },
-      after: { ...filed, photo: png },
+      after: { ...filed, photo: otherJpeg },
     },
     'mark the report cleaned': {
       run: (id, actor) => putStatus(h.app, id, 'cleaned', actor.headers),
@@ -155,10 +155,10 @@ describe('who may change what', () => {
 
   it('gives a new photo name to one of two installations uploading at once, with that one\'s bytes', async () => {
     const id = randomUUID();
-    const [a, b] = await Promise.all([putPhoto(h.app, `${id}.jpg`, jpeg, owner.headers), putPhoto(h.app, `${id}.jpg`, png, stranger.headers)]);
+    const [a, b] = await Promise.all([putPhoto(h.app, `${id}.jpg`, jpeg, owner.headers), putPhoto(h.app, `${id}.jpg`, otherJpeg, stranger.headers)]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([201, 403]);
     const stored = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${id}.jpg` });
-    expect(stored.rawPayload).toEqual(a.statusCode === 201 ? jpeg : png);
+    expect(stored.rawPayload).toEqual(a.statusCode === 201 ? jpeg : otherJpeg);
   });
 
   it('lets the report\'s owner delete a photo that someone else uploaded for it', async () => {

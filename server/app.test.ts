@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAdminPassword } from '../server/admin_password';
 import { register, signIn, startApp, type Harness, type Headers } from '../test/support/app_harness';
 import { docs, jpeg, putDoc, putPhoto, report, useBundledServer } from '../test/support/bundled_server';
+import { smallJpeg } from '../test/support/small_jpeg';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 
@@ -120,7 +121,7 @@ describe('answers as a browser and a cache see them', () => {
     }
     photoId = randomUUID();
     // A photo that would shrink a lot if it were compressed.
-    expect((await putPhoto(h.app, `${photoId}.jpg`, Buffer.concat([jpeg, Buffer.alloc(3000)]), me.headers)).statusCode).toBe(201);
+    expect((await putPhoto(h.app, `${photoId}.jpg`, smallJpeg({ bytes: 3000 }), me.headers)).statusCode).toBe(201);
   });
   afterAll(() => h.close());
 
@@ -192,7 +193,7 @@ describe('answers as a browser and a cache see them', () => {
   it('sends photo bytes as they are, whatever the client accepts', async () => {
     const response = await h.app.inject({ method: 'GET', url: `/api/objects/trash_images/${photoId}.jpg`, headers: { 'accept-encoding': 'gzip, br' } });
     expect(response.headers['content-encoding']).toBeUndefined();
-    expect(response.rawPayload).toEqual(Buffer.concat([jpeg, Buffer.alloc(3000)]));
+    expect(response.rawPayload).toEqual(smallJpeg({ bytes: 3000 }));
   });
 
   it('reads no compressed request bodies', async () => {

@@ -12,12 +12,15 @@ import { brotliQuality, gzipLevel, type ListingOptions } from './collection_list
 import { ConcurrencyLimit } from './concurrency_limit';
 import { ConfigError, type Config, type TrustProxy } from './config';
 import { checkAtStart, damageLine, IntegrityWatch } from './database_check';
+import { DataVersion } from './data_version';
+import { KeptAnswers } from './kept_answers';
+import { TurnQueue } from './turn_queue';
 import { healthRoutes } from './health';
 import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
 import { OneLinePerRequest } from './request_log';
 import { callerOf } from './auth_hook';
-import { day, minute, RateLimiter, TooManyRequests, wholeServer } from './rate_limit';
+import { day, minute, RateLimiter, steadyClock, TooManyRequests, wholeServer } from './rate_limit';
 import { refuseCrossSiteWrites } from './request_guards';
 import { SignInLimit } from './sign_in_limit';
 import { databaseFile, Repository } from './repository';
@@ -74,13 +77,18 @@ const flagsPerAddressPerDay = 200;
 const headersTimeoutMs = 15_000;
 
 export interface BuildOptions {
-  /** The clock for sessions, rate limits and status changes. */
+  /** The wall clock, for sessions, stored times and the age of orphan photos. */
   readonly now?: () => number;
+  /** A clock that never steps back, for the windows of rate limits and quotas. */
+  readonly elapsed?: () => number;
   /** How the collection listing is cut, when not as usual. */
   readonly listing?: ListingOptions;
 }
 
-export async function buildApp(config: Config, { now = Date.now, listing = {} }: BuildOptions = {}): Promise<FastifyInstance> {
+// Photos whose report never came are looked for this often, not only at start.
+const orphanSweepMs = 60 * minute;
+
+export async function buildApp(config: Config, { now = Date.now, elapsed = steadyClock, listing = {} }: BuildOptions = {}): Promise<FastifyInstance> {
   const serverFactory = await httpsFactory(config.tls);
   const staticRoot = path.resolve(config.staticDir);
   if (!(await isFolder(staticRoot))) {
@@ -133,8 +141,21 @@ export async function buildApp(config: Config, { now = Date.now, listing = {} }:
   const repository = new Repository(database);
   for (const file of [database, `${database}-wal`, `${database}-shm`]) await chmod(file, 0o600).catch(() => undefined);
   app.addHook('onClose', async () => repository.close());
-  const swept = await sweepOrphanPhotos(repository, photos, now());
-  if (swept > 0) app.log.info({ swept }, 'orphan photos removed');
+  const sweep = async () => {
+    const swept = await sweepOrphanPhotos(repository, photos, now());
+    if (swept > 0) app.log.info({ swept }, 'orphan photos removed');
+  };
+  await sweep();
+  // One sweep at a time; a failed one is logged and the next hour tries again.
+  let sweeping: Promise<void> = Promise.resolve();
+  const sweeper = setInterval(() => {
+    sweeping = sweeping.then(sweep).catch((error: unknown) => app.log.error({ err: error }, 'orphan photo sweep failed'));
+  }, orphanSweepMs).unref();
+  // Before the repository closes: a sweep under way ends first.
+  app.addHook('preClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
+  });
   // Settings win; otherwise admin.json is read at each sign-in, so a new password needs no restart.
   // The settings cannot be rewritten from here: they keep their SHA-256 digest.
   const settings = config.adminCredentials;
@@ -171,9 +192,9 @@ export async function buildApp(config: Config, { now = Date.now, listing = {} }:
   const onServer = 'on this server';
   await app.register(installationRoutes, {
     auth,
-    limits: [new RateLimiter(config.registrationsPerMinute, now).hook(), new RateLimiter(config.registrationsPerMinuteTotal, now, minute, onServer).hook(wholeServer)],
+    limits: [new RateLimiter(config.registrationsPerMinute, elapsed).hook(), new RateLimiter(config.registrationsPerMinuteTotal, elapsed, minute, onServer).hook(wholeServer)],
   });
-  await app.register(adminSessionRoutes, { auth, limit: new SignInLimit(config.adminSignInsPerMinute, config.adminSignInsPerMinuteTotal, now) });
+  await app.register(adminSessionRoutes, { auth, limit: new SignInLimit(config.adminSignInsPerMinute, config.adminSignInsPerMinuteTotal, elapsed) });
   const installation = (request: FastifyRequest) => callerOf(request).installationId;
   const { perInstallation, perAddress } = config.reportQuotas;
   const fromInstallation = 'from this installation';
@@ -183,25 +204,48 @@ export async function buildApp(config: Config, { now = Date.now, listing = {} }:
     listings: new ConcurrencyLimit(config.listingsPerAddress, 'collection reads from this address'),
     listing,
     writeQuotas: [
-      new RateLimiter(perInstallation.perMinute, now, minute, fromInstallation).hook(installation),
-      new RateLimiter(perInstallation.perDay, now, day, fromInstallation).hook(installation),
-      new RateLimiter(perAddress.perMinute, now, minute).hook(),
-      new RateLimiter(perAddress.perDay, now, day).hook(),
+      new RateLimiter(perInstallation.perMinute, elapsed, minute, fromInstallation).hook(installation),
+      new RateLimiter(perInstallation.perDay, elapsed, day, fromInstallation).hook(installation),
+      new RateLimiter(perAddress.perMinute, elapsed, minute).hook(),
+      new RateLimiter(perAddress.perDay, elapsed, day).hook(),
     ],
   });
   const uploads = {
     perInstallation: new ConcurrencyLimit(config.uploadsPerInstallation, 'uploads from this installation'),
     perAddress: new ConcurrencyLimit(config.uploadsPerAddress, 'uploads from this address'),
   };
-  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads });
-  await app.register(reportStateRoutes, { auth, repository, now });
+  const photoQuota = (quota: { count: number; bytes: number }, whose: string) => ({
+    count: new RateLimiter(quota.count, elapsed, day, whose),
+    bytes: new RateLimiter(quota.bytes, elapsed, day, whose),
+  });
+  const photoQuotas = {
+    perInstallation: photoQuota(config.photoQuotas.perInstallation, fromInstallation),
+    perAddress: photoQuota(config.photoQuotas.perAddress, 'from this address'),
+  };
+  // The reads anyone may make in crowds start one per turn of the event loop.
+  const turns = new TurnQueue();
+  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads, quotas: photoQuotas, turns });
+  const { statusQuotas } = config;
+  const changeQuotas = {
+    perCaller: [
+      new RateLimiter(statusQuotas.perMinute, elapsed, minute, fromInstallation).hook(installation),
+      new RateLimiter(statusQuotas.perDay, elapsed, day, fromInstallation).hook(installation),
+    ],
+    perReport: new RateLimiter(statusQuotas.perReportPerDay, elapsed, day, 'for this report'),
+  };
+  // The large answers anyone may ask for: made once per state of the data, a few at once on the whole
+  // server, a few at once per address.
+  const version = new DataVersion(repository);
+  const answers = new KeptAnswers(config.answersInMaking, 4 * config.answersInMaking);
+  const publicReads = new ConcurrencyLimit(config.exportsPerAddress, 'exports from this address');
+  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, version, answers, perAddress: publicReads, turns });
   await app.register(moderationRoutes, {
     auth,
     repository,
     now,
-    flagQuotas: [new RateLimiter(flagsPerInstallationPerDay, now, day, fromInstallation).hook(installation), new RateLimiter(flagsPerAddressPerDay, now, day).hook()],
+    flagQuotas: [new RateLimiter(flagsPerInstallationPerDay, elapsed, day, fromInstallation).hook(installation), new RateLimiter(flagsPerAddressPerDay, elapsed, day).hook()],
   });
-  await app.register(openDataRoutes, { repository, license: config.dataLicense });
+  await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads, turns });
   await serveApp(app, staticRoot);
   return app;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Harness } from '../test/support/app_harness';
 import { docs, jpeg, putDoc, putPhoto, report, useBundledServer, type Actor } from '../test/support/bundled_server';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 let h: Harness;
 let owner: Actor;
@@ -70,7 +71,7 @@ describe('bad input is refused with a message, and nothing is stored', () => {
     ['a name with an encoded slash', `..%2Ftrash_images%2F${id}.jpg`, jpeg, 400],
     ['a name with a double-encoded slash', `..%252F${id}.jpg`, jpeg, 400],
     ['an empty body', `${id}.jpg`, Buffer.alloc(0), 415],
-    ['a photo over the limit', `${id}.jpg`, Buffer.concat([jpeg, Buffer.alloc(5000)]), 413],
+    ['a photo over the limit', `${id}.jpg`, smallJpeg({ bytes: 5000 }), 413],
     ['a path-like name', '..%2F..%2Fulvera.sqlite', jpeg, 400],
     ['an upper-case name', `${id.toUpperCase()}.jpg`, jpeg, 400],
     ['another extension', `${id}.png`, jpeg, 400],

@@ -6,8 +6,9 @@ import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, startApp, type Harness, type Headers } from '../test/support/app_harness';
+import { smallJpeg } from '../test/support/small_jpeg';
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const jpeg = smallJpeg();
 
 let h: Harness;
 

@@ -17,11 +17,17 @@ export class ConcurrencyLimit {
     const running = this._running.get(key) ?? 0;
     if (running >= this._max) throw new TooManyRequests(1, `Too many ${this._what} at once; try again in 1 s`);
     this._running.set(key, running + 1);
-    reply.raw.once('close', () => {
+    let held = true;
+    // Whichever comes first: a refusal sent before the body was read may never see its request closed.
+    const release = () => {
+      if (!held) return;
+      held = false;
       const left = (this._running.get(key) ?? 1) - 1;
       if (left > 0) this._running.set(key, left);
       else this._running.delete(key);
-    });
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
   }
 
   /** Requests running now, over all keys. */

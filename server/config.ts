@@ -51,6 +51,16 @@ export interface Config {
     readonly perInstallation: { readonly perMinute: number; readonly perDay: number };
     readonly perAddress: { readonly perMinute: number; readonly perDay: number };
   };
+  /** Photos stored per day: how many and how many bytes, per installation and per client address. */
+  readonly photoQuotas: {
+    readonly perInstallation: { readonly count: number; readonly bytes: number };
+    readonly perAddress: { readonly count: number; readonly bytes: number };
+  };
+  /** Status changes per installation (per minute and per day) and per report (per day). */
+  readonly statusQuotas: { readonly perMinute: number; readonly perDay: number; readonly perReportPerDay: number };
+  /** Open-data exports and whole state lists under way at once per client address, and answers in the making on the whole server. */
+  readonly exportsPerAddress: number;
+  readonly answersInMaking: number;
   /** Seconds a whole request may take to arrive, and a connection may stay without any traffic. */
   readonly requestTimeoutSeconds: number;
   readonly idleTimeoutSeconds: number;
@@ -124,6 +134,18 @@ export function loadConfig(env: Env): Config {
     perInstallation: { perMinute: whole('ULVERA_REPORTS_PER_MINUTE', 10, 1, 1_000_000), perDay: whole('ULVERA_REPORTS_PER_DAY', 200, 1, 100_000_000) },
     perAddress: { perMinute: whole('ULVERA_ADDRESS_REPORTS_PER_MINUTE', 60, 1, 1_000_000), perDay: whole('ULVERA_ADDRESS_REPORTS_PER_DAY', 2000, 1, 100_000_000) },
   };
+  // The app sends each photo once, some hundred kilobytes after its own re-encoding; a replacement counts too.
+  const photoQuotas = {
+    perInstallation: { count: whole('ULVERA_PHOTOS_PER_DAY', 100, 1, 100_000_000), bytes: whole('ULVERA_PHOTO_BYTES_PER_DAY', 100 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER) },
+    perAddress: { count: whole('ULVERA_ADDRESS_PHOTOS_PER_DAY', 1000, 1, 100_000_000), bytes: whole('ULVERA_ADDRESS_PHOTO_BYTES_PER_DAY', 1024 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER) },
+  };
+  const statusQuotas = {
+    perMinute: whole('ULVERA_STATUS_CHANGES_PER_MINUTE', 20, 1, 1_000_000),
+    perDay: whole('ULVERA_STATUS_CHANGES_PER_DAY', 500, 1, 100_000_000),
+    perReportPerDay: whole('ULVERA_REPORT_STATUS_CHANGES_PER_DAY', 20, 1, 1_000_000),
+  };
+  const exportsPerAddress = whole('ULVERA_EXPORTS_PER_ADDRESS', 3, 1, 10_000);
+  const answersInMaking = whole('ULVERA_ANSWERS_IN_MAKING', 4, 1, 1000);
   // A 5 MB photo over a slow mobile link (50 KB/s) takes under two minutes.
   const requestTimeoutSeconds = whole('ULVERA_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600);
   const idleTimeoutSeconds = whole('ULVERA_IDLE_TIMEOUT_SECONDS', 30, 1, 3600);
@@ -185,6 +207,10 @@ export function loadConfig(env: Env): Config {
     adminSignInsPerMinuteTotal,
     registrationsPerMinuteTotal,
     reportQuotas,
+    photoQuotas,
+    statusQuotas,
+    exportsPerAddress,
+    answersInMaking,
     requestTimeoutSeconds,
     idleTimeoutSeconds,
     uploadsPerInstallation,

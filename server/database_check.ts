@@ -36,7 +36,8 @@ export function quickCheck(file: string): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(workerCode, { eval: true, workerData: { driver, file } });
     worker.once('message', (answer: { problem?: string | null; error?: string }) => {
-      if (answer.error !== undefined) reject(new Error(`The database check could not run (${answer.error})`));
+      // With SQLite's code, so that a database that cannot be opened is told as the data folder's fault.
+      if (answer.error !== undefined) reject(Object.assign(new Error(`The database check could not run (${answer.error})`), { code: answer.error }));
       else resolve(answer.problem ?? null);
     });
     worker.once('error', reject);

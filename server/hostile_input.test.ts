@@ -13,12 +13,13 @@ import { loadConfig } from './config';
 import { isUuid } from './identifiers';
 import { sniffImageType } from './photo_store';
 import { databaseFile } from './repository';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 const docs = '/api/collections/trashes/documents';
 const photos = '/api/objects/trash_images';
 const maxPhotoBytes = 4096;
 const maxBodyBytes = 16 * 1024;
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const jpeg = smallJpeg();
 
 let app: FastifyInstance;
 let root: string;
@@ -157,7 +158,7 @@ const notAnImage = fc.oneof(
   fc.constant(Buffer.from('<html><script>alert(1)</script></html>')),
   fc.constant(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')),
   fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b)),
-  fc.constant(Buffer.concat([jpeg, Buffer.alloc(maxPhotoBytes)])),
+  fc.constant(smallJpeg({ bytes: maxPhotoBytes + 1 })),
 ).filter((bytes) => bytes.length > maxPhotoBytes || sniffImageType(bytes) === null);
 
 const badPhotoBytes = fc

@@ -3,7 +3,7 @@ import { openDataColumns, reportFields, type FieldMap } from '../contract/report
 import { trashFromJson, type TrashFields } from '../src/reports/trashes.g';
 import { inBbox, type OpenDataQuery } from './open_data_query';
 import { answeredForm } from './report_document';
-import type { DocumentWithStateRow, ReportStatus } from './repository';
+import type { DocumentWithStateRow, ReportStatus, Repository } from './repository';
 
 const [latitude, longitude] = (['lat', 'lng'] as const).map((key) => reportFields.find((field) => field.key === key) as { minimum: number; maximum: number });
 const within = (value: number, range: { minimum: number; maximum: number }) => value >= range.minimum && value <= range.maximum;
@@ -43,8 +43,7 @@ export function readReports(rows: Iterable<DocumentWithStateRow>, query: OpenDat
   return reports;
 }
 
-export function toGeoJson(reports: readonly PublishedReport[], license: string): string {
-  const features = reports.map((r) => ({
+const feature = (r: PublishedReport) => ({
     type: 'Feature',
     id: r.id,
     geometry: { type: 'Point', coordinates: [r.lng, r.lat] },
@@ -59,8 +58,10 @@ export function toGeoJson(reports: readonly PublishedReport[], license: string):
       status: r.status,
       cleanedAt: r.cleanedAt,
     },
-  }));
-  return JSON.stringify({ type: 'FeatureCollection', license, features });
+  });
+
+export function toGeoJson(reports: readonly PublishedReport[], license: string): string {
+  return JSON.stringify({ type: 'FeatureCollection', license, features: reports.map(feature) });
 }
 
 // New columns go at the end, so that readers of the older files still find theirs in place.
@@ -98,7 +99,75 @@ function csvCell(report: PublishedReport, column: (typeof csvHeader)[number]): s
   }
 }
 
+const csvRow = (report: PublishedReport) => `${csvHeader.map((column) => csvCell(report, column)).join(',')}\r\n`;
+
 export function toCsv(reports: readonly PublishedReport[]): string {
-  const rows = reports.map((report) => csvHeader.map((column) => csvCell(report, column)).join(','));
-  return [csvHeader.join(','), ...rows].map((line) => `${line}\r\n`).join('');
+  return `${csvHeader.join(',')}\r\n${reports.map(csvRow).join('')}`;
+}
+
+export type ExportFormat = 'geojson' | 'csv';
+
+/**
+ * The export as text, a page of stored rows at a time: the same text `toGeoJson` or `toCsv` gives for all
+ * the pages' reports, never held whole.
+ */
+export async function* exportText(
+  format: ExportFormat,
+  pages: AsyncIterable<readonly DocumentWithStateRow[]>,
+  query: OpenDataQuery,
+  origin: string,
+  license: string,
+): AsyncGenerator<string> {
+  if (format === 'csv') {
+    yield `${csvHeader.join(',')}\r\n`;
+    for await (const rows of pages) {
+      const text = readReports(rows, query, origin).map(csvRow).join('');
+      if (text !== '') yield text;
+    }
+    return;
+  }
+  yield `{"type":"FeatureCollection","license":${JSON.stringify(license)},"features":[`;
+  let first = true;
+  for await (const rows of pages) {
+    const features = readReports(rows, query, origin).map((report) => JSON.stringify(feature(report)));
+    if (features.length === 0) continue;
+    yield (first ? '' : ',') + features.join(',');
+    first = false;
+  }
+  yield ']}';
+}
+
+// Rows read and turned into text per turn of the event loop, and places read from the position index.
+const rowsPerPage = 500;
+const placesPerPage = 5000;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The stored rows a query may keep, a page per turn of the event loop, in creation order. A box is looked
+ * up in the position index first, so a town's box reads the town's rows, not the country's.
+ */
+export async function* storedPages(repository: Repository, collection: string, query: OpenDataQuery): AsyncGenerator<readonly DocumentWithStateRow[]> {
+  if (query.bbox === null) {
+    // By ranges of places, so that a filter that keeps few rows still reads only so many per turn.
+    const last = repository.lastPlace();
+    for (let after = 0; after < last; after += rowsPerPage) {
+      yield repository.listDocumentsWithStateBetween(collection, after, after + rowsPerPage, query.since);
+      await nextTurn();
+    }
+    return;
+  }
+  const seqs: number[] = [];
+  for (let after: { lat: number; seq: number } | null = null; ; ) {
+    const places = repository.listPlacesWithin(collection, query.bbox, after, placesPerPage);
+    for (const place of places) seqs.push(place.seq);
+    if (places.length < placesPerPage) break;
+    after = places[places.length - 1]!;
+    await nextTurn();
+  }
+  seqs.sort((a, b) => a - b);
+  for (let at = 0; at < seqs.length; at += rowsPerPage) {
+    yield repository.listDocumentsWithStateAt(collection, seqs.slice(at, at + rowsPerPage), query.since);
+    await nextTurn();
+  }
 }

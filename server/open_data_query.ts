@@ -26,10 +26,12 @@ export const openDataQuerySchema = {
 const bboxHelp = 'bbox must be west,south,east,north in degrees (longitudes -180..180, latitudes -90..90, south <= north)';
 const sinceHelp = 'since must be an RFC 3339 date-time such as 2026-05-01T00:00:00Z, or a date such as 2026-05-01';
 
+const decimal = /^[-+]?\d{1,20}(?:\.\d{1,20})?$/;
+
 function parseBbox(text: string): Bbox {
   const parts = text.split(',');
-  // Number('') is 0: an empty part must not pass as a coordinate.
-  const values = parts.map((part) => (part.trim() === '' ? NaN : Number(part)));
+  // Degrees in decimal only: Number() would also take '', ' 1', '0x10', '0b1' and '1e1'.
+  const values = parts.map((part) => (decimal.test(part) ? Number(part) : NaN));
   if (values.length !== 4 || values.some((v) => !Number.isFinite(v))) throw new HttpError(400, bboxHelp);
   const [west, south, east, north] = values as [number, number, number, number];
   const isLng = (v: number) => v >= -180 && v <= 180;

@@ -7,8 +7,9 @@ import { register, startApp } from '../test/support/app_harness';
 import { validReport } from '../test/support/report_contract_cases';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { smallJpeg } from '../test/support/small_jpeg';
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const jpeg = smallJpeg();
 
 describe('orphan photos', () => {
   it('are swept at start: files without record, and old photos whose report never came or went', async () => {

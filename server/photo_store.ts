@@ -4,16 +4,19 @@ import { createWriteStream, type ReadStream } from 'node:fs';
 import { chmod, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import { syncFolder, tempSuffix, writeFileDurably } from './durable_file';
 import { HttpError } from './http_error';
 import { photoFileId, photoFolder } from './identifiers';
+import { JpegStructure, maxJpegSide, NotAJpeg } from './jpeg_structure';
 
 /** An upload received into a temporary file, flushed, not yet in place. */
 export interface ReceivedPhoto {
   readonly temp: string;
-  readonly type: string;
+  readonly bytes: number;
 }
+
+export const notAJpegMessage = `A photo must be one whole JPEG image of at most ${maxJpegSide} × ${maxJpegSide} pixels`;
 
 /** A stored photo ready to be streamed: its true type, its size and its bytes. */
 export interface PhotoFile {
@@ -22,7 +25,7 @@ export interface PhotoFile {
   readonly stream: ReadStream;
 }
 
-// Enough bytes to tell the image types apart.
+// Enough bytes to tell the image types apart, for photos stored before uploads had to be JPEG.
 const sniffBytes = 12;
 
 const magic: readonly { readonly type: string; readonly test: (b: Uint8Array) => boolean }[] = [
@@ -90,34 +93,49 @@ export class PhotoStore {
 
   /**
    * Streams an upload into a temporary file beside the photos and flushes it: memory holds a few chunks,
-   * never the photo. 413 past `maxBytes`, 415 for bytes that are no image, 400 when fewer bytes come than
-   * announced; the temporary file is gone again in each case.
+   * never the photo. 413 past `maxBytes`, 415 for bytes that are not one whole JPEG (read as they pass),
+   * 400 when fewer bytes come than announced; the temporary file is gone again in each case.
    */
   async receive(source: Readable, maxBytes: number, announcedBytes: number | undefined): Promise<ReceivedPhoto> {
     const temp = path.join(this._folder, `.upload.${randomBytes(6).toString('hex')}${tempSuffix}`);
     let received = 0;
-    const head: Buffer[] = [];
-    const counter = new Transform({
+    const structure = new JpegStructure();
+    const checker = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         received += chunk.length;
         if (received > maxBytes) return done(new HttpError(413, `A photo may have at most ${maxBytes} bytes`));
-        if (head.length < sniffBytes) head.push(chunk.subarray(0, sniffBytes));
+        try {
+          structure.push(chunk);
+        } catch (error) {
+          return done(error instanceof NotAJpeg ? new HttpError(415, `${notAJpegMessage}: ${error.message}`) : (error as Error));
+        }
         done(null, chunk);
       },
     });
+    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(source, counter, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      // A refusal ends the upload at once: the pipeline also waits for the source to close, which a
+      // request whose body was not read to its end may never do.
+      const copied = pipeline(source, checker, out);
+      copied.catch(() => undefined);
+      await Promise.race([copied, new Promise<never>((_, reject) => checker.once('error', reject))]);
       if (announcedBytes !== undefined && received !== announcedBytes) throw new HttpError(400, 'The upload ended before the announced length');
-      const type = sniffImageType(Buffer.concat(head));
-      if (type === null) throw new HttpError(415, 'A photo must be the bytes of a JPEG, PNG or WebP image');
+      try {
+        structure.end();
+      } catch (error) {
+        throw new HttpError(415, `${notAJpegMessage}: ${(error as Error).message}`);
+      }
       const handle = await open(temp, 'r+');
       try {
         await handle.sync();
       } finally {
         await handle.close();
       }
-      return { temp, type };
+      return { temp, bytes: received };
     } catch (error) {
+      // Closed first, so that the file is not made again after it was removed.
+      out.destroy();
+      await finished(out).catch(() => undefined);
       await unlink(temp).catch(() => undefined);
       throw error;
     }

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { register, startApp, type Harness } from '../test/support/app_harness';
 import { validReport } from '../test/support/report_contract_cases';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 const docs = '/api/collections/trashes/documents';
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const jpeg = smallJpeg();
 
 /** A server with one report with a photo, and the way to read that report's photo URL. */
 async function withReport(env: Record<string, string>, test: (h: Harness, photoUrlAs: (headers: Record<string, string>, remoteAddress?: string) => Promise<string | number>) => Promise<void>) {

@@ -11,9 +11,10 @@ import { register, signIn, startApp, type Harness, type Headers } from '../test/
 import { contractCases, validReport, type Actor } from '../test/support/report_contract_cases';
 import { setAdminPassword } from './admin_password';
 import { Repository } from './repository';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 const docs = '/api/collections/trashes/documents';
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const jpeg = smallJpeg();
 const adminPassword = 'a long administrator password';
 
 let h: Harness;

@@ -7,6 +7,11 @@ import type { FlagReason, ReportStatus } from '../contract/report_document';
 
 type Migration = string | ((db: Database.Database) => void);
 
+// A report's position as SQL: the position index is on exactly these expressions. A row whose data is not
+// JSON (stored before the contract was checked) has none, instead of failing every statement that meets it.
+const latitudeSql = "(CASE WHEN json_valid(data) THEN json_extract(data, '$.lat') END)";
+const longitudeSql = "(CASE WHEN json_valid(data) THEN json_extract(data, '$.lng') END)";
+
 // Numbered schema changes; PRAGMA user_version records how many have run. Append, never edit.
 const migrations: readonly Migration[] = [
   `CREATE TABLE installations (
@@ -68,6 +73,8 @@ const migrations: readonly Migration[] = [
    DROP TABLE documents;
    ALTER TABLE placed_documents RENAME TO documents;
    CREATE INDEX documents_cleaned ON documents (collection, seq) WHERE status = 'cleaned';`,
+  // The open data's boxes are answered from the reports' positions, not from every row.
+  `CREATE INDEX documents_position ON documents (collection, ${latitudeSql}, ${longitudeSql});`,
   // Reports flagged as inappropriate: one flag per installation; flags the administrator set aside (Keep) stay,
   // so that the same installation does not flag again, but no longer count. A hidden report is left out of
   // every listing but its filer's and the administrator's.
@@ -238,6 +245,46 @@ export class Repository {
     return this._db
       .prepare(`SELECT ${stateColumns}, data FROM documents WHERE collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
       .all(collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
+  }
+
+  /** The documents with their state placed in (afterSeq, throughSeq], filed at or after `since` (ms), in creation order. */
+  listDocumentsWithStateBetween(collection: string, afterSeq: number, throughSeq: number, since: number | null): DocumentWithStateRow[] {
+    return this._db
+      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq > ? AND seq <= ? AND +collection = ? AND created_at >= ? ORDER BY seq`)
+      .all(afterSeq, throughSeq, collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
+  }
+
+  /** The highest place in creation order taken so far (0 when none). */
+  lastPlace(): number {
+    return (this._db.prepare('SELECT max(seq) FROM documents').pluck().get() as number | null) ?? 0;
+  }
+
+  /**
+   * At most `limit` places of documents whose position lies within the latitudes and longitudes (west > east
+   * crosses the antimeridian), from the position index, ordered by latitude then place: the next call goes
+   * on `after` the last one's latitude and place.
+   */
+  listPlacesWithin(
+    collection: string,
+    box: { readonly south: number; readonly north: number; readonly west: number; readonly east: number },
+    after: { readonly lat: number; readonly seq: number } | null,
+    limit: number,
+  ): { readonly lat: number; readonly seq: number }[] {
+    const longitudes = box.west <= box.east ? `${longitudeSql} BETWEEN @west AND @east` : `(${longitudeSql} >= @west OR ${longitudeSql} <= @east)`;
+    return this._db
+      .prepare(`SELECT ${latitudeSql} AS lat, seq FROM documents INDEXED BY documents_position
+        WHERE collection = @collection AND ${latitudeSql} BETWEEN @from AND @north AND ${longitudes}
+          AND (${latitudeSql} > @from OR seq > @afterSeq)
+        ORDER BY ${latitudeSql}, seq LIMIT @limit`)
+      // The next page's search starts at the last latitude read, in the index, not at the box's south.
+      .all({ collection, north: box.north, west: box.west, east: box.east, from: after?.lat ?? box.south, afterSeq: after?.seq ?? -1, limit }) as { lat: number; seq: number }[];
+  }
+
+  /** The documents with their state at these places, filed at or after `since` (ms), in creation order. */
+  listDocumentsWithStateAt(collection: string, seqs: readonly number[], since: number | null): DocumentWithStateRow[] {
+    return this._db
+      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? ORDER BY seq`)
+      .all(JSON.stringify(seqs), collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
   /** Sets the status; marking a cleaned place cleaned again keeps the first time. False when there is no such document. */

@@ -18,14 +18,20 @@ describe('firebase.json', () => {
     expect(sent.get(name)).toBe(server[name]);
   });
 
-  it('sends a content security policy that allows what the server allows, and Firebase services besides', () => {
+  // App Check's reCAPTCHA Enterprise runs a script of Google's, which draws its challenge in a frame of Google's.
+  const recaptcha = { 'script-src': ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'], 'frame-src': ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'] };
+
+  it('sends a content security policy that allows what the server allows, and Firebase services and reCAPTCHA besides', () => {
     const ours = directives(server['content-security-policy']!);
     const theirs = directives(sent.get('content-security-policy') ?? '');
-    expect([...theirs.keys()].sort()).toEqual([...ours.keys()].sort());
+    expect([...theirs.keys()].sort()).toEqual([...ours.keys(), 'frame-src'].sort());
+    expect(theirs.get('frame-src')).toEqual(recaptcha['frame-src']);
     for (const [name, sources] of ours) {
       const allowed = theirs.get(name) ?? [];
       expect(allowed.slice(0, sources.length), name).toEqual(sources);
-      expect(allowed.slice(sources.length).every((source) => /^https:\/\/[a-z]+\.googleapis\.com$/.test(source)), name).toBe(true);
+      const extra = allowed.slice(sources.length);
+      if (name === 'script-src') expect(extra).toEqual(recaptcha['script-src']);
+      else expect(extra.every((source) => /^https:\/\/[a-z-]+\.googleapis\.com$/.test(source)), name).toBe(true);
     }
   });
 });

@@ -3,11 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { stopOnSignals } from './shutdown';
+import { dataFolderFailure, listenFailure } from './startup_failure';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config);
-  await app.listen({ host: config.host, port: config.port });
+  const app = await buildApp(config).catch((error: unknown) => {
+    const line = dataFolderFailure(error, config.dataDir);
+    throw line === null ? error : new ConfigError(line);
+  });
+  await app.listen({ host: config.host, port: config.port }).catch((error: unknown) => {
+    const line = listenFailure(error, config.host, config.port);
+    throw line === null ? error : new ConfigError(line);
+  });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   // Keep this line as it is: the test servers wait for it and read the address from it.

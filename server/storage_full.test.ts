@@ -1,6 +1,6 @@
 // The data folder on a tiny file system of the test's own, filled to the brim.
 import { execFileSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { appendFile, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { databaseFile } from './repository';
+import { smallJpeg } from '../test/support/small_jpeg';
 
 const docs = '/api/collections/trashes/documents';
 
@@ -36,7 +37,7 @@ async function fill(file: string): Promise<void> {
   }
 }
 
-const photo = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(16 * 1024)]);
+const photo = () => smallJpeg({ bytes: 16 * 1024, random: true });
 
 it('refuses writes with 507 on a full disk, keeps what it had, and takes writes again once there is room', async (context) => {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-full-'));

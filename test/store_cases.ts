@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import type { Backend, DocumentCollection, FieldMap, FileStore, StoredDocument } from '../src/platform/backend/port';
 import { httpGet } from '../src/platform/backend/http';
 import { closedPort } from './support/closed_port';
+import { smallJpeg } from './support/small_jpeg';
 import { bodiesOf } from './support/listing_bodies';
 import { localKeeper } from '../src/reports/listing/report_listing';
 import { TrashesDao } from '../src/reports/trashes';
@@ -117,7 +118,7 @@ function caseWhere<T>(backendName: string, needs: T | Excluded, title: string, b
   else it(title, () => body(needs));
 }
 
-const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70);
+const jpeg = Uint8Array.from(smallJpeg());
 
 async function listen(http: Server): Promise<string> {
   await new Promise((resolve) => http.listen(0, '127.0.0.1', () => resolve(undefined)));

@@ -11,6 +11,8 @@ const center = { lat: 48.145, lng: 17.107 };
 
 interface Harness {
   readonly taps: string[];
+  /** Each canvas tap: every marker under it, topmost first. */
+  readonly tapsAll: string[][];
   readonly moves: number;
   controller: MapController | null;
   /** Lays out `count` markers in a square grid of `span` degrees around the centre. */
@@ -61,6 +63,7 @@ let moves = 0;
 
 window.harness = {
   taps: [],
+  tapsAll: [],
   get moves() {
     return moves;
   },
@@ -87,7 +90,10 @@ function HarnessMap({ icon }: { icon: MarkerIcon | null }) {
       initialZoom={12}
       markers={markers}
       fieldMarkers={fieldMarkers}
-      onFieldTap={(index) => markers[index]?.onTap?.()}
+      onFieldTap={(indices) => {
+        window.harness.tapsAll.push(indices.map((i) => markers[i]!.id));
+        markers[indices[0]!]?.onTap?.();
+      }}
       icon={icon}
       markerLayer={layer}
       myLocation={params.has('me') ? center : null}

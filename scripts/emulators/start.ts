@@ -2,14 +2,16 @@
 // Auth and Storage from firebase-tools. Run directly, it prints the build settings that point the app
 // at them and stops them on Ctrl-C.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+// Installed apart from the app's packages by scripts/firebase_tooling.js.
+const firebaseTools = join(root, 'test/firebase/node_modules/firebase-tools/lib/bin/firebase.js');
 const startTimeoutMs = 90_000;
 const stopTimeoutMs = 10_000;
 
@@ -18,7 +20,7 @@ export const emulatorProjectId = 'demo-ulvera';
 export interface EmulatorSettings {
   /** Google's Firestore emulator jar (Debian package google-cloud-cli-firestore-emulator). */
   readonly firestoreJar: string;
-  /** A JDK 21+ for firebase-tools (which also builds the rules-runtime stand-in with it). */
+  /** A JDK 21+ for firebase-tools (which also builds the Storage rules runtime with it). */
   readonly javaHome: string;
 }
 
@@ -45,6 +47,9 @@ export function emulatorSettings(env: NodeJS.ProcessEnv = process.env): Emulator
 
 /** Why the emulators cannot start here, or null when they can. */
 export function missingPrerequisite(settings: EmulatorSettings): string | null {
+  if (!existsSync(firebaseTools)) {
+    return 'the Firebase emulator tooling is not installed (`node scripts/firebase_tooling.js` installs it, as `npm run test:firebase` does)';
+  }
   if (!existsSync(settings.firestoreJar)) {
     return `Firestore emulator jar not found at ${settings.firestoreJar} (install google-cloud-cli-firestore-emulator or set ULVERA_FIRESTORE_EMULATOR_JAR)`;
   }
@@ -77,11 +82,15 @@ function run(command: string, args: string[], cwd: string): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr || result.error?.message}`);
 }
 
-// The Storage emulator asks a rules runtime that cannot be downloaded here; ours permits everything.
-function buildRulesRuntimeStandIn(javaHome: string, dir: string): string {
-  const bin = (tool: string) => join(javaHome, 'bin', tool);
-  run(bin('javac'), ['--release', '17', '-d', 'classes', join(root, 'scripts/emulators/RulesRuntimeStandIn.java')], dir);
-  run(bin('jar'), ['--create', '--file', 'rules-runtime.jar', '--main-class', 'RulesRuntimeStandIn', '-C', 'classes', '.'], dir);
+// The Storage emulator asks for a rules runtime that cannot be downloaded here; ours evaluates storage.rules
+// with the rules engine inside the Firestore emulator's jar.
+function buildStorageRulesRuntime(settings: EmulatorSettings, dir: string): string {
+  const bin = (tool: string) => join(settings.javaHome, 'bin', tool);
+  run(bin('javac'), ['--release', '17', '-cp', settings.firestoreJar, '-d', 'classes', join(root, 'scripts/emulators/StorageRulesRuntime.java')], dir);
+  // The jar's manifest names the Firestore emulator's jar, so that `java -jar` finds the engine.
+  const manifest = join(dir, 'manifest.txt');
+  writeFileSync(manifest, `Class-Path: ${pathToFileURL(settings.firestoreJar).href}\n`);
+  run(bin('jar'), ['--create', '--file', 'rules-runtime.jar', '--manifest', manifest, '--main-class', 'StorageRulesRuntime', '-C', 'classes', '.'], dir);
   return join(dir, 'rules-runtime.jar');
 }
 
@@ -154,7 +163,7 @@ export async function startEmulators(settings: EmulatorSettings = emulatorSettin
       Array.from({ length: 6 }, freePort),
     ) as [number, number, number, number, number, number];
     const java = join(settings.javaHome, 'bin', 'java');
-    const standIn = buildRulesRuntimeStandIn(settings.javaHome, dir);
+    const rulesRuntime = buildStorageRulesRuntime(settings, dir);
     await writeFile(
       join(dir, 'firebase.json'),
       JSON.stringify({
@@ -179,7 +188,7 @@ export async function startEmulators(settings: EmulatorSettings = emulatorSettin
     children.push(firestore);
     const firebase = spawn(
       process.execPath,
-      [join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'), 'emulators:start', '--only', 'auth,storage',
+      [firebaseTools, 'emulators:start', '--only', 'auth,storage',
         '--project', emulatorProjectId, '--config', join(dir, 'firebase.json')],
       {
         ...spawnOptions,
@@ -189,7 +198,11 @@ export async function startEmulators(settings: EmulatorSettings = emulatorSettin
           NO_UPDATE_NOTIFIER: '1',
           JAVA_HOME: settings.javaHome,
           PATH: `${join(settings.javaHome, 'bin')}:${process.env.PATH ?? ''}`,
-          STORAGE_EMULATOR_BINARY_PATH: standIn,
+          STORAGE_EMULATOR_BINARY_PATH: rulesRuntime,
+          ULVERA_FIRESTORE_EMULATOR_ORIGIN: `http://${host}:${firestorePort}`,
+          // The Storage emulator keeps its blobs in <tmpdir>/firebase/storage/blobs and empties that at start:
+          // with the machine's tmpdir, two runs at once (CI beside a developer's tests) delete each other's photos.
+          TMPDIR: dir,
         },
       },
     );
@@ -237,9 +250,9 @@ async function main(): Promise<void> {
       `VITE_FIREBASE_FIRESTORE_EMULATOR_PORT=${emulators.firestorePort}`,
       `VITE_FIREBASE_AUTH_EMULATOR_PORT=${emulators.authPort}`,
       `VITE_FIREBASE_STORAGE_EMULATOR_PORT=${emulators.storagePort}`,
-      '# For scripts/firebase_grant_admin.ts (the password comes from ULVERA_ADMIN_PASSWORD in its environment):',
+      '# For test/firebase/grant_admin.ts (the password comes from ULVERA_ADMIN_PASSWORD in its environment):',
       `FIREBASE_AUTH_EMULATOR_HOST=${emulators.host}:${emulators.authPort}`,
-      '# Storage rules are not evaluated by these emulators (offline stand-in). Ctrl-C stops them.',
+      '# Ctrl-C stops them.',
     ].join('\n'),
   );
   await new Promise<void>((done) => {

@@ -1,6 +1,6 @@
 // Routes of the photo objects: read, upload and delete one photo file.
 import type { Readable } from 'node:stream';
-import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth, Caller } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
 import { HttpError } from '../http_error';
@@ -8,7 +8,9 @@ import { KeyedLock } from '../keyed_lock';
 import { photoFileId, photoFolder } from '../identifiers';
 import { clientKey } from '../client_address';
 import type { ConcurrencyLimit } from '../concurrency_limit';
-import type { PhotoStore } from '../photo_store';
+import { notAJpegMessage, type PhotoStore } from '../photo_store';
+import type { RateLimiter } from '../rate_limit';
+import type { TurnQueue } from '../turn_queue';
 import { reportCollection } from '../../contract/report_document';
 import type { Repository } from '../repository';
 import { objectPath } from '../../contract/api';
@@ -20,11 +22,20 @@ interface Options {
   readonly maxPhotoBytes: number;
   /** Uploads under way at once, per installation and per client address. */
   readonly uploads: { readonly perInstallation: ConcurrencyLimit; readonly perAddress: ConcurrencyLimit };
+  /** Photos stored per day (their count and their bytes), per installation and per client address. */
+  readonly quotas: { readonly perInstallation: PhotoQuota; readonly perAddress: PhotoQuota };
+  /** Downloads start one per turn of the event loop. */
+  readonly turns: TurnQueue;
+}
+
+export interface PhotoQuota {
+  readonly count: RateLimiter;
+  readonly bytes: RateLimiter;
 }
 
 type FileParams = { Params: { file: string } };
 
-export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes, uploads }) => {
+export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes, uploads, quotas, turns }) => {
   const mayChange = requireCaller(auth);
   // One upload or deletion per object at a time, so the ownership check still holds when the file lands.
   const lock = new KeyedLock();
@@ -38,6 +49,19 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
     uploads.perAddress.holdUntilAnswered(clientKey(request.ip), reply);
     uploads.perInstallation.holdUntilAnswered(callerOf(request).installationId, reply);
   };
+  // Each attempt that gets an upload slot counts; the bytes count once received, and a day's bytes used
+  // up refuse the next photo.
+  const quotaKeys = (request: FastifyRequest) =>
+    [
+      [quotas.perInstallation, callerOf(request).installationId],
+      [quotas.perAddress, clientKey(request.ip)],
+    ] as const;
+  const takePhotoQuotas: onRequestAsyncHookHandler = async (request) => {
+    for (const [quota, key] of quotaKeys(request)) {
+      quota.bytes.take(key, 0);
+      quota.count.take(key);
+    }
+  };
 
   const photoId = (file: string): string => {
     const id = photoFileId(file);
@@ -46,7 +70,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   };
   const isOwner = (caller: Caller, owner: string | undefined) => caller.isAdmin || owner === caller.installationId;
 
-  app.get<FileParams>(path, { compress: false }, async (request, reply) => {
+  app.get<FileParams>(path, { compress: false, onRequest: turns.hook }, async (request, reply) => {
     const { file } = request.params;
     photoId(file);
     // Streamed from the file: a client that does not read holds a few chunks, never the photo.
@@ -55,7 +79,7 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
     return reply.header('X-Content-Type-Options', 'nosniff').header('content-length', String(photo.size)).type(photo.type).send(photo.stream);
   });
 
-  app.put<FileParams & { Body: Readable | undefined }>(path, { onRequest: [mayChange, holdUploadSlots] }, async (request, reply) => {
+  app.put<FileParams & { Body: Readable | undefined }>(path, { onRequest: [mayChange, holdUploadSlots, takePhotoQuotas] }, async (request, reply) => {
     const { file } = request.params;
     const id = photoId(file);
     const caller = callerOf(request);
@@ -69,14 +93,19 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
       if (existing === undefined && report !== undefined && !isOwner(caller, report.owner)) {
         throw new HttpError(403, 'This photo name belongs to a report of another installation');
       }
+      // A photo is only for a report the caller may still file: a deleted report's id is never filed again.
+      if (report === undefined && repository.wasDeleted(reportCollection, id)) {
+        throw new HttpError(409, 'This id belonged to a deleted report; file the report under a new id');
+      }
       return existing === undefined;
     };
     // Checked before the bytes are taken in, and again once they are here.
     mayWrite();
     const announced = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
     if (announced !== undefined && announced > maxPhotoBytes) throw new HttpError(413, `A photo may have at most ${maxPhotoBytes} bytes`);
-    if (request.body === undefined) throw new HttpError(415, 'A photo must be the bytes of a JPEG, PNG or WebP image');
+    if (request.body === undefined) throw new HttpError(415, notAJpegMessage);
     const received = await photos.receive(request.body, maxPhotoBytes, announced);
+    for (const [quota, key] of quotaKeys(request)) quota.bytes.spend(key, received.bytes);
     try {
       const created = await lock.run(name, async () => {
         const isNew = mayWrite();

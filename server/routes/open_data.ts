@@ -1,16 +1,33 @@
 // Routes of the open-data downloads: every report as GeoJSON and as CSV, filtered by place and date.
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyEtag } from '../body_etag';
-import { notModified } from '../collection_listing';
+import { clientKey } from '../client_address';
+import { listingEncoding, notModified } from '../collection_listing';
+import type { ConcurrencyLimit } from '../concurrency_limit';
 import { dataLicenses } from '../config';
-import { readReports, toCsv, toGeoJson, type PublishedReport } from '../open_data';
+import type { DataVersion } from '../data_version';
+import type { KeptAnswers } from '../kept_answers';
+import { exportText, storedPages } from '../open_data';
 import { openDataQuerySchema, parseOpenDataQuery } from '../open_data_query';
 import { reportCollection } from '../../contract/report_document';
 import { requestOrigin } from '../report_document';
 import type { Repository } from '../repository';
+import type { TurnQueue } from '../turn_queue';
 import { openDataCsvPath, openDataGeoJsonPath } from '../../contract/api';
 
 type Query = { Querystring: { bbox?: string; since?: string } };
+
+interface Options {
+  readonly repository: Repository;
+  readonly license: string;
+  readonly version: DataVersion;
+  /** Where the answers are made and kept, shared with the other large public reads. */
+  readonly answers: KeptAnswers;
+  /** Answers under way at once per client address. */
+  readonly perAddress: ConcurrencyLimit;
+  /** Answers start one per turn of the event loop. */
+  readonly turns: TurnQueue;
+}
 
 // Other sites' maps may load the exports: read-only and without credentials, so any origin will do.
 const corsHeaders = {
@@ -23,18 +40,28 @@ const exports = [
   { path: openDataCsvPath, type: 'text/csv; charset=utf-8; header=present', file: 'trashes.csv', format: 'csv' },
 ] as const;
 
-export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; license: string }> = async (app, { repository, license }) => {
-  const render = (format: 'geojson' | 'csv', reports: PublishedReport[]) => (format === 'geojson' ? toGeoJson(reports, license) : toCsv(reports));
-
+export const openDataRoutes: FastifyPluginAsync<Options> = async (app, { repository, license, version, answers, perAddress, turns }) => {
   for (const { path, type, file, format } of exports) {
     // Set before anything can refuse the request, so that another site's page can read the refusal too.
-    const onRequest = async (_request: FastifyRequest, reply: FastifyReply) => void reply.headers(corsHeaders);
-    app.get<Query>(path, { onRequest, schema: { querystring: openDataQuerySchema } }, async (request, reply) => {
+    const cors = async (_request: FastifyRequest, reply: FastifyReply) => void reply.headers(corsHeaders);
+    const holdSlot = async (request: FastifyRequest, reply: FastifyReply) => perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+    // Compressed once per state of the data where it is kept, not by the compression plugin at every read.
+    app.get<Query>(path, { compress: false, onRequest: [cors, holdSlot, turns.hook], schema: { querystring: openDataQuerySchema } }, async (request, reply) => {
       const query = parseOpenDataQuery(request.query);
-      const body = render(format, readReports(repository.listDocumentsWithState(reportCollection, query.since), query, requestOrigin(request)));
-      const etag = bodyEtag(body);
-      reply.header('etag', etag);
-      if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const origin = requestOrigin(request);
+      // The answer depends on the data, the format, the photo URLs' origin and the filters: its tag is known before it is made.
+      const key = JSON.stringify([format, origin, query]);
+      const hash = createHash('sha256').update(key).digest('base64url').slice(0, 16);
+      const tag = (dataVersion: string) => `W/"${dataVersion}.${hash}"`;
+      const current = version.current;
+      reply.header('vary', 'accept-encoding');
+      if (notModified(request.headers['if-none-match'], tag(current))) return reply.code(304).header('etag', tag(current)).send();
+      const encoding = listingEncoding(request.headers['accept-encoding']);
+      const answer = answers.answer(key, current, encoding, () => exportText(format, storedPages(repository, reportCollection, query), query, origin, license));
+      const { body, length } = answer;
+      reply.header('etag', tag(answer.version));
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      if (length !== undefined) reply.header('content-length', length);
       return reply
         .type(type)
         .header('content-disposition', `attachment; filename="${file}"`)
@@ -44,7 +71,7 @@ export const openDataRoutes: FastifyPluginAsync<{ repository: Repository; licens
     });
 
     // A page that revalidates its copy itself sends If-None-Match, which needs a preflight.
-    app.options(path, { onRequest }, async (_request, reply) =>
+    app.options(path, { onRequest: cors }, async (_request, reply) =>
       reply
         .header('access-control-allow-methods', 'GET, HEAD')
         .header('access-control-allow-headers', 'if-none-match')

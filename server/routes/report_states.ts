@@ -1,13 +1,17 @@
 // Routes of the report states: when each report was filed, and whether its place is cleaned.
-import { randomUUID } from 'node:crypto';
-import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
 import { bodyEtag } from '../body_etag';
-import { notModified } from '../collection_listing';
+import { clientKey } from '../client_address';
+import { listingEncoding, notModified } from '../collection_listing';
+import type { ConcurrencyLimit } from '../concurrency_limit';
+import type { DataVersion } from '../data_version';
+import type { KeptAnswers } from '../kept_answers';
 import { HttpError } from '../http_error';
+import type { RateLimiter } from '../rate_limit';
+import type { TurnQueue } from '../turn_queue';
 import { checkDocumentId } from '../report_document';
 import { reportCollection, reportStatuses } from '../../contract/report_document';
 import type { ReportStatus, Repository, StateRow } from '../repository';
@@ -34,7 +38,7 @@ const afterSchema = {
 // About 400 KB of JSON a page: small for a phone to parse in one go, few requests at a country's scale.
 const cleanedPerPage = 10_000;
 // Rows of the whole listing read and written per turn of the event loop, so that other requests go on meanwhile.
-const statesPerSlice = 5_000;
+const statesPerSlice = 1_000;
 
 const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
 
@@ -64,26 +68,41 @@ function requestedIds(text: string): string[] {
 }
 
 /** When each report was filed and whether its place is clean; kept beside the report, never in its document. */
-export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Repository; now: () => number }> = async (
-  app,
-  { auth, repository, now },
-) => {
-  const mayChange = requireCaller(auth);
-  // The whole listing's tag names the data it was written from: a document or status changed here, or (as
-  // SQLite tells) from another program; and this run of the server, whose change count starts afresh.
-  const run = randomUUID();
-  let changes = 0;
-  repository.watchDocuments(() => changes++);
-  const listingEtag = () => `W/"${run}.${repository.dataVersion()}.${changes}"`;
+interface Options {
+  readonly auth: Auth;
+  readonly repository: Repository;
+  /** The wall clock, for the time a place was cleaned. */
+  readonly now: () => number;
+  /** Status changes: the quotas of the caller, checked once the caller is known, and each report's own. */
+  readonly changeQuotas: { readonly perCaller: onRequestAsyncHookHandler[]; readonly perReport: RateLimiter };
+  readonly version: DataVersion;
+  /** Where every state's list is made and kept, and how many such answers one address may have under way. */
+  readonly answers: KeptAnswers;
+  readonly perAddress: ConcurrencyLimit;
+  /** The whole list's answers start one per turn of the event loop. */
+  readonly turns: TurnQueue;
+}
 
-  app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { schema: { querystring: idsSchema } }, async (request, reply) => {
+export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, version, answers, perAddress, turns }) => {
+  const mayChange = requireCaller(auth);
+
+  app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { compress: false, schema: { querystring: idsSchema } }, async (request, reply) => {
     const { ids } = request.query;
     if (ids !== undefined) return { states: repository.listStatesOf(reportCollection, requestedIds(ids)).map(stateJson) };
-    // Kept for the app's earlier versions, which read every state at once.
-    const etag = listingEtag();
-    reply.header('etag', etag);
-    if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(Readable.from(everyState(repository)));
+    // Kept for the app's earlier versions, which read every state at once: made once per state of the
+    // data and compressed where it is kept, and only so many at once from one address.
+    perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+    await turns.next();
+    const tag = (dataVersion: string) => `W/"${dataVersion}.states"`;
+    const current = version.current;
+    reply.header('vary', 'accept-encoding');
+    if (notModified(request.headers['if-none-match'], tag(current))) return reply.code(304).header('etag', tag(current)).send();
+    const encoding = listingEncoding(request.headers['accept-encoding']);
+    const { body, length, version: made } = answers.answer('states', current, encoding, () => everyState(repository));
+    reply.header('etag', tag(made));
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    if (length !== undefined) reply.header('content-length', length);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Querystring: { after?: string } }>(cleanedReportsPath, { schema: { querystring: afterSchema } }, async (request, reply) => {
@@ -107,7 +126,7 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
 
   app.put<IdParams & { Body: { status: ReportStatus } }>(
     reportStatePath(':id'),
-    { onRequest: mayChange, schema: { body: statusSchema } },
+    { onRequest: [mayChange, ...changeQuotas.perCaller], schema: { body: statusSchema } },
     async (request) => {
       const { id } = request.params;
       const caller = callerOf(request);
@@ -117,10 +136,12 @@ export const reportStateRoutes: FastifyPluginAsync<{ auth: Auth; repository: Rep
       if (existing.owner !== caller.installationId && !caller.isAdmin) {
         throw new HttpError(403, 'Only the installation that filed this report or an administrator may change its status');
       }
+      // Counted only for those who may change it, so that nobody else can use up a report's changes.
+      changeQuotas.perReport.take(id);
       try {
         repository.setStatus(reportCollection, id, request.body.status, now());
       } finally {
-        changes++;
+        version.changed();
       }
       return stateJson(repository.getState(reportCollection, id)!);
     },

@@ -49,7 +49,7 @@ function FakeMapView(props: MapViewProps) {
   return (
     <div aria-label={props.ariaLabel}>
       {shownOf(props).map((i) => (
-        <button key={field(props).ids[i]} data-lat={field(props).lats[i]} data-lng={field(props).lngs[i]} onClick={() => props.onFieldTap?.(i)}>
+        <button key={field(props).ids[i]} data-lat={field(props).lats[i]} data-lng={field(props).lngs[i]} onClick={() => props.onFieldTap?.([i])}>
           {field(props).titles[i]}
         </button>
       ))}
@@ -96,7 +96,11 @@ const pngBytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
 let moveCamera: ReturnType<typeof vi.fn<MapController['moveCamera']>>;
 
 function renderMap(isAdmin = false) {
-  return render(
+  return render(mapPage(isAdmin));
+}
+
+function mapPage(isAdmin: boolean) {
+  return (
     <ServicesProvider services={fakeServices({ trashesDao, location, imageCodec: codec, installationId })}>
       <AppLocalizationsProvider language="en">
         <MessageBarProvider>
@@ -105,7 +109,7 @@ function renderMap(isAdmin = false) {
           </ReportDialogProvider>
         </MessageBarProvider>
       </AppLocalizationsProvider>
-    </ServicesProvider>,
+    </ServicesProvider>
   );
 }
 
@@ -265,6 +269,47 @@ describe('TrashMap', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(markerButtons()).toHaveLength(2);
+  });
+
+  it('logs the report once per opening of its dialog, however often the page is drawn meanwhile', async () => {
+    store([doc(sofa), doc(paint)]);
+    const user = userEvent.setup();
+    const view = renderMap();
+    await waitFor(() => expect(markerButtons()).toHaveLength(2));
+    const opened = () => logLines().filter((line) => line === `Will display trash: ${sofa.toString()}`).length;
+    await user.click(screen.getByRole('button', { name: 'Sofa' }));
+    await screen.findByRole('dialog', { name: 'Sofa' });
+    for (let i = 0; i < 3; i++) view.rerender(mapPage(false));
+    expect(opened()).toBe(1);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Sofa' }));
+    await screen.findByRole('dialog', { name: 'Sofa' });
+    expect(opened()).toBe(2);
+  });
+
+  it('lists the reports under a tap where markers overlap, newest first; choosing one opens it as a tap on its marker', async () => {
+    const older = new Trash('c', 'Tyres', '', 'u3', ['largeWaste', 'hazardousWaste'], false, 48.25, 17.5);
+    store([doc(older), doc(paint), doc(sofa)]);
+    const user = userEvent.setup();
+    renderMap();
+    await waitFor(() => expect(markerButtons()).toHaveLength(3));
+    // The canvas gives the markers under the finger topmost first; the first two lie under it.
+    await act(async () => fake.props!.onFieldTap?.([0, 1]));
+    const chooser = await screen.findByRole('dialog', { name: /^2\sreports here$/ });
+    const items = within(chooser).getAllByRole('button').filter((b) => b.textContent !== 'Close');
+    expect(items.map((b) => b.textContent)).toEqual(['PaintHazardous waste', 'TyresLarge waste / Hazardous waste']);
+    expect(logLines().some((line) => line.startsWith('Will display trash: '))).toBe(false);
+    await user.click(items[1]!);
+    const dialog = await screen.findByRole('dialog', { name: 'Tyres' });
+    expect(logLines().filter((line) => line.startsWith('Will display trash: '))).toEqual([`Will display trash: ${older.toString()}`]);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /^2\sreports here$/ })).toBeNull());
+    expect(within(dialog).getByText('This trash has no description and no photo')).toBeTruthy();
+    // One marker alone opens at once.
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(async () => fake.props!.onFieldTap?.([2]));
+    expect(await screen.findByRole('dialog', { name: 'Sofa' })).toBeTruthy();
   });
 
   it('drops exactly the deleted report’s marker, without reading the reports again', async () => {

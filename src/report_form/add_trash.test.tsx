@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { descriptionMaxLength, titleMaxLength } from '../../contract/report_document';
-import { AppLocalizationsProvider, type SupportedLanguage } from '../../l10n/app_localizations';
+import { AppLocalizationsProvider, lookupAppLocalizations, type SupportedLanguage } from '../../l10n/app_localizations';
 import { MessageBarProvider } from '../ui/message_bar';
 import type { LatLng } from '../platform/map/types';
 import type { MapViewProps, MarkerIcon } from '../platform/map/view';
@@ -158,11 +158,12 @@ describe('StoreLocationMap', () => {
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
-  it('after a failed position shows its message over a map at the region\'s view, whose centre marker works as usual', async () => {
+  it('after a failed position shows its message over a map at the region\'s view, whose marker counts only once the user placed it', async () => {
     const picker = renderPicker();
     await settle(() => position(0).reject(new Error('Location services are disabled. Please enable them to continue.')));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Location services are disabled. Please enable them to continue.');
+    expect(screen.getByText('Move the map or tap it to put the marker where the trash is.')).toBeTruthy();
     expect(console.log).toHaveBeenCalledWith('Location services are disabled. Please enable them to continue.');
     // The last position found in this run (an earlier test's), or the region's view.
     const last = lastKnownPosition();
@@ -171,10 +172,34 @@ describe('StoreLocationMap', () => {
     expect(mapProps()).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom, myLocation: undefined, markers: [] });
     expect(picker.position()).toBeNull();
     await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
-    expect(picker.position()).toEqual({ lat, lng });
+    // Where the map opened, or moved by itself, is nobody's choice.
+    expect(mapProps().markers?.[0]?.position).toEqual({ lat, lng });
     await settle(() => mapProps().onCameraMove?.({ lat: 44.5, lng: 26.25 }));
-    expect(picker.position()).toEqual({ lat: 44.5, lng: 26.25 });
+    expect(picker.position()).toBeNull();
+    await settle(() => {
+      mapProps().onUserMove?.();
+      mapProps().onCameraMove?.({ lat: 44.75, lng: 26.125 });
+    });
+    expect(picker.position()).toEqual({ lat: 44.75, lng: 26.125 });
+    expect(screen.queryByText('Move the map or tap it to put the marker where the trash is.')).toBeNull();
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a device position, a tap centres the map on the place tapped, where the marker then counts', async () => {
+    const picker = renderPicker();
+    await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    const moveCamera = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera }));
+    await settle(() => mapProps().onMapTap?.({ lat: 45.5, lng: 370 }));
+    expect(moveCamera).toHaveBeenCalledWith({ lat: 45.5, lng: 10 });
+    expect(picker.position()).toEqual({ lat: 45.5, lng: 10 });
+    expect(mapProps().markers?.[0]?.position).toEqual({ lat: 45.5, lng: 10 });
+  });
+
+  it('with a device position, a tap does not move the marker', async () => {
+    renderPicker();
+    await showMarker();
+    expect(mapProps().onMapTap).toBeUndefined();
   });
 
   it('names its marker in the language in force when it is made, and keeps that name', async () => {
@@ -447,15 +472,43 @@ describe('UploadTrashForm', () => {
     expect(requestBackgroundSync).toHaveBeenCalledTimes(1);
   });
 
-  it('writes nothing and shows Error when no position can be had at all', async () => {
+  it('writes nothing and asks for the place when no position can be had at all, then files where the user put the marker', async () => {
     renderForm();
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
     await userEvent.type(titleField(), 'Rubble');
     await submit();
+    // The device is asked once more: a position it gives now is one nobody made up.
     await settle(() => position(1).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     await dialogClosed();
-    expect(screen.getByRole('status').textContent).toBe('Error');
+    expect(screen.getByRole('status').textContent).toBe('Choose the location first: move the map or tap the place of the trash.');
     expect(obtainInstallationId).not.toHaveBeenCalled();
+    expect(addTrash).not.toHaveBeenCalled();
+    await settle(() => {
+      mapProps().onUserMove?.();
+      mapProps().onCameraMove?.({ lat: 46.25, lng: 14.5 });
+    });
+    await submit();
+    await waitFor(() => expect(addTrash).toHaveBeenCalledTimes(1));
+    expect(addTrash.mock.calls[0]![0]).toMatchObject({ lat: 46.25, lng: 14.5 });
+  });
+
+  it.each(['es', 'fr', 'pt', 'ro', 'sk'] as const)('asks for the place in %s too', async (language) => {
+    const given = services();
+    render(
+      <ServicesProvider services={given}>
+        <AppLocalizationsProvider language={language}>
+          <MessageBarProvider>
+            <UploadTrashForm goToPage={vi.fn()} />
+          </MessageBarProvider>
+        </AppLocalizationsProvider>
+      </ServicesProvider>,
+    );
+    await settle(() => position(0).reject(new Error('denied')));
+    await userEvent.type(screen.getAllByRole('textbox')[0]!, 'X');
+    await userEvent.click(screen.getAllByRole('button').at(-1)!);
+    await settle(() => position(1).reject(new Error('denied')));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(lookupAppLocalizations(language).placeMarkerFirst));
     expect(addTrash).not.toHaveBeenCalled();
   });
 

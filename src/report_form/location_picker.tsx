@@ -11,12 +11,17 @@ import { getIcon } from '../ui/trash_icon';
 import { openingView } from '../ui/opening_view';
 import { useLifetime } from '../ui/lifetime';
 import type { LatLng } from '../platform/map/types';
-import { MapView, type MapMarker, type MarkerIcon } from '../platform/map/view';
+import { MapView, type MapController, type MapMarker, type MarkerIcon } from '../platform/map/view';
 import { printLine } from '../platform/console_lines';
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
-  /** The marker's position; null while there is no marker (position pending or failed, icon loading). */
+  /**
+   * The marker's position, once it is one the device gave or the user chose; null while there is no marker (position
+   * pending, icon loading) and, without a device position, until the user has moved the map or tapped a place.
+   */
   getCurrentMapPosition(): LatLng | null;
+  /** Without a device position, the user has not placed the marker yet: the report has no position. */
+  awaitsPlacing(): boolean;
 }
 
 type InitialPosition =
@@ -44,6 +49,13 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
   const [icon, setIcon] = useState<MarkerIcon | null>(null);
   // Read by the form at submission, which may come before React has drawn the last camera move.
   const latestMarkers = useRef<readonly MapMarker[]>([]);
+  // Without a device position the map opens on a place nobody chose: it counts once the user has moved the map or tapped.
+  const [placed, setPlaced] = useState(false);
+  const placedRef = useRef(false);
+  const failedRef = useRef(false);
+  // The centre the map last reported, where the marker is made when the user moved the map before it could be.
+  const latestCenter = useRef<LatLng | null>(null);
+  const controllerRef = useRef<MapController | null>(null);
 
   const _applyMarkers = useCallback((markers: readonly MapMarker[]) => {
     latestMarkers.current = markers;
@@ -59,20 +71,34 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
       (error: unknown) => {
         if (!run.alive()) return;
         printLine(errorText(error));
+        failedRef.current = true;
         setInitialPosition(fallbackView(errorText(error)));
       },
     );
     return run.end;
   }, [lifetime, location]);
 
-  useImperativeHandle(ref, () => ({ getCurrentMapPosition: () => latestMarkers.current[0]?.position ?? null }), []);
+  useImperativeHandle(
+    ref,
+    () => {
+      const awaitsPlacing = () => failedRef.current && !placedRef.current;
+      return { awaitsPlacing, getCurrentMapPosition: () => (awaitsPlacing() ? null : (latestMarkers.current[0]?.position ?? null)) };
+    },
+    [],
+  );
+
+  const _place = useCallback(() => {
+    placedRef.current = true;
+    setPlaced(true);
+  }, []);
 
   // Where the marker is first made: the device, or the centre of the fallback view.
   const startPosition =
     initialPosition.state === 'found' ? initialPosition.position : initialPosition.state === 'failed' ? initialPosition.center : null;
 
   const _onMapCreated = useCallback(
-    () => {
+    (controller: MapController) => {
+      controllerRef.current = controller;
       if (startPosition === null) return;
       const run = lifetime.begin();
       getIcon(imageCodec).then(
@@ -80,7 +106,8 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
           if (!run.alive()) return;
           const id = currentTexts.current.trashPosition;
           setIcon(markerIcon);
-          _applyMarkers([...latestMarkers.current, { id, title: id, position: startPosition }]);
+          const position = placedRef.current ? (latestCenter.current ?? startPosition) : startPosition;
+          _applyMarkers([...latestMarkers.current, { id, title: id, position }]);
         },
         (error: unknown) => printLine(`Failed to make the marker icon: ${errorText(error)}`),
       );
@@ -90,11 +117,21 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
 
   const _onCameraMove = useCallback(
     (center: LatLng) => {
+      latestCenter.current = normalizeLatLng(center);
       const [first, ...rest] = latestMarkers.current;
       if (first === undefined) return;
-      _applyMarkers([{ ...first, position: normalizeLatLng(center) }, ...rest]);
+      _applyMarkers([{ ...first, position: latestCenter.current }, ...rest]);
     },
     [_applyMarkers],
+  );
+
+  // Only without a device position does a tap place the marker: the map centres on the place tapped.
+  const _onMapTap = useCallback(
+    (position: LatLng) => {
+      _place();
+      controllerRef.current?.moveCamera(normalizeLatLng(position));
+    },
+    [_place],
   );
 
   if (initialPosition.state === 'pending') {
@@ -114,6 +151,8 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
         icon={icon}
         onMapCreated={_onMapCreated}
         onCameraMove={_onCameraMove}
+        onUserMove={found ? undefined : _place}
+        onMapTap={found ? undefined : _onMapTap}
         myLocation={found ? initialPosition.position : undefined}
         markerLayer="dom"
         claimAllGestures
@@ -122,12 +161,17 @@ export function StoreLocationMap({ ref }: { ref?: Ref<StoreLocationMapHandle> })
     </Box>
   );
   if (found) return map;
-  // Without a device position the user places the report by moving the map.
+  // Without a device position the user places the report by moving the map or tapping the place.
   return (
     <Box>
       <Typography role="alert" variant="body2" sx={{ pb: '6px' }}>
         {initialPosition.message}
       </Typography>
+      {!placed && (
+        <Typography variant="body2" sx={{ pb: '6px', fontWeight: 500 }}>
+          {texts.placeMarkerHint}
+        </Typography>
+      )}
       {map}
     </Box>
   );

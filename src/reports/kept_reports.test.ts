@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../test/support/test_server';
 import { closedPort } from '../../test/support/closed_port';
 import { deferred } from '../../test/support/deferred';
+import { smallJpeg } from '../../test/support/small_jpeg';
 import type { Backend } from '../platform/backend/port';
 import { httpGet } from '../platform/backend/http';
 import type { KeptReportStore } from '../platform/device/kept_report_store';
@@ -59,7 +60,7 @@ async function storedTitles(): Promise<string[]> {
   return documents.map((document) => document.data.title);
 }
 
-const jpeg = new Blob([Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70)], { type: 'image/jpeg' });
+const jpeg = new Blob([Uint8Array.from(smallJpeg())], { type: 'image/jpeg' });
 const report = (title: string, uploader: string, hasImage = false, lat = 48.1) => Trash.newTrash(title, 'by the path', uploader, ['largeWaste'], hasImage, lat, 17.1);
 
 describe('kept reports', () => {

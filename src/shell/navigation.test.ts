@@ -77,6 +77,27 @@ describe('Navigation', () => {
     expect(shown.at(-1)).toEqual({ page: 0 });
   });
 
+  it('gives a dialog opened as another closes from inside an entry of its own, which the move back does not undo', async () => {
+    navigation.goToPage({ page: 2 });
+    const chooser = navigation.openLayer({ onBack: vi.fn() });
+    chooser.close();
+    const details = vi.fn();
+    navigation.openLayer({ onBack: details, path: `/reports/${reportId}` });
+    await settled();
+    expect(window.history.state).toMatchObject({ index: 2 });
+    expect(window.location.pathname).toBe(`/reports/${reportId}`);
+    await back();
+    expect(details).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([{ page: 2 }]);
+    // Opened and closed before the move back was made: it never was in the history.
+    navigation.openLayer({ onBack: vi.fn() }).close();
+    navigation.openLayer({ onBack: vi.fn() }).close();
+    await settled();
+    expect(window.history.state).toMatchObject({ index: 1 });
+    await back();
+    expect(shown.at(-1)).toEqual({ page: 0 });
+  });
+
   it('passes over the entry of a dialog closed under another one', async () => {
     navigation.goToPage({ page: 2 });
     const [bottom, lower, upper] = [vi.fn(), vi.fn(), vi.fn()];

@@ -50,6 +50,8 @@ export class Navigation {
   private _pendingBack = 0;
   private _blocks = 0;
   private _started = false;
+  // Entries opened while the app's own move back was on its way: pushed once it is made, which would undo them.
+  private _unpushed: Entry[] = [];
   private readonly _listeners = new Set<(page: PageEntry) => void>();
 
   constructor(private readonly _history: BrowserHistory) {}
@@ -102,7 +104,11 @@ export class Navigation {
       close: () => {
         const index = this._entries.indexOf(entry);
         if (index < 0) return;
-        if (index === this._entries.length - 1) {
+        if (this._unpushed.includes(entry)) {
+          // Never in the browser's history: nothing to go back over.
+          this._unpushed = this._unpushed.filter((other) => other !== entry);
+          this._entries.splice(index, 1);
+        } else if (index === this._entries.length - 1) {
           this._entries.pop();
           this._goBack(1);
         } else {
@@ -142,7 +148,17 @@ export class Navigation {
 
   private _push(entry: Entry): void {
     this._entries.push(entry);
-    this._history.push(this._stateOf(this._entries.length - 1), entry.path);
+    if (this._pendingBack > 0 || this._ownMoves > 0) this._unpushed.push(entry);
+    else this._history.push(this._stateOf(this._entries.length - 1), entry.path);
+  }
+
+  private _pushWaiting(): void {
+    const waiting = this._unpushed;
+    this._unpushed = [];
+    for (const entry of waiting) {
+      const index = this._entries.indexOf(entry);
+      if (index >= 0) this._history.push(this._stateOf(index), entry.path);
+    }
   }
 
   private _backTo(index: number): void {
@@ -167,6 +183,7 @@ export class Navigation {
   private _onPop(state: unknown): void {
     if (this._ownMoves > 0) {
       this._ownMoves--;
+      if (this._ownMoves === 0 && this._pendingBack === 0) this._pushWaiting();
       return;
     }
     if (!isEntryState(state) || state.ulvera !== this._session) {

@@ -1,6 +1,5 @@
 // The Firebase backend's own operations, against the Auth, Firestore and Storage emulators.
-// Storage rules are NOT evaluated here: offline, the Storage emulator runs a permit-all stand-in
-// for its rules runtime (scripts/emulators/RulesRuntimeStandIn.java).
+// storage.rules are evaluated (scripts/emulators/StorageRulesRuntime.java); test/firebase/storage_rules.test.ts says what they decide.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,8 +7,9 @@ import { promisify } from 'node:util';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, setDoc, setLogLevel, Timestamp } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'vitest';
-import type { Backend, FieldMap } from '../../src/platform/backend/port';
+import { RefusedError, type Backend, type FieldMap } from '../../src/platform/backend/port';
 import { createFirebaseClient, firebaseSettingsFromEnv, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
+import { contractCases, validReport } from '../support/report_contract_cases';
 
 const emulators = inject('emulators');
 const adminEmail = 'admin@ulvera.test';
@@ -24,6 +24,7 @@ describe('firebaseSettingsFromEnv', () => {
     VITE_FIREBASE_PROJECT_ID: 'ulvera-eu',
     VITE_FIREBASE_STORAGE_BUCKET: 'gs://ulvera-eu.appspot.com',
     VITE_FIREBASE_ADMIN_EMAIL: 'admin@ulvera.eu',
+    VITE_FIREBASE_APPCHECK_SITE_KEY: '6LcSiteKey',
   };
 
   it('reads the connection settings, with emulators only when a host is set', () => {
@@ -34,16 +35,21 @@ describe('firebaseSettingsFromEnv', () => {
       projectId: 'ulvera-eu',
       storageBucket: 'gs://ulvera-eu.appspot.com',
       adminEmail: 'admin@ulvera.eu',
+      appCheckSiteKey: '6LcSiteKey',
+      appCheckDebugToken: '',
       emulators: null,
     });
-    const local = { ...complete, VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1', VITE_FIREBASE_AUTH_EMULATOR_PORT: '19099' };
+    // The emulators check no App Check token: no site key is needed there.
+    const local = { ...complete, VITE_FIREBASE_APPCHECK_SITE_KEY: '', VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1', VITE_FIREBASE_AUTH_EMULATOR_PORT: '19099' };
     expect(firebaseSettingsFromEnv(local).emulators).toEqual({ host: '127.0.0.1', firestorePort: 8080, authPort: 19099, storagePort: 9199 });
+    expect(firebaseSettingsFromEnv({ ...local, VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: ' 5f1c0d1e-debug ' }).appCheckDebugToken).toBe('5f1c0d1e-debug');
   });
 
   it('names every missing setting and refuses a port that is not one', () => {
     expect(() => firebaseSettingsFromEnv({ ...complete, VITE_FIREBASE_API_KEY: ' ', VITE_FIREBASE_ADMIN_EMAIL: undefined })).toThrow(
       'VITE_FIREBASE_API_KEY, VITE_FIREBASE_ADMIN_EMAIL not set',
     );
+    expect(() => firebaseSettingsFromEnv({ ...complete, VITE_FIREBASE_APPCHECK_SITE_KEY: ' ' })).toThrow('VITE_FIREBASE_APPCHECK_SITE_KEY not set');
     expect(() =>
       firebaseSettingsFromEnv({ ...complete, VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1', VITE_FIREBASE_STORAGE_EMULATOR_PORT: '91990' }),
     ).toThrow('VITE_FIREBASE_STORAGE_EMULATOR_PORT is not a port number');
@@ -64,6 +70,8 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
       projectId,
       storageBucket: `gs://${projectId}.appspot.com`,
       adminEmail,
+      appCheckSiteKey: '',
+      appCheckDebugToken: '',
       emulators: { host, firestorePort, authPort, storagePort },
       ...change,
     };
@@ -95,7 +103,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
       firestore: { host: emulators.host, port: emulators.firestorePort, rules: readFileSync('firestore.rules', 'utf8') },
     });
     const authEmulator = `${emulators.host}:${emulators.authPort}`;
-    await promisify(execFile)('npx', ['tsx', 'scripts/firebase_grant_admin.ts', adminEmail], {
+    await promisify(execFile)('npx', ['tsx', 'test/firebase/grant_admin.ts', adminEmail], {
       env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: authEmulator, VITE_FIREBASE_PROJECT_ID: emulators.projectId, ULVERA_ADMIN_PASSWORD: adminPassword },
       timeout: 60_000,
     });
@@ -145,6 +153,24 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     expect(await trashes.get(id)).toBeUndefined();
     expect((await trashes.getAll()).map((document) => document.id)).toEqual([other]);
   });
+
+  // Firestore's wire carries only UTF-8: the SDK would never complete such a write, and would hold up every write after it.
+  it.each(contractCases.filter((c) => c.unencodable === true).map((c) => [c.name, c] as const))(
+    'refuses before any request, and goes on writing, the report contract case: %s',
+    async (_name, c) => {
+      const owner = await installation();
+      const uploader = await installationIdOf(owner);
+      const trashes = owner.collection('trashes');
+      const id = crypto.randomUUID();
+      const valid = validReport(id, uploader);
+      const document = c.document(valid, { id, photoUrl: () => '', uploader: () => uploader });
+      await expect(trashes.set(id, document)).rejects.toThrow(RefusedError);
+      await expect(trashes.set(id, document)).rejects.toThrow(/holds a lone surrogate/);
+      expect(await trashes.get(id)).toBeUndefined();
+      await trashes.set(id, valid);
+      expect(await trashes.get(id)).toEqual(valid);
+    },
+  );
 
   it('refuses to pass on values that no report holds, naming the document without hiding the others', async () => {
     const backend = await installation();

@@ -7,8 +7,9 @@ import {
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel, type DocumentData } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel, type DocumentData, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
+import { deleteReport, writeCounted } from '../../src/platform/backend/firebase_client';
 import { contractCases, validReport } from '../support/report_contract_cases';
 
 const emulators = inject('emulators');
@@ -64,17 +65,19 @@ describe.skipIf(emulators === null)('firestore.rules for "trashes"', () => {
   }
 
   function attempt(who: Who, action: Action): Promise<unknown> {
-    const db = as(who).firestore();
+    // The SDK's functions take the compat instance that the environment hands out.
+    const db = as(who).firestore() as unknown as Firestore;
     const ref = doc(db, 'trashes', action.id);
     switch (action.kind) {
       case 'get':
         return getDoc(ref);
       case 'list':
         return getDocs(collection(db, 'trashes'));
+      // As the app writes: a deletion leaves its tombstone, a write advances the writer's quota.
       case 'delete':
-        return deleteDoc(ref);
+        return who === 'nobody' ? deleteDoc(ref) : deleteReport(db, action.id);
       case 'set':
-        return setDoc(ref, action.data);
+        return who === 'nobody' ? setDoc(ref, action.data) : writeCounted(db, who, (transaction) => transaction.set(ref, action.data));
     }
   }
 
@@ -112,7 +115,8 @@ describe.skipIf(emulators === null)('firestore.rules for "trashes"', () => {
   // The same table of cases as the bundled server runs.
   const photoUrl = (id: string) =>
     `https://firebasestorage.googleapis.com/v0/b/demo-ulvera-rules.appspot.com/o/trash_images%2F${id}.jpg?alt=media&token=4f0c6a52-5e0e-4b8e-9a59-0c4b1c1f8e21`;
-  it.each(contractCases.map((c) => [c.name, c] as const))('the report contract: %s', async (_name, c) => {
+  // Text that Firestore's wire cannot carry never reaches the rules: firebase_client.test.ts runs those rows.
+  it.each(contractCases.filter((c) => c.unencodable !== true).map((c) => [c.name, c] as const))('the report contract: %s', async (_name, c) => {
     const id = crypto.randomUUID();
     const valid = validReport(id, 'owner');
     if (c.write === 'replace') {

@@ -2,12 +2,12 @@
 // writes land between the pages of a read: random sequences run against the Firestore emulator and a model.
 import { readFileSync } from 'node:fs';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { setLogLevel } from 'firebase/firestore';
+import { deleteDoc, doc, setLogLevel } from 'firebase/firestore';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { reportCollection } from '../../contract/report_document';
 import type { Backend, ListingBody, StoredDocument } from '../../src/platform/backend/port';
-import { createFirebaseClient } from '../../src/platform/backend/firebase_client';
+import { createFirebaseClient, writeQuotasCollection } from '../../src/platform/backend/firebase_client';
 import { describeWrite, modelDocument, ReportModel, resolveWrite, writeArbitrary, type ModelReport, type ResolvedWrite, type Write } from '../support/report_model';
 
 const emulators = inject('emulators');
@@ -18,6 +18,8 @@ const perPage = 3;
 interface Filer {
   readonly backend: Backend;
   readonly id: string;
+  /** Gives the installation its whole write quota again: the sequences write faster than any person. */
+  readonly refillQuota: () => Promise<void>;
 }
 
 /** The model's reports in the order the read gives them: by document id. */
@@ -35,6 +37,7 @@ async function write(filer: Filer, change: ResolvedWrite): Promise<void> {
   switch (change.kind) {
     case 'file':
     case 'replace':
+      await filer.refillQuota();
       return trashes.set(change.id, { ...modelDocument({ id: change.id, title: change.title, status: 'stillThere' }, filer.id) });
     case 'delete':
       return trashes.delete(change.id);
@@ -146,13 +149,17 @@ describe.skipIf(emulators === null)('the Firebase client reading the reports', (
         projectId,
         storageBucket: `gs://${projectId}.appspot.com`,
         adminEmail: 'listing-admin@ulvera.test',
+        appCheckSiteKey: '',
+        appCheckDebugToken: '',
         emulators: { host, firestorePort, authPort, storagePort },
       },
       'listing-filer',
       { documentsPerPage: perPage },
     );
     await backend.initialize();
-    filer = { backend, id: await backend.ensureInstallation() };
+    const id = await backend.ensureInstallation();
+    const refillQuota = () => rules.withSecurityRulesDisabled(async (context) => deleteDoc(doc(context.firestore(), writeQuotasCollection, id)));
+    filer = { backend, id, refillQuota };
   });
   afterAll(async () => rules?.cleanup());
 

@@ -33,6 +33,8 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       projectId,
       storageBucket: `gs://${bucket}`,
       adminEmail,
+      appCheckSiteKey: '',
+      appCheckDebugToken: '',
       emulators: { host, firestorePort, authPort, storagePort, ...change },
     };
   }
@@ -51,7 +53,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       projectId,
       firestore: { host: hosts.host, port: hosts.firestorePort, rules: readFileSync('firestore.rules', 'utf8') },
     });
-    await promisify(execFile)('npx', ['tsx', 'scripts/firebase_grant_admin.ts', adminEmail], {
+    await promisify(execFile)('npx', ['tsx', 'test/firebase/grant_admin.ts', adminEmail], {
       env: {
         ...process.env,
         FIREBASE_AUTH_EMULATOR_HOST: `${hosts.host}:${hosts.authPort}`,
@@ -106,7 +108,8 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       // The default source answers from the device's cached copy when the server is out of reach: here an empty one.
       error: null,
     },
-    refusedPhoto: { excluded: 'the offline Storage emulator evaluates no rules (permit-all stand-in), so nothing refuses a photo' },
+    // Storage rules check the declared type, not the bytes.
+    refusedPhoto: { blob: new Blob(['just text'], { type: 'image/png' }), error: /storage\/unauthorized/ },
     keyOrder: 'kept',
     // The Firebase client follows only its own bucket's download URL of a report's photo.
     foreignPhotoUrls: 'refused',

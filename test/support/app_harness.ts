@@ -19,6 +19,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** `now`, when given, is the wall clock and, unless `options.elapsed` says otherwise, the limiters' clock too. */
 export async function startApp(env: Record<string, string> = {}, now?: () => number, options: Omit<BuildOptions, 'now'> = {}): Promise<Harness> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'ulvera-app-'));
   const staticDir = path.join(root, 'static');
@@ -27,7 +28,7 @@ export async function startApp(env: Record<string, string> = {}, now?: () => num
   await writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(staticDir, '.env'), 'SECRET=hidden');
   const build = (dataDir: string) =>
-    buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { ...options, now });
+    buildApp(loadConfig({ ULVERA_DATA_DIR: dataDir, ULVERA_STATIC_DIR: staticDir, LOG_LEVEL: 'silent', ...fastClients, ...env }), { ...(now === undefined ? {} : { elapsed: now }), ...options, now });
   let dataDir = path.join(root, 'data');
   let app = await build(dataDir);
   return {

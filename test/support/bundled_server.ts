@@ -4,10 +4,13 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { passwordDigest } from '../../server/admin_password';
 import { register, signIn, startApp, type Harness, type Headers } from './app_harness';
+import { smallJpeg } from './small_jpeg';
 
 export const adminPassword = 'correct horse';
 export const adminSalt = 'S'.repeat(40) + '12345678';
-export const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+export const jpeg = smallJpeg();
+export const otherJpeg = smallJpeg({ width: 24 });
+// Uploads must be JPEG; these stand for files an earlier version stored.
 export const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
 export const webp = Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1');
 export const docs = '/api/collections/trashes/documents';

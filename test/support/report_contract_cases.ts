@@ -15,6 +15,11 @@ export interface ContractCase {
   /** The document, from a valid one filed by `owner`. */
   readonly document: (valid: FieldMap, context: CaseContext) => FieldMap;
   readonly verdict: 'allowed' | 'denied';
+  /**
+   * Text that has no UTF-8 form: Firestore's wire cannot carry it, so on Firebase the client's own contract check
+   * refuses it before any request (and the rules never see it).
+   */
+  readonly unencodable?: true;
 }
 
 export interface CaseContext {
@@ -59,6 +64,11 @@ export const contractCases: readonly ContractCase[] = [
   allowed('the other pole and the other side of the date line', change({ lat: 90, lng: -180 })),
   allowed('whole-number coordinates', change({ lat: 48, lng: 17 })),
 
+  denied('a title with a lone high surrogate', change({ title: 'Sofa \uD83D by the river' }), { unencodable: true }),
+  denied('a title ending in a lone high surrogate', change({ title: `${emoji}\uD83D` }), { unencodable: true }),
+  denied('a title with a lone low surrogate', change({ title: '\uDEAE Sofa' }), { unencodable: true }),
+  denied('a title with its surrogates swapped', change({ title: '\uDEAE\uD83D' }), { unencodable: true }),
+  denied('a description with a lone surrogate', change({ description: 'Left \uD800 behind' }), { unencodable: true }),
   denied('an empty title', change({ title: '' })),
   denied('a title one character too long', change({ title: 'x'.repeat(titleMaxLength + 1) })),
   denied('a title of 256 KB', change({ title: 'x'.repeat(256 * 1024) })),

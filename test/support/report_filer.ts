@@ -1,7 +1,8 @@
 // Clients that file reports with photos against a running server, one after the other each, and keep
 // what the server acknowledged, to check later that nothing acknowledged went missing.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { documentPath, installationsPath, objectPath } from '../../contract/api';
+import { smallJpeg } from './small_jpeg';
 
 export interface FiledReport {
   readonly id: string;
@@ -11,8 +12,9 @@ export interface FiledReport {
 
 const requestTimeoutMs = 15_000;
 
+/** A real JPEG of about `size` bytes, its padding random so that a torn or mixed-up photo shows. */
 export function photoBytes(size: number): Buffer<ArrayBuffer> {
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size)]);
+  return smallJpeg({ bytes: size, random: true });
 }
 
 export class ReportFiler {

@@ -3,6 +3,8 @@ import type { Backend } from './port';
 import { buildSettings } from '../build_settings';
 import { createLazyBackend } from './lazy_loader';
 import { createServerClient } from './server_client';
+import { indexedDbDeviceRecord } from '../device/device_record';
+import { identityStorageKey } from '../../../contract/api';
 
 let backend: Backend | undefined;
 
@@ -18,6 +20,7 @@ function createBackend(): Backend {
   return createServerClient({
     baseUrl: buildSettings.apiBaseUrl === '' ? window.location.origin : buildSettings.apiBaseUrl,
     storage: window.localStorage,
+    sharedIdentity: indexedDbDeviceRecord(identityStorageKey),
   });
 }
 

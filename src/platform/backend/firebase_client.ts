@@ -1,11 +1,13 @@
 /// <reference lib="esnext.temporal" />
 // The hosted backend: Firestore, Storage and Auth behind the backend port. Loaded only when chosen.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { CustomProvider, initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import {
   connectAuthEmulator,
   getAuth,
   inMemoryPersistence,
   initializeAuth,
+  onAuthStateChanged,
   signInAnonymously,
   signInWithEmailAndPassword,
   signOut,
@@ -23,14 +25,17 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   startAfter,
   Timestamp,
   where,
+  writeBatch,
   type DocumentData,
   type QueryDocumentSnapshot,
   type Firestore,
+  type Transaction,
 } from 'firebase/firestore';
 import {
   connectStorageEmulator,
@@ -41,9 +46,11 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { reportCollection, reportStatuses } from '../../../contract/report_document';
+import { isWellFormedText, reportCollection, reportStatuses } from '../../../contract/report_document';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
+import { deviceLock, installationLockName } from '../device/installation_lock';
+import { indexedDbDeviceRecord } from '../device/device_record';
 import { firebaseModeration } from './firebase_moderation';
 
 const defaultDocumentsPerPage = 5000;
@@ -67,6 +74,10 @@ export interface FirebaseSettings {
   readonly storageBucket: string;
   /** The administrator's Auth account; its ID token must carry the `admin` claim. */
   readonly adminEmail: string;
+  /** App Check's reCAPTCHA Enterprise site key; needed unless on the emulators. */
+  readonly appCheckSiteKey: string;
+  /** An App Check debug token registered in the console, for a build that cannot pass reCAPTCHA (CI); empty in a public build. */
+  readonly appCheckDebugToken: string;
   readonly emulators: FirebaseEmulators | null;
 }
 
@@ -94,11 +105,14 @@ function port(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+const appCheckSiteKey = 'VITE_FIREBASE_APPCHECK_SITE_KEY';
+
 /** The build's Firebase settings; throws naming every setting that is missing. */
 export function firebaseSettingsFromEnv(env: Env = import.meta.env): FirebaseSettings {
-  const missing = Object.values(required).filter((name) => text(env, name) === '');
-  if (missing.length > 0) throw new Error(`Firebase backend chosen, but not configured: ${missing.join(', ')} not set`);
   const host = text(env, 'VITE_FIREBASE_EMULATOR_HOST');
+  // Without App Check, anyone can script sign-ups and writes against the project.
+  const missing = [...Object.values(required), ...(host === '' ? [appCheckSiteKey] : [])].filter((name) => text(env, name) === '');
+  if (missing.length > 0) throw new Error(`Firebase backend chosen, but not configured: ${missing.join(', ')} not set`);
   return {
     apiKey: text(env, required.apiKey),
     appId: text(env, required.appId),
@@ -106,6 +120,8 @@ export function firebaseSettingsFromEnv(env: Env = import.meta.env): FirebaseSet
     projectId: text(env, required.projectId),
     storageBucket: text(env, required.storageBucket),
     adminEmail: text(env, required.adminEmail),
+    appCheckSiteKey: text(env, appCheckSiteKey),
+    appCheckDebugToken: text(env, 'VITE_FIREBASE_APPCHECK_DEBUG_TOKEN'),
     emulators:
       host === ''
         ? null
@@ -123,6 +139,23 @@ interface Clients {
   readonly auth: Auth;
   readonly firestore: Firestore;
   readonly storage: FirebaseStorage;
+}
+
+const appCheckTokenLifetimeMs = 60 * 60 * 1000;
+
+// App Check attests to Firestore, Storage and Auth that a request comes from this app on a real device.
+// The emulators check no token: there a token minted here (the debug token, if one is set) keeps the
+// requests as they are in production, without reCAPTCHA or any request for a token.
+function startAppCheck(app: FirebaseApp, settings: FirebaseSettings): void {
+  if (settings.emulators !== null) {
+    const token = settings.appCheckDebugToken === '' ? 'emulator' : settings.appCheckDebugToken;
+    const provider = new CustomProvider({ getToken: async () => ({ token, expireTimeMillis: Date.now() + appCheckTokenLifetimeMs }) });
+    initializeAppCheck(app, { provider, isTokenAutoRefreshEnabled: false });
+    return;
+  }
+  // The SDK's own debug provider, which exchanges this token instead of asking reCAPTCHA.
+  if (settings.appCheckDebugToken !== '') Object.assign(globalThis, { FIREBASE_APPCHECK_DEBUG_TOKEN: settings.appCheckDebugToken });
+  initializeAppCheck(app, { provider: new ReCaptchaEnterpriseProvider(settings.appCheckSiteKey), isTokenAutoRefreshEnabled: true });
 }
 
 function connect(app: FirebaseApp, auth: Auth, emulators: FirebaseEmulators | null): Clients {
@@ -200,6 +233,83 @@ async function refusedAs<T>(write: Promise<T>): Promise<T> {
   }
 }
 
+/** Beside a deleted report, under its id: the id stays taken. */
+export const tombstonesCollection = 'trashTombstones';
+/** One counter per installation of its report writes, which the rules bound. */
+export const writeQuotasCollection = 'writeQuotas';
+
+// As firestore.rules bounds them.
+const quotaWindows = [
+  { from: 'minuteFrom', count: 'inMinute', limit: 10, ms: 60_000 },
+  { from: 'dayFrom', count: 'inDay', limit: 200, ms: 86_400_000 },
+] as const;
+type QuotaWindow = (typeof quotaWindows)[number];
+
+/** The counter after one more write: each window goes on, or starts again at the write's time where `restarts` says so. */
+function nextQuota(current: DocumentData | undefined, restarts: (window: QuotaWindow, from: number, count: number) => boolean): DocumentData {
+  const next: DocumentData = { at: serverTimestamp() };
+  for (const window of quotaWindows) {
+    const from: unknown = current?.[window.from];
+    const count: unknown = current?.[window.count];
+    const goesOn = from instanceof Timestamp && typeof count === 'number' && !restarts(window, from.toMillis(), count);
+    next[window.from] = goesOn ? from : serverTimestamp();
+    next[window.count] = goesOn ? count + 1 : 1;
+  }
+  return next;
+}
+
+const isPermissionDenied = (error: unknown) => (error as { code?: unknown } | null)?.code === 'permission-denied';
+
+/**
+ * `write`, committed with one more count on the caller's write quota. Only the server knows its clock: a window
+ * is started again where this device's clock says it has passed, and, when the rules refuse that, the other way
+ * (a window taken as passed goes on, one at its limit starts again).
+ */
+export async function writeCounted(firestore: Firestore, uid: string, write: (transaction: Transaction) => void): Promise<void> {
+  const quota = doc(firestore, writeQuotasCollection, uid);
+  const attempt = (restarts: (window: QuotaWindow, from: number, count: number) => boolean) =>
+    runTransaction(firestore, async (transaction) => {
+      const current = await transaction.get(quota);
+      transaction.set(quota, nextQuota(current.data(), restarts));
+      write(transaction);
+    });
+  const passed = (window: QuotaWindow, from: number) => Date.now() >= from + window.ms;
+  try {
+    await attempt(passed);
+  } catch (error) {
+    if (!isPermissionDenied(error)) throw error;
+    await attempt((window, from, count) => !passed(window, from) && count >= window.limit);
+  }
+}
+
+/** Deletes report `id`, leaving its tombstone in the same commit. */
+export function deleteReport(firestore: Firestore, id: string): Promise<void> {
+  const batch = writeBatch(firestore);
+  batch.delete(doc(firestore, reportCollection, id));
+  batch.set(doc(firestore, tombstonesCollection, id), { deletedAt: serverTimestamp() });
+  return batch.commit();
+}
+
+// A lone surrogate has no UTF-8 form: the SDK would never complete the write, and hold up every write after it.
+function unencodableField(value: FieldValue, path: string): string | null {
+  if (typeof value === 'string') return isWellFormedText(value) ? null : path;
+  if (Array.isArray(value)) return value.reduce<string | null>((found, item, index) => found ?? unencodableField(item, `${path}[${index}]`), null);
+  if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const found = isWellFormedText(key) ? unencodableField(item, `${path}.${key}`) : `${path}.${key}`;
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+function checkEncodable(name: string, id: string, data: FieldMap): void {
+  for (const [key, value] of Object.entries(data)) {
+    const field = isWellFormedText(key) ? unencodableField(value, key) : key;
+    if (field !== null) throw new RefusedError(`"${field}" of ${name}/${id} holds a lone surrogate, which no backend can store`);
+  }
+}
+
 function isWrongCredential(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return (
@@ -216,6 +326,39 @@ function isWrongCredential(error: unknown): boolean {
 export interface FirebaseClientOptions {
   /** Documents per page of a collection read; tests lower it to cross page bounds with a few documents. */
   readonly documentsPerPage?: number;
+}
+
+// How long a tab waits for the SDK to hand it the user another tab of the device signed in (its store is polled).
+const sharedUserWaitMs = 5000;
+const signedInKey = 'ulvera-firebase-installation';
+
+// Our own mark that a tab of this device signed the installation in: the SDK's store cannot be asked directly.
+const signedInMark = indexedDbDeviceRecord(signedInKey);
+
+async function signedInElsewhere(): Promise<boolean> {
+  return (await signedInMark?.read().catch(() => null)) != null;
+}
+
+async function markSignedIn(uid: string): Promise<void> {
+  await signedInMark?.write(uid).catch(() => undefined);
+}
+
+/** The user the SDK's store gives this tab within `ms`, or null. */
+function userFromStore(auth: Auth, ms: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      resolve(null);
+    }, ms);
+    stop = onAuthStateChanged(auth, (found) => {
+      if (found === null) return;
+      clearTimeout(timer);
+      // Called at once when the user is already there: unsubscribe on the next turn.
+      queueMicrotask(() => stop());
+      resolve(found.uid);
+    });
+  });
 }
 
 /**
@@ -248,6 +391,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   // No network here: a returning installation's user comes from the SDK's own store, a new one signs in when first needed.
   async function start(): Promise<Clients> {
     const app = initializeApp(options, instanceName);
+    startAppCheck(app, settings);
     const clients = connect(app, getAuth(app), settings.emulators);
     await clients.auth.authStateReady();
     installationClients = clients;
@@ -257,11 +401,20 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   async function ensureInstallation(): Promise<string> {
     const auth = user().auth;
     if (auth.currentUser !== null) return auth.currentUser.uid;
-    signingIn ??= withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in')
-      .then((credential) => credential.user.uid)
-      .finally(() => {
-        signingIn = undefined;
-      });
+    // One tab of the device at a time: a tab that waited takes the user another signed in meanwhile, which the
+    // SDK's store hands to every tab shortly after.
+    signingIn ??= deviceLock(installationLockName, async () => {
+      if (auth.currentUser !== null) return auth.currentUser.uid;
+      if (await signedInElsewhere()) {
+        const shared = await userFromStore(auth, sharedUserWaitMs);
+        if (shared !== null) return shared;
+      }
+      const credential = await withTimeout(signInAnonymously(auth), requestTimeoutMs, 'Anonymous sign-in');
+      await markSignedIn(credential.user.uid);
+      return credential.user.uid;
+    }).finally(() => {
+      signingIn = undefined;
+    });
     return signingIn;
   }
 
@@ -274,6 +427,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   function admin(): Clients {
     if (adminClients === undefined) {
       const app = initializeApp(options, `${instanceName}-admin`);
+      startAppCheck(app, settings);
       adminClients = connect(app, initializeAuth(app, { persistence: inMemoryPersistence }), settings.emulators);
     }
     return adminClients;
@@ -412,8 +566,19 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
           const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
           return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
         },
-        set: (id, data) => asInstallation(`Write of ${name}/${id}`, () => refusedAs(setDoc(doc(user().firestore, name, id), data))),
-        delete: (id) => asInstallation(`Deletion of ${name}/${id}`, () => deleteDoc(doc(deleter().firestore, name, id))),
+        async set(id, data) {
+          checkEncodable(name, id, data);
+          const uid = await ensureInstallation();
+          const { firestore } = user();
+          const ref = doc(firestore, name, id);
+          const write = name === reportCollection ? writeCounted(firestore, uid, (transaction) => transaction.set(ref, data)) : setDoc(ref, data);
+          await withTimeout(refusedAs(write), requestTimeoutMs, `Write of ${name}/${id}`);
+        },
+        delete: (id) =>
+          asInstallation(`Deletion of ${name}/${id}`, () => {
+            const { firestore } = deleter();
+            return name === reportCollection ? deleteReport(firestore, id) : deleteDoc(doc(firestore, name, id));
+          }),
         async getAll() {
           const documents: StoredDocument[] = [];
           for await (const page of pagesOf(name)) for (const document of page) documents.push(document);

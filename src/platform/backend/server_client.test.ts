@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import { setAdminPassword } from '../../../server/admin_password';
 import { closedPort } from '../../../test/support/closed_port';
+import { smallJpeg } from '../../../test/support/small_jpeg';
 import { RefusedError, type Backend, type FieldMap } from './port';
 import { createServerClient, type IdentityStorage } from './server_client';
+import { pageLock } from '../device/installation_lock';
 
 class MemoryStorage implements IdentityStorage {
   readonly entries = new Map<string, string>();
@@ -63,6 +65,33 @@ describe('the installation identity', () => {
     expect(storage.writes).toBe(1);
     // The reused identity is accepted for writes.
     await expect(report(next)).resolves.toBeDefined();
+  });
+
+  it('is registered once per device, however many tabs ask at once; each tab uses the one stored', async () => {
+    const storage = new MemoryStorage();
+    // Two tabs of one device: one storage, one lock across them.
+    const lock = pageLock();
+    const tab = () => createServerClient({ baseUrl: server.url, storage, lock });
+    const [first, second, third] = [tab(), tab(), tab()];
+    const ids = await Promise.all([first.ensureInstallation(), second.ensureInstallation(), third.ensureInstallation()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(storage.writes).toBe(1);
+    // A report filed in one tab is the device's own in the other.
+    const { id } = await report(first);
+    await expect(second.collection('trashes').delete(id)).resolves.toBeUndefined();
+  });
+
+  it('is read again before each use: a tab follows the identity another tab stored since', async () => {
+    const storage = new MemoryStorage();
+    const tab = await connected(storage);
+    const before = await tab.ensureInstallation();
+    // Another tab, finding the stored identity unknown to the server (a wiped server), registered anew and stored it.
+    const elsewhere = new MemoryStorage();
+    const after = await (await connected(elsewhere)).ensureInstallation();
+    for (const [key, value] of elsewhere.entries) storage.entries.set(key, value);
+    expect(after).not.toBe(before);
+    expect(await tab.installationId()).toBe(after);
+    expect(await tab.ensureInstallation()).toBe(after);
   });
 
   it('is registered by the first write when there is none yet', async () => {
@@ -201,7 +230,7 @@ describe('documents and files', () => {
   it('stores a photo under an absolute download URL that resolves back to its object', async () => {
     const backend = await connected();
     const name = `trash_images/${crypto.randomUUID()}.jpg`;
-    const bytes = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
+    const bytes = Uint8Array.from(smallJpeg());
     const object = await backend.files.upload(name, new Blob([bytes], { type: 'image/jpeg' }));
     const url = await backend.files.getDownloadUrl(object);
     expect(url).toBe(`${server.url}/api/objects/${name}`);

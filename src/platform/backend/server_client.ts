@@ -38,13 +38,20 @@ import {
   reportStatesPath,
   reportStatesPerRequest,
 } from '../../../contract/api';
+import { deviceLock, installationLockName, type DeviceLock } from '../device/installation_lock';
+import type { DeviceRecord } from '../device/device_record';
 
 /** Where the installation's identity is kept between runs (the browser's localStorage in the app). */
 export type IdentityStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 export interface ServerClientOptions {
   readonly baseUrl: string;
+  /** Shared by every tab of the device. */
   readonly storage: IdentityStorage;
+  /** Held by one tab of the device at a time while it registers; the browser's Web Locks unless given. */
+  readonly lock?: DeviceLock;
+  /** The identity as every tab reads it at once, checked by the lock's holder before it registers; none: `storage`. */
+  readonly sharedIdentity?: DeviceRecord | null;
 }
 
 interface Identity {
@@ -66,7 +73,10 @@ function asIdentity(value: unknown): Identity | null {
 }
 
 function readIdentity(storage: IdentityStorage): Identity | null {
-  const text = storage.getItem(identityStorageKey);
+  return identityOfText(storage.getItem(identityStorageKey));
+}
+
+function identityOfText(text: string | null): Identity | null {
   if (text === null) return null;
   try {
     return asIdentity(JSON.parse(text));
@@ -74,6 +84,8 @@ function readIdentity(storage: IdentityStorage): Identity | null {
     return null; // a damaged entry is replaced by a new registration
   }
 }
+
+const sameIdentity = (a: Identity, b: Identity) => a.id === b.id && a.secret === b.secret;
 
 function parsed(text: string): unknown {
   try {
@@ -149,6 +161,8 @@ class ServerClient implements Backend {
   constructor(
     baseUrl: string,
     private readonly _storage: IdentityStorage,
+    private readonly _lock: DeviceLock,
+    private readonly _shared: DeviceRecord | null,
   ) {
     this._base = baseUrl.replace(/\/+$/, '');
     this.files = this._fileStore();
@@ -368,8 +382,12 @@ class ServerClient implements Backend {
 
   /** The stored identity unless the server says it no longer knows it; asked once per run. */
   private async _knownIdentity(): Promise<Identity | null> {
-    if (this._identity !== null) return this._identity;
+    // Read again before each use: another tab may have registered the device since.
     const stored = readIdentity(this._storage);
+    if (this._identity !== null) {
+      if (stored === null || sameIdentity(stored, this._identity)) return this._identity;
+      this._identity = null;
+    }
     if (stored === null || stored.id === this._refusedId) return null;
     this._checking ??= this._isKnown(stored).finally(() => {
       this._checking = null;
@@ -408,11 +426,28 @@ class ServerClient implements Backend {
     return this._registering;
   }
 
-  private async _register(): Promise<Identity> {
+  // One tab at a time: one that waited finds the identity another registered meanwhile, and uses it.
+  private _register(): Promise<Identity> {
+    return this._lock(installationLockName, async () => {
+      const shared = this._shared === null ? null : identityOfText(await this._shared.read().catch(() => null));
+      const stored = shared ?? readIdentity(this._storage);
+      if (stored !== null && stored.id !== this._refusedId) {
+        if (shared !== null) this._storage.setItem(identityStorageKey, JSON.stringify(shared));
+        this._identity = stored;
+        return stored;
+      }
+      return this._registerNew();
+    });
+  }
+
+  private async _registerNew(): Promise<Identity> {
     const response = await expectOk(this._request('POST', installationsPath, { asInstallation: false }));
     const registered = asIdentity(await readJson(response));
     if (registered === null) throw new Error('Unexpected answer to the installation registration');
-    this._storage.setItem(identityStorageKey, JSON.stringify(registered));
+    const text = JSON.stringify(registered);
+    this._storage.setItem(identityStorageKey, text);
+    // Written before the lock is let go, so that the next holder finds it.
+    await this._shared?.write(text).catch(() => undefined);
     this._identity = registered;
     return registered;
   }
@@ -443,5 +478,5 @@ class ServerClient implements Backend {
 
 /** A backend over the bundled server at `baseUrl`, keeping this installation's identity in `storage`. */
 export function createServerClient(options: ServerClientOptions): Backend {
-  return new ServerClient(options.baseUrl, options.storage);
+  return new ServerClient(options.baseUrl, options.storage, options.lock ?? deviceLock, options.sharedIdentity ?? null);
 }

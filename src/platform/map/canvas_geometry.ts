@@ -201,6 +201,27 @@ export function hitMarker(points: AnchorPoints, view: ViewWindow, icon: IconSize
 }
 
 /**
+ * Every marker whose icon contains the window point, topmost (drawn last) first: the reports one tap reaches.
+ * `among`, when given, holds the only candidates, in draw order.
+ */
+export function markersAt(points: AnchorPoints, view: ViewWindow, icon: IconSize, x: number, y: number, among?: Int32Array): number[] {
+  const { xs, ys } = points;
+  const worldX = view.originX + x;
+  const worldY = view.originY + y;
+  const halfWidth = icon.width / 2;
+  const n = among ? among.length : points.count;
+  const hit: number[] = [];
+  for (let k = n - 1; k >= 0; k--) {
+    const i = among ? among[k]! : k;
+    const ax = xs[i]! * view.scale;
+    if (worldX < ax - halfWidth || worldX > ax + halfWidth) continue;
+    const ay = ys[i]! * view.scale;
+    if (worldY >= ay - icon.height && worldY <= ay) hit.push(i);
+  }
+  return hit;
+}
+
+/**
  * Up to `limit` markers whose icon centre, the point a tap surely meets when no other icon covers it,
  * lies inside the window; nearest to the window's centre first (the earlier marker first at equal distance).
  */

@@ -2,6 +2,7 @@
 import L from 'leaflet';
 import {
   hitMarker,
+  markersAt,
   markersToDraw,
   offeredMarkers,
   projectToWorld,
@@ -67,7 +68,8 @@ export class CanvasMarkerLayer extends L.Layer {
   constructor(
     onOffers: (offers: MarkerOffer[]) => void,
     onDrawn: (markers: FieldMarkers) => void,
-    private readonly _onTap: (index: number) => void,
+    /** A tap on markers: every one under it, by field index, topmost first. */
+    private readonly _onTap: (indices: number[]) => void,
   ) {
     super();
     this._onOffers = onOffers;
@@ -359,28 +361,27 @@ export class CanvasMarkerLayer extends L.Layer {
     return this._fieldIndex === null ? shownIndex : this._fieldIndex[shownIndex]!;
   }
 
-  // The field index of the marker under a point of the map's container, or -1.
-  private _markerAt(map: L.Map, containerPoint: L.Point): number {
+  // The field indices of the markers under a point of the map's container, topmost first.
+  private _markersAt(map: L.Map, containerPoint: L.Point): number[] {
     const icon = this._icon;
-    if (!icon || !this._bitmap) return -1;
+    if (!icon || !this._bitmap) return [];
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin().add(map.containerPointToLayerPoint([0, 0]));
     const size = map.getSize();
     const view: ViewWindow = { originX: origin.x, originY: origin.y, scale: map.getZoomScale(zoom, 0), width: size.x, height: size.y };
-    const index = hitMarker(this._points, view, icon, containerPoint.x, containerPoint.y);
-    return index < 0 ? -1 : this._toField(index);
+    return markersAt(this._points, view, icon, containerPoint.x, containerPoint.y).map((index) => this._toField(index));
   }
 
   private _onClick(event: L.LeafletMouseEvent): void {
     const map = this._map as L.Map | undefined;
-    const index = map ? this._markerAt(map, event.containerPoint) : -1;
-    if (index >= 0) this._onTap(index);
+    const indices = map ? this._markersAt(map, event.containerPoint) : [];
+    if (indices.length > 0) this._onTap(indices);
   }
 
   private _onMouseMove(event: L.LeafletMouseEvent): void {
     const map = this._map as L.Map | undefined;
     if (!map || this._dragging) return;
-    this._setPointer(map, this._markerAt(map, event.containerPoint) >= 0);
+    this._setPointer(map, this._markersAt(map, event.containerPoint).length > 0);
   }
 
   private _onDragStart(): void {

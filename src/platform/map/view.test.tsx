@@ -173,7 +173,8 @@ describe('MapView with a canvas', () => {
     // The centre of the 400 x 300 view; the tap point is the icon's middle, half its height above the anchor.
     expect([offered[0]!.dataset.x, offered[0]!.dataset.y]).toEqual(['200', String(150 - icon.height / 2)]);
     fireEvent.click(offered[0]!);
-    expect(onFieldTap.mock.calls).toEqual([[0]]);
+    // The keyboard list opens the one marker chosen.
+    expect(onFieldTap.mock.calls).toEqual([[[0]]]);
 
     // Only the far one shown: the indices stay those of the field.
     view.rerender(<MapView {...props({ markerLayer: 'canvas', fieldMarkers: { field, shown: Uint32Array.of(1), variants: null }, onFieldTap })} />);

@@ -28,14 +28,21 @@ export interface MapViewProps {
   markers?: readonly MapMarker[];
   /** Canvas layer: the markers as index-aligned arrays, and which of them it draws with which picture. */
   fieldMarkers?: FieldMarkers | null;
-  /** Canvas layer: a tap on a marker, by its index in the field. */
-  onFieldTap?: (index: number) => void;
+  /**
+   * Canvas layer: a tap on markers, by their indices in the field: every marker whose picture lies under the
+   * finger, topmost first (one for a marker tapped alone, or chosen in the keyboard list).
+   */
+  onFieldTap?: (indices: readonly number[]) => void;
   /** null: the default marker. */
   icon: MarkerIcon | null;
   /** Called once, when the map is ready. */
   onMapCreated?: (controller: MapController) => void;
   /** Called on every camera change (drag, zoom, recentre) with the new centre. */
   onCameraMove?: (center: LatLng) => void;
+  /** The user moves the map by hand (a drag, the arrow keys), before the moves it makes. */
+  onUserMove?: () => void;
+  /** A tap on the map outside any marker, with the place tapped. */
+  onMapTap?: (position: LatLng) => void;
   /** Called after each paint of the canvas layer's markers with their picture, with what was painted. */
   onMarkersDrawn?: (markers: FieldMarkers) => void;
   /** Shows the device's position and a button that recentres the map on it. */
@@ -123,6 +130,8 @@ export function MapView(props: MapViewProps) {
   const callbacksRef = useRef({
     onMapCreated: props.onMapCreated,
     onCameraMove: props.onCameraMove,
+    onUserMove: props.onUserMove,
+    onMapTap: props.onMapTap,
     onMarkersDrawn: props.onMarkersDrawn,
     onFieldTap: props.onFieldTap,
   });
@@ -140,6 +149,8 @@ export function MapView(props: MapViewProps) {
     callbacksRef.current = {
       onMapCreated: props.onMapCreated,
       onCameraMove: props.onCameraMove,
+      onUserMove: props.onUserMove,
+      onMapTap: props.onMapTap,
       onMarkersDrawn: props.onMarkersDrawn,
       onFieldTap: props.onFieldTap,
     };
@@ -161,6 +172,15 @@ export function MapView(props: MapViewProps) {
       callbacksRef.current.onCameraMove?.({ lat: center.lat, lng: center.lng });
     };
     map.on('move', onMove);
+    const onDragStart = () => callbacksRef.current.onUserMove?.();
+    // Leaflet pans the focused map with these keys.
+    const onKeyDown = (event: L.LeafletKeyboardEvent) => {
+      if (/^Arrow(Up|Down|Left|Right)$/.test(event.originalEvent.key)) callbacksRef.current.onUserMove?.();
+    };
+    const onClick = (event: L.LeafletMouseEvent) => callbacksRef.current.onMapTap?.({ lat: event.latlng.lat, lng: event.latlng.lng });
+    map.on('dragstart', onDragStart);
+    map.on('keydown', onKeyDown);
+    map.on('click', onClick);
     const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize(false));
     resizes?.observe(container);
     // A remount (StrictMode) makes a new map behind the same controller: the page hears of it once.
@@ -171,6 +191,9 @@ export function MapView(props: MapViewProps) {
     return () => {
       resizes?.disconnect();
       map.off('move', onMove);
+      map.off('dragstart', onDragStart);
+      map.off('keydown', onKeyDown);
+      map.off('click', onClick);
       map.remove();
       mapRef.current = null;
     };
@@ -195,7 +218,7 @@ export function MapView(props: MapViewProps) {
             layer: new CanvasMarkerLayer(
               (next) => setOffers((previous) => (sameOffers(previous, next) ? previous : next)),
               (drawn) => callbacksRef.current.onMarkersDrawn?.(drawn),
-              (index) => callbacksRef.current.onFieldTap?.(index),
+              (indices) => callbacksRef.current.onFieldTap?.(indices),
             ).addTo(map),
           }
         : { kind: 'dom', layer: new DomMarkerLayer(map, defaultMarkerIcon) };
@@ -286,7 +309,7 @@ export function MapView(props: MapViewProps) {
               data-y={offer.y ?? undefined}
               // Where the focused button shows: on its marker, or in the corner when another icon covers it.
               style={{ left: offer.x ?? 8, top: offer.y ?? 8 }}
-              onClick={() => callbacksRef.current.onFieldTap?.(offer.index)}
+              onClick={() => callbacksRef.current.onFieldTap?.([offer.index])}
             >
               {offer.title}
             </button>

@@ -34,7 +34,7 @@ async function grantAdmin(auth: Auth, email: string, password: string | undefine
 
 async function main(): Promise<void> {
   const email = (process.argv[2] ?? process.env.VITE_FIREBASE_ADMIN_EMAIL ?? '').trim();
-  if (email === '') throw new Error('Usage: firebase_grant_admin.ts <email> (or set VITE_FIREBASE_ADMIN_EMAIL)');
+  if (email === '') throw new Error('Usage: grant_admin.ts <email> (or set VITE_FIREBASE_ADMIN_EMAIL)');
   const password = process.env.ULVERA_ADMIN_PASSWORD || undefined;
   const projectId = process.env.VITE_FIREBASE_PROJECT_ID || undefined;
   const app = initializeApp(projectId === undefined ? {} : { projectId });
