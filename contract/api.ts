@@ -48,6 +48,9 @@ export function chunkPath(collection: string, id: string): string {
 /** The folder of stored objects; an object's path is its name below it. */
 export const objectsPath = '/api/objects/';
 
+/** The address of a report's link: the app opens the map on it. */
+export const reportLinkPath = (id: string) => `/reports/${id}`;
+
 export function objectPath(name: string): string {
   return `${objectsPath}${name}`;
 }
@@ -63,6 +66,13 @@ export const identityStorageKey = 'ulvera.installation';
 
 /** Marked (performance.mark) when the map page's canvas first shows the reports read. */
 export const markersDrawnMark = 'ulvera:markers-drawn';
+
+/** An Atom feed of the newest reports, in a box with `?bbox=west,south,east,north`. */
+export const reportsFeedPath = '/api/feeds/reports.atom';
+/** Open311 GeoReport v2, read side: services and service requests, each as .json or .xml. */
+export const open311Path = '/open311/v2';
+/** The machine-readable description of the public API. */
+export const openApiPath = '/api/openapi.json';
 
 /** Flags report `id` as inappropriate: PUT `{ reason }`, once per installation. GET tells whether the caller flagged it and whether it is under review. */
 export function reportFlagPath(id: string): string {

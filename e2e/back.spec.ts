@@ -29,7 +29,7 @@ test('Back closes every overlay, the topmost first, before it changes the page; 
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('button', { name: 'Send when online' }).click();
   await expect(navItem(page, 'Home')).toHaveClass(/Mui-selected/);
-  await page.getByRole('region', { name: /^Waiting to be sent: / }).getByRole('button', { name: 'Open' }).click();
+  await page.getByRole('region', { name: /^\d+\sreports? waiting to be sent$/ }).getByRole('button', { name: 'Open' }).click();
   await backCloses(page, page.getByRole('dialog', { name: 'Kept one' }), { dialogs: 0, page: home });
   await page.getByRole('button', { name: 'Admin', exact: true }).click();
   await backCloses(page, page.getByRole('dialog', { name: 'Password' }), { dialogs: 0, page: home });

@@ -297,7 +297,7 @@ test('two tabs send the first report filed offline at once under one anonymous u
     await context.setOffline(true);
     await first.getByRole('button', { name: 'Submit' }).click();
     await first.getByRole('button', { name: 'Send when online' }).click();
-    const waiting = (tab: typeof first) => tab.getByRole('region', { name: /^Waiting to be sent: / });
+    const waiting = (tab: typeof first) => tab.getByRole('region', { name: /^\d+\sreports? waiting to be sent$/ });
     await expect(waiting(first)).toContainText('Filed from two tabs');
 
     // Back online, each tab reads the kept reports again and sends them: both at once.

@@ -112,21 +112,24 @@ test('a kept report refused by the server keeps its reason, also after a reload,
   expect(await storedReports(server)).toHaveLength(1);
 });
 
-test('a network back before the server is tried again a little later', async ({ page, server }) => {
-  await openAppAt(page, server);
-  await fillReport(page, 'Bags at the bridge');
-  await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await sendWhenOnline(page).click();
-  // Online again, but the server is not reachable yet.
-  const unreachable = `**${documentsRoute}/*`;
-  let refused = 0;
-  await page.route(unreachable, (route) => (refused++, route.abort('connectionrefused')));
-  await page.context().setOffline(false);
-  await expect.poll(() => refused).toBeGreaterThan(0);
-  await page.unroute(unreachable);
-  await expect(waiting(page)).toHaveCount(0, { timeout: 20_000 });
-  expect((await storedReports(server)).map((report) => report.data.title)).toEqual(['Bags at the bridge']);
+test.describe('with no service worker, whose fetches the route would not see', () => {
+  test.use({ serviceWorkers: 'block' });
+  test('a network back before the server is tried again a little later', async ({ page, server }) => {
+    await openAppAt(page, server);
+    await fillReport(page, 'Bags at the bridge');
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await sendWhenOnline(page).click();
+    // Online again, but the server is not reachable yet.
+    const unreachable = `**${documentsRoute}/*`;
+    let refused = 0;
+    await page.route(unreachable, (route) => (refused++, route.abort('connectionrefused')));
+    await page.context().setOffline(false);
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await page.unroute(unreachable);
+    await expect(waiting(page)).toHaveCount(0, { timeout: 20_000 });
+    expect((await storedReports(server)).map((report) => report.data.title)).toEqual(['Bags at the bridge']);
+  });
 });
 
 test('Background Sync wakes the open app to send its kept reports', async ({ page, server }) => {

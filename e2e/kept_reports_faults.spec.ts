@@ -10,7 +10,7 @@ import { jpeg } from '../test/support/jpeg';
 import { api, documentRoute, documentsRoute, photoRoute, storedReports, type Identity } from '../test/support/server_api';
 import type { TestServer } from '../test/support/test_server';
 
-const waiting = (page: Page) => page.getByRole('region', { name: /^Waiting to be sent: / });
+const waiting = (page: Page) => page.getByRole('region', { name: /^\d+\sreports? waiting to be sent$/ });
 const sentMessage = (page: Page) => page.getByRole('status').filter({ hasText: 'A kept report was sent' });
 const isDocumentWrite = (path: string, request: IncomingMessage) => request.method === 'PUT' && path.startsWith(`${documentsRoute}/`);
 const isPhotoUpload = (path: string, request: IncomingMessage) => request.method !== 'GET' && path.startsWith(objectsPath);
@@ -71,7 +71,7 @@ test('the server killed after it stored a kept report, before it answered: the n
     await page.context().setOffline(false);
     // Sent at once when the network is back; the server stored it and died before its answer.
     await expect.poll(async () => (await storedReports(server).catch(() => null)) === null).toBe(true);
-    await expect(waiting(page)).toContainText('Waiting for the network');
+    await expect(waiting(page)).toContainText('Waiting for a connection');
     await expect(sentMessage(page)).toHaveCount(0);
     killing = false;
     await server.restart();
@@ -97,7 +97,7 @@ test('the network cut mid-upload of the photo: the report waits, then is stored 
     await page.context().setOffline(false);
     // Every try is cut (the upload tries again by itself a few times).
     await expect.poll(() => uploads.length).toBeGreaterThan(0);
-    await expect(waiting(page)).toContainText('Waiting for the network');
+    await expect(waiting(page)).toContainText('Waiting for a connection');
     await expect(sentMessage(page)).toHaveCount(0);
     expect(await storedReports(server)).toEqual([]);
     cutting = false;

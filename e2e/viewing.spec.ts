@@ -122,19 +122,22 @@ test.describe('map page', () => {
     await expect(marker(page, fine)).toHaveText('Fine report');
   });
 
-  test('without its worker (its script gone with a new version of the app) the page reads the reports itself', async ({ page, server }) => {
-    const other = await register(server);
-    const tyres = await fileBareReport(server, other, { title: 'Tyres' });
-    await page.route('**/report_listing_worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
-    await openAppAt(page, server);
-    const log = consoleLines(page);
-    await showMap(page);
-    await expect(marker(page, tyres)).toHaveText('Tyres');
-    await expect.poll(() => log.filter((line) => line.startsWith('??? Parsing Trash JSON: ')).length).toBe(1);
-    await tapMarker(page, tyres);
-    await expect(detailsDialog(page, 'Tyres')).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    expect(listingWorkers(page)).toHaveLength(0);
+  test.describe('with no service worker, which would serve the script from its cache past the route', () => {
+    test.use({ serviceWorkers: 'block' });
+    test('without its worker (its script gone with a new version of the app) the page reads the reports itself', async ({ page, server }) => {
+      const other = await register(server);
+      const tyres = await fileBareReport(server, other, { title: 'Tyres' });
+      await page.route('**/report_listing_worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+      await openAppAt(page, server);
+      const log = consoleLines(page);
+      await showMap(page);
+      await expect(marker(page, tyres)).toHaveText('Tyres');
+      await expect.poll(() => log.filter((line) => line.startsWith('??? Parsing Trash JSON: ')).length).toBe(1);
+      await tapMarker(page, tyres);
+      await expect(detailsDialog(page, 'Tyres')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(listingWorkers(page)).toHaveLength(0);
+    });
   });
 
   test('a report stored at latitude 95, longitude 190 is drawn at 90, -170', async ({ page, server }) => {

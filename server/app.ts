@@ -16,6 +16,7 @@ import { DataVersion } from './data_version';
 import { KeptAnswers } from './kept_answers';
 import { TurnQueue } from './turn_queue';
 import { healthRoutes } from './health';
+import { describeApi } from './openapi';
 import { sweepOrphanPhotos } from './orphan_photos';
 import { PhotoStore } from './photo_store';
 import { OneLinePerRequest } from './request_log';
@@ -29,7 +30,9 @@ import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
 import { moderationRoutes } from './routes/moderation';
 import { objectRoutes } from './routes/objects';
+import { feedRoutes } from './routes/feeds';
 import { openDataRoutes } from './routes/open_data';
+import { open311Routes } from './routes/open311';
 import { reportStateRoutes } from './routes/report_states';
 import { addSecurityHeaders, answerClientError, headerSets } from './security_headers';
 import { OwnOrigins, refuseOtherHosts } from './request_origin';
@@ -187,6 +190,7 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   });
 
   const integrity = new IntegrityWatch(database, config.integrityCheckMinutes * minute, now, (problem) => app.log.error(damageLine(database, problem)));
+  await describeApi(app);
   await app.register(healthRoutes, { repository, integrity, dataDir: config.dataDir, minFreeDiskBytes: config.minFreeDiskBytes });
   refuseCrossSiteWrites(app);
   const onServer = 'on this server';
@@ -246,6 +250,8 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     flagQuotas: [new RateLimiter(flagsPerInstallationPerDay, elapsed, day, fromInstallation).hook(installation), new RateLimiter(flagsPerAddressPerDay, elapsed, day).hook()],
   });
   await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads, turns });
+  await app.register(feedRoutes, { repository, version, answers, perAddress: publicReads, turns });
+  await app.register(open311Routes, { repository, version, answers, perAddress: publicReads, turns });
   await serveApp(app, staticRoot);
   return app;
 }

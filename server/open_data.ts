@@ -65,7 +65,8 @@ export function toGeoJson(reports: readonly PublishedReport[], license: string):
 }
 
 // New columns go at the end, so that readers of the older files still find theirs in place.
-export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt'] as const;
+// WKT last: GDAL and QGIS read a column of that name as the geometry, with no options.
+export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt', 'WKT'] as const;
 
 // A spreadsheet runs a cell that starts like this as a formula.
 const formulaStart = /^[=+\-@\t\r]/;
@@ -94,6 +95,8 @@ function csvCell(report: PublishedReport, column: (typeof csvHeader)[number]): s
       return report[column];
     case 'cleanedAt':
       return report.cleanedAt ?? '';
+    case 'WKT':
+      return `POINT (${report.lng} ${report.lat})`;
     default:
       return csvText(report[column]);
   }
@@ -117,9 +120,10 @@ export async function* exportText(
   query: OpenDataQuery,
   origin: string,
   license: string,
+  byteOrderMark = false,
 ): AsyncGenerator<string> {
   if (format === 'csv') {
-    yield `${csvHeader.join(',')}\r\n`;
+    yield `${byteOrderMark ? '\ufeff' : ''}${csvHeader.join(',')}\r\n`;
     for await (const rows of pages) {
       const text = readReports(rows, query, origin).map(csvRow).join('');
       if (text !== '') yield text;

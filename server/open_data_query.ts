@@ -20,15 +20,16 @@ export const openDataQuerySchema = {
   properties: {
     bbox: { type: 'string', maxLength: 200 },
     since: { type: 'string', maxLength: 64 },
+    bom: { type: 'string', enum: ['1'], description: 'CSV only: a byte-order mark first, for spreadsheets that otherwise guess the encoding' },
   },
 } as const;
 
 const bboxHelp = 'bbox must be west,south,east,north in degrees (longitudes -180..180, latitudes -90..90, south <= north)';
-const sinceHelp = 'since must be an RFC 3339 date-time such as 2026-05-01T00:00:00Z, or a date such as 2026-05-01';
+const sinceHelp = (name: string) => `${name} must be an RFC 3339 date-time such as 2026-05-01T00:00:00Z, or a date such as 2026-05-01`;
 
 const decimal = /^[-+]?\d{1,20}(?:\.\d{1,20})?$/;
 
-function parseBbox(text: string): Bbox {
+export function parseBbox(text: string): Bbox {
   const parts = text.split(',');
   // Degrees in decimal only: Number() would also take '', ' 1', '0x10', '0b1' and '1e1'.
   const values = parts.map((part) => (decimal.test(part) ? Number(part) : NaN));
@@ -42,9 +43,10 @@ function parseBbox(text: string): Bbox {
 
 const dateTime = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt](\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?([Zz]|[+-]\d{2}:\d{2}))?$/;
 
-function parseSince(text: string): number {
+/** A moment as `name` gives it: an RFC 3339 date-time with its offset, or a date (its first instant in UTC). */
+export function parseSince(text: string, name = 'since'): number {
   const match = dateTime.exec(text);
-  if (!match) throw new HttpError(400, sinceHelp);
+  if (!match) throw new HttpError(400, sinceHelp(name));
   const [, year, month, day, hour] = match;
   // A date alone means its first instant in UTC.
   const iso = hour === undefined ? `${year}-${month}-${day}T00:00:00Z` : text.toUpperCase();
@@ -52,7 +54,7 @@ function parseSince(text: string): number {
   // Date.parse rolls 2026-02-30 over to March; a date that is not on the calendar is refused.
   const calendar = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
   if (!Number.isFinite(time) || calendar.getUTCMonth() !== Number(month) - 1 || calendar.getUTCDate() !== Number(day)) {
-    throw new HttpError(400, sinceHelp);
+    throw new HttpError(400, sinceHelp(name));
   }
   return time;
 }

@@ -247,10 +247,10 @@ export class Repository {
       .all(collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
-  /** The documents with their state placed in (afterSeq, throughSeq], filed at or after `since` (ms), in creation order. */
+  /** The listed documents with their state placed in (afterSeq, throughSeq], filed at or after `since` (ms), in creation order. */
   listDocumentsWithStateBetween(collection: string, afterSeq: number, throughSeq: number, since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq > ? AND seq <= ? AND +collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq > ? AND seq <= ? AND +collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
       .all(afterSeq, throughSeq, collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
@@ -280,10 +280,10 @@ export class Repository {
       .all({ collection, north: box.north, west: box.west, east: box.east, from: after?.lat ?? box.south, afterSeq: after?.seq ?? -1, limit }) as { lat: number; seq: number }[];
   }
 
-  /** The documents with their state at these places, filed at or after `since` (ms), in creation order. */
+  /** The listed documents with their state at these places, filed at or after `since` (ms), in creation order. */
   listDocumentsWithStateAt(collection: string, seqs: readonly number[], since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
       .all(JSON.stringify(seqs), collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 

@@ -86,10 +86,19 @@ describe('open data', () => {
   it('gives a CSV row per report, quoted and defused against formulas', async () => {
     const csv = (await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body;
     expect(csv).toBe(
-      'id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt\r\n' +
-        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://localhost/api/objects/trash_images/${ids[0]}.jpg,${at.created[0]},stillThere,\r\n` +
-        `${ids[1]},Plain,'@home,,false,48,17.1077,,${at.created[1]},cleaned,${at.cleaned}\r\n`,
+      'id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt,WKT\r\n' +
+        `${ids[0]},"'=HYPERLINK(""http://evil"")","two\nlines, ""quoted""",largeWaste|hazardousWaste,true,-12.5,-0.25,http://localhost/api/objects/trash_images/${ids[0]}.jpg,${at.created[0]},stillThere,,POINT (-0.25 -12.5)\r\n` +
+        `${ids[1]},Plain,'@home,,false,48,17.1077,,${at.created[1]},cleaned,${at.cleaned},POINT (17.1077 48)\r\n`,
     );
+  });
+
+  it('starts with a byte-order mark for spreadsheets when asked, and is the same file after it', async () => {
+    const plain = await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' });
+    const marked = await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv?bom=1' });
+    expect(marked.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(marked.rawPayload.subarray(3)).toEqual(plain.rawPayload);
+    expect(marked.headers.etag).not.toBe(plain.headers.etag);
+    expect((await h.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv?bom=yes' })).statusCode).toBe(400);
   });
 
   it('writes its times in RFC 3339, in UTC', () => {
@@ -189,7 +198,7 @@ describe('open data', () => {
       const geo = await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.geojson' });
       expect(geo.json()).toEqual({ type: 'FeatureCollection', license: 'CC0-1.0', features: [] });
       expect(geo.headers.link).toBe('<https://creativecommons.org/publicdomain/zero/1.0/>; rel="license"');
-      expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt\r\n');
+      expect((await empty.app.inject({ method: 'GET', url: '/api/open-data/trashes.csv' })).body).toBe('id,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt,WKT\r\n');
       expect((await empty.app.inject({ method: 'GET', url: docs })).body).toBe('{"documents":[]}');
     } finally {
       await empty.close();

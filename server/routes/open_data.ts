@@ -1,12 +1,11 @@
 // Routes of the open-data downloads: every report as GeoJSON and as CSV, filtered by place and date.
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../client_address';
-import { listingEncoding, notModified } from '../collection_listing';
 import type { ConcurrencyLimit } from '../concurrency_limit';
 import { dataLicenses } from '../config';
 import type { DataVersion } from '../data_version';
 import type { KeptAnswers } from '../kept_answers';
+import { sendKept } from '../kept_reply';
 import { exportText, storedPages } from '../open_data';
 import { openDataQuerySchema, parseOpenDataQuery } from '../open_data_query';
 import { reportCollection } from '../../contract/report_document';
@@ -15,7 +14,7 @@ import type { Repository } from '../repository';
 import type { TurnQueue } from '../turn_queue';
 import { openDataCsvPath, openDataGeoJsonPath } from '../../contract/api';
 
-type Query = { Querystring: { bbox?: string; since?: string } };
+type Query = { Querystring: { bbox?: string; since?: string; bom?: '1' } };
 
 interface Options {
   readonly repository: Repository;
@@ -49,25 +48,15 @@ export const openDataRoutes: FastifyPluginAsync<Options> = async (app, { reposit
     app.get<Query>(path, { compress: false, onRequest: [cors, holdSlot, turns.hook], schema: { querystring: openDataQuerySchema } }, async (request, reply) => {
       const query = parseOpenDataQuery(request.query);
       const origin = requestOrigin(request);
-      // The answer depends on the data, the format, the photo URLs' origin and the filters: its tag is known before it is made.
-      const key = JSON.stringify([format, origin, query]);
-      const hash = createHash('sha256').update(key).digest('base64url').slice(0, 16);
-      const tag = (dataVersion: string) => `W/"${dataVersion}.${hash}"`;
-      const current = version.current;
-      reply.header('vary', 'accept-encoding');
-      if (notModified(request.headers['if-none-match'], tag(current))) return reply.code(304).header('etag', tag(current)).send();
-      const encoding = listingEncoding(request.headers['accept-encoding']);
-      const answer = answers.answer(key, current, encoding, () => exportText(format, storedPages(repository, reportCollection, query), query, origin, license));
-      const { body, length } = answer;
-      reply.header('etag', tag(answer.version));
-      if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      if (length !== undefined) reply.header('content-length', length);
-      return reply
-        .type(type)
+      reply
         .header('content-disposition', `attachment; filename="${file}"`)
         .header('link', `<${dataLicenses[license]}>; rel="license"`)
-        .header('x-data-license', license)
-        .send(body);
+        .header('x-data-license', license);
+      // The answer depends on the data, the format, the photo URLs' origin and the filters.
+      const byteOrderMark = format === 'csv' && request.query.bom === '1';
+      return sendKept(request, reply, { answers, version }, JSON.stringify([format, origin, query, byteOrderMark]), type, () =>
+        exportText(format, storedPages(repository, reportCollection, query), query, origin, license, byteOrderMark),
+      );
     });
 
     // A page that revalidates its copy itself sends If-None-Match, which needs a preflight.

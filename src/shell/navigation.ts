@@ -1,6 +1,7 @@
 // Back stays in the app: every page switch and every dialog is an entry of the browser's history. Back closes
 // the open dialog first, then returns to the previous page, and leaves the app only from the start page.
 import type { BrowserHistory } from '../platform/browser_history';
+import { reportLinkPath } from '../../contract/api';
 
 /** A page shown by the root page; `focus` is the report the map page opens on. */
 export interface PageEntry {
@@ -31,8 +32,7 @@ interface EntryState {
 
 const reportPath = /^\/reports\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/?$/i;
 
-/** The address of a report's link. */
-export const reportLinkPath = (id: string) => `/reports/${id}`;
+export { reportLinkPath };
 
 /** The report a path links to, or null. */
 export function reportIdOfPath(path: string): string | null {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, inject } from 'v
 import { RefusedError, type Backend, type FieldMap } from '../../src/platform/backend/port';
 import { createFirebaseClient, firebaseSettingsFromEnv, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
 import { contractCases, validReport } from '../support/report_contract_cases';
+import { photoFolder, photoObjectName, reportCollection } from '../../contract/report_document';
 
 const emulators = inject('emulators');
 const adminEmail = 'admin@ulvera.test';
@@ -92,7 +93,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
   const installationIdOf = (backend: Backend): Promise<string> => backend.ensureInstallation();
 
   function seed(id: string, data: Record<string, unknown>): Promise<void> {
-    return rules.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore(), 'trashes', id), data));
+    return rules.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore(), reportCollection, id), data));
   }
 
   beforeAll(async () => {
@@ -132,7 +133,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
   it('reads, writes whole, lists and deletes documents', async () => {
     const owner = await installation();
     const uploader = await installationIdOf(owner);
-    const trashes = owner.collection('trashes');
+    const trashes = owner.collection(reportCollection);
     const id = 'a7e0c3f6-8a11-11ef-b864-0242ac120002';
     expect(await trashes.get(id)).toBeUndefined();
 
@@ -160,7 +161,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     async (_name, c) => {
       const owner = await installation();
       const uploader = await installationIdOf(owner);
-      const trashes = owner.collection('trashes');
+      const trashes = owner.collection(reportCollection);
       const id = crypto.randomUUID();
       const valid = validReport(id, uploader);
       const document = c.document(valid, { id, photoUrl: () => '', uploader: () => uploader });
@@ -178,27 +179,27 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     const plain = 'c0ffee01-8a11-11ef-b864-0242ac120002';
     await seed(odd, { title: 'x', when: Timestamp.fromMillis(0) });
     await seed(plain, report(plain, 'someone'));
-    expect(await backend.collection('trashes').getAll()).toEqual([
+    expect(await backend.collection(reportCollection).getAll()).toEqual([
       { id: odd, data: {}, unreadable: 'Unsupported Firestore value in field "when"' },
       { id: plain, data: report(plain, 'someone') },
     ]);
-    await expect(backend.collection('trashes').get(odd)).rejects.toThrow('Unsupported Firestore value in field "when"');
+    await expect(backend.collection(reportCollection).get(odd)).rejects.toThrow('Unsupported Firestore value in field "when"');
   });
 
   it('is held to the rules: a stranger can neither replace nor delete the report of another', async () => {
     const owner = await installation();
     const stranger = await installation();
     const id = 'd4e5f6a7-8a11-11ef-b864-0242ac120002';
-    await owner.collection('trashes').set(id, report(id, await installationIdOf(owner)));
-    await expect(stranger.collection('trashes').set(id, report(id, await installationIdOf(stranger)))).rejects.toThrow(/permission/i);
-    await expect(stranger.collection('trashes').delete(id)).rejects.toThrow(/permission/i);
-    await expect(stranger.collection('trashes').set('e0000000-8a11-11ef-b864-0242ac120002', report('e0000000-8a11-11ef-b864-0242ac120002', 'someone-else'))).rejects.toThrow(/permission/i);
-    expect(await owner.collection('trashes').get(id)).toEqual(report(id, await installationIdOf(owner)));
+    await owner.collection(reportCollection).set(id, report(id, await installationIdOf(owner)));
+    await expect(stranger.collection(reportCollection).set(id, report(id, await installationIdOf(stranger)))).rejects.toThrow(/permission/i);
+    await expect(stranger.collection(reportCollection).delete(id)).rejects.toThrow(/permission/i);
+    await expect(stranger.collection(reportCollection).set('e0000000-8a11-11ef-b864-0242ac120002', report('e0000000-8a11-11ef-b864-0242ac120002', 'someone-else'))).rejects.toThrow(/permission/i);
+    expect(await owner.collection(reportCollection).get(id)).toEqual(report(id, await installationIdOf(owner)));
   });
 
   it('uploads a photo to the bucket of the settings, serves it at its download URL, resolves that URL and deletes it', async () => {
     const backend = await installation();
-    const name = 'trash_images/f1e2d3c4-8a11-11ef-b864-0242ac120002.jpg';
+    const name = photoObjectName('f1e2d3c4-8a11-11ef-b864-0242ac120002');
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
     const object = await backend.files.upload(name, new Blob([bytes], { type: 'image/jpeg' }));
     expect(object.name).toBe(name);
@@ -215,7 +216,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     await backend.files.delete(resolved);
     expect((await fetch(url)).status).toBe(404);
     await expect(backend.files.delete(resolved)).rejects.toThrow(/does not exist|not found/i);
-    expect(() => backend.files.refFromUrl('https://example.com/trash_images/x.jpg')).toThrow();
+    expect(() => backend.files.refFromUrl(`https://example.com/${photoFolder}/x.jpg`)).toThrow();
   });
 
   it('signs the administrator in only with the right password and the admin claim, keeping the installation identity', async () => {
@@ -223,7 +224,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     const owner = await installation();
     const id = await installationIdOf(device);
     const reportId = 'a0b1c2d3-8a11-11ef-b864-0242ac120002';
-    await owner.collection('trashes').set(reportId, report(reportId, await installationIdOf(owner)));
+    await owner.collection(reportCollection).set(reportId, report(reportId, await installationIdOf(owner)));
 
     expect(await device.signInAdmin('wrong password')).toBe(false);
     expect(await device.signInAdmin('')).toBe(false);
@@ -232,11 +233,11 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
 
     await device.signOutAdmin();
     expect(await device.installationId()).toBe(id);
-    await expect(device.collection('trashes').delete(reportId)).rejects.toThrow(/permission/i);
+    await expect(device.collection(reportCollection).delete(reportId)).rejects.toThrow(/permission/i);
 
     expect(await device.signInAdmin(adminPassword)).toBe(true);
-    await device.collection('trashes').delete(reportId);
-    expect(await device.collection('trashes').get(reportId)).toBeUndefined();
+    await device.collection(reportCollection).delete(reportId);
+    expect(await device.collection(reportCollection).get(reportId)).toBeUndefined();
     await device.signOutAdmin();
 
     const withoutClaim = await installation({ adminEmail: plainEmail });
@@ -256,6 +257,6 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     await backend.initialize();
     expect(await backend.installationId()).toBeNull();
     await expect(backend.ensureInstallation()).rejects.toThrow(/network-request-failed/);
-    await expect(backend.collection('trashes').set('a0b1c2d3-8a11-11ef-b864-0242ac120009', report('x', 'y'))).rejects.toThrow(/network-request-failed/);
+    await expect(backend.collection(reportCollection).set('a0b1c2d3-8a11-11ef-b864-0242ac120009', report('x', 'y'))).rejects.toThrow(/network-request-failed/);
   });
 });

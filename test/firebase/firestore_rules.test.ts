@@ -11,6 +11,7 @@ import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel, type 
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
 import { deleteReport, writeCounted } from '../../src/platform/backend/firebase_client';
 import { contractCases, validReport } from '../support/report_contract_cases';
+import { photoFolder, reportCollection } from '../../contract/report_document';
 
 const emulators = inject('emulators');
 const existingId = '0b6e3d2a-7f1c-11ef-8f3a-0242ac120002';
@@ -55,7 +56,7 @@ describe.skipIf(emulators === null)('firestore.rules for "trashes"', () => {
   beforeEach(async () => {
     await env.clearFirestore();
     await env.withSecurityRulesDisabled(async (context) => {
-      await setDoc(doc(context.firestore(), 'trashes', existingId), report(existingId, 'owner'));
+      await setDoc(doc(context.firestore(), reportCollection, existingId), report(existingId, 'owner'));
     });
   });
 
@@ -67,12 +68,12 @@ describe.skipIf(emulators === null)('firestore.rules for "trashes"', () => {
   function attempt(who: Who, action: Action): Promise<unknown> {
     // The SDK's functions take the compat instance that the environment hands out.
     const db = as(who).firestore() as unknown as Firestore;
-    const ref = doc(db, 'trashes', action.id);
+    const ref = doc(db, reportCollection, action.id);
     switch (action.kind) {
       case 'get':
         return getDoc(ref);
       case 'list':
-        return getDocs(collection(db, 'trashes'));
+        return getDocs(collection(db, reportCollection));
       // As the app writes: a deletion leaves its tombstone, a write advances the writer's quota.
       case 'delete':
         return who === 'nobody' ? deleteDoc(ref) : deleteReport(db, action.id);
@@ -114,13 +115,13 @@ describe.skipIf(emulators === null)('firestore.rules for "trashes"', () => {
 
   // The same table of cases as the bundled server runs.
   const photoUrl = (id: string) =>
-    `https://firebasestorage.googleapis.com/v0/b/demo-ulvera-rules.appspot.com/o/trash_images%2F${id}.jpg?alt=media&token=4f0c6a52-5e0e-4b8e-9a59-0c4b1c1f8e21`;
+    `https://firebasestorage.googleapis.com/v0/b/demo-ulvera-rules.appspot.com/o/${photoFolder}%2F${id}.jpg?alt=media&token=4f0c6a52-5e0e-4b8e-9a59-0c4b1c1f8e21`;
   // Text that Firestore's wire cannot carry never reaches the rules: firebase_client.test.ts runs those rows.
   it.each(contractCases.filter((c) => c.unencodable !== true).map((c) => [c.name, c] as const))('the report contract: %s', async (_name, c) => {
     const id = crypto.randomUUID();
     const valid = validReport(id, 'owner');
     if (c.write === 'replace') {
-      await env.withSecurityRulesDisabled(async (context) => setDoc(doc(context.firestore(), 'trashes', id), valid));
+      await env.withSecurityRulesDisabled(async (context) => setDoc(doc(context.firestore(), reportCollection, id), valid));
     }
     const document = c.document(valid, { id, photoUrl, uploader: (actor) => actor });
     const outcome = attempt(c.actor, { kind: 'set', id: c.storedUnder?.(id) ?? id, data: document });

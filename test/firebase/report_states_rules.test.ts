@@ -9,6 +9,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import { collection, deleteDoc, doc, getDoc, getDocs, limit, query, serverTimestamp, setDoc, setLogLevel, Timestamp, where, type DocumentData } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
+import { reportCollection } from '../../contract/report_document';
 
 const emulators = inject('emulators');
 const reportId = '0b6e3d2a-7f1c-11ef-8f3a-0242ac120002';
@@ -43,9 +44,9 @@ describe.skipIf(emulators === null)('firestore.rules for "trashStates"', () => {
     await env.clearFirestore();
     await env.withSecurityRulesDisabled(async (context) => {
       const db = context.firestore();
-      await setDoc(doc(db, 'trashes', reportId), report(reportId));
+      await setDoc(doc(db, reportCollection, reportId), report(reportId));
       // A report filed before states were recorded: it has no state yet.
-      await setDoc(doc(db, 'trashes', unstatedId), report(unstatedId));
+      await setDoc(doc(db, reportCollection, unstatedId), report(unstatedId));
       await setDoc(doc(db, 'trashStates', reportId), { createdAt: filedAt, status: 'stillThere', cleanedAt: null });
     });
   });

@@ -6,6 +6,7 @@ import { deleteDoc, doc, getDoc, serverTimestamp, setDoc, setLogLevel, Timestamp
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, inject, vi } from 'vitest';
 import { deleteReport, tombstonesCollection, writeCounted, writeQuotasCollection } from '../../src/platform/backend/firebase_client';
 import { validReport } from '../support/report_contract_cases';
+import { photoFolder, reportCollection } from '../../contract/report_document';
 
 const emulators = inject('emulators');
 const token = '4f0c6a52-5e0e-4b8e-9a59-0c4b1c1f8e21';
@@ -36,7 +37,7 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
   const db = (uid: string, on = env): Firestore => on.authenticatedContext(uid, uid === 'admin' ? { admin: true } : {}).firestore() as unknown as Firestore;
   const file = (uid: string, id: string, data = validReport(id, uid), on = env) => {
     const firestore = db(uid, on);
-    return writeCounted(firestore, uid, (transaction) => transaction.set(doc(firestore, 'trashes', id), data));
+    return writeCounted(firestore, uid, (transaction) => transaction.set(doc(firestore, reportCollection, id), data));
   };
   const quotaOf = async (uid: string) => {
     let data: Record<string, unknown> | undefined;
@@ -72,7 +73,7 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
     it('a deletion without its tombstone is refused, and so is a tombstone without the deletion, or by another', async () => {
       const id = crypto.randomUUID();
       await assertSucceeds(file('owner', id));
-      await assertFails(deleteDoc(doc(db('owner'), 'trashes', id)));
+      await assertFails(deleteDoc(doc(db('owner'), reportCollection, id)));
       await assertFails(setDoc(doc(db('owner'), tombstonesCollection, id), { deletedAt: serverTimestamp() }));
       await assertFails(deleteReport(db('stranger'), id));
       // A tombstone may not be made for an id nobody used, which would take it from its future filer.
@@ -90,8 +91,8 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
 
     it('a report stored before tombstones, without any, is still read, replaced and deleted by its filer', async () => {
       const id = crypto.randomUUID();
-      await env.withSecurityRulesDisabled(async (context) => setDoc(doc(context.firestore(), 'trashes', id), validReport(id, 'owner')));
-      await assertSucceeds(getDoc(doc(env.unauthenticatedContext().firestore(), 'trashes', id)));
+      await env.withSecurityRulesDisabled(async (context) => setDoc(doc(context.firestore(), reportCollection, id), validReport(id, 'owner')));
+      await assertSucceeds(getDoc(doc(env.unauthenticatedContext().firestore(), reportCollection, id)));
       await assertSucceeds(file('owner', id, { ...validReport(id, 'owner'), title: 'Still there' }));
       await assertSucceeds(deleteReport(db('owner'), id));
     });
@@ -111,7 +112,7 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
 
     it('refuses a report write that does not count itself, and a counter set back, made up or another\'s', async () => {
       const id = crypto.randomUUID();
-      await assertFails(setDoc(doc(db('owner'), 'trashes', id), validReport(id, 'owner')));
+      await assertFails(setDoc(doc(db('owner'), reportCollection, id), validReport(id, 'owner')));
       await assertSucceeds(file('owner', crypto.randomUUID()));
       const quota = doc(db('owner'), writeQuotasCollection, 'owner');
       // Set back to one before the window has passed.
@@ -168,7 +169,7 @@ describe.skipIf(emulators === null)('firestore.rules for report writes', () => {
   });
 
   describe('a photo URL', () => {
-    const url = (origin: string, bucket: string, id: string) => `${origin}/v0/b/${bucket}/o/trash_images%2F${id}.jpg?alt=media&token=${token}`;
+    const url = (origin: string, bucket: string, id: string) => `${origin}/v0/b/${bucket}/o/${photoFolder}%2F${id}.jpg?alt=media&token=${token}`;
     const withPhoto = (id: string, imageUrl: string) => ({ ...validReport(id, 'owner'), hasImage: true, imageUrl });
     const storage = 'https://firebasestorage.googleapis.com';
 

@@ -6,6 +6,7 @@ import { doc, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore';
 import { deleteObject, getBytes, listAll, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
 import { validReport } from '../support/report_contract_cases';
+import { photoFolder, photoObjectName, reportCollection } from '../../contract/report_document';
 
 const emulators = inject('emulators');
 const mib = 1024 * 1024;
@@ -29,7 +30,7 @@ describe.skipIf(emulators === null)('storage.rules for "trash_images"', () => {
   const fresh = '3e9e3d2a-7f1c-11ef-8f3a-0242ac120002';
   // A report deleted by the app, which leaves its tombstone; its photo went with it.
   const deleted = '4f0e3d2a-7f1c-11ef-8f3a-0242ac120002';
-  const photo = (id: string) => `trash_images/${id}.jpg`;
+  const photo = (id: string) => photoObjectName(id);
 
   beforeAll(async () => {
     if (emulators === null) return;
@@ -47,7 +48,7 @@ describe.skipIf(emulators === null)('storage.rules for "trash_images"', () => {
       // The environment's own clearing lists only the bucket's top level.
       const objects = [filed, filedWithout, orphan, fresh, deleted].map((id) => ref(context.storage(bucket), photo(id)));
       await Promise.all(objects.map((object) => deleteObject(object).catch(() => undefined)));
-      for (const id of [filed, filedWithout]) await setDoc(doc(context.firestore(), 'trashes', id), validReport(id, 'owner'));
+      for (const id of [filed, filedWithout]) await setDoc(doc(context.firestore(), reportCollection, id), validReport(id, 'owner'));
       await setDoc(doc(context.firestore(), 'trashTombstones', deleted), { deletedAt: serverTimestamp() });
       for (const id of [filed, orphan]) {
         await uploadBytes(ref(context.storage(bucket), photo(id)), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
@@ -70,7 +71,7 @@ describe.skipIf(emulators === null)('storage.rules for "trash_images"', () => {
       case 'delete':
         return deleteObject(ref(storage, action.name));
       case 'list':
-        return listAll(ref(storage, 'trash_images'));
+        return listAll(ref(storage, photoFolder));
     }
   }
 
@@ -91,10 +92,10 @@ describe.skipIf(emulators === null)('storage.rules for "trash_images"', () => {
     ['a type other than JPEG', 'owner', { kind: 'upload', name: photo(fresh), type: 'image/png' }, 'denied'],
     ['HTML declared as such', 'owner', { kind: 'upload', name: photo(fresh), type: 'text/html' }, 'denied'],
     ['one byte over 5 MiB', 'owner', { kind: 'upload', name: photo(fresh), bytes: 5 * mib + 1 }, 'denied'],
-    ['a name that is not a UUID', 'owner', { kind: 'upload', name: 'trash_images/photo.jpg' }, 'denied'],
+    ['a name that is not a UUID', 'owner', { kind: 'upload', name: `${photoFolder}/photo.jpg` }, 'denied'],
     ['an upper-case UUID', 'owner', { kind: 'upload', name: photo(fresh.toUpperCase()) }, 'denied'],
-    ['another extension', 'owner', { kind: 'upload', name: `trash_images/${fresh}.html` }, 'denied'],
-    ['a sub-folder', 'owner', { kind: 'upload', name: `trash_images/x/${fresh}.jpg` }, 'denied'],
+    ['another extension', 'owner', { kind: 'upload', name: `${photoFolder}/${fresh}.html` }, 'denied'],
+    ['a sub-folder', 'owner', { kind: 'upload', name: `${photoFolder}/x/${fresh}.jpg` }, 'denied'],
     ['another folder', 'owner', { kind: 'upload', name: `avatars/${fresh}.jpg` }, 'denied'],
     ['listing the photos', 'nobody', { kind: 'list' }, 'denied'],
     ['listing the photos, signed in', 'owner', { kind: 'list' }, 'denied'],

@@ -10,6 +10,7 @@ import type { Backend, FieldMap } from '../../src/platform/backend/port';
 import { createFirebaseClient, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
 import { closedPort } from '../support/closed_port';
 import { defineStoreCases } from '../store_cases';
+import { photoFolder, reportCollection } from '../../contract/report_document';
 
 const emulators = inject('emulators');
 const adminEmail = 'store-admin@ulvera.test';
@@ -22,7 +23,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
   const hosts = emulators ?? { host: '', projectId: '', firestorePort: 0, authPort: 0, storagePort: 0 };
   const projectId = `${hosts.projectId}-store`;
   const bucket = `${projectId}.appspot.com`;
-  const objectPath = (id: string) => `trash_images%2F${id}.jpg`;
+  const objectPath = (id: string) => `${photoFolder}%2F${id}.jpg`;
 
   function settings(change: Partial<FirebaseSettings['emulators'] & object> = {}): FirebaseSettings {
     const { host, firestorePort, authPort, storagePort } = hosts;
@@ -79,7 +80,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       let data: FieldMap | undefined;
       // The callback's result is not passed on.
       await rules.withSecurityRulesDisabled(async (context) => {
-        data = (await getDoc(doc(context.firestore(), 'trashes', id))).data() as FieldMap | undefined;
+        data = (await getDoc(doc(context.firestore(), reportCollection, id))).data() as FieldMap | undefined;
       });
       return data;
     },
@@ -92,7 +93,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
     // Firestore lists a collection by document id.
     listOrder: 'id',
     async plant(backend, data) {
-      await rules.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore(), 'trashes', String(data['id'])), data));
+      await rules.withSecurityRulesDisabled((context) => setDoc(doc(context.firestore(), reportCollection, String(data['id'])), data));
       return backend;
     },
     async withEmptyCollection(body) {
