@@ -16,7 +16,7 @@ const browserGlobals = [
 
 const abovePlatform = 'The platform layer imports neither pages nor domain.';
 
-const features = ['home', 'report_form', 'map', 'report_dialog'];
+const features = ['home', 'report_form', 'map', 'report_dialog', 'admin_list'];
 const room = (name) => `./src/${name}`;
 const roomZones = [
   ...features.map((feature) => ({

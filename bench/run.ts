@@ -1,6 +1,6 @@
 // npm run bench: every figure measured against its baseline in the same run, printed as one table.
 // ULVERA_BENCH=map: the map pages and collection reads only. ULVERA_BENCH=scale: those at 10,000 to 1,000,000 reports.
-// ULVERA_BENCH=lighthouse: Lighthouse only. ULVERA_BENCH=server: the collection reads and the start only, at
+// ULVERA_BENCH=admin-list: the administrator list's search only. ULVERA_BENCH=lighthouse: Lighthouse only. ULVERA_BENCH=server: the collection reads and the start only, at
 // ULVERA_BENCH_SIZES (comma-separated report counts; 1,000, 10,000 and 100,000 unless given).
 import { access, cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../test/support/test_server';
 import type { Browser } from '@playwright/test';
 import { launchBrowser } from './browser';
+import { measureAdminListSearch } from './admin_list';
 import { measureAdditions, measureFirstPage } from './bundle';
 import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
@@ -381,7 +382,7 @@ async function main(): Promise<void> {
   try {
     const mapAssets: string[] = [];
     if (mode === 'lighthouse') await lighthouseFigures(rows, raw);
-    for (const n of mode === 'lighthouse' ? [] : sizes) {
+    for (const n of mode === 'lighthouse' || mode === 'admin-list' ? [] : sizes) {
       const label = n.toLocaleString('en');
       if (Date.now() - started > runBudgetMs) {
         rows.push(row(`map and read ${label}`, `not run: the run's ${runBudgetMs / 60_000} minutes were used up`));
@@ -420,6 +421,21 @@ async function main(): Promise<void> {
       progress(`${label} reports done:\n${formatTable(rows)}`);
     }
 
+    if (mode === 'all' || mode === 'admin-list') {
+      progress('the administrator list: search');
+      const list = measureAdminListSearch();
+      const at = list.reports.toLocaleString('en');
+      rows.push(
+        row(`administrator list, ${at} reports: slowest keystroke's search (title, flagged first, newest first)`, ms(list.keystrokeMs), {
+          baseline: `${ms(list.baselineMs)} (one substring test per lower-case title)`,
+          ratio: ratio(list.keystrokeMs, list.baselineMs),
+          target: '< 50 ms (no frame lost to a freeze)',
+          met: list.keystrokeMs < 50,
+        }),
+        row(`administrator list, ${at} reports: rows made once when it opens`, ms(list.prepareMs)),
+      );
+      raw['admin_list'] = list;
+    }
     if (mode === 'all') await otherFigures(dist, browser, mapAssets, rows, raw);
   } finally {
     await pages.close();

@@ -84,3 +84,19 @@ export const reportsFeedPath = '/api/feeds/reports.atom';
 export const open311Path = '/open311/v2';
 /** The machine-readable description of the public API. */
 export const openApiPath = '/api/openapi.json';
+
+/** Flags report `id` as inappropriate: PUT `{ reason }`, once per installation. GET tells whether the caller flagged it and whether it is under review. */
+export function reportFlagPath(id: string): string {
+  return `/api/moderation/reports/${id}/flag`;
+}
+
+/** The administrator keeps a flagged report (POST): its flags are set aside and it is shown again. */
+export function reportKeepPath(id: string): string {
+  return `/api/moderation/reports/${id}/keep`;
+}
+
+/** The administrator's list of flagged reports, with their reasons and documents, hidden ones first. */
+export const flaggedReportsPath = '/api/moderation/flagged';
+
+/** The caller's own reports that are under review, as documents: hidden from everyone else's listing. */
+export const ownHiddenReportsPath = '/api/moderation/mine';

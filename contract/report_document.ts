@@ -146,3 +146,9 @@ export function reportProblems(document: ReportDocument, storedUnder: string, is
 
 /** The columns of the open-data table: the document without its uploader, whose identity is never published. */
 export const openDataColumns = reportKeys.filter((key) => key !== 'uploader');
+
+/** Why someone flags a report as inappropriate, in the order the choice lists them. */
+export const flagReasons = ['offensivePhoto', 'personalData', 'notTrash', 'spam'] as const;
+export type FlagReason = (typeof flagReasons)[number];
+/** Flags from this many installations hide a report from everyone but its filer and the administrator, until the administrator decides. */
+export const flagsToHide = 3;

@@ -15,7 +15,12 @@ for (const width of [360, 390]) {
         test.setTimeout(120_000);
         const found: string[] = [];
         await tourEveryScreen(page, server, language, async (stop) => {
-          for (const fault of await layoutFaults(page)) found.push(`${stop}: ${fault}`);
+          for (const fault of await layoutFaults(page)) {
+            // The list's rows have a fixed height, so that 100,000 of them scroll: a long text there ends in an
+            // ellipsis, whole in the row's tooltip and in the details the row opens.
+            if (stop === 'all reports' && fault.startsWith('cut: ')) continue;
+            found.push(`${stop}: ${fault}`);
+          }
           if (stop === 'map filter') {
             // The panel's heading and its sub-headings start on one line.
             const starts = await page.getByRole('dialog').locator('h2, legend').evaluateAll((headings) =>

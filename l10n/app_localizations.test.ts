@@ -84,6 +84,10 @@ describe('text sets', () => {
     ...(['reportsTooMany', 'justNow', 'placeMarkerHint', 'placeMarkerFirst', 'reportsHere'] as const),
     ...(['stillThereConfirm', 'looksCleaned', 'confirmedAgo', 'confirmedOn', 'reportedCleanedBy', 'acceptCleaned', 'alreadyConfirmed'] as const),
     ...(['usePhotoPosition', 'photoTakenAway'] as const),
+    ...(['flagReport', 'flagged', 'flagReasonQuestion', 'flagOffensivePhoto', 'flagPersonalData', 'flagNotTrash', 'flagSpam', 'flagSend'] as const),
+    ...(['reportFlagged', 'underReview', 'allReports', 'searchByTitle', 'allTypes', 'allStatuses', 'flaggedOnly', 'filedFrom'] as const),
+    ...(['filedUntil', 'sortOrder', 'newestFirst', 'oldestFirst', 'noMatchingReports', 'keep', 'selectReport', 'reportsFound'] as const),
+    ...(['selectedReports', 'flagCount', 'confirmMarkCleaned', 'confirmDeleteReports', 'changesFailed'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {

@@ -112,6 +112,37 @@ export abstract class AppLocalizations {
   abstract readonly linkCopied: string;
   // Map page: a read of the reports too large for the device
   abstract readonly reportsTooMany: string;
+
+  // Moderation: flagging a report, and the administrator's list of every report
+  abstract readonly flagReport: string;
+  abstract readonly flagged: string;
+  abstract readonly flagReasonQuestion: string;
+  abstract readonly flagOffensivePhoto: string;
+  abstract readonly flagPersonalData: string;
+  abstract readonly flagNotTrash: string;
+  abstract readonly flagSpam: string;
+  abstract readonly flagSend: string;
+  abstract readonly reportFlagged: string;
+  abstract readonly underReview: string;
+  abstract readonly allReports: string;
+  abstract readonly searchByTitle: string;
+  abstract readonly allTypes: string;
+  abstract readonly allStatuses: string;
+  abstract readonly flaggedOnly: string;
+  abstract readonly filedFrom: string;
+  abstract readonly filedUntil: string;
+  abstract readonly sortOrder: string;
+  abstract readonly newestFirst: string;
+  abstract readonly oldestFirst: string;
+  abstract readonly noMatchingReports: string;
+  abstract readonly keep: string;
+  abstract readonly selectReport: string; // {title} is filled in
+  abstract readonly reportsFound: PluralText;
+  abstract readonly selectedReports: PluralText;
+  abstract readonly flagCount: PluralText;
+  abstract readonly confirmMarkCleaned: PluralText;
+  abstract readonly confirmDeleteReports: PluralText;
+  abstract readonly changesFailed: PluralText;
   // Under a minute ago, filled into reportedAgo and cleanedAgo
   abstract readonly justNow: string;
   // Report form: a position nobody chose is never stored

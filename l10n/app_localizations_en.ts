@@ -132,4 +132,35 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   readonly usePhotoPosition = 'Use the photo\'s position';
   readonly photoTakenAway = 'The photo was taken {distance} from the marker';
+
+  // Moderation: flagging a report, and the administrator's list of every report
+  readonly flagReport = 'Flag';
+  readonly flagged = 'Flagged';
+  readonly flagReasonQuestion = 'What is wrong with this report?';
+  readonly flagOffensivePhoto = 'Offensive photo';
+  readonly flagPersonalData = 'Personal data';
+  readonly flagNotTrash = 'Not trash';
+  readonly flagSpam = 'Spam';
+  readonly flagSend = 'Flag report';
+  readonly reportFlagged = 'Thank you. The report has been flagged for review.';
+  readonly underReview = 'Under review: hidden from others until an administrator decides';
+  readonly allReports = 'All reports';
+  readonly searchByTitle = 'Search by title';
+  readonly allTypes = 'All types';
+  readonly allStatuses = 'All statuses';
+  readonly flaggedOnly = 'Flagged only';
+  readonly filedFrom = 'Filed from';
+  readonly filedUntil = 'Filed until';
+  readonly sortOrder = 'Sort by';
+  readonly newestFirst = 'Newest first';
+  readonly oldestFirst = 'Oldest first';
+  readonly noMatchingReports = 'No report matches.';
+  readonly keep = 'Keep';
+  readonly selectReport = 'Select “{title}”';
+  readonly reportsFound = { one: '{count}\u00a0report', other: '{count}\u00a0reports' };
+  readonly selectedReports = { one: '{count} selected', other: '{count} selected' };
+  readonly flagCount = { one: '{count}\u00a0flag', other: '{count}\u00a0flags' };
+  readonly confirmMarkCleaned = { one: 'Mark {count}\u00a0report as cleaned?', other: 'Mark {count}\u00a0reports as cleaned?' };
+  readonly confirmDeleteReports = { one: 'Delete {count}\u00a0report? This cannot be undone.', other: 'Delete {count}\u00a0reports? This cannot be undone.' };
+  readonly changesFailed = { one: '{count}\u00a0report could not be changed', other: '{count}\u00a0reports could not be changed' };
 }

@@ -132,4 +132,35 @@ export class AppLocalizationsEs implements AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   readonly usePhotoPosition = 'Usar la ubicación de la foto';
   readonly photoTakenAway = 'La foto se tomó a {distance} del marcador';
+
+  // Moderation: flagging a report, and the administrator's list of every report
+  readonly flagReport = 'Denunciar';
+  readonly flagged = 'Denunciado';
+  readonly flagReasonQuestion = '¿Qué problema tiene este reporte?';
+  readonly flagOffensivePhoto = 'Foto ofensiva';
+  readonly flagPersonalData = 'Datos personales';
+  readonly flagNotTrash = 'No es basura';
+  readonly flagSpam = 'Spam';
+  readonly flagSend = 'Denunciar reporte';
+  readonly reportFlagged = 'Gracias. El reporte se ha enviado a revisión.';
+  readonly underReview = 'En revisión: oculto para los demás hasta que un administrador decida';
+  readonly allReports = 'Todos los reportes';
+  readonly searchByTitle = 'Buscar por título';
+  readonly allTypes = 'Todos los tipos';
+  readonly allStatuses = 'Todos los estados';
+  readonly flaggedOnly = 'Solo denunciados';
+  readonly filedFrom = 'Reportado desde';
+  readonly filedUntil = 'Reportado hasta';
+  readonly sortOrder = 'Ordenar por';
+  readonly newestFirst = 'Más recientes primero';
+  readonly oldestFirst = 'Más antiguos primero';
+  readonly noMatchingReports = 'Ningún reporte coincide.';
+  readonly keep = 'Conservar';
+  readonly selectReport = 'Seleccionar «{title}»';
+  readonly reportsFound = { one: '{count}\u00a0reporte', many: '{count}\u00a0de reportes', other: '{count}\u00a0reportes' };
+  readonly selectedReports = { one: '{count} seleccionado', many: '{count} seleccionados', other: '{count} seleccionados' };
+  readonly flagCount = { one: '{count}\u00a0denuncia', many: '{count}\u00a0de denuncias', other: '{count}\u00a0denuncias' };
+  readonly confirmMarkCleaned = { one: '¿Marcar {count}\u00a0reporte como limpiado?', many: '¿Marcar {count}\u00a0de reportes como limpiados?', other: '¿Marcar {count}\u00a0reportes como limpiados?' };
+  readonly confirmDeleteReports = { one: '¿Eliminar {count}\u00a0reporte? No se puede deshacer.', many: '¿Eliminar {count}\u00a0de reportes? No se puede deshacer.', other: '¿Eliminar {count}\u00a0reportes? No se puede deshacer.' };
+  readonly changesFailed = { one: 'No se pudo cambiar {count}\u00a0reporte', many: 'No se pudieron cambiar {count}\u00a0de reportes', other: 'No se pudieron cambiar {count}\u00a0reportes' };
 }

@@ -132,4 +132,35 @@ export class AppLocalizationsFr implements AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   readonly usePhotoPosition = 'Utiliser la position de la photo';
   readonly photoTakenAway = 'La photo a été prise à {distance} du repère';
+
+  // Moderation: flagging a report, and the administrator's list of every report
+  readonly flagReport = 'Marquer comme inapproprié';
+  readonly flagged = 'Marqué comme inapproprié';
+  readonly flagReasonQuestion = 'Quel est le problème avec ce signalement\u00a0?';
+  readonly flagOffensivePhoto = 'Photo choquante';
+  readonly flagPersonalData = 'Données personnelles';
+  readonly flagNotTrash = "Ce n'est pas un déchet";
+  readonly flagSpam = 'Spam';
+  readonly flagSend = 'Marquer';
+  readonly reportFlagged = 'Merci. Un administrateur va examiner ce signalement.';
+  readonly underReview = "En cours d'examen\u00a0: masqué pour les autres jusqu'à la décision d'un administrateur";
+  readonly allReports = 'Tous les signalements';
+  readonly searchByTitle = 'Rechercher par titre';
+  readonly allTypes = 'Tous les types';
+  readonly allStatuses = 'Tous les états';
+  readonly flaggedOnly = 'Marqués comme inappropriés seulement';
+  readonly filedFrom = 'Signalé depuis le';
+  readonly filedUntil = "Signalé jusqu'au";
+  readonly sortOrder = 'Trier par';
+  readonly newestFirst = "Les plus récents d'abord";
+  readonly oldestFirst = "Les plus anciens d'abord";
+  readonly noMatchingReports = 'Aucun signalement ne correspond.';
+  readonly keep = 'Garder';
+  readonly selectReport = 'Sélectionner «\u00a0{title}\u00a0»';
+  readonly reportsFound = { one: '{count}\u00a0signalement', many: '{count}\u00a0de signalements', other: '{count}\u00a0signalements' };
+  readonly selectedReports = { one: '{count} sélectionné', many: '{count} sélectionnés', other: '{count} sélectionnés' };
+  readonly flagCount = { one: '{count}\u00a0alerte', many: '{count}\u00a0d’alertes', other: '{count}\u00a0alertes' };
+  readonly confirmMarkCleaned = { one: 'Marquer {count}\u00a0signalement comme nettoyé\u00a0?', many: 'Marquer {count}\u00a0de signalements comme nettoyés\u00a0?', other: 'Marquer {count}\u00a0signalements comme nettoyés\u00a0?' };
+  readonly confirmDeleteReports = { one: 'Supprimer {count}\u00a0signalement\u00a0? Cette action est définitive.', many: 'Supprimer {count}\u00a0de signalements\u00a0? Cette action est définitive.', other: 'Supprimer {count}\u00a0signalements\u00a0? Cette action est définitive.' };
+  readonly changesFailed = { one: "{count}\u00a0signalement n'a pas pu être modifié", many: "{count}\u00a0de signalements n'ont pas pu être modifiés", other: "{count}\u00a0signalements n'ont pas pu être modifiés" };
 }

@@ -133,4 +133,35 @@ export class AppLocalizationsPt implements AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   readonly usePhotoPosition = 'Usar a localização da foto';
   readonly photoTakenAway = 'A foto foi tirada a {distance} do marcador';
+
+  // Moderation: flagging a report, and the administrator's list of every report
+  readonly flagReport = 'Denunciar';
+  readonly flagged = 'Denunciado';
+  readonly flagReasonQuestion = 'Qual é o problema deste relato?';
+  readonly flagOffensivePhoto = 'Foto ofensiva';
+  readonly flagPersonalData = 'Dados pessoais';
+  readonly flagNotTrash = 'Não é lixo';
+  readonly flagSpam = 'Spam';
+  readonly flagSend = 'Denunciar relato';
+  readonly reportFlagged = 'Obrigado. O relato foi enviado para análise.';
+  readonly underReview = 'Em análise: oculto para os outros até um administrador decidir';
+  readonly allReports = 'Todos os relatos';
+  readonly searchByTitle = 'Pesquisar por título';
+  readonly allTypes = 'Todos os tipos';
+  readonly allStatuses = 'Todas as situações';
+  readonly flaggedOnly = 'Só denunciados';
+  readonly filedFrom = 'Reportado desde';
+  readonly filedUntil = 'Reportado até';
+  readonly sortOrder = 'Ordenar por';
+  readonly newestFirst = 'Mais recentes primeiro';
+  readonly oldestFirst = 'Mais antigos primeiro';
+  readonly noMatchingReports = 'Nenhum relato corresponde.';
+  readonly keep = 'Manter';
+  readonly selectReport = 'Selecionar “{title}”';
+  readonly reportsFound = { one: '{count}\u00a0relato', many: '{count}\u00a0de relatos', other: '{count}\u00a0relatos' };
+  readonly selectedReports = { one: '{count} selecionado', many: '{count} selecionados', other: '{count} selecionados' };
+  readonly flagCount = { one: '{count}\u00a0denúncia', many: '{count}\u00a0de denúncias', other: '{count}\u00a0denúncias' };
+  readonly confirmMarkCleaned = { one: 'Marcar {count}\u00a0relato como limpo?', many: 'Marcar {count}\u00a0de relatos como limpos?', other: 'Marcar {count}\u00a0relatos como limpos?' };
+  readonly confirmDeleteReports = { one: 'Excluir {count}\u00a0relato? Não é possível desfazer.', many: 'Excluir {count}\u00a0de relatos? Não é possível desfazer.', other: 'Excluir {count}\u00a0relatos? Não é possível desfazer.' };
+  readonly changesFailed = { one: 'Não foi possível alterar {count}\u00a0relato', many: 'Não foi possível alterar {count}\u00a0de relatos', other: 'Não foi possível alterar {count}\u00a0relatos' };
 }

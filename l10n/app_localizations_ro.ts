@@ -133,4 +133,35 @@ export class AppLocalizationsRo implements AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   readonly usePhotoPosition = 'Folosește poziția fotografiei';
   readonly photoTakenAway = 'Fotografia a fost făcută la {distance} de marcaj';
+
+  // Moderation: flagging a report, and the administrator's list of every report
+  readonly flagReport = 'Semnalează';
+  readonly flagged = 'Semnalat';
+  readonly flagReasonQuestion = 'Ce problemă are acest raport?';
+  readonly flagOffensivePhoto = 'Fotografie ofensatoare';
+  readonly flagPersonalData = 'Date personale';
+  readonly flagNotTrash = 'Nu este gunoi';
+  readonly flagSpam = 'Spam';
+  readonly flagSend = 'Semnalează raportul';
+  readonly reportFlagged = 'Vă mulțumim. Raportul a fost trimis spre verificare.';
+  readonly underReview = 'În verificare: ascuns celorlalți până decide un administrator';
+  readonly allReports = 'Toate rapoartele';
+  readonly searchByTitle = 'Căutați după titlu';
+  readonly allTypes = 'Toate tipurile';
+  readonly allStatuses = 'Toate stările';
+  readonly flaggedOnly = 'Doar cele semnalate';
+  readonly filedFrom = 'Raportat de la';
+  readonly filedUntil = 'Raportat până la';
+  readonly sortOrder = 'Sortează după';
+  readonly newestFirst = 'Cele mai noi întâi';
+  readonly oldestFirst = 'Cele mai vechi întâi';
+  readonly noMatchingReports = 'Niciun raport nu corespunde.';
+  readonly keep = 'Menține';
+  readonly selectReport = 'Selectează „{title}”';
+  readonly reportsFound = { one: '{count}\u00a0raport', few: '{count}\u00a0rapoarte', other: '{count}\u00a0de\u00a0rapoarte' };
+  readonly selectedReports = { one: '{count} selectat', few: '{count} selectate', other: '{count} de selectate' };
+  readonly flagCount = { one: '{count}\u00a0semnalare', few: '{count}\u00a0semnalări', other: '{count}\u00a0de\u00a0semnalări' };
+  readonly confirmMarkCleaned = { one: 'Marcați {count}\u00a0raport ca curățat?', few: 'Marcați {count}\u00a0rapoarte ca curățate?', other: 'Marcați {count}\u00a0de\u00a0rapoarte ca curățate?' };
+  readonly confirmDeleteReports = { one: 'Ștergeți {count}\u00a0raport? Acțiunea nu poate fi anulată.', few: 'Ștergeți {count}\u00a0rapoarte? Acțiunea nu poate fi anulată.', other: 'Ștergeți {count}\u00a0de\u00a0rapoarte? Acțiunea nu poate fi anulată.' };
+  readonly changesFailed = { one: '{count}\u00a0raport nu a putut fi modificat', few: '{count}\u00a0rapoarte nu au putut fi modificate', other: '{count}\u00a0de\u00a0rapoarte nu au putut fi modificate' };
 }

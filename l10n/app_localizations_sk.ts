@@ -132,4 +132,35 @@ export class AppLocalizationsSk implements AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   readonly usePhotoPosition = 'Použiť polohu fotografie';
   readonly photoTakenAway = 'Fotografia bola urobená {distance} od značky';
+
+  // Moderation: flagging a report, and the administrator's list of every report
+  readonly flagReport = 'Označiť ako nevhodné';
+  readonly flagged = 'Označené ako nevhodné';
+  readonly flagReasonQuestion = 'Čo je s týmto hlásením zlé?';
+  readonly flagOffensivePhoto = 'Urážlivá fotografia';
+  readonly flagPersonalData = 'Osobné údaje';
+  readonly flagNotTrash = 'Nie je to odpad';
+  readonly flagSpam = 'Spam';
+  readonly flagSend = 'Označiť';
+  readonly reportFlagged = 'Ďakujeme. Hlásenie posúdi administrátor.';
+  readonly underReview = 'Posudzuje sa: ostatní ho nevidia, kým nerozhodne administrátor';
+  readonly allReports = 'Všetky hlásenia';
+  readonly searchByTitle = 'Hľadať podľa názvu';
+  readonly allTypes = 'Všetky typy';
+  readonly allStatuses = 'Všetky stavy';
+  readonly flaggedOnly = 'Iba označené ako nevhodné';
+  readonly filedFrom = 'Nahlásené od';
+  readonly filedUntil = 'Nahlásené do';
+  readonly sortOrder = 'Zoradiť podľa';
+  readonly newestFirst = 'Najnovšie prvé';
+  readonly oldestFirst = 'Najstaršie prvé';
+  readonly noMatchingReports = 'Žiadne hlásenie nezodpovedá.';
+  readonly keep = 'Ponechať';
+  readonly selectReport = 'Vybrať „{title}“';
+  readonly reportsFound = { one: '{count}\u00a0hlásenie', few: '{count}\u00a0hlásenia', many: '{count}\u00a0hlásenia', other: '{count}\u00a0hlásení' };
+  readonly selectedReports = { one: '{count} vybrané', few: '{count} vybrané', many: '{count} vybraného', other: '{count} vybraných' };
+  readonly flagCount = { one: '{count}\u00a0označenie', few: '{count}\u00a0označenia', many: '{count}\u00a0označenia', other: '{count}\u00a0označení' };
+  readonly confirmMarkCleaned = { one: 'Označiť {count}\u00a0hlásenie ako vyčistené?', few: 'Označiť {count}\u00a0hlásenia ako vyčistené?', many: 'Označiť {count}\u00a0hlásenia ako vyčistené?', other: 'Označiť {count}\u00a0hlásení ako vyčistené?' };
+  readonly confirmDeleteReports = { one: 'Zmazať {count}\u00a0hlásenie? Nedá sa to vrátiť.', few: 'Zmazať {count}\u00a0hlásenia? Nedá sa to vrátiť.', many: 'Zmazať {count}\u00a0hlásenia? Nedá sa to vrátiť.', other: 'Zmazať {count}\u00a0hlásení? Nedá sa to vrátiť.' };
+  readonly changesFailed = { one: '{count}\u00a0hlásenie sa nepodarilo zmeniť', few: '{count}\u00a0hlásenia sa nepodarilo zmeniť', many: '{count}\u00a0hlásenia sa nepodarilo zmeniť', other: '{count}\u00a0hlásení sa nepodarilo zmeniť' };
 }

@@ -28,6 +28,7 @@ import { databaseFile, Repository } from './repository';
 import { adminSessionRoutes } from './routes/admin_session';
 import { documentRoutes } from './routes/documents';
 import { installationRoutes } from './routes/installations';
+import { moderationRoutes } from './routes/moderation';
 import { objectRoutes } from './routes/objects';
 import { feedRoutes } from './routes/feeds';
 import { openDataRoutes } from './routes/open_data';
@@ -70,6 +71,10 @@ function trustProxy(setting: TrustProxy): false | string[] | ((address: string, 
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting === false ? false : [...setting];
 }
+
+// Flags are rare: a person flags a few reports a day, not hundreds; a refused flag tells the page to wait.
+const flagsPerInstallationPerDay = 30;
+const flagsPerAddressPerDay = 200;
 
 // The request line and headers are small: a client that takes longer than this to send them is not a phone on a slow network.
 const headersTimeoutMs = 15_000;
@@ -243,6 +248,12 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   const answers = new KeptAnswers(config.answersInMaking, 4 * config.answersInMaking);
   const publicReads = new ConcurrencyLimit(config.exportsPerAddress, 'exports from this address');
   await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, confirmationQuotas, version, answers, perAddress: publicReads, turns });
+  await app.register(moderationRoutes, {
+    auth,
+    repository,
+    now,
+    flagQuotas: [new RateLimiter(flagsPerInstallationPerDay, elapsed, day, fromInstallation).hook(installation), new RateLimiter(flagsPerAddressPerDay, elapsed, day).hook()],
+  });
   await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads, turns });
   await app.register(feedRoutes, { repository, version, answers, perAddress: publicReads, turns });
   await app.register(open311Routes, { repository, version, answers, perAddress: publicReads, turns });

@@ -379,7 +379,8 @@ export class CollectionListing {
       this._dataVersion = -1; // read everything again at the next request
       return;
     }
-    if (change.collection !== this._collection) return;
+    // A hidden document written or deleted: what everyone reads stays as it was.
+    if (change.collection !== this._collection || (!change.wasListed && !change.listed)) return;
     this._generation++;
     this._whole.clear();
     const chunks = this._chunks;
@@ -398,15 +399,18 @@ export class CollectionListing {
     const chunk = chunks[low]!;
     // Counted as the changes come, so that a new document after a full chunk opens the next one at once;
     // each encoding counts again.
-    if (change.data === null) {
+    if (!change.listed) {
       chunk.count = Math.max(0, chunk.count - 1);
-    } else if (low === chunks.length - 1 && change.seq > chunk.last) {
+    } else if (!change.wasListed && low === chunks.length - 1 && change.seq > chunk.last) {
       if (chunk.count >= this._chunkSize) {
         chunks.push(emptyChunk(change.seq, change.seq));
         return;
       }
       chunk.count++;
       chunk.last = change.seq;
+    } else if (!change.wasListed) {
+      // A hidden document shown again, within the places the chunk holds.
+      chunk.count++;
     }
     chunk.dirty = true;
   }

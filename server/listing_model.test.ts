@@ -4,10 +4,24 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { chunkPath, chunksPath, documentPath, documentsPath, reportStatePath, reportStatesPath } from '../contract/api';
+import { chunkPath, chunksPath, documentPath, documentsPath, ownHiddenReportsPath, reportFlagPath, reportKeepPath, reportStatePath, reportStatesPath } from '../contract/api';
+import { adminSessionHeader } from '../contract/api';
 import { reportCollection } from '../contract/report_document';
-import { register, startApp, type Harness, type Headers } from '../test/support/app_harness';
-import { describeWrite, modelDocument, ReportModel, resolveWrite, writeArbitrary, type Write } from '../test/support/report_model';
+import { passwordDigest } from './admin_password';
+import { register, signIn, startApp, type Harness, type Headers } from '../test/support/app_harness';
+import {
+  describeModeration,
+  describeWrite,
+  flaggerCount,
+  moderationArbitrary,
+  modelDocument,
+  ReportModel,
+  resolveModeration,
+  resolveWrite,
+  writeArbitrary,
+  type Moderation,
+  type Write,
+} from '../test/support/report_model';
 import { backUp, restore } from './data_backup';
 import { databaseFile } from './repository';
 
@@ -26,6 +40,14 @@ interface Listed {
   readonly data: unknown;
 }
 
+const adminSalt = 'M'.repeat(48);
+const adminPassword = 'a moderator of the model';
+const adminEnv = {
+  ULVERA_ADMIN_PASSWORD_SALT: adminSalt,
+  ULVERA_ADMIN_PASSWORD_DIGEST: passwordDigest(adminSalt, adminPassword),
+  ULVERA_ADMIN_SIGN_INS_PER_MINUTE: '1000',
+};
+
 /** The app on its data folder, and what a phone that reads it holds. */
 class Server {
   /** The answers the phone holds, by address, as its HTTP cache does: it keeps them across restarts and restores. */
@@ -38,7 +60,14 @@ class Server {
   constructor(
     readonly harness: Harness,
     readonly filer: { readonly id: string; readonly headers: Headers },
+    readonly flaggers: readonly Headers[],
+    private readonly _admin: Headers,
   ) {}
+
+  /** The administrator's headers, signed in afresh: a session lives in the server's memory, not across a restart. */
+  async admin(): Promise<Headers> {
+    return { ...this._admin, [adminSessionHeader]: (await signIn(this.harness.app, adminPassword))! };
+  }
 
   async get(url: string, ifNoneMatch?: string): Promise<{ status: number; etag: string; body: string }> {
     const response = await this.harness.app.inject({ method: 'GET', url, headers: ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch } });
@@ -80,7 +109,8 @@ class Server {
    * answer the phone holds is revalidated.
    */
   async checkListing(model: ReportModel): Promise<void> {
-    const expected = model.reports.map((report) => ({ id: report.id, data: modelDocument(report, this.filer.id) }));
+    // Hidden reports are left out for everyone; their filer reads them apart.
+    const expected = model.listed.map((report) => ({ id: report.id, data: modelDocument(report, this.filer.id) }));
     const index = JSON.parse((await this.get(chunks)).body) as { chunks: { id: string; count: number }[] };
     const byChunks: Listed[] = [];
     for (const { id, count } of index.chunks) {
@@ -99,6 +129,9 @@ class Server {
     expect((JSON.parse(body) as { documents: Listed[] }).documents, 'the whole read').toEqual(expected);
     const states = (JSON.parse((await this.get(reportStatesPath)).body) as { states: { id: string; status: string }[] }).states;
     expect(states.map(({ id, status }) => ({ id, status })), 'the states').toEqual(model.reports.map(({ id, status }) => ({ id, status })));
+    const own = await this.harness.app.inject({ method: 'GET', url: ownHiddenReportsPath, headers: this.filer.headers });
+    const hidden = model.reports.filter((report) => report.hidden === true).map((report) => ({ id: report.id, data: modelDocument(report, this.filer.id) }));
+    expect((JSON.parse(own.body) as { documents: Listed[] }).documents, 'the filer reads its hidden reports').toEqual(hidden);
     this._checkPlaces();
   }
 
@@ -165,6 +198,30 @@ class WriteStep implements Step {
   }
 }
 
+class ModerationStep implements Step {
+  constructor(private readonly _action: Moderation) {}
+
+  check(model: Readonly<ReportModel>): boolean {
+    return resolveModeration(model, this._action) !== undefined;
+  }
+
+  async run(model: ReportModel, server: Server): Promise<void> {
+    const action = resolveModeration(model, this._action)!;
+    const { app } = server.harness;
+    const response =
+      action.kind === 'flag'
+        ? await app.inject({ method: 'PUT', url: reportFlagPath(action.id), headers: server.flaggers[action.flagger]!, payload: { reason: 'spam' } })
+        : await app.inject({ method: 'POST', url: reportKeepPath(action.id), headers: await server.admin() });
+    expect([200, 201, 204], response.body).toContain(response.statusCode);
+    model.applyModeration(action);
+    await server.checkListing(model);
+  }
+
+  toString(): string {
+    return describeModeration(this._action);
+  }
+}
+
 /** A step that leaves the model as it is: a restart, a restore, a read. */
 class PlainStep implements Step {
   constructor(
@@ -191,6 +248,7 @@ const steps = fc.commands<ReportModel, Server, false>(
   [
     fc.oneof(
       { weight: 8, arbitrary: writeArbitrary.map((write): Step => new WriteStep(write)) },
+      { weight: 3, arbitrary: moderationArbitrary.map((action): Step => new ModerationStep(action)) },
       { weight: 1, arbitrary: fc.constant<Step>(new PlainStep('restart', (server) => server.harness.restart())) },
       { weight: 1, arbitrary: fc.constant<Step>(new PlainStep('backup and restore into a new folder', (server) => server.restoreIntoNewFolder())) },
       { weight: 2, arbitrary: fc.constant<Step>(new PlainStep('a phone reads and keeps the answers', (server) => server.readAsPhone())) },
@@ -199,12 +257,15 @@ const steps = fc.commands<ReportModel, Server, false>(
   { size: 'medium', maxCommands: 40 },
 );
 
-it('lists exactly the stored reports, in creation order, through writes, restarts and restores', { timeout: 180_000 }, async () => {
+it('lists exactly the stored reports that are not under review, in creation order, through writes, flags, restarts and restores', { timeout: 180_000 }, async () => {
   await fc.assert(
     fc.asyncProperty(steps, async (commands) => {
-      const harness = await startApp({}, undefined, { listing });
+      const harness = await startApp(adminEnv, undefined, { listing });
       try {
-        const server = new Server(harness, await register(harness.app));
+        const flaggers: Headers[] = [];
+        for (let i = 0; i < flaggerCount; i++) flaggers.push((await register(harness.app)).headers);
+        const admin = await register(harness.app);
+        const server = new Server(harness, await register(harness.app), flaggers, admin.headers);
         await fc.asyncModelRun(() => ({ model: new ReportModel(), real: server }), commands);
       } finally {
         await harness.close();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { reportCollection } from '../contract/report_document';
 import { migratedForm } from './report_document';
-import type { ReportStatus } from '../contract/report_document';
+import type { FlagReason, ReportStatus } from '../contract/report_document';
 
 type Migration = string | ((db: Database.Database) => void);
 
@@ -88,6 +88,21 @@ const migrations: readonly Migration[] = [
      at INTEGER NOT NULL,
      PRIMARY KEY (collection, id, installation, kind)
    ) STRICT;`,
+  // Reports flagged as inappropriate: one flag per installation; flags the administrator set aside (Keep) stay,
+  // so that the same installation does not flag again, but no longer count. A hidden report is left out of
+  // every listing but its filer's and the administrator's.
+  `CREATE TABLE report_flags (
+     collection TEXT NOT NULL,
+     id TEXT NOT NULL,
+     installation TEXT NOT NULL,
+     reason TEXT NOT NULL CHECK (reason IN ('offensivePhoto', 'personalData', 'notTrash', 'spam')),
+     flagged_at INTEGER NOT NULL,
+     set_aside INTEGER NOT NULL DEFAULT 0 CHECK (set_aside IN (0, 1)),
+     PRIMARY KEY (collection, id, installation)
+   ) STRICT;
+   CREATE INDEX report_flags_counted ON report_flags (collection, id) WHERE set_aside = 0;
+   ALTER TABLE documents ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+   CREATE INDEX documents_hidden ON documents (collection, owner) WHERE hidden = 1;`,
 ];
 
 /** The database file in a data folder. */
@@ -101,10 +116,30 @@ interface DocumentRow {
 }
 
 /**
- * A document stored (its new data) or deleted (null), with its place in creation order (`seq`); 'unknown' when
- * a write failed part-way or not at all.
+ * A document stored (its new data) or deleted (null), with its place in creation order (`seq`), and whether it
+ * was and is in the listings everyone reads (a hidden report is not); 'unknown' when a write failed part-way or not at all.
  */
-export type DocumentChange = { readonly collection: string; readonly id: string; readonly seq: number; readonly data: string | null } | 'unknown';
+export type DocumentChange =
+  | { readonly collection: string; readonly id: string; readonly seq: number; readonly data: string | null; readonly wasListed: boolean; readonly listed: boolean }
+  | 'unknown';
+
+/** Where a write leaves a document: its place, and whether it was and is listed for everyone. */
+interface Placed {
+  readonly seq: number;
+  readonly wasListed: boolean;
+  readonly listed: boolean;
+}
+
+/** A flagged report as the administrator reviews it: the flags that count, by reason. */
+export interface FlaggedRow {
+  readonly id: string;
+  readonly data: string;
+  readonly hidden: boolean;
+  readonly flags: number;
+  readonly reasons: Partial<Record<FlagReason, number>>;
+}
+
+export type FlagOutcome = 'flagged' | 'flaggedBefore' | 'missing';
 
 /** A document with its place in creation order. */
 export interface PlacedDocument {
@@ -236,17 +271,17 @@ export class Repository {
     return this._db.prepare(`SELECT ${stateColumns} FROM documents WHERE collection = ? AND id = ?`).get(collection, id) as StateRow | undefined;
   }
 
-  /** Documents with their state, filed at or after `since` (ms), in creation order. */
+  /** Listed documents with their state, filed at or after `since` (ms), in creation order. */
   listDocumentsWithState(collection: string, since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
       .all(collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
-  /** The documents with their state placed in (afterSeq, throughSeq], filed at or after `since` (ms), in creation order. */
+  /** The listed documents with their state placed in (afterSeq, throughSeq], filed at or after `since` (ms), in creation order. */
   listDocumentsWithStateBetween(collection: string, afterSeq: number, throughSeq: number, since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq > ? AND seq <= ? AND +collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq > ? AND seq <= ? AND +collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
       .all(afterSeq, throughSeq, collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
@@ -276,10 +311,10 @@ export class Repository {
       .all({ collection, north: box.north, west: box.west, east: box.east, from: after?.lat ?? box.south, afterSeq: after?.seq ?? -1, limit }) as { lat: number; seq: number }[];
   }
 
-  /** The documents with their state at these places, filed at or after `since` (ms), in creation order. */
+  /** The listed documents with their state at these places, filed at or after `since` (ms), in creation order. */
   listDocumentsWithStateAt(collection: string, seqs: readonly number[], since: number | null): DocumentWithStateRow[] {
     return this._db
-      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
       .all(JSON.stringify(seqs), collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 
@@ -335,15 +370,15 @@ export class Repository {
   // `+collection` keeps SQLite off the (collection, id) index, which would make it scan and sort the whole
   // collection at every call: these walk the places in order, straight from the table.
 
-  /** The places of at most `limit` documents from place `fromSeq` on, in creation order. */
+  /** The places of at most `limit` listed (not hidden) documents from place `fromSeq` on, in creation order. */
   listPlacesFrom(collection: string, fromSeq: number, limit: number): number[] {
-    return this._db.prepare('SELECT seq FROM documents WHERE +collection = ? AND seq >= ? ORDER BY seq LIMIT ?').pluck().all(collection, fromSeq, limit) as number[];
+    return this._db.prepare('SELECT seq FROM documents WHERE +collection = ? AND seq >= ? AND hidden = 0 ORDER BY seq LIMIT ?').pluck().all(collection, fromSeq, limit) as number[];
   }
 
-  /** At most `limit` of the documents placed in [fromSeq, beforeSeq), in creation order; to the end when beforeSeq is null. */
+  /** At most `limit` of the listed documents placed in [fromSeq, beforeSeq), in creation order; to the end when beforeSeq is null. */
   listDocumentsBetween(collection: string, fromSeq: number, beforeSeq: number | null, limit: number): PlacedDocument[] {
     return this._db
-      .prepare('SELECT seq, id, data FROM documents WHERE +collection = ? AND seq >= ? AND seq < ? ORDER BY seq LIMIT ?')
+      .prepare('SELECT seq, id, data FROM documents WHERE +collection = ? AND seq >= ? AND seq < ? AND hidden = 0 ORDER BY seq LIMIT ?')
       .all(collection, fromSeq, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit) as PlacedDocument[];
   }
 
@@ -361,9 +396,11 @@ export class Repository {
   saveDocument(collection: string, id: string, data: string, owner: string): void {
     const now = Date.now();
     this._changeDocument({ collection, id, data }, () => {
+      const before = this._documentPlace(collection, id);
       // run(), not a RETURNING clause read with get(): a failed commit must throw.
       this._db.prepare(saveDocumentSql).run(collection, id, data, owner, now, now);
-      return this._documentSeq(collection, id);
+      const after = this._documentPlace(collection, id);
+      return after && { seq: after.seq, wasListed: before?.listed ?? false, listed: after.listed };
     });
   }
 
@@ -383,13 +420,14 @@ export class Repository {
   /** Deletes the document and remembers its id. */
   deleteDocument(collection: string, id: string): void {
     this._changeDocument({ collection, id, data: null }, () => {
-      const seq = this._documentSeq(collection, id);
+      const before = this._documentPlace(collection, id);
       this._db.transaction(() => {
         this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
         this._db.prepare('DELETE FROM confirmations WHERE collection = ? AND id = ?').run(collection, id);
+        this._db.prepare('DELETE FROM report_flags WHERE collection = ? AND id = ?').run(collection, id);
         this._db.prepare('INSERT OR IGNORE INTO deleted_documents (collection, id, deleted_at) VALUES (?, ?, ?)').run(collection, id, Date.now());
       })();
-      return seq;
+      return before && { seq: before.seq, wasListed: before.listed, listed: false };
     });
   }
 
@@ -397,22 +435,101 @@ export class Repository {
     return this._db.prepare('SELECT 1 FROM deleted_documents WHERE collection = ? AND id = ?').get(collection, id) !== undefined;
   }
 
-  private _documentSeq(collection: string, id: string): number | undefined {
-    return (this._db.prepare('SELECT seq FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number } | undefined)?.seq;
+  private _documentPlace(collection: string, id: string): { readonly seq: number; readonly listed: boolean } | undefined {
+    const row = this._db.prepare('SELECT seq, hidden FROM documents WHERE collection = ? AND id = ?').get(collection, id) as { seq: number; hidden: number } | undefined;
+    return row && { seq: row.seq, listed: row.hidden === 0 };
   }
 
   // A failed write is told as an unknown change: whoever keeps a copy reads the documents again.
-  private _changeDocument(change: Omit<Exclude<DocumentChange, 'unknown'>, 'seq'>, write: () => number | undefined): void {
-    let seq: number | undefined;
+  private _changeDocument(change: Pick<Exclude<DocumentChange, 'unknown'>, 'collection' | 'id' | 'data'>, write: () => Placed | undefined): void {
+    let placed: Placed | undefined;
     try {
-      seq = write();
+      placed = write();
     } catch (error) {
       for (const watcher of this._watchers) watcher('unknown');
       throw error;
     }
     // Deleting a document that is not there changes nothing.
-    if (seq === undefined) return;
-    for (const watcher of this._watchers) watcher({ ...change, seq });
+    if (placed === undefined) return;
+    for (const watcher of this._watchers) watcher({ ...change, ...placed });
+  }
+
+  /**
+   * Records `installation`'s flag on the document, once; the document is hidden once `toHide` installations
+   * have flagged it since the administrator last kept it.
+   */
+  flagDocument(collection: string, id: string, installation: string, reason: FlagReason, now: number, toHide: number): FlagOutcome {
+    let outcome: FlagOutcome = 'missing';
+    const row = this.getDocument(collection, id);
+    if (row === undefined) return outcome;
+    this._changeDocument({ collection, id, data: row.data }, () =>
+      this._db.transaction(() => {
+        const before = this._documentPlace(collection, id);
+        if (before === undefined) return undefined;
+        const added = this._db
+          .prepare('INSERT OR IGNORE INTO report_flags (collection, id, installation, reason, flagged_at) VALUES (?, ?, ?, ?, ?)')
+          .run(collection, id, installation, reason, now).changes;
+        outcome = added > 0 ? 'flagged' : 'flaggedBefore';
+        if (added === 0 || !before.listed || this._countedFlags(collection, id) < toHide) return undefined;
+        this._db.prepare('UPDATE documents SET hidden = 1 WHERE collection = ? AND id = ?').run(collection, id);
+        return { seq: before.seq, wasListed: true, listed: false };
+      })(),
+    );
+    return outcome;
+  }
+
+  /** The administrator keeps the document: the flags so far no longer count, and it is listed again. False when there is no such document. */
+  keepDocument(collection: string, id: string): boolean {
+    const row = this.getDocument(collection, id);
+    if (row === undefined) return false;
+    this._changeDocument({ collection, id, data: row.data }, () =>
+      this._db.transaction(() => {
+        const before = this._documentPlace(collection, id);
+        if (before === undefined) return undefined;
+        this._db.prepare('UPDATE report_flags SET set_aside = 1 WHERE collection = ? AND id = ?').run(collection, id);
+        if (before.listed) return undefined;
+        this._db.prepare('UPDATE documents SET hidden = 0 WHERE collection = ? AND id = ?').run(collection, id);
+        return { seq: before.seq, wasListed: false, listed: true };
+      })(),
+    );
+    return true;
+  }
+
+  private _countedFlags(collection: string, id: string): number {
+    return this._db.prepare('SELECT count(*) FROM report_flags WHERE collection = ? AND id = ? AND set_aside = 0').pluck().get(collection, id) as number;
+  }
+
+  /** Whether the document is hidden, and whether `installation` has flagged it; undefined when there is no such document. */
+  flagState(collection: string, id: string, installation: string | null): { readonly hidden: boolean; readonly flaggedByCaller: boolean } | undefined {
+    const place = this._documentPlace(collection, id);
+    if (place === undefined) return undefined;
+    const flagged = installation !== null && this._db.prepare('SELECT 1 FROM report_flags WHERE collection = ? AND id = ? AND installation = ?').get(collection, id, installation) !== undefined;
+    return { hidden: !place.listed, flaggedByCaller: flagged };
+  }
+
+  /** The documents with flags that count, hidden ones first, then by the number of flags, then newest first. */
+  listFlagged(collection: string): FlaggedRow[] {
+    const rows = this._db
+      .prepare(`SELECT d.id, d.data, d.hidden, f.reason, count(*) AS n FROM report_flags f
+          JOIN documents d ON d.collection = f.collection AND d.id = f.id
+        WHERE f.collection = ? AND f.set_aside = 0
+        GROUP BY d.seq, f.reason
+        ORDER BY d.seq DESC`)
+      .all(collection) as { id: string; data: string; hidden: number; reason: FlagReason; n: number }[];
+    const byId = new Map<string, { id: string; data: string; hidden: boolean; flags: number; reasons: Partial<Record<FlagReason, number>> }>();
+    for (const row of rows) {
+      let entry = byId.get(row.id);
+      if (entry === undefined) byId.set(row.id, (entry = { id: row.id, data: row.data, hidden: row.hidden === 1, flags: 0, reasons: {} }));
+      entry.flags += row.n;
+      entry.reasons[row.reason] = row.n;
+    }
+    // Stable: among equals the newest stays first.
+    return [...byId.values()].sort((a, b) => Number(b.hidden) - Number(a.hidden) || b.flags - a.flags);
+  }
+
+  /** The hidden documents `owner` filed, in creation order. */
+  listHiddenOf(collection: string, owner: string): { readonly id: string; readonly data: string }[] {
+    return this._db.prepare('SELECT id, data FROM documents WHERE collection = ? AND owner = ? AND hidden = 1 ORDER BY seq').all(collection, owner) as { id: string; data: string }[];
   }
 
   getObject(name: string): ObjectRow | undefined {

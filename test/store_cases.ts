@@ -78,6 +78,7 @@ function wrap(
       signOutAdmin: () => backend.signOutAdmin(),
       collection: (name) => (name === 'trashes' ? trashes : backend.collection(name)),
       reportStates: backend.reportStates,
+      moderation: backend.moderation,
       files: {
         upload: (name, bytes, onProgress) => (calls.push(`upload ${name}`), files.upload(name, bytes, onProgress)),
         getDownloadUrl: (object) => (calls.push(`url ${object.name}`), files.getDownloadUrl(object)),
@@ -553,6 +554,30 @@ export function defineStoreCases(store: StoreBackend): void {
           expect(lines()).toEqual([expect.stringMatching(/^\? Error fetching trashes: /)]);
           expect(lines()[0]?.slice('? Error fetching trashes: '.length)).toMatch(error);
         }
+      });
+    });
+
+    describe('moderation', () => {
+      it("leaves a report flagged by three installations out of everyone's listing but its filer's, until the administrator keeps it", async () => {
+        const filer = await store.installation();
+        const trash = await filed(filer, false);
+        for (let i = 0; i < 3; i++) expect(await new TrashesDao(await store.installation(), httpGet).flagTrash(trash.id, i === 0 ? 'spam' : 'notTrash')).toBe(true);
+        const listed = async (backend: Backend) => {
+          const listing = await new TrashesDao(backend, httpGet, localKeeper).getListing();
+          const ids = [...listing.ids];
+          listing.release();
+          return ids;
+        };
+        const someone = await store.installation();
+        await someone.ensureInstallation();
+        expect(await listed(someone)).not.toContain(trash.id);
+        expect(await listed(filer)).toContain(trash.id);
+        expect(await new TrashesDao(filer, httpGet).getFlagging(trash.id)).toEqual({ flagged: false, underReview: true });
+        const admin = new TrashesDao(await store.administrator(), httpGet);
+        const flagged = (await admin.getFlaggedTrashes())?.find((entry) => entry.trash.id === trash.id);
+        expect(flagged).toMatchObject({ underReview: true, flags: 3, reasons: { spam: 1, notTrash: 2 } });
+        expect(await admin.keepTrash(trash.id)).toBe(true);
+        expect(await listed(someone)).toContain(trash.id);
       });
     });
 

@@ -1,5 +1,5 @@
 // Routes of the report documents: the whole collection, and one document read, written or deleted.
-import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
 import { clientKey } from '../client_address';
@@ -28,6 +28,12 @@ interface Options {
 
 export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, listings, writeQuotas, listing: listingOptions }) => {
   const mayChange = requireCaller(auth);
+  // A report under review is there only for its filer and the administrator; for everyone else it is not.
+  const mayRead = async (request: FastifyRequest, id: string, owner: string): Promise<boolean> => {
+    if (repository.flagState(collection, id, null)?.hidden !== true) return true;
+    const caller = await auth.caller(request.headers).catch(() => null);
+    return caller !== null && (caller.isAdmin || caller.installationId === owner);
+  };
 
   const listing = new CollectionListing(repository, collection, listingOptions);
   // Compressed here, once per state of the data, not by the compression plugin at every read.
@@ -66,7 +72,7 @@ export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, r
   app.get<IdParams>(`${base}/:id`, async (request, reply) => {
     checkDocumentId(request.params.id);
     const row = repository.getDocument(collection, request.params.id);
-    if (row === undefined) throw new HttpError(404, 'No such document');
+    if (row === undefined || !(await mayRead(request, row.id, row.owner))) throw new HttpError(404, 'No such document');
     return reply.type('application/json; charset=utf-8').send(documentJson(row.id, answeredForm(row.data, requestOrigin(request))));
   });
 

@@ -80,8 +80,10 @@ export const open311Routes: FastifyPluginAsync<Options> = async (app, { reposito
       const document = repository.getDocument(reportCollection, id);
       const state = repository.getState(reportCollection, id);
       const counts = repository.getConfirmations(reportCollection, id);
+      // A report under review is not there for the city's systems either.
+      const listed = repository.flagState(reportCollection, id, null)?.hidden !== true;
       const found =
-        document === undefined || state === undefined || counts === undefined
+        document === undefined || state === undefined || counts === undefined || !listed
           ? []
           : readReports([{ ...state, ...counts, data: document.data }], { bbox: null, since: null }, requestOrigin(request));
       if (found.length === 0) throw new HttpError(404, `No service request ${id}`);

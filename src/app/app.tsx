@@ -38,6 +38,22 @@ const TrashMap = lazy(async () => {
   };
 });
 
+// The administrator's list opens reports in the same details dialog.
+const AllReports = lazy(async () => {
+  const [{ AllReports: List }, { ViewTrashDialog }] = await Promise.all([import('../admin_list/all_reports'), import('../report_dialog/view_trash')]);
+  const renderDialog = (props: ReportDialogProps) => <ViewTrashDialog {...props} />;
+  return {
+    default: () => (
+      <ReportDialogProvider render={renderDialog}>
+        <List />
+      </ReportDialogProvider>
+    ),
+  };
+});
+
+/** The page of the administrator's list of every report: not on the bottom bar, opened from the home page. */
+const allReportsPage = 3;
+
 /** The app bar's marker of administrator mode: one element, made once, the same text in every language. */
 // On a white chip: dark green straight on the red bar would be unreadable (about 1.2:1; on white 4.9:1).
 export const adminText = (
@@ -122,9 +138,11 @@ export function UlveraAppWidget() {
 
   // Only the current page exists: a switch unmounts the old one with all its state.
   const pages: Record<number, () => ReactNode> = {
-    0: () => <Intro isAdmin={isAdmin} setAdmin={setAdmin} />,
+    0: () => <Intro isAdmin={isAdmin} setAdmin={setAdmin} onAllReports={() => goToPage(allReportsPage)} />,
     1: () => <UploadTrashForm goToPage={goToPage} />,
     2: () => <TrashMap key={page.focus ?? ''} isAdmin={isAdmin} focus={page.focus} />,
+    // Administrator mode ends at a reload: the list's address then shows the home page.
+    [allReportsPage]: () => (isAdmin ? <AllReports /> : <Intro isAdmin={isAdmin} setAdmin={setAdmin} />),
   };
 
   return (

@@ -6,13 +6,14 @@ import { blue, green, red } from '@mui/material/colors';
 import { ThemeProvider, alpha, createTheme } from '@mui/material/styles';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import CancelRoundedIcon from '@mui/icons-material/CancelRounded';
+import ListAltIcon from '@mui/icons-material/ListAlt';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { buildSettings } from '../platform/build_settings';
 import { useMessageBar } from '../ui/message_bar';
 import { useServices } from '../shell/services';
 import { KeptReportsList } from './kept_reports_list';
 import { useHistoryLayer } from '../shell/navigation_context';
-import { ulveraLightGreen, ulveraRed } from '../ui/palette';
+import { ulveraDarkGreen, ulveraLightGreen, ulveraRed } from '../ui/palette';
 import { touchTargetComponents } from '../ui/touch_area';
 import mainLogo from '../../images/main_logo.jpg';
 import mainLogo540 from '../../images/main_logo-540.webp';
@@ -60,10 +61,12 @@ function Gap({ height }: { height: number }) {
 export interface IntroProps {
   isAdmin: boolean;
   setAdmin: (value: boolean) => void;
+  /** Opens the administrator's list of every report. */
+  onAllReports?: () => void;
 }
 
 /** The home page: the project, its link and logos, and the way into and out of administrator mode. */
-export function Intro({ isAdmin, setAdmin }: IntroProps) {
+export function Intro({ isAdmin, setAdmin, onAllReports }: IntroProps) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
   const { adminSession, urlOpener } = useServices();
@@ -101,6 +104,13 @@ export function Intro({ isAdmin, setAdmin }: IntroProps) {
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
         >
           <KeptReportsList />
+          {isAdmin && onAllReports && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+              <Button variant="outlined" startIcon={<ListAltIcon />} onClick={onAllReports} sx={{ color: ulveraDarkGreen, borderColor: ulveraDarkGreen }}>
+                {texts.allReports}
+              </Button>
+            </Box>
+          )}
           <Gap height={5} />
           <Box
             component="img"

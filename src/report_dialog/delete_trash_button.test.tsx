@@ -12,6 +12,7 @@ import { Trash } from '../reports/trash';
 import { ServicesProvider } from '../shell/services';
 import { fakeServices } from '../../test/support/fake_services';
 import { bodiesOf } from '../../test/support/listing_bodies';
+import { noModeration } from '../../test/support/no_moderation';
 
 const installationId = vi.fn<() => Promise<string | null>>();
 let store: TrashesDao;
@@ -45,7 +46,8 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
       checkDownloadUrl: () => undefined,
       delete: async (object) => void deletedObjects.push(object.name),
     },
-    reportStates: { cleanedIds: async () => [], get: async () => null, ofReports: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined, confirmations: async (id) => ({ id, confirmations: 0, lastConfirmedAt: null, cleanedReports: 0 }), confirm: async () => 'tooSoon' },
+    reportStates: { cleanedIds: async () => [], get: async () => null, all: async () => [], ofReports: async () => [], recordFiling: async () => undefined, setStatus: async () => undefined, confirmations: async (id) => ({ id, confirmations: 0, lastConfirmedAt: null, cleanedReports: 0 }), confirm: async () => 'tooSoon' },
+    moderation: noModeration,
     installationId: async () => null,
     ensureInstallation: async () => 'this-device',
     signInAdmin: async () => false,

@@ -8,6 +8,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import trashPng from '../../images/trash.png';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { DeleteTrashButton } from './delete_trash_button';
+import { FlagReport } from './flag_report';
 import type { ReportDialogProps } from '../shell/report_dialog_slot';
 import { ulveraDarkGreen } from '../ui/palette';
 import { ReportDates, StatusButton, useReportState, useStatusChange } from './report_status';
@@ -79,6 +80,7 @@ export function ViewTrashDialog({ trash, isAdmin, onTrashDeleted, ownerDialog, l
       {/* The status action, the longest in most languages, on a row of its own: Share, Delete and Close then fit one
           row at 360 px in every language, and none wraps alone. */}
       <DialogActions disableSpacing sx={actionsSx}>
+        {life !== null && <FlagReport trash={trash} isAdmin={isAdmin} />}
         {state && (
           <Box sx={actionRowSx}>
             <StatusButton trash={trash} isAdmin={isAdmin} state={state} onStatusChanged={onStatusChanged} />

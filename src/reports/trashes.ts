@@ -1,6 +1,6 @@
 // The one store that reads and writes reports and photos.
 import { errorText } from './error_text';
-import { RefusedError, type Backend, type DocumentCollection, type ConfirmationKind, type FileStore, type ReportConfirmations, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
+import { RefusedError, type Backend, type DocumentCollection, type ConfirmationKind, type FileStore, type FlagReason, type ListingBytes, type ReportConfirmations, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
 import { getBackend } from '../platform/backend/app_backend';
 import { printBlocksWhenIdle, printLine, printWhenIdle } from '../platform/console_lines';
 import { httpGet, type HttpGet } from '../platform/backend/http';
@@ -16,7 +16,15 @@ import type { ChunkSummary } from './listing/report_chunks';
 import { newListingKeeper } from './listing/report_listing_keeper';
 
 export { trashTypeKeys } from './trashes.g';
-export type { ConfirmationKind, ReportConfirmations, ReportState, ReportStatus } from '../platform/backend/port';
+export type { ConfirmationKind, FlagReason, ReportConfirmations, ReportState, ReportStatus } from '../platform/backend/port';
+
+/** A flagged report as the administrator reviews it. */
+export interface FlaggedTrash {
+  readonly trash: Trash;
+  readonly underReview: boolean;
+  readonly flags: number;
+  readonly reasons: Partial<Record<FlagReason, number>>;
+}
 
 /** The state of a report the backend holds none for: still there, filed at a time nobody knows. */
 const unknownState = (id: string): ReportState => ({ id, createdAt: null, status: 'stillThere', cleanedAt: null });
@@ -222,6 +230,9 @@ export class TrashesDao {
         part.catch(() => undefined);
         parts.push(part);
       }
+      // The collection leaves out the reports under review; their filer still sees its own.
+      const own = await this._ownUnderReview();
+      if (own !== null) parts.push(keeper.add(own));
       const listing = assembleListing(await Promise.all(parts), keeper, trashOfFields);
       const lines = keeper;
       printBlocksWhenIdle(() => lines.nextLines());
@@ -231,6 +242,19 @@ export class TrashesDao {
       printLine(`? Error fetching trashes: ${errorText(error)}`);
       // Memory that could not be had, here or in the worker (which then dies), is told apart from a failed read.
       return error instanceof RangeError || error instanceof WorkerStoppedError ? tooLargeListing : emptyListing;
+    }
+  }
+
+  /** This installation's reports under review, in the collection read's form; null when there are none or they cannot be read. */
+  private async _ownUnderReview(): Promise<ListingBytes | null> {
+    try {
+      if ((await this._backend.installationId()) === null) return null;
+      const documents = await this._backend.moderation.ownUnderReview();
+      if (documents.length === 0) return null;
+      return { bytes: new TextEncoder().encode(JSON.stringify({ documents })).buffer as ArrayBuffer, source: 'the reports under review' };
+    } catch (error) {
+      printLine(`? Error fetching trashes under review: ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -307,6 +331,26 @@ export class TrashesDao {
     }
   }
 
+  /** Every report's state, by id; null when the read fails. */
+  async getAllStates(): Promise<ReadonlyMap<string, ReportState> | null> {
+    return this._readStates(async () => new Map((await this._backend.reportStates.all()).map((state) => [state.id, state])));
+  }
+
+  /** This installation flags the report as inappropriate. True when the backend took the flag (or had it already). */
+  async flagTrash(id: string, reason: FlagReason): Promise<boolean> {
+    return this._moderate(`? Error flagging trash ${id}`, async () => this._backend.moderation.flag(id, reason));
+  }
+
+  /** Whether this installation flagged the report and whether it is under review; null when the read fails. */
+  async getFlagging(id: string): Promise<{ readonly flagged: boolean; readonly underReview: boolean } | null> {
+    try {
+      return await this._backend.moderation.ofReport(id);
+    } catch (error) {
+      printLine(`? Error fetching the flags of trash ${id}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   /** This installation's word on report `id`: the new counts, 'tooSoon' within a day of the same word, null when it failed. */
   async confirm(id: string, kind: ConfirmationKind): Promise<ReportConfirmations | 'tooSoon' | null> {
     try {
@@ -314,6 +358,40 @@ export class TrashesDao {
     } catch (error) {
       printLine(`? Error confirming trash ${id}: ${errorText(error)}`);
       return null;
+    }
+  }
+
+  /** The flagged reports for the administrator, those under review first; null when the read fails. */
+  async getFlaggedTrashes(): Promise<FlaggedTrash[] | null> {
+    try {
+      const flagged: FlaggedTrash[] = [];
+      for (const entry of await this._backend.moderation.flagged()) {
+        try {
+          if (entry.document.unreadable !== undefined) throw new Error(entry.document.unreadable);
+          flagged.push({ trash: trashOf(entry.document.data), underReview: entry.underReview, flags: entry.flags, reasons: entry.reasons });
+        } catch (error) {
+          printLine(`? Error fetching trashes: document ${entry.document.id}: ${errorText(error)}`);
+        }
+      }
+      return flagged;
+    } catch (error) {
+      printLine(`? Error fetching flagged trashes: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The administrator keeps a flagged report: shown to everyone again. True when the backend took it. */
+  async keepTrash(id: string): Promise<boolean> {
+    return this._moderate(`? Error keeping trash ${id}`, () => this._backend.moderation.keep(id));
+  }
+
+  private async _moderate(line: string, act: () => Promise<void>): Promise<boolean> {
+    try {
+      await act();
+      return true;
+    } catch (error) {
+      printLine(`${line}: ${errorText(error)}`);
+      return false;
     }
   }
 

@@ -1,12 +1,17 @@
 // A plain model of the report collection for model-based tests: the reports in creation order with their
 // status, and random writes to it. Each backend's test runs the same writes against the real thing.
 import fc from 'fast-check';
-import { reportStatuses, type ReportDocument, type ReportStatus } from '../../contract/report_document';
+import { flagsToHide, reportStatuses, type ReportDocument, type ReportStatus } from '../../contract/report_document';
 
 export interface ModelReport {
   readonly id: string;
   readonly title: string;
   readonly status: ReportStatus;
+  /** Flagged by enough installations and not kept since: listed for its filer only. */
+  readonly hidden?: boolean;
+  /** The flaggers (by number) that ever flagged it, and how many of their flags count since it was last kept. */
+  readonly flaggedBy?: readonly number[];
+  readonly counted?: number;
 }
 
 export class ReportModel {
@@ -36,6 +41,46 @@ export class ReportModel {
         return;
     }
   }
+
+  /** The reports everyone but their filer reads. */
+  get listed(): ModelReport[] {
+    return this.reports.filter((report) => report.hidden !== true);
+  }
+
+  applyModeration(action: ResolvedModeration): void {
+    this.reports = this.reports.map((report) => {
+      if (report.id !== action.id) return report;
+      if (action.kind === 'keep') return { ...report, hidden: false, counted: 0 };
+      const flaggedBy = report.flaggedBy ?? [];
+      if (flaggedBy.includes(action.flagger)) return report;
+      const counted = (report.counted ?? 0) + 1;
+      return { ...report, flaggedBy: [...flaggedBy, action.flagger], counted, hidden: report.hidden === true || counted >= flagsToHide };
+    });
+  }
+}
+
+/** Installations that flag, by number. */
+export const flaggerCount = 5;
+
+/** A flag by one of the flaggers, or the administrator keeping a report; the report picked as for writes. */
+export type Moderation = { readonly kind: 'flag'; readonly pick: number; readonly flagger: number } | { readonly kind: 'keep'; readonly pick: number };
+export type ResolvedModeration = { readonly kind: 'flag'; readonly id: string; readonly flagger: number } | { readonly kind: 'keep'; readonly id: string };
+
+// Flags three times as likely as keeps, so that reports get hidden and shown again within a sequence.
+export const moderationArbitrary: fc.Arbitrary<Moderation> = fc.oneof(
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('flag' as const), pick: fc.nat({ max: 7 }), flagger: fc.nat({ max: flaggerCount - 1 }) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('keep' as const), pick: fc.nat({ max: 7 }) }) },
+);
+
+export function resolveModeration(model: Readonly<ReportModel>, action: Moderation): ResolvedModeration | undefined {
+  const count = model.reports.length;
+  if (count === 0) return undefined;
+  const id = model.reports[count - 1 - (action.pick % count)]!.id;
+  return action.kind === 'flag' ? { kind: 'flag', id, flagger: action.flagger } : { kind: 'keep', id };
+}
+
+export function describeModeration(action: Moderation): string {
+  return action.kind === 'flag' ? `flag(#${action.pick}, by ${action.flagger})` : `keep(#${action.pick})`;
 }
 
 // Few titles: a replace often writes what is stored already, or what was stored two writes ago.

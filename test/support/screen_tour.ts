@@ -6,6 +6,8 @@ import { setAdminPassword } from '../../server/admin_password';
 import { markersDrawn, openAppAt, pageIdentity } from './app_page';
 import { navItem } from './browser_test';
 import { device, fileReport } from './seed';
+import { api, register } from './server_api';
+import { reportFlagPath } from '../../contract/api';
 import type { TestServer } from './test_server';
 
 export const tourAdminPassword = 'bins at dawn';
@@ -15,6 +17,7 @@ export type Stop =
   | 'home'
   | 'admin dialog'
   | 'home, administrator'
+  | 'all reports'
   | 'report form'
   | 'error bar'
   | 'home, kept report'
@@ -46,6 +49,11 @@ export async function tourEveryScreen(page: Page, server: TestServer, language: 
   const title = 'Fridge and two mattresses behind the garages';
   await fileReport(server, me, { title, description: 'By the fence, since last week.', trashType: ['largeWaste', 'hazardousWaste'] });
   await fileReport(server, me, { title: 'Tyres', lng: device.longitude + 0.03 });
+  // Under review: off the map, first in the administrator's list with its reasons.
+  const flagged = await fileReport(server, await register(server), { title: 'Paint cans and a photo nobody should see', lng: device.longitude + 0.06 });
+  for (const reason of ['offensivePhoto', 'offensivePhoto', 'personalData']) {
+    expect((await api(server, 'PUT', reportFlagPath(flagged), await register(server), { reason })).status).toBe(201);
+  }
   await stop('home');
 
   await page.getByRole('button', { name: texts.loginAsAdmin, exact: true }).click();
@@ -55,6 +63,9 @@ export async function tourEveryScreen(page: Page, server: TestServer, language: 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: texts.logout })).toBeVisible();
   await stop('home, administrator');
+  await page.getByRole('button', { name: texts.allReports }).click();
+  await expect(page.getByRole('list', { name: texts.allReports }).getByRole('listitem')).toHaveCount(3);
+  await stop('all reports');
 
   await navItem(page, texts.addTrash).click();
   await expect(page.getByTitle(texts.trashPosition)).toBeVisible();

@@ -53,6 +53,7 @@ import { RefusedError, type Backend, type DocumentCollection, type FieldMap, typ
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 import { deviceLock, installationLockName } from '../device/installation_lock';
 import { indexedDbDeviceRecord } from '../device/device_record';
+import { firebaseModeration } from './firebase_moderation';
 
 const defaultDocumentsPerPage = 5000;
 // The page size of the cleaned states' read; the rules allow no larger one.
@@ -522,6 +523,11 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
       }
     },
     get: readState,
+    // The rules let nobody list every state, the administrator neither: the cleaned ones are what a list can
+    // have; the others are still there, their filing time unknown to it.
+    async all() {
+      return (await reportStates.cleanedIds()).map((id) => ({ id, createdAt: null, status: 'cleaned' as const, cleanedAt: null }));
+    },
     async ofReports(ids) {
       const states: ReportState[] = [];
       // One document read each, a few at a time.
@@ -567,10 +573,20 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
   };
 
+  const moderation = firebaseModeration({
+    installation: async () => ({ firestore: user().firestore, uid: await ensureInstallation() }),
+    administrator: () => {
+      if (adminSession === null) throw new RefusedError('Only an administrator may do this');
+      return adminSession.firestore;
+    },
+    storedDocument,
+  });
+
   // Page by page in the collection's own order (by document id), so that no single answer holds a country's
-  // reports at once.
+  // reports at once. Reports under review are left out, as the bundled server does.
   async function* pagesOf(name: string): AsyncGenerator<StoredDocument[]> {
     const all = collectionRef(user().firestore, name);
+    const hidden = name === reportCollection ? await moderation.underReviewIds(user().firestore) : new Set<string>();
     let last: QueryDocumentSnapshot | undefined;
     for (;;) {
       const page = await withTimeout(
@@ -578,7 +594,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
         requestTimeoutMs,
         `Read of ${name}`,
       );
-      yield page.docs.map((document) => storedDocument(document.id, document.data()));
+      yield page.docs.filter((document) => !hidden.has(document.id)).map((document) => storedDocument(document.id, document.data()));
       if (page.docs.length < documentsPerPage) return;
       last = page.docs[page.docs.length - 1];
     }
@@ -629,6 +645,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
     files,
     reportStates,
+    moderation,
     installationId: async () => installationClients?.auth.currentUser?.uid ?? null,
     ensureInstallation,
     async signInAdmin(password) {

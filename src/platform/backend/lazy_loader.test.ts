@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Backend } from './port';
 import { createLazyBackend } from './lazy_loader';
 import { bodiesOf } from '../../../test/support/listing_bodies';
+import { noModeration } from '../../../test/support/no_moderation';
 
 // A backend that answers every call with something traceable to it.
 function recordingBackend(initialize: () => Promise<void> = async () => undefined) {
@@ -22,9 +23,11 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       checkDownloadUrl: (url, name) => void calls.push(`check ${url} ${name}`),
       delete: async (object) => void calls.push(`delete file ${object.name}`),
     },
+    moderation: noModeration,
     reportStates: {
       cleanedIds: async () => (calls.push('cleanedIds'), ['a']),
       get: async (id) => (calls.push(`get state ${id}`), { id, createdAt: 1, status: 'cleaned', cleanedAt: 2 }),
+      all: async () => (calls.push('all states'), []),
       ofReports: async (ids) => (calls.push(`states of ${ids.join(' ')}`), []),
       recordFiling: async (id) => void calls.push(`recordFiling ${id}`),
       setStatus: async (id, status) => void calls.push(`setStatus ${id} ${status}`),

@@ -1,10 +1,10 @@
 // What the trash store needs of a backend, and no more. Both clients implement exactly this.
-import type { FieldMap, ReportStatus } from '../../../contract/report_document';
+import type { FieldMap, FlagReason, ReportStatus } from '../../../contract/report_document';
 import type { ConfirmationKind } from '../../../contract/api';
 
 export type { ConfirmationKind } from '../../../contract/api';
 
-export type { FieldMap, FieldValue, ReportStatus } from '../../../contract/report_document';
+export type { FieldMap, FieldValue, FlagReason, ReportStatus } from '../../../contract/report_document';
 
 export interface StoredDocument {
   readonly id: string;
@@ -87,6 +87,8 @@ export interface ReportStates {
   cleanedIds(): Promise<string[]>;
   /** The state of report `id`, or null when the backend holds none. */
   get(id: string): Promise<ReportState | null>;
+  /** Every state the backend holds; on Firebase, whose rules let nobody list them all, the cleaned places only. */
+  all(): Promise<ReportState[]>;
   /** The states the backend holds of the reports `ids`, in any order. */
   ofReports(ids: readonly string[]): Promise<ReportState[]>;
   /** Has the backend's clock record that report `id` was just filed, where the backend does not do so by itself. */
@@ -103,12 +105,37 @@ export interface ReportStates {
   confirm(id: string, kind: ConfirmationKind): Promise<ReportConfirmations | 'tooSoon'>;
 }
 
+/** A flagged report as the administrator reviews it. */
+export interface FlaggedReport {
+  readonly document: StoredDocument;
+  /** Hidden from everyone but its filer until the administrator keeps or deletes it. */
+  readonly underReview: boolean;
+  /** The flags that count (since the administrator last kept it), by reason. */
+  readonly flags: number;
+  readonly reasons: Partial<Record<FlagReason, number>>;
+}
+
+/** Reports flagged as inappropriate; a report under review is left out of the collection read for all but its filer. */
+export interface ReportModeration {
+  /** This installation flags report `id`, once: flagging it again changes nothing. The backend counts it against a quota. */
+  flag(id: string, reason: FlagReason): Promise<void>;
+  /** Whether this installation has flagged report `id`, and whether the report is under review. */
+  ofReport(id: string): Promise<{ readonly flagged: boolean; readonly underReview: boolean }>;
+  /** This installation's own reports under review, which the collection read leaves out. */
+  ownUnderReview(): Promise<StoredDocument[]>;
+  /** Administrator only: the flagged reports, those under review first. */
+  flagged(): Promise<FlaggedReport[]>;
+  /** Administrator only: the report stays, its flags are set aside and it is shown again. */
+  keep(id: string): Promise<void>;
+}
+
 export interface Backend {
   /** Makes the backend ready; needs no network, so the app opens offline. */
   initialize(): Promise<void>;
   collection(name: string): DocumentCollection;
   readonly files: FileStore;
   readonly reportStates: ReportStates;
+  readonly moderation: ReportModeration;
   /** This installation's identity as the backend knows it (the app-set identifier), or null; never registers one. */
   installationId(): Promise<string | null>;
   /** This installation's identity, registered first when it has none; throws when that cannot be done now. */

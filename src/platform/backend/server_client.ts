@@ -1,6 +1,6 @@
 // The client of the bundled server's JSON/HTTP API.
 import { reportStatuses } from '../../../contract/report_document';
-import { type Backend, type DocumentCollection, type FileStore, type ListingBody, type ReportConfirmations, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { type Backend, type DocumentCollection, type FileStore, type FlaggedReport, type ListingBody, type ReportConfirmations, type ReportModeration, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import { expectOk, httpError, refusal } from './http_error';
 import { answersInFlight, listingFetches } from './listing_fetch';
@@ -14,12 +14,16 @@ import {
   chunksPath,
   documentPath,
   documentsPath,
+  flaggedReportsPath,
   identityStorageKey,
   installationCheckPath,
   installationsPath,
   objectPath,
   objectsPath,
   reportConfirmationsPath,
+  ownHiddenReportsPath,
+  reportFlagPath,
+  reportKeepPath,
   reportStatePath,
   reportStatesPath,
   reportStatesPerRequest,
@@ -141,11 +145,14 @@ interface RequestOptions {
   readonly cache?: RequestCache;
   /** Sent as this installation, registering it first when needed (writes by default). */
   readonly asInstallation?: boolean;
+  /** A read sent with the identity the installation has, if any, and the administrator session: what only they may read. */
+  readonly identified?: boolean;
 }
 
 class ServerClient implements Backend {
   readonly files: FileStore;
   readonly reportStates: ReportStates;
+  readonly moderation: ReportModeration;
   private readonly _base: string;
   // The identity in use once the server confirmed or issued it (or could not be asked).
   private _identity: Identity | null = null;
@@ -164,6 +171,7 @@ class ServerClient implements Backend {
     this._base = baseUrl.replace(/\/+$/, '');
     this.files = this._fileStore();
     this.reportStates = this._reportStates();
+    this.moderation = this._moderation();
   }
 
   // Nothing to connect: the identity is looked at when first needed, so the app opens without the network.
@@ -205,7 +213,7 @@ class ServerClient implements Backend {
     const path = (id: string) => documentPath(encodeURIComponent(name), encodeURIComponent(id));
     return {
       get: async (id) => {
-        const response = await this._request('GET', path(id));
+        const response = await this._request('GET', path(id), { identified: true });
         if (response.status === 404) return undefined;
         if (!response.ok) throw await httpError(response);
         return storedDocument(await readJson(response)).data;
@@ -314,6 +322,11 @@ class ServerClient implements Backend {
         if (!response.ok) throw await httpError(response);
         return reportState(await readJson(response));
       },
+      all: async () => {
+        const answer = await read(reportStatesPath);
+        if (!Array.isArray(answer.states)) throw new Error('Unexpected answer to the report states read');
+        return answer.states.map(reportState);
+      },
       ofReports: async (ids) => {
         const batch = (at: number) => read(`${reportStatesPath}?ids=${ids.slice(at, at + reportStatesPerRequest).map(encodeURIComponent).join(',')}`);
         const states: ReportState[] = [];
@@ -343,6 +356,40 @@ class ServerClient implements Backend {
         if (response.status === 429) return 'tooSoon';
         if (!response.ok) throw await httpError(response);
         return reportConfirmations(await readJson(response));
+      },
+    };
+  }
+
+  private _moderation(): ReportModeration {
+    const read = async (path: string) => readJson(await expectOk(this._request('GET', path, { cache: 'no-store', identified: true })));
+    // Without an identity of its own, the installation has flagged nothing and filed nothing.
+    const known = async () => (await this._knownIdentity()) !== null;
+    const documents = (answer: Record<string, unknown>): StoredDocument[] => {
+      if (!Array.isArray(answer.documents)) throw new Error('Unexpected answer to the reports under review');
+      return answer.documents.map(storedDocument);
+    };
+    return {
+      flag: async (id, reason) => {
+        await expectOk(this._request('PUT', reportFlagPath(encodeURIComponent(id)), { body: JSON.stringify({ reason }), contentType: 'application/json' }));
+      },
+      ofReport: async (id) => {
+        if (!(await known())) return { flagged: false, underReview: false };
+        const answer = await read(reportFlagPath(encodeURIComponent(id)));
+        return { flagged: answer.flagged === true, underReview: answer.underReview === true };
+      },
+      ownUnderReview: async () => ((await known()) ? documents(await read(ownHiddenReportsPath)) : []),
+      flagged: async () => {
+        // The administrator's reads, like its writes, come from a registered installation.
+        await this.ensureInstallation();
+        const answer = await read(flaggedReportsPath);
+        if (!Array.isArray(answer.reports)) throw new Error('Unexpected answer to the flagged reports read');
+        return answer.reports.map((entry: unknown) => {
+          if (!isRecord(entry) || typeof entry.flags !== 'number' || !isRecord(entry.reasons)) throw new Error('Unexpected flagged report');
+          return { document: storedDocument(entry), underReview: entry.underReview === true, flags: entry.flags, reasons: entry.reasons as FlaggedReport['reasons'] };
+        });
+      },
+      keep: async (id) => {
+        await expectOk(this._request('POST', reportKeepPath(encodeURIComponent(id))));
       },
     };
   }
@@ -422,6 +469,11 @@ class ServerClient implements Backend {
   private async _headers(method: string, options: RequestOptions): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.contentType !== undefined) headers['Content-Type'] = options.contentType;
+    if (method === 'GET' && options.identified === true) {
+      const identity = await this._knownIdentity();
+      if (identity !== null) headers['Authorization'] = `Bearer ${identity.id}.${identity.secret}`;
+      if (this._adminSession !== null) headers[adminSessionHeader] = this._adminSession;
+    }
     if (method !== 'GET') {
       if (options.asInstallation ?? true) {
         const identity = await this._identityForWrite();
