@@ -1,14 +1,32 @@
 // Sends a public read's answer made once per state of the data: its tag known before it is made, so a
 // client holding it gets 304 without a row read; the body from the kept, compressed form.
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { clientKey } from './client_address';
 import { listingEncoding, notModified } from './collection_listing';
 import type { DataVersion } from './data_version';
+import type { ConcurrencyLimit } from './concurrency_limit';
 import type { KeptAnswers } from './kept_answers';
+import type { Repository } from './repository';
+import type { TurnQueue } from './turn_queue';
 
 export interface KeptReply {
   readonly answers: KeptAnswers;
   readonly version: DataVersion;
+}
+
+/** What a route of large public reads is given: its answers kept, and the caps they share. */
+export interface PublicReads extends KeptReply {
+  readonly repository: Repository;
+  /** Answers under way at once per client address. */
+  readonly perAddress: ConcurrencyLimit;
+  /** Answers start one per turn of the event loop. */
+  readonly turns: TurnQueue;
+}
+
+/** The hooks of such a route: a slot of the client's address held until the answer is sent, then its turn. */
+export function publicReadHooks({ perAddress, turns }: PublicReads): onRequestAsyncHookHandler[] {
+  return [async (request, reply) => perAddress.holdUntilAnswered(clientKey(request.ip), reply), turns.hook];
 }
 
 /** Answers `request` with what `text` makes for `key` (everything the answer depends on beside the data). */

@@ -3,17 +3,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { open311Path } from '../../contract/api';
 import { reportCollection } from '../../contract/report_document';
-import { clientKey } from '../client_address';
-import type { ConcurrencyLimit } from '../concurrency_limit';
 import { HttpError } from '../http_error';
-import { sendKept, type KeptReply } from '../kept_reply';
+import { publicReadHooks, sendKept, type PublicReads } from '../kept_reply';
 import { newestReports } from '../newest_reports';
 import { readReports } from '../open_data';
 import { open311Services, open311Xml, serviceOf, toOpen311Request } from '../open311';
 import { parseBbox, parseSince } from '../open_data_query';
 import { checkDocumentId, requestOrigin } from '../report_document';
-import type { Repository } from '../repository';
-import type { TurnQueue } from '../turn_queue';
 
 type Format = 'json' | 'xml';
 type RequestsQuery = {
@@ -54,14 +50,8 @@ function send(reply: FastifyReply, format: Format, root: string, item: string, i
   return reply.type(types[format]).send(format === 'json' ? JSON.stringify(items) : open311Xml(root, item, items));
 }
 
-interface Options extends KeptReply {
-  readonly repository: Repository;
-  readonly perAddress: ConcurrencyLimit;
-  readonly turns: TurnQueue;
-}
-
-export const open311Routes: FastifyPluginAsync<Options> = async (app, { repository, perAddress, turns, answers, version }) => {
-  const holdSlot = async (request: FastifyRequest, reply: FastifyReply) => perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+export const open311Routes: FastifyPluginAsync<PublicReads> = async (app, reads) => {
+  const { repository, answers, version } = reads;
   const cors = async (_request: FastifyRequest, reply: FastifyReply) => void reply.header('access-control-allow-origin', '*');
   // Errors as GeoReport v2 words them: a list of code and description.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -92,7 +82,7 @@ export const open311Routes: FastifyPluginAsync<Options> = async (app, { reposito
 
     app.get<{ Querystring: RequestsQuery }>(
       `${open311Path}/requests.${format}`,
-      { compress: false, onRequest: [cors, holdSlot, turns.hook], schema: { querystring: requestsSchema } },
+      { compress: false, onRequest: [cors, ...publicReadHooks(reads)], schema: { querystring: requestsSchema } },
       async (request, reply) => {
         const query = request.query;
         const ids = query.service_request_id === undefined ? null : new Set(query.service_request_id.split(',').map((id) => (checkDocumentId(id), id)));
