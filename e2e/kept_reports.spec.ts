@@ -120,6 +120,8 @@ test.describe('with no service worker, whose fetches the route would not see', (
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Submit' }).click();
     await sendWhenOnline(page).click();
+    // Kept on the phone first: a network back before that finds nothing to send.
+    await expect(waiting(page)).toContainText('Bags at the bridge');
     // Online again, but the server is not reachable yet.
     const unreachable = `**${documentsRoute}/*`;
     let refused = 0;

@@ -277,8 +277,8 @@ test.describe('delete button', () => {
     await tapMarker(page, theirs);
     const dialog = detailsDialog(page, 'Theirs');
     await expect(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
-    // No Delete: someone else's report offers Flag instead.
-    await expect(dialog.getByRole('button')).toHaveText(['Flag', 'Share', 'Close']);
+    // No Delete: someone else's report offers their word on it and Flag instead.
+    await expect(dialog.getByRole('button')).toHaveText(["It's still there", 'Looks cleaned', 'Flag', 'Share', 'Close']);
   });
 
   test('Cancel keeps the details; confirming removes exactly that marker, its document and its photo', async ({ page, server }) => {
