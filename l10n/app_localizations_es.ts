@@ -140,7 +140,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly flagOffensivePhoto = 'Foto ofensiva';
   readonly flagPersonalData = 'Datos personales';
   readonly flagNotTrash = 'No es basura';
-  readonly flagSpam = 'Spam';
+  readonly flagSpam = 'Publicidad no deseada';
   readonly flagSend = 'Denunciar reporte';
   readonly reportFlagged = 'Gracias. El reporte se ha enviado a revisión.';
   readonly underReview = 'En revisión: oculto para los demás hasta que un administrador decida';

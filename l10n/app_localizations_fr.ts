@@ -140,7 +140,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly flagOffensivePhoto = 'Photo choquante';
   readonly flagPersonalData = 'Données personnelles';
   readonly flagNotTrash = "Ce n'est pas un déchet";
-  readonly flagSpam = 'Spam';
+  readonly flagSpam = 'Contenu indésirable';
   readonly flagSend = 'Marquer';
   readonly reportFlagged = 'Merci. Un administrateur va examiner ce signalement.';
   readonly underReview = "En cours d'examen\u00a0: masqué pour les autres jusqu'à la décision d'un administrateur";

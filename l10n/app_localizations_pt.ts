@@ -141,7 +141,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly flagOffensivePhoto = 'Foto ofensiva';
   readonly flagPersonalData = 'Dados pessoais';
   readonly flagNotTrash = 'Não é lixo';
-  readonly flagSpam = 'Spam';
+  readonly flagSpam = 'Publicidade indesejada';
   readonly flagSend = 'Denunciar relato';
   readonly reportFlagged = 'Obrigado. O relato foi enviado para análise.';
   readonly underReview = 'Em análise: oculto para os outros até um administrador decidir';

@@ -141,7 +141,7 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly flagOffensivePhoto = 'Fotografie ofensatoare';
   readonly flagPersonalData = 'Date personale';
   readonly flagNotTrash = 'Nu este gunoi';
-  readonly flagSpam = 'Spam';
+  readonly flagSpam = 'Conținut nesolicitat';
   readonly flagSend = 'Semnalează raportul';
   readonly reportFlagged = 'Vă mulțumim. Raportul a fost trimis spre verificare.';
   readonly underReview = 'În verificare: ascuns celorlalți până decide un administrator';

@@ -140,7 +140,7 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly flagOffensivePhoto = 'Urážlivá fotografia';
   readonly flagPersonalData = 'Osobné údaje';
   readonly flagNotTrash = 'Nie je to odpad';
-  readonly flagSpam = 'Spam';
+  readonly flagSpam = 'Nevyžiadaný obsah';
   readonly flagSend = 'Označiť';
   readonly reportFlagged = 'Ďakujeme. Hlásenie posúdi administrátor.';
   readonly underReview = 'Posudzuje sa: ostatní ho nevidia, kým nerozhodne administrátor';

@@ -24,7 +24,7 @@ type RequestsQuery = {
 };
 
 const day = 24 * 60 * 60 * 1000;
-// As the specification says: without dates, the last 90 days; at most 1,000 requests an answer.
+// As GeoReport v2 has it: without dates, the last 90 days; at most 1,000 requests an answer.
 const defaultWindow = 90 * day;
 const maxPageSize = 1000;
 const defaultPageSize = 50;
