@@ -1,12 +1,7 @@
 // The reports filed from this device, newest first, with their date and status; a tap opens one on the map.
-import { Fragment, useEffect, useId, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -15,12 +10,12 @@ import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useLifetime } from '../ui/lifetime';
 import { statusOf } from '../reports/report_state';
-import { ulveraDarkGreen } from '../ui/palette';
 import type { MarkerIcon } from '../platform/map/view';
 import { reportDateLines, useDateLocale } from '../ui/report_date_lines';
 import { useServices } from '../shell/services';
 import type { ReportState } from '../reports/trashes';
 import type { Trash } from '../reports/trash';
+import { ListDialog } from './list_dialog';
 import { MarkerPicture } from './marker_picture';
 
 interface MyReportsProps {
@@ -34,19 +29,10 @@ interface MyReportsProps {
 
 export function MyReports(props: MyReportsProps) {
   const texts = useAppLocalizations();
-  const titleId = useId();
   return (
-    <Dialog open={props.open} onClose={props.onClose} fullWidth aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{texts.myReports}</DialogTitle>
-      <DialogContent dividers sx={{ p: 0 }}>
-        {props.open && props.mine !== null && <MyReportList {...props} mine={props.mine} />}
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color: ulveraDarkGreen }} onClick={props.onClose}>
-          {texts.close}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ListDialog open={props.open} onClose={props.onClose} title={texts.myReports}>
+      {props.open && props.mine !== null && <MyReportList {...props} mine={props.mine} />}
+    </ListDialog>
   );
 }
 

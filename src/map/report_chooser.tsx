@@ -1,11 +1,6 @@
 // The reports under one tap, where their markers overlap: newest first, each with its picture, title, date and types.
-import { useEffect, useId, useMemo, useState } from 'react';
-import Button from '@mui/material/Button';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -18,9 +13,9 @@ import { trashTypeKeys } from '../reports/trashes';
 import { useServices } from '../shell/services';
 import { useHistoryLayer } from '../shell/navigation_context';
 import { useLifetime } from '../ui/lifetime';
-import { ulveraDarkGreen } from '../ui/palette';
 import { reportDateLines, useDateLocale } from '../ui/report_date_lines';
 import { trashTypeLine } from '../ui/trash_texts';
+import { ListDialog } from './list_dialog';
 import { MarkerPicture } from './marker_picture';
 
 /** The listing indices a tap reached, newest first: the listing holds the reports in the order they were filed. */
@@ -44,7 +39,6 @@ interface ReportChooserProps {
 export function ReportChooser(props: ReportChooserProps) {
   const texts = useAppLocalizations();
   const language = useAppLanguage();
-  const titleId = useId();
   const open = props.choices !== null;
   // Back closes it as a tap outside does.
   useHistoryLayer(open, props.onClose);
@@ -52,17 +46,9 @@ export function ReportChooser(props: ReportChooserProps) {
   const [shown, setShown] = useState<readonly number[]>([]);
   if (props.choices !== null && props.choices !== shown) setShown(props.choices);
   return (
-    <Dialog open={open} onClose={props.onClose} fullWidth aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{counted(language, texts.reportsHere, shown.length)}</DialogTitle>
-      <DialogContent dividers sx={{ p: 0 }}>
-        <ChoiceList {...props} choices={shown} />
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color: ulveraDarkGreen }} onClick={props.onClose}>
-          {texts.close}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ListDialog open={open} onClose={props.onClose} title={counted(language, texts.reportsHere, shown.length)}>
+      <ChoiceList {...props} choices={shown} />
+    </ListDialog>
   );
 }
 
