@@ -40,6 +40,7 @@ export const shortSoak: SoakOptions = { clients: 16, reportsPerClient: 10, kills
 const longSoak: SoakOptions = { clients: 16, reportsPerClient: 150, kills: 10 };
 
 const requestTimeoutMs = 15_000;
+const maxRefusals = 20;
 const docs = documentsPath('trashes');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,16 +62,23 @@ class Soak {
 
   constructor(private readonly _server: TestServer) {}
 
-  /** One request of a client; null when the server did not answer (it may or may not have acted). */
+  /**
+   * One request of a client; null when the server did not answer (it may or may not have acted). Every client
+   * shares one address, so the per-address caps refuse some at busy moments: like the app, wait as told and
+   * send again, a bounded number of times.
+   */
   async send(method: string, url: string, init: { headers?: Record<string, string>; body?: string | Buffer<ArrayBuffer> } = {}): Promise<number | null> {
-    this.sent++;
-    try {
-      const response = await fetch(this._server.url + url, { method, ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
-      await response.arrayBuffer();
-      return response.status;
-    } catch {
-      await this.waitForServer();
-      return null;
+    for (let attempt = 0; ; attempt++) {
+      this.sent++;
+      try {
+        const response = await fetch(this._server.url + url, { method, ...init, signal: AbortSignal.timeout(requestTimeoutMs) });
+        await response.arrayBuffer();
+        if (response.status !== 429 || attempt === maxRefusals) return response.status;
+        await sleep(Number(response.headers.get('retry-after') ?? 1) * 1000 * Math.random());
+      } catch {
+        await this.waitForServer();
+        return null;
+      }
     }
   }
 
