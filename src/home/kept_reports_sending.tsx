@@ -50,11 +50,20 @@ export function useKeptReportsSending(): void {
     };
     void keptReports.load().then(() => sendAll());
     const stopOnline = network.onBackOnline(() => sendAll());
+    // A report kept while the network came back was not in the store yet when that sendAll looked.
+    let known = new Set(keptReports.reports.map((kept) => kept.trash.id));
+    const stopKept = keptReports.subscribe(() => {
+      const ids = new Set(keptReports.reports.map((kept) => kept.trash.id));
+      const added = [...ids].some((id) => !known.has(id));
+      known = ids;
+      if (added) sendAll();
+    });
     // The browser itself tries a sync again later when this one did not reach the backend.
     const stopSync = network.onBackgroundSync(() => (network.online() ? keptReports.sendAll() : Promise.resolve(false)));
     return () => {
       clearTimeout(retry);
       stopOnline();
+      stopKept();
       stopSync();
     };
   }, [keptReports, network]);
