@@ -17,6 +17,8 @@ import { browserHistory } from '../platform/browser_history';
 import { browserOnline, onBackOnline } from '../platform/device/network_status';
 import { shareLink, type ShareResult } from '../platform/device/share_link';
 import { onFirstUse, type AsyncMethods } from '../platform/lazy_proxy';
+import { browserPlaceSearch, type PlaceSearch } from '../platform/geocoder/place_search';
+import { buildSettings } from '../platform/build_settings';
 
 export type TrashStore = AsyncMethods<TrashesDao>;
 
@@ -52,6 +54,8 @@ export interface Services {
   };
   /** Shares the app's address `path` (a report's link) through the share sheet, or copies it. */
   readonly shareLink: (path: string, title: string) => Promise<ShareResult>;
+  /** Places by name, from the geocoder of this build. */
+  readonly placeSearch: PlaceSearch;
 }
 
 // The store's code comes with the pages that use it, so the home page loads lean.
@@ -85,6 +89,7 @@ export const appServices: Services = {
   },
   network: { online: browserOnline, onBackOnline, requestBackgroundSync, onBackgroundSync },
   shareLink: (path, title) => shareLink(browserHistory.urlOf(path), title),
+  placeSearch: browserPlaceSearch(buildSettings.geocoderUrl),
 };
 
 const ServicesContext = createContext<Services | null>(null);
