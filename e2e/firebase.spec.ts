@@ -1,6 +1,5 @@
 // A report filed and deleted in Chromium by a Firebase build of the app, against the local emulators.
 // The run builds its own app (into a temporary folder) and starts its own emulators; both are gone after it.
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -13,8 +12,8 @@ import { listingWorkers, markerButtons, markersDrawn, tapMarker } from '../test/
 import { navItem } from '../test/support/browser_test';
 import { device } from '../test/support/seed';
 import { jpeg } from '../test/support/jpeg';
+import { buildApp } from '../test/support/app_build';
 
-const buildTimeoutMs = 120_000;
 // The emulators check no App Check token; the build hands this one to the SDK, and every request must carry it.
 const appCheckToken = 'd0c5e7a2-3b4f-4c1d-9e8a-5f6b7c8d9e0f';
 
@@ -39,24 +38,6 @@ const contentTypes: Record<string, string> = {
 function isCi(): boolean {
   const ci = process.env.CI;
   return ci !== undefined && ci !== '' && ci !== 'false';
-}
-
-// Vite reads the VITE_ settings from the environment of the build.
-async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-4000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const timer = setTimeout(() => child.kill('SIGKILL'), buildTimeoutMs);
-  const code = await new Promise<number | null>((done) => child.once('exit', (exitCode) => done(exitCode)));
-  clearTimeout(timer);
-  if (code !== 0) throw new Error(`The Firebase build failed (exit ${code}):\n${output}`);
 }
 
 /** Serves the built app on a free loopback port; paths without a file get the app's page. */
