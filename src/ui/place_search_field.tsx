@@ -62,7 +62,7 @@ export function PlaceSearchField({ onPlace }: { onPlace: (place: Place) => void 
       // cleared as any other; the search button takes the place of the clear button.
       value=""
       disableClearable
-      options={places as Place[]}
+      options={places}
       // The geocoder has chosen and ordered the places; the typed text does not filter them again.
       filterOptions={(options) => options}
       getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
