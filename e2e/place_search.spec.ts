@@ -94,14 +94,21 @@ test('on the report form, the marker goes to the place found and the report is f
   expect(Math.abs(Number(stored?.data.lng) - place.lng)).toBeLessThan(1e-5);
 });
 
-test('offline, the field says so and asks nothing', async ({ page, server, geocoderApp }) => {
+test('offline, the field says so and asks nothing, before its first search and after it', async ({ page, server, geocoderApp }) => {
   await openAppAt(page, server);
   await navItem(page, 'Show Map').click();
   await markersDrawn(page);
   const before = geocoderApp.geocoder.requests.length;
-  await page.context().setOffline(true);
-  await searchField(page).fill('Sereď');
-  await searchField(page).press('Enter');
-  await expect(page.getByRole('status')).toHaveText('Finding a place needs a connection.');
-  expect(geocoderApp.geocoder.requests.length).toBe(before);
+  const offlineSearch = async () => {
+    await page.context().setOffline(true);
+    await searchField(page).fill('Sereď');
+    await searchField(page).press('Enter');
+    await expect(page.getByRole('status')).toHaveText('Finding a place needs a connection.');
+    await page.context().setOffline(false);
+  };
+  // The search's own code has not come yet, then it has.
+  await offlineSearch();
+  await findPlace(page, 'Trnava');
+  await offlineSearch();
+  expect(geocoderApp.geocoder.requests.length - before).toBe(1);
 });

@@ -17,7 +17,7 @@ import { browserHistory } from '../platform/browser_history';
 import { browserOnline, onBackOnline } from '../platform/device/network_status';
 import { shareLink, type ShareResult } from '../platform/device/share_link';
 import { onFirstUse, type AsyncMethods } from '../platform/lazy_proxy';
-import { browserPlaceSearch, type PlaceSearch } from '../platform/geocoder/place_search';
+import type { PlaceSearch } from '../platform/geocoder/place_search';
 import { buildSettings } from '../platform/build_settings';
 
 export type TrashStore = AsyncMethods<TrashesDao>;
@@ -61,6 +61,18 @@ export interface Services {
 // The store's code comes with the pages that use it, so the home page loads lean.
 const store = () => import('../reports/trashes').then((module) => module.TrashesDao.instance);
 
+// The geocoder's client comes with the first search, one for the page's life: its cache and rate gate hold for the
+// session. Code that could not be had (offline, before the app is kept on the device) is asked for again next time.
+let placeSearchClient: Promise<PlaceSearch> | undefined;
+const placeSearch = () =>
+  (placeSearchClient ??= import('../platform/geocoder/place_search').then(
+    (module) => module.browserPlaceSearch(buildSettings.geocoderUrl),
+    (error: unknown) => {
+      placeSearchClient = undefined;
+      throw error;
+    },
+  ));
+
 /** The app's own services; the store and the backend are made on first use. */
 export const appServices: Services = {
   trashesDao: onFirstUse(store),
@@ -89,7 +101,7 @@ export const appServices: Services = {
   },
   network: { online: browserOnline, onBackOnline, requestBackgroundSync, onBackgroundSync },
   shareLink: (path, title) => shareLink(browserHistory.urlOf(path), title),
-  placeSearch: browserPlaceSearch(buildSettings.geocoderUrl),
+  placeSearch: onFirstUse(placeSearch),
 };
 
 const ServicesContext = createContext<Services | null>(null);

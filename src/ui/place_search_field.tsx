@@ -19,7 +19,7 @@ const placeKey = (place: Place) => `${place.position.lat},${place.position.lng} 
 export function PlaceSearchField({ onPlace }: { onPlace: (place: Place) => void }) {
   const texts = useAppLocalizations();
   const language = useAppLanguage();
-  const { placeSearch } = useServices();
+  const { placeSearch, network } = useServices();
   const lifetime = useLifetime();
   const [text, setText] = useState('');
   const [places, setPlaces] = useState<readonly Place[]>([]);
@@ -48,8 +48,11 @@ export function PlaceSearchField({ onPlace }: { onPlace: (place: Place) => void 
           setState(answer.places.length === 0 ? 'none' : 'idle');
           setOpen(answer.places.length > 0);
         },
-        // Given up for a newer search or the page's end: nothing to show.
-        () => undefined,
+        // Given up for a newer search or the page's end: nothing to show. Else the search's code could not be had,
+        // as happens offline before the app is kept on the device.
+        () => {
+          if (run.alive() && !controller.signal.aborted) setState(network.online() ? 'failed' : 'offline');
+        },
       )
       .finally(run.end);
   };
