@@ -32,7 +32,7 @@ export function PlaceSearchField({ onPlace }: { onPlace: (place: Place) => void 
   const search = (query: string) => {
     pending.current?.abort();
     pending.current = null;
-    if (query.trim() === '') return;
+    if (query.trim() === '') return setState('idle');
     const controller = new AbortController();
     pending.current = controller;
     const run = lifetime.begin();
