@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { backgroundSyncWorkerScript } from './src/platform/background_sync.ts';
 import { manifestFile } from './src/platform/manifest_link.ts';
+import { geocoderOrigin, geocoderUrlOf } from './src/platform/geocoder/geocoder_url.ts';
+import { geocoderOriginFile } from './contract/api.ts';
 
 // The plugin's own type declarations need the service-worker library and an optional image package that the
 // app's one TypeScript setup (DOM library, full library checks) does not have: it is loaded by a name unknown to tsc.
@@ -100,12 +102,29 @@ function syncWorker(): Plugin {
   };
 }
 
+// The geocoder's origin as this build's setting gives it, for the server's content security policy: the two
+// cannot drift apart, whatever the server's own environment says.
+function geocoderOriginNote(): Plugin {
+  let origin = '';
+  return {
+    name: 'ulvera-geocoder-origin',
+    apply: 'build',
+    configResolved(config) {
+      origin = geocoderOrigin(geocoderUrlOf(config.env.VITE_ULVERA_GEOCODER_URL)) ?? '';
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: geocoderOriginFile, source: `${origin}\n` });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     inlineHeadAssets(),
     appIcons(),
     syncWorker(),
+    geocoderOriginNote(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

@@ -100,3 +100,11 @@ export const flaggedReportsPath = '/api/moderation/flagged';
 
 /** The caller's own reports that are under review, as documents: hidden from everyone else's listing. */
 export const ownHiddenReportsPath = '/api/moderation/mine';
+
+/** OpenStreetMap's public Nominatim, where the app finds places by name unless its build names another geocoder. */
+export const defaultGeocoderUrl = 'https://nominatim.openstreetmap.org/search';
+/**
+ * Written by the build beside the page: the origin of the geocoder the page asks, which the server lets the page
+ * reach (its content security policy's connect-src).
+ */
+export const geocoderOriginFile = 'geocoder-origin.txt';

@@ -1,6 +1,5 @@
 // A report filed and deleted in Chromium by a Firebase build of the app, against the local emulators.
 // The run builds its own app (into a temporary folder) and starts its own emulators; both are gone after it.
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -13,14 +12,16 @@ import { listingWorkers, markerButtons, markersDrawn, tapMarker } from '../test/
 import { navItem } from '../test/support/browser_test';
 import { device } from '../test/support/seed';
 import { jpeg } from '../test/support/jpeg';
+import { buildApp } from '../test/support/app_build';
+import { startGeocoderStub, trnava, type GeocoderStub } from '../test/support/geocoder_stub';
 
-const buildTimeoutMs = 120_000;
 // The emulators check no App Check token; the build hands this one to the SDK, and every request must carry it.
 const appCheckToken = 'd0c5e7a2-3b4f-4c1d-9e8a-5f6b7c8d9e0f';
 
 interface FirebaseApp {
   readonly url: string;
   readonly emulators: EmulatorHosts;
+  readonly geocoder: GeocoderStub;
 }
 
 const contentTypes: Record<string, string> = {
@@ -39,24 +40,6 @@ const contentTypes: Record<string, string> = {
 function isCi(): boolean {
   const ci = process.env.CI;
   return ci !== undefined && ci !== '' && ci !== 'false';
-}
-
-// Vite reads the VITE_ settings from the environment of the build.
-async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-4000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const timer = setTimeout(() => child.kill('SIGKILL'), buildTimeoutMs);
-  const code = await new Promise<number | null>((done) => child.once('exit', (exitCode) => done(exitCode)));
-  clearTimeout(timer);
-  if (code !== 0) throw new Error(`The Firebase build failed (exit ${code}):\n${output}`);
 }
 
 /** Serves the built app on a free loopback port; paths without a file get the app's page. */
@@ -91,6 +74,7 @@ const test = base.extend<object, { firebaseApp: FirebaseApp | null }>({
       const emulators = await startEmulators(settings);
       const outDir = await mkdtemp(join(tmpdir(), 'ulvera-firebase-build-'));
       let server: Server | undefined;
+      const geocoder = await startGeocoderStub();
       try {
         const { host, projectId, firestorePort, authPort, storagePort } = emulators;
         await buildApp(outDir, {
@@ -106,11 +90,13 @@ const test = base.extend<object, { firebaseApp: FirebaseApp | null }>({
           VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(firestorePort),
           VITE_FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
           VITE_FIREBASE_STORAGE_EMULATOR_PORT: String(storagePort),
+          VITE_ULVERA_GEOCODER_URL: geocoder.url,
         });
         server = await serveStatic(outDir);
         const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-        await use({ url, emulators: { host, projectId, firestorePort, authPort, storagePort } });
+        await use({ url, emulators: { host, projectId, firestorePort, authPort, storagePort }, geocoder });
       } finally {
+        await geocoder.close();
         server?.closeAllConnections();
         await new Promise((done) => (server === undefined ? done(undefined) : server.close(done)));
         await emulators.stop();
@@ -375,4 +361,38 @@ test('files a report where its photo was taken, and a passer-by\'s word reaches 
   await dialog.getByRole('button', { name: 'Accept' }).click();
   await expect(dialog.getByTestId('report-status')).toHaveText('Cleaned just now');
   await expect(dialog.getByTestId('report-cleaned-by')).toHaveCount(0);
+});
+
+test('finds a town by its name on the report form and files the report there, then finds it on the map', async ({ page, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(device);
+  await page.goto(url);
+  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  const findTrnava = async () => {
+    await page.getByRole('combobox', { name: 'Find a place' }).fill('Trnava');
+    await page.getByRole('combobox', { name: 'Find a place' }).press('Enter');
+    await page.getByRole('option', { name: trnava.display_name }).click();
+  };
+
+  await navItem(page, 'Add Trash').click();
+  await expect(page.getByTitle('Trash position')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Trash title' }).fill('Mattress by the ring road');
+  await findTrnava();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+  const [report] = (await storedReports(emulators)).filter((stored) => stored.fields.title?.stringValue === 'Mattress by the ring road');
+  expect(report!.fields.lat!.doubleValue as number).toBeCloseTo(Number(trnava.lat), 5);
+  expect(report!.fields.lng!.doubleValue as number).toBeCloseTo(Number(trnava.lon), 5);
+
+  // The map opens at the device, far from the town; the same search, answered from the session's cache, goes there.
+  const asked = firebaseApp.geocoder.requests.length;
+  await markersDrawn(page);
+  const itsMarker = page.locator(`button[data-marker-id="${report!.id}"]`);
+  await expect(itsMarker).toHaveCount(0);
+  await findTrnava();
+  await expect(itsMarker).toHaveCount(1);
+  expect(firebaseApp.geocoder.requests.length).toBe(asked);
 });

@@ -161,6 +161,12 @@ export abstract class AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   abstract readonly usePhotoPosition: string;
   abstract readonly photoTakenAway: string;
+  // Both maps: finding a place by its name
+  abstract readonly findPlace: string;
+  abstract readonly searchPlace: string;
+  abstract readonly noPlaceFound: string;
+  abstract readonly placeSearchOffline: string;
+  abstract readonly placeSearchFailed: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

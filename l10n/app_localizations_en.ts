@@ -163,4 +163,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Mark {count}\u00a0report as cleaned?', other: 'Mark {count}\u00a0reports as cleaned?' };
   readonly confirmDeleteReports = { one: 'Delete {count}\u00a0report? This cannot be undone.', other: 'Delete {count}\u00a0reports? This cannot be undone.' };
   readonly changesFailed = { one: '{count}\u00a0report could not be changed', other: '{count}\u00a0reports could not be changed' };
+  readonly findPlace = 'Find a place';
+  readonly searchPlace = 'Search';
+  readonly noPlaceFound = 'No place found';
+  readonly placeSearchOffline = 'Finding a place needs a connection.';
+  readonly placeSearchFailed = 'Place search is not available right now. Try again later.';
 }

@@ -163,4 +163,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly confirmMarkCleaned = { one: '¿Marcar {count}\u00a0reporte como limpiado?', many: '¿Marcar {count}\u00a0de reportes como limpiados?', other: '¿Marcar {count}\u00a0reportes como limpiados?' };
   readonly confirmDeleteReports = { one: '¿Eliminar {count}\u00a0reporte? No se puede deshacer.', many: '¿Eliminar {count}\u00a0de reportes? No se puede deshacer.', other: '¿Eliminar {count}\u00a0reportes? No se puede deshacer.' };
   readonly changesFailed = { one: 'No se pudo cambiar {count}\u00a0reporte', many: 'No se pudieron cambiar {count}\u00a0de reportes', other: 'No se pudieron cambiar {count}\u00a0reportes' };
+  readonly findPlace = 'Buscar un lugar';
+  readonly searchPlace = 'Buscar';
+  readonly noPlaceFound = 'No se encontró ningún lugar';
+  readonly placeSearchOffline = 'Para buscar un lugar se necesita conexión.';
+  readonly placeSearchFailed = 'La búsqueda de lugares no está disponible ahora. Inténtelo más tarde.';
 }

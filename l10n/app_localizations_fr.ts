@@ -163,4 +163,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marquer {count}\u00a0signalement comme nettoyé\u00a0?', many: 'Marquer {count}\u00a0de signalements comme nettoyés\u00a0?', other: 'Marquer {count}\u00a0signalements comme nettoyés\u00a0?' };
   readonly confirmDeleteReports = { one: 'Supprimer {count}\u00a0signalement\u00a0? Cette action est définitive.', many: 'Supprimer {count}\u00a0de signalements\u00a0? Cette action est définitive.', other: 'Supprimer {count}\u00a0signalements\u00a0? Cette action est définitive.' };
   readonly changesFailed = { one: "{count}\u00a0signalement n'a pas pu être modifié", many: "{count}\u00a0de signalements n'ont pas pu être modifiés", other: "{count}\u00a0signalements n'ont pas pu être modifiés" };
+  readonly findPlace = 'Rechercher un lieu';
+  readonly searchPlace = 'Rechercher';
+  readonly noPlaceFound = 'Aucun lieu trouvé';
+  readonly placeSearchOffline = "La recherche d'un lieu nécessite une connexion.";
+  readonly placeSearchFailed = 'La recherche de lieux est indisponible pour le moment. Réessayez plus tard.';
 }

@@ -164,4 +164,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marcar {count}\u00a0relato como limpo?', many: 'Marcar {count}\u00a0de relatos como limpos?', other: 'Marcar {count}\u00a0relatos como limpos?' };
   readonly confirmDeleteReports = { one: 'Excluir {count}\u00a0relato? Não é possível desfazer.', many: 'Excluir {count}\u00a0de relatos? Não é possível desfazer.', other: 'Excluir {count}\u00a0relatos? Não é possível desfazer.' };
   readonly changesFailed = { one: 'Não foi possível alterar {count}\u00a0relato', many: 'Não foi possível alterar {count}\u00a0de relatos', other: 'Não foi possível alterar {count}\u00a0relatos' };
+  readonly findPlace = 'Pesquisar um local';
+  readonly searchPlace = 'Pesquisar';
+  readonly noPlaceFound = 'Nenhum local encontrado';
+  readonly placeSearchOffline = 'A pesquisa de locais precisa de conexão.';
+  readonly placeSearchFailed = 'A pesquisa de locais não está disponível agora. Tente novamente mais tarde.';
 }

@@ -164,4 +164,9 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marcați {count}\u00a0raport ca curățat?', few: 'Marcați {count}\u00a0rapoarte ca curățate?', other: 'Marcați {count}\u00a0de\u00a0rapoarte ca curățate?' };
   readonly confirmDeleteReports = { one: 'Ștergeți {count}\u00a0raport? Acțiunea nu poate fi anulată.', few: 'Ștergeți {count}\u00a0rapoarte? Acțiunea nu poate fi anulată.', other: 'Ștergeți {count}\u00a0de\u00a0rapoarte? Acțiunea nu poate fi anulată.' };
   readonly changesFailed = { one: '{count}\u00a0raport nu a putut fi modificat', few: '{count}\u00a0rapoarte nu au putut fi modificate', other: '{count}\u00a0de\u00a0rapoarte nu au putut fi modificate' };
+  readonly findPlace = 'Căutați un loc';
+  readonly searchPlace = 'Caută';
+  readonly noPlaceFound = 'Niciun loc găsit';
+  readonly placeSearchOffline = 'Pentru a căuta un loc este nevoie de conexiune.';
+  readonly placeSearchFailed = 'Căutarea locurilor nu este disponibilă acum. Încercați din nou mai târziu.';
 }

@@ -107,6 +107,33 @@ describe('failures inside the server', () => {
   });
 });
 
+describe('the geocoder the build names', () => {
+  const connectSources = async (h: Harness) =>
+    String((await h.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src'));
+
+  it('lets the page reach the origin the build wrote beside it, and refuses to start on a note that is no origin', async () => {
+    const h = await startApp();
+    try {
+      expect(await connectSources(h)).toBe("connect-src 'self' https://nominatim.openstreetmap.org");
+      const note = path.join(h.root, 'static', 'geocoder-origin.txt');
+      await writeFile(note, 'http://127.0.0.1:5999\n');
+      await h.restart();
+      expect(await connectSources(h)).toBe("connect-src 'self' http://127.0.0.1:5999");
+      await h.app.close();
+      for (const bad of ['https://geo.example.org/search', "https://a.org 'unsafe-inline'", '']) {
+        await writeFile(note, bad);
+        await expect(buildApp(loadConfig({ ULVERA_DATA_DIR: h.dataDir, ULVERA_STATIC_DIR: path.join(h.root, 'static'), LOG_LEVEL: 'silent' }))).rejects.toThrow(/geocoder-origin\.txt/);
+      }
+      await writeFile(note, 'https://geo.example.org');
+      await h.restart();
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('answers as a browser and a cache see them', () => {
   let h: Harness;
   let me: { id: string; headers: Headers };
@@ -156,7 +183,7 @@ describe('answers as a browser and a cache see them', () => {
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob: https://tiles.example.org https://b.tiles.example.org",
-      'connect-src': "'self'",
+      'connect-src': "'self' https://nominatim.openstreetmap.org",
       'font-src': "'self'",
       'worker-src': "'self'",
       'manifest-src': "'self'",

@@ -10,7 +10,7 @@ import { fromSettings, readAdminFile, setAdminPassword } from './admin_password'
 import { Auth, type PasswordStore } from './auth';
 import { brotliQuality, gzipLevel, type ListingOptions } from './collection_listing';
 import { ConcurrencyLimit } from './concurrency_limit';
-import { ConfigError, type Config, type TrustProxy } from './config';
+import { ConfigError, isOrigin, type Config, type TrustProxy } from './config';
 import { checkAtStart, damageLine, IntegrityWatch } from './database_check';
 import { DataVersion } from './data_version';
 import { KeptAnswers } from './kept_answers';
@@ -37,10 +37,25 @@ import { reportStateRoutes } from './routes/report_states';
 import { addSecurityHeaders, answerClientError, headerSets } from './security_headers';
 import { OwnOrigins, refuseOtherHosts } from './request_origin';
 import { serveApp } from './static_files';
-import { adminSessionHeader } from '../contract/api';
+import { adminSessionHeader, defaultGeocoderUrl, geocoderOriginFile } from '../contract/api';
 
 async function isFolder(folder: string): Promise<boolean> {
   return stat(folder).then((s) => s.isDirectory(), () => false);
+}
+
+/**
+ * The geocoder's origin as the build wrote it beside the page, so that the policy lets the page reach the
+ * geocoder it was built for; without that note (a folder not made by the build) the default geocoder's.
+ */
+async function builtGeocoderOrigin(staticRoot: string): Promise<string> {
+  const file = path.join(staticRoot, geocoderOriginFile);
+  const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return new URL(defaultGeocoderUrl).origin;
+    throw new ConfigError(`ULVERA_STATIC_DIR: cannot read ${file} (${error.code ?? 'error'})`);
+  });
+  const origin = text.trim();
+  if (!isOrigin(origin)) throw new ConfigError(`ULVERA_STATIC_DIR: ${file} must hold the geocoder's origin, such as https://geocoder.example.org`);
+  return origin;
 }
 
 // Errors that mean the data folder's file system is full.
@@ -102,7 +117,7 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   const photos = new PhotoStore(config.dataDir);
   await photos.open();
 
-  const headers = headerSets(config.tileOrigins);
+  const headers = headerSets({ tiles: config.tileOrigins, connect: [await builtGeocoderOrigin(staticRoot)] });
   const origins = new OwnOrigins(config.publicOrigins);
   const isHttps = (request: FastifyRequest) => (origins.of(request) ?? `${request.protocol}:`).startsWith('https:');
   const app = Fastify({

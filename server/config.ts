@@ -224,7 +224,8 @@ export function loadConfig(env: Env): Config {
   };
 }
 
-function isOrigin(text: string): boolean {
+/** An http(s) origin written as the URL standard writes it (no path, no trailing slash). */
+export function isOrigin(text: string): boolean {
   try {
     const url = new URL(text);
     return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { securityHeaders } from './security_headers';
+import { defaultGeocoderUrl } from '../contract/api';
 
 interface HostingHeaders {
   hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
@@ -12,7 +13,7 @@ const sent = new Map(hosting?.headers.map(({ key, value }) => [key.toLowerCase()
 const directives = (policy: string) => new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name = '', ...sources]) => [name, sources]));
 
 describe('firebase.json', () => {
-  const server = securityHeaders(['https://tile.openstreetmap.org'], true);
+  const server = securityHeaders({ tiles: ['https://tile.openstreetmap.org'], connect: [new URL(defaultGeocoderUrl).origin] }, true);
 
   it.each(Object.keys(server).filter((name) => name !== 'content-security-policy'))('sends %s as the bundled server does', (name) => {
     expect(sent.get(name)).toBe(server[name]);

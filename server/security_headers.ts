@@ -4,14 +4,20 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isApiRequest } from './request_guards';
 
-function contentSecurityPolicy(tileOrigins: readonly string[]): string {
+/** The other sites the page reaches: map tiles (pictures), and the services it asks (the geocoder). */
+export interface PageOrigins {
+  readonly tiles: readonly string[];
+  readonly connect: readonly string[];
+}
+
+function contentSecurityPolicy({ tiles, connect }: PageOrigins): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     // MUI's emotion injects style tags and Leaflet positions with style attributes.
     "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', ...tileOrigins].join(' '),
-    "connect-src 'self'",
+    ['img-src', "'self'", 'data:', 'blob:', ...tiles].join(' '),
+    ['connect-src', "'self'", ...connect].join(' '),
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -24,11 +30,11 @@ function contentSecurityPolicy(tileOrigins: readonly string[]): string {
 
 export type Headers = Readonly<Record<string, string>>;
 
-export function securityHeaders(tileOrigins: readonly string[], https: boolean): Headers {
+export function securityHeaders(origins: PageOrigins, https: boolean): Headers {
   return {
     // Reached over https, the site asks browsers never to reach it over plain HTTP again (for a year).
     ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
-    'content-security-policy': contentSecurityPolicy(tileOrigins),
+    'content-security-policy': contentSecurityPolicy(origins),
     'x-content-type-options': 'nosniff',
     // Tile servers ask for a referrer; other sites get the origin at most.
     'referrer-policy': 'strict-origin-when-cross-origin',
@@ -38,8 +44,8 @@ export function securityHeaders(tileOrigins: readonly string[], https: boolean):
 }
 
 /** The headers for answers over https and over plain HTTP. */
-export function headerSets(tileOrigins: readonly string[]): { readonly https: Headers; readonly http: Headers } {
-  return { https: securityHeaders(tileOrigins, true), http: securityHeaders(tileOrigins, false) };
+export function headerSets(origins: PageOrigins): { readonly https: Headers; readonly http: Headers } {
+  return { https: securityHeaders(origins, true), http: securityHeaders(origins, false) };
 }
 
 /** `isHttps`: whether the client reached the server over https (itself, or through a trusted proxy). */

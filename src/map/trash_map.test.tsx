@@ -23,7 +23,7 @@ import { bodiesOf } from '../../test/support/listing_bodies';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,
-  controller: { moveCamera: (() => undefined) as MapController['moveCamera'] },
+  controller: { moveCamera: (() => undefined) as MapController['moveCamera'], showPlace: (() => undefined) as MapController['showPlace'] },
 }));
 
 const field = (props: MapViewProps) => props.fieldMarkers!.field;
@@ -95,13 +95,13 @@ function store(documents: StoredDocument[], gate?: Promise<void>) {
 const pngBytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
 let moveCamera: ReturnType<typeof vi.fn<MapController['moveCamera']>>;
 
-function renderMap(isAdmin = false) {
-  return render(mapPage(isAdmin));
+function renderMap(isAdmin = false, given: Partial<Services> = {}) {
+  return render(mapPage(isAdmin, given));
 }
 
-function mapPage(isAdmin: boolean) {
+function mapPage(isAdmin: boolean, given: Partial<Services> = {}) {
   return (
-    <ServicesProvider services={fakeServices({ trashesDao, location, imageCodec: codec, installationId })}>
+    <ServicesProvider services={fakeServices({ trashesDao, location, imageCodec: codec, installationId, ...given })}>
       <AppLocalizationsProvider language="en">
         <MessageBarProvider>
           <ReportDialogProvider render={(props) => <ViewTrashDialog {...props} />}>
@@ -120,7 +120,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake.props = null;
   moveCamera = vi.fn();
-  fake.controller = { moveCamera };
+  fake.controller = { moveCamera, showPlace: () => undefined };
   getCurrentPosition.mockReset().mockResolvedValue({ lat: 48.15, lng: 17.11 });
   decodePngAtWidth.mockReset().mockResolvedValue(pngBytes);
   installationId.mockReset().mockResolvedValue('u-stranger');
@@ -199,6 +199,36 @@ describe('TrashMap', () => {
       ['Paint', 48.25, 17.5],
     ]);
     expect(fake.props?.icon).toEqual({ url: `icon:${pngBytes.length}`, width: 50, height: 50 });
+  });
+
+  it('moves the map to the place the user chooses among those found by its name, and says when none is found', async () => {
+    store([doc(sofa)]);
+    const trnava = { name: 'Trnava, Slovensko', position: { lat: 48.3774, lng: 17.5883 }, bounds: { south: 48.313, north: 48.4218, west: 17.4985, east: 17.6779 } };
+    const sered = { name: 'Sereď, Slovensko', position: { lat: 48.2861, lng: 17.7345 }, bounds: null };
+    const search = vi.fn<Services['placeSearch']['search']>();
+    search.mockResolvedValueOnce({ kind: 'places', places: [] }).mockResolvedValueOnce({ kind: 'failed' }).mockResolvedValue({ kind: 'places', places: [trnava, sered] });
+    const showPlace = vi.fn<MapController['showPlace']>();
+    fake.controller = { moveCamera, showPlace };
+    renderMap(false, { placeSearch: { search } });
+    await waitFor(() => expect(markerButtons()).toHaveLength(1));
+    const field = screen.getByRole<HTMLInputElement>('combobox', { name: 'Find a place' });
+
+    await userEvent.type(field, 'Trnavsky{Enter}');
+    expect((await screen.findByRole('status')).textContent).toBe('No place found');
+    // Other words: the last answer no longer stands.
+    await userEvent.type(field, ' kraj');
+    expect(screen.queryByRole('status')).toBeNull();
+    await userEvent.keyboard('{Enter}');
+    expect((await screen.findByRole('status')).textContent).toBe('Place search is not available right now. Try again later.');
+    await userEvent.keyboard('{Enter}');
+    expect(search.mock.calls.map(([words, language]) => [words, language])).toEqual([['Trnavsky', 'en'], ['Trnavsky kraj', 'en'], ['Trnavsky kraj', 'en']]);
+    // In the geocoder's order, chosen with the keyboard.
+    expect((await screen.findAllByRole('option')).map((option) => option.textContent)).toEqual([trnava.name, sered.name]);
+    expect(screen.queryByText('Place search is not available right now. Try again later.')).toBeNull();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(showPlace).toHaveBeenCalledExactlyOnceWith(sered.position, null);
+    expect(field.value).toBe(sered.name);
+    expect(screen.queryByRole('option')).toBeNull();
   });
 
   it('shows every other marker when one document is malformed', async () => {

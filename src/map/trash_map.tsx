@@ -28,6 +28,8 @@ import { useDetailsDialog } from './use_details_dialog';
 import { useMapFilter } from './use_map_filter';
 import { useMyReports } from './use_my_reports';
 import { useOpeningPosition, useReportListing } from './use_report_listing';
+import type { Place } from '../platform/geocoder/place_search';
+import { PlaceSearchField } from '../ui/place_search_field';
 
 const overlayButtonSx = { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'grey.100' } } as const;
 
@@ -139,6 +141,8 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [isFirstDraw, readStates],
   );
 
+  const showPlace = useCallback((place: Place) => controllerRef.current?.showPlace(normalizeLatLng(place.position), place.bounds), []);
+
   if (initialPosition.state === 'pending') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -153,6 +157,9 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
           {focusMissing ? `${texts.reportNotFound}. ${initialPosition.message}` : initialPosition.message}
         </Typography>
       )}
+      <Box sx={{ flexShrink: 0, px: 1, pt: 1 }}>
+        <PlaceSearchField onPlace={showPlace} />
+      </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, width: '100%' }}>
         <MapView
           initialCenter={initialPosition.center}

@@ -1,4 +1,6 @@
 // Settings fixed when the app is built (Vite's VITE_* variables), with safe defaults.
+import { geocoderUrlOf } from './geocoder/geocoder_url';
+
 const env = import.meta.env;
 
 function setting(value: unknown, fallback: string): string {
@@ -33,4 +35,6 @@ export const buildSettings = {
   apiBaseUrl: setting(env.VITE_ULVERA_API_URL, ''),
   /** Where the maps open when the device position cannot be had: the project's region. */
   defaultView: viewpoint(env.VITE_ULVERA_DEFAULT_VIEW, { lat: 48.1486, lng: 17.1077, zoom: 8 }),
+  /** A Nominatim-compatible search URL, for finding a place by its name; the build lets the page's policy reach its origin. */
+  geocoderUrl: geocoderUrlOf(env.VITE_ULVERA_GEOCODER_URL),
 } as const;

@@ -107,7 +107,7 @@ afterEach(() => {
 /** Device position found, map ready, marker made: the picker as a user meets it. */
 async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
   await settle(() => position(0).resolve(device));
-  await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+  await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
 }
 
 describe('StoreLocationMap', () => {
@@ -145,7 +145,7 @@ describe('StoreLocationMap', () => {
     await settle(() => mapProps().onCameraMove?.({ lat: 1, lng: 2 }));
     expect(mapProps().markers).toEqual([]);
 
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
     expect(picker.position()).toBeNull();
     await settle(() => icon.resolve(trashPicture));
     // Moves made while the icon loaded are not replayed: the marker starts on the device.
@@ -173,7 +173,7 @@ describe('StoreLocationMap', () => {
     const zoom = last === null ? buildSettings.defaultView.zoom : 14;
     expect(mapProps()).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom, myLocation: undefined, markers: [] });
     expect(picker.position()).toBeNull();
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
     // Where the map opened, or moved by itself, is nobody's choice.
     expect(mapProps().markers?.[0]?.position).toEqual({ lat, lng });
     await settle(() => mapProps().onCameraMove?.({ lat: 44.5, lng: 26.25 }));
@@ -192,7 +192,7 @@ describe('StoreLocationMap', () => {
     const picker = renderPicker('en', taken);
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     const moveCamera = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn() }));
     expect(picker.position()).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: "Use the photo's position" }));
     expect(moveCamera).toHaveBeenCalledExactlyOnceWith(taken);
@@ -205,7 +205,7 @@ describe('StoreLocationMap', () => {
     const picker = renderPicker();
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     const moveCamera = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn() }));
     await settle(() => mapProps().onMapTap?.({ lat: 45.5, lng: 370 }));
     expect(moveCamera).toHaveBeenCalledWith({ lat: 45.5, lng: 10 });
     expect(picker.position()).toEqual({ lat: 45.5, lng: 10 });
@@ -222,7 +222,7 @@ describe('StoreLocationMap', () => {
     const picker = renderPicker('en');
     await settle(() => position(0).resolve({ lat: 48, lng: 17 }));
     picker.relabel('fr');
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
     picker.relabel('en');
     expect(mapProps().markers?.map((marker) => marker.id)).toEqual(['Position du déchet']);
   });
@@ -357,7 +357,7 @@ describe('UploadTrashForm', () => {
     renderForm();
     const moveCamera = vi.fn();
     await settle(() => position(0).resolve({ lat: 48.1486, lng: 17.1077 }));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn() }));
     const usePhoto = () => screen.queryByRole('button', { name: "Use the photo's position" });
     const pick = async (file: Blob) => {
       chooseImageFile.mockResolvedValue(file);
@@ -527,7 +527,7 @@ describe('UploadTrashForm', () => {
   it('writes nothing and asks for the place when no position can be had at all, then files where the user put the marker', async () => {
     renderForm();
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
     await userEvent.type(titleField(), 'Rubble');
     await submit();
     // The device is asked once more: a position it gives now is one nobody made up.
@@ -543,6 +543,30 @@ describe('UploadTrashForm', () => {
     await submit();
     await waitFor(() => expect(addTrash).toHaveBeenCalledTimes(1));
     expect(addTrash.mock.calls[0]![0]).toMatchObject({ lat: 46.25, lng: 14.5 });
+  });
+
+  it('files the report at a place found by its name, which counts as placed by the user without a device position', async () => {
+    const sered = { name: 'Sereď, okres Galanta, Slovensko', position: { lat: 48.2861, lng: 17.7345 }, bounds: { south: 48.2546, north: 48.3177, west: 17.6903, east: 17.7839 } };
+    const search = vi.fn<Services['placeSearch']['search']>();
+    search.mockResolvedValueOnce({ kind: 'offline' }).mockResolvedValue({ kind: 'places', places: [sered] });
+    renderForm({ placeSearch: { search } });
+    await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
+    // A real map reports its new centre after every move.
+    const showPlace = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace }));
+    await userEvent.type(screen.getByRole('combobox', { name: 'Find a place' }), 'Sereď{Enter}');
+    expect(search).toHaveBeenLastCalledWith('Sereď', 'en', expect.any(AbortSignal));
+    expect(await screen.findByText('Finding a place needs a connection.')).toBeTruthy();
+    expect(showPlace).not.toHaveBeenCalled();
+    // The same words again, by the button this time.
+    await userEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await userEvent.click(await screen.findByRole('option', { name: sered.name }));
+    expect(showPlace).toHaveBeenCalledExactlyOnceWith(sered.position, sered.bounds);
+    await userEvent.type(titleField(), 'Rubble');
+    await submit();
+    await waitFor(() => expect(addTrash).toHaveBeenCalledTimes(1));
+    expect(sentTrash()).toMatchObject({ lat: 48.2861, lng: 17.7345 });
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
   it.each(['es', 'fr', 'pt', 'ro', 'sk'] as const)('asks for the place in %s too', async (language) => {

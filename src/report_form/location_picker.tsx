@@ -15,6 +15,8 @@ import type { LatLng } from '../platform/map/types';
 import { MapView, type MapController, type MapMarker, type MarkerIcon } from '../platform/map/view';
 import { ulveraDarkGreen } from '../ui/palette';
 import { printLine } from '../platform/console_lines';
+import type { Place } from '../platform/geocoder/place_search';
+import { PlaceSearchField } from '../ui/place_search_field';
 /** What the form may ask of its location picker. */
 export interface StoreLocationMapHandle {
   /**
@@ -158,6 +160,12 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
     controllerRef.current?.moveCamera(normalizeLatLng(position));
   };
 
+  // A place found by its name is placed by the user, as the photo's position is.
+  const _useFoundPlace = (place: Place) => {
+    _place();
+    controllerRef.current?.showPlace(normalizeLatLng(place.position), place.bounds);
+  };
+
   if (initialPosition.state === 'pending') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '10px' }}>
@@ -166,6 +174,11 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
     );
   }
   const found = initialPosition.state === 'found';
+  const placeSearch = (
+    <Box sx={{ pb: '6px' }}>
+      <PlaceSearchField onPlace={_useFoundPlace} />
+    </Box>
+  );
   const map = (
     <Box sx={{ width: '100%', height: 200 }}>
       <MapView
@@ -201,6 +214,7 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
   if (found) {
     return (
       <Box>
+        {placeSearch}
         {map}
         {photoOffer}
       </Box>
@@ -217,6 +231,7 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
           {texts.placeMarkerHint}
         </Typography>
       )}
+      {placeSearch}
       {map}
       {photoOffer}
     </Box>

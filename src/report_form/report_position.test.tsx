@@ -32,6 +32,8 @@ type Step =
   // The map moves by itself (a resize, a recentre): no one chose where it ends.
   | { kind: 'moves'; centre: LatLng }
   | { kind: 'tap'; at: LatLng }
+  // The user finds a place by its name and chooses it.
+  | { kind: 'find'; at: LatLng }
   | { kind: 'submit'; device: Outcome };
 
 const coordinate = fc.record({
@@ -45,6 +47,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.array(coordinate, { minLength: 1, maxLength: 3 }).map((centres) => ({ kind: 'drag' as const, centres })),
   coordinate.map((centre) => ({ kind: 'moves' as const, centre })),
   coordinate.map((at) => ({ kind: 'tap' as const, at })),
+  coordinate.map((at) => ({ kind: 'find' as const, at: normalizeLatLng(at) })),
   outcome.map((device) => ({ kind: 'submit' as const, device })),
 );
 
@@ -76,6 +79,7 @@ describe('the position of a stored report', () => {
         const chosen: LatLng[] = [];
         let userMoved = false;
         let nextDevice: Outcome = pickerDevice;
+        let foundPlace: LatLng = { lat: 0, lng: 0 };
         getCurrentPosition.mockReset().mockImplementation(async () => {
           const given = nextDevice;
           if ('fails' in given) throw denied();
@@ -89,6 +93,7 @@ describe('the position of a stored report', () => {
               imageCodec: { decodePngAtWidth: () => icon.promise },
               obtainInstallationId: async () => 'installation-1',
               trashesDao: { ...fakeServices().trashesDao, addTrash },
+              placeSearch: { search: async () => ({ kind: 'places', places: [{ name: 'The place', position: foundPlace, bounds: null }] }) },
             })}
           >
             <AppLocalizationsProvider language="en">
@@ -127,7 +132,7 @@ describe('the position of a stored report', () => {
           if (props === null) continue;
           if (s.kind === 'mapReady' && !ready) {
             ready = true;
-            await settle(() => props.onMapCreated?.({ moveCamera: (centre: LatLng) => cameraMoved(centre) }));
+            await settle(() => props.onMapCreated?.({ moveCamera: (centre: LatLng) => cameraMoved(centre), showPlace: (centre: LatLng) => cameraMoved(centre) }));
           } else if (s.kind === 'iconLoads') {
             await settle(() => icon.resolve(new Uint8Array([137, 80, 78, 71])));
           } else if (s.kind === 'drag') {
@@ -138,6 +143,15 @@ describe('the position of a stored report', () => {
             });
           } else if (s.kind === 'moves') {
             await settle(() => cameraMoved(s.centre));
+          } else if (s.kind === 'find' && ready) {
+            foundPlace = s.at;
+            const field = screen.getByRole('combobox', { name: 'Find a place', hidden: true });
+            await userEvent.clear(field);
+            await userEvent.type(field, 'place{Enter}');
+            const option = await screen.findByRole('option', { name: 'The place', hidden: true });
+            userMoved = true;
+            await userEvent.click(option);
+            await settle(() => undefined);
           } else if (s.kind === 'tap' && props.onMapTap !== undefined && ready) {
             await settle(() => {
               userMoved = true;

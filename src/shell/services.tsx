@@ -17,6 +17,8 @@ import { browserHistory } from '../platform/browser_history';
 import { browserOnline, onBackOnline } from '../platform/device/network_status';
 import { shareLink, type ShareResult } from '../platform/device/share_link';
 import { onFirstUse, type AsyncMethods } from '../platform/lazy_proxy';
+import type { PlaceSearch } from '../platform/geocoder/place_search';
+import { buildSettings } from '../platform/build_settings';
 
 export type TrashStore = AsyncMethods<TrashesDao>;
 
@@ -52,10 +54,24 @@ export interface Services {
   };
   /** Shares the app's address `path` (a report's link) through the share sheet, or copies it. */
   readonly shareLink: (path: string, title: string) => Promise<ShareResult>;
+  /** Places by name, from the geocoder of this build. */
+  readonly placeSearch: PlaceSearch;
 }
 
 // The store's code comes with the pages that use it, so the home page loads lean.
 const store = () => import('../reports/trashes').then((module) => module.TrashesDao.instance);
+
+// The geocoder's client comes with the first search, one for the page's life: its cache and rate gate hold for the
+// session. Code that could not be had (offline, before the app is kept on the device) is asked for again next time.
+let placeSearchClient: Promise<PlaceSearch> | undefined;
+const placeSearch = () =>
+  (placeSearchClient ??= import('../platform/geocoder/place_search').then(
+    (module) => module.browserPlaceSearch(buildSettings.geocoderUrl),
+    (error: unknown) => {
+      placeSearchClient = undefined;
+      throw error;
+    },
+  ));
 
 /** The app's own services; the store and the backend are made on first use. */
 export const appServices: Services = {
@@ -85,6 +101,7 @@ export const appServices: Services = {
   },
   network: { online: browserOnline, onBackOnline, requestBackgroundSync, onBackgroundSync },
   shareLink: (path, title) => shareLink(browserHistory.urlOf(path), title),
+  placeSearch: onFirstUse(placeSearch),
 };
 
 const ServicesContext = createContext<Services | null>(null);

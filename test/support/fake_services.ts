@@ -65,6 +65,7 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     }),
     network: { online: () => true, onBackOnline: () => () => undefined, requestBackgroundSync: async () => undefined, onBackgroundSync: () => () => undefined },
     shareLink: async () => 'failed',
+    placeSearch: { search: async () => ({ kind: 'failed' }) },
     ...given,
   };
 }

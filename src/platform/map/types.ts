@@ -6,6 +6,14 @@ export interface LatLng {
   readonly lng: number;
 }
 
+/** A box of map coordinates in degrees: south ≤ north, west ≤ east. */
+export interface LatLngBox {
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+}
+
 /** A marker picture, drawn with its bottom centre on the marker's position; size in CSS pixels. */
 export interface MarkerIcon {
   readonly url: string;

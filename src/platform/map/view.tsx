@@ -10,15 +10,24 @@ import { buildSettings } from '../build_settings';
 import { CanvasMarkerLayer, type MarkerOffer } from './canvas_markers';
 import { DomMarkerLayer } from './dom_markers';
 import { defaultMarkerIcon } from './marker_icon';
-import type { FieldMarkers, LatLng, MapMarker, MarkerIcon } from './types';
+import type { FieldMarkers, LatLng, LatLngBox, MapMarker, MarkerIcon } from './types';
 
-export type { FieldMarkers, MapMarker, MarkerField, MarkerIcon, MarkerVariants } from './types';
+export type { FieldMarkers, LatLngBox, MapMarker, MarkerField, MarkerIcon, MarkerVariants } from './types';
 export { markerIconFromPng } from './marker_icon';
 
 export interface MapController {
   /** Centres the camera on a position at once, keeping the zoom. */
   moveCamera(center: LatLng): void;
+  /**
+   * Centres the camera on a place at once, zoomed so that its box fits the view (a street close, a town whole), or
+   * to a street's scale when it has no box.
+   */
+  showPlace(center: LatLng, bounds: LatLngBox | null): void;
 }
+
+// A place without a box, and the closest a box may bring the camera (a single house fills no phone's view).
+const placeZoom = 16;
+const closestPlaceZoom = 18;
 
 export interface MapViewProps {
   /** Used only when the view is first created. */
@@ -140,6 +149,12 @@ export function MapView(props: MapViewProps) {
     moveCamera(center) {
       const map = mapRef.current;
       if (map) map.setView([center.lat, center.lng], map.getZoom(), { animate: false });
+    },
+    showPlace(center, bounds) {
+      const map = mapRef.current;
+      if (!map) return;
+      const zoom = bounds === null ? placeZoom : Math.min(closestPlaceZoom, map.getBoundsZoom([[bounds.south, bounds.west], [bounds.north, bounds.east]]));
+      map.setView([center.lat, center.lng], zoom, { animate: false });
     },
   }));
   const [offers, setOffers] = useState<readonly MarkerOffer[]>([]);
