@@ -100,3 +100,11 @@ export const flaggedReportsPath = '/api/moderation/flagged';
 
 /** The caller's own reports that are under review, as documents: hidden from everyone else's listing. */
 export const ownHiddenReportsPath = '/api/moderation/mine';
+
+/**
+ * The reports near a place: the documents listing with `?bbox=west,south,east,north` answers only those whose
+ * position lies in the box, in creation order, read from the position index. A box may span at most
+ * `nearbyBoxMaxDegrees` of latitude and of longitude; at most `nearbyDocumentsLimit` documents are answered.
+ */
+export const nearbyBoxMaxDegrees = 0.05;
+export const nearbyDocumentsLimit = 200;

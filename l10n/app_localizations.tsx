@@ -161,6 +161,12 @@ export abstract class AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   abstract readonly usePhotoPosition: string;
   abstract readonly photoTakenAway: string;
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  abstract readonly alreadyReportedHere: string;
+  abstract readonly reportsNearby: PluralText;
+  abstract readonly distanceAway: string;
+  abstract readonly itsThisOne: string;
+  abstract readonly notThisOne: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

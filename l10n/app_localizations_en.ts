@@ -163,4 +163,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Mark {count}\u00a0report as cleaned?', other: 'Mark {count}\u00a0reports as cleaned?' };
   readonly confirmDeleteReports = { one: 'Delete {count}\u00a0report? This cannot be undone.', other: 'Delete {count}\u00a0reports? This cannot be undone.' };
   readonly changesFailed = { one: '{count}\u00a0report could not be changed', other: '{count}\u00a0reports could not be changed' };
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Already reported here?';
+  readonly reportsNearby = { one: '{count}\u00a0report within {distance} of the marker', other: '{count}\u00a0reports within {distance} of the marker' };
+  readonly distanceAway = '{distance} away';
+  readonly itsThisOne = 'It\'s this one — still there';
+  readonly notThisOne = 'Not the same trash? Submit files a new report.';
 }

@@ -163,4 +163,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly confirmMarkCleaned = { one: '¿Marcar {count}\u00a0reporte como limpiado?', many: '¿Marcar {count}\u00a0de reportes como limpiados?', other: '¿Marcar {count}\u00a0reportes como limpiados?' };
   readonly confirmDeleteReports = { one: '¿Eliminar {count}\u00a0reporte? No se puede deshacer.', many: '¿Eliminar {count}\u00a0de reportes? No se puede deshacer.', other: '¿Eliminar {count}\u00a0reportes? No se puede deshacer.' };
   readonly changesFailed = { one: 'No se pudo cambiar {count}\u00a0reporte', many: 'No se pudieron cambiar {count}\u00a0de reportes', other: 'No se pudieron cambiar {count}\u00a0reportes' };
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = '¿Ya se ha reportado aquí?';
+  readonly reportsNearby = { one: '{count}\u00a0reporte en un radio de {distance} alrededor del marcador', many: '{count}\u00a0de reportes en un radio de {distance} alrededor del marcador', other: '{count}\u00a0reportes en un radio de {distance} alrededor del marcador' };
+  readonly distanceAway = 'A {distance}';
+  readonly itsThisOne = 'Es este — sigue pendiente';
+  readonly notThisOne = '¿No es la misma basura? «Enviar» crea un reporte nuevo.';
 }

@@ -163,4 +163,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marquer {count}\u00a0signalement comme nettoyé\u00a0?', many: 'Marquer {count}\u00a0de signalements comme nettoyés\u00a0?', other: 'Marquer {count}\u00a0signalements comme nettoyés\u00a0?' };
   readonly confirmDeleteReports = { one: 'Supprimer {count}\u00a0signalement\u00a0? Cette action est définitive.', many: 'Supprimer {count}\u00a0de signalements\u00a0? Cette action est définitive.', other: 'Supprimer {count}\u00a0signalements\u00a0? Cette action est définitive.' };
   readonly changesFailed = { one: "{count}\u00a0signalement n'a pas pu être modifié", many: "{count}\u00a0de signalements n'ont pas pu être modifiés", other: "{count}\u00a0signalements n'ont pas pu être modifiés" };
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Déjà signalé ici\u00a0?';
+  readonly reportsNearby = { one: '{count}\u00a0signalement dans un rayon de {distance} autour du repère', many: '{count}\u00a0de signalements dans un rayon de {distance} autour du repère', other: '{count}\u00a0signalements dans un rayon de {distance} autour du repère' };
+  readonly distanceAway = 'À {distance}';
+  readonly itsThisOne = 'C\'est celui-ci — toujours là';
+  readonly notThisOne = 'Ce n\'est pas le même déchet\u00a0? «\u00a0Envoyer\u00a0» crée un nouveau signalement.';
 }

@@ -164,4 +164,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marcar {count}\u00a0relato como limpo?', many: 'Marcar {count}\u00a0de relatos como limpos?', other: 'Marcar {count}\u00a0relatos como limpos?' };
   readonly confirmDeleteReports = { one: 'Excluir {count}\u00a0relato? Não é possível desfazer.', many: 'Excluir {count}\u00a0de relatos? Não é possível desfazer.', other: 'Excluir {count}\u00a0relatos? Não é possível desfazer.' };
   readonly changesFailed = { one: 'Não foi possível alterar {count}\u00a0relato', many: 'Não foi possível alterar {count}\u00a0de relatos', other: 'Não foi possível alterar {count}\u00a0relatos' };
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Já foi reportado aqui?';
+  readonly reportsNearby = { one: '{count}\u00a0relato em um raio de {distance} do marcador', many: '{count}\u00a0de relatos em um raio de {distance} do marcador', other: '{count}\u00a0relatos em um raio de {distance} do marcador' };
+  readonly distanceAway = 'A {distance}';
+  readonly itsThisOne = 'É este — continua pendente';
+  readonly notThisOne = 'Não é o mesmo lixo? “Enviar” cria um relato novo.';
 }

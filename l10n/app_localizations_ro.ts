@@ -164,4 +164,10 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marcați {count}\u00a0raport ca curățat?', few: 'Marcați {count}\u00a0rapoarte ca curățate?', other: 'Marcați {count}\u00a0de\u00a0rapoarte ca curățate?' };
   readonly confirmDeleteReports = { one: 'Ștergeți {count}\u00a0raport? Acțiunea nu poate fi anulată.', few: 'Ștergeți {count}\u00a0rapoarte? Acțiunea nu poate fi anulată.', other: 'Ștergeți {count}\u00a0de\u00a0rapoarte? Acțiunea nu poate fi anulată.' };
   readonly changesFailed = { one: '{count}\u00a0raport nu a putut fi modificat', few: '{count}\u00a0rapoarte nu au putut fi modificate', other: '{count}\u00a0de\u00a0rapoarte nu au putut fi modificate' };
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'A fost deja raportat aici?';
+  readonly reportsNearby = { one: '{count}\u00a0raport pe o rază de {distance} în jurul marcajului', few: '{count}\u00a0rapoarte pe o rază de {distance} în jurul marcajului', other: '{count}\u00a0de\u00a0rapoarte pe o rază de {distance} în jurul marcajului' };
+  readonly distanceAway = 'La {distance}';
+  readonly itsThisOne = 'Acesta este — încă necurățat';
+  readonly notThisOne = 'Nu este același gunoi? „Trimite” creează un raport nou.';
 }

@@ -163,4 +163,10 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Označiť {count}\u00a0hlásenie ako vyčistené?', few: 'Označiť {count}\u00a0hlásenia ako vyčistené?', many: 'Označiť {count}\u00a0hlásenia ako vyčistené?', other: 'Označiť {count}\u00a0hlásení ako vyčistené?' };
   readonly confirmDeleteReports = { one: 'Zmazať {count}\u00a0hlásenie? Nedá sa to vrátiť.', few: 'Zmazať {count}\u00a0hlásenia? Nedá sa to vrátiť.', many: 'Zmazať {count}\u00a0hlásenia? Nedá sa to vrátiť.', other: 'Zmazať {count}\u00a0hlásení? Nedá sa to vrátiť.' };
   readonly changesFailed = { one: '{count}\u00a0hlásenie sa nepodarilo zmeniť', few: '{count}\u00a0hlásenia sa nepodarilo zmeniť', many: '{count}\u00a0hlásenia sa nepodarilo zmeniť', other: '{count}\u00a0hlásení sa nepodarilo zmeniť' };
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Už to tu niekto nahlásil?';
+  readonly reportsNearby = { one: '{count}\u00a0hlásenie v okruhu {distance} od značky', few: '{count}\u00a0hlásenia v okruhu {distance} od značky', many: '{count}\u00a0hlásenia v okruhu {distance} od značky', other: '{count}\u00a0hlásení v okruhu {distance} od značky' };
+  readonly distanceAway = 'Vo vzdialenosti {distance}';
+  readonly itsThisOne = 'Je to toto – stále tam je';
+  readonly notThisOne = 'Nie je to ten istý odpad? Tlačidlo „Odoslať“ vytvorí nové hlásenie.';
 }
