@@ -21,9 +21,10 @@ import { reportDateLines, useDateLocale } from '../ui/report_date_lines';
 import type { LatestPosition } from './latest_position';
 import { useNearbyReports } from './use_nearby_reports';
 
-/** "12 m": whole metres, as the language writes them. */
+/** "12 m": whole metres, as the language writes them, the number never parted from its unit at a line's end. */
 export function metresText(metres: number, language: string): string {
-  return new Intl.NumberFormat(language, { style: 'unit', unit: 'meter', unitDisplay: 'short', maximumFractionDigits: 0 }).format(Math.round(metres));
+  const text = new Intl.NumberFormat(language, { style: 'unit', unit: 'meter', unitDisplay: 'short', maximumFractionDigits: 0 }).format(Math.round(metres));
+  return text.replace(/\s/g, '\u00a0');
 }
 
 /** How a tap on "It's this one" ended: the place confirmed, already confirmed today, or not reached. */
