@@ -476,12 +476,17 @@ export function defineStoreCases(store: StoreBackend): void {
           { trash: expect.objectContaining({ id: second.id, title: 'second' }), metres: expect.closeTo(49, 0), createdAt: expect.any(Number) },
           { trash: expect.objectContaining({ id: first.id, title: 'first' }), metres: 0, createdAt: expect.any(Number) },
         ];
-        const stranger = new TrashesDao(await store.installation(), httpGet, () => localKeeper());
+        const strangerBackend = await store.installation();
+        const stranger = new TrashesDao(strangerBackend, httpGet, () => localKeeper());
         expect(await stranger.getNearby(at)).toEqual(expected);
         const listing = await stranger.getListing();
         listing.release();
         expect(await stranger.getNearby(at)).toEqual(expected);
         expect(await stranger.getNearby(northBy(-1000))).toEqual([]);
+        // A report this store files after the map's read is offered too.
+        const third = Trash.newTrash('third', '', await strangerBackend.ensureInstallation(), [], false, at.lat, at.lng);
+        expect(await stranger.addTrash(third, null)).toBe(true);
+        expect((await stranger.getNearby(at))?.map((near) => near.trash.id)).toEqual([third.id, second.id, first.id]);
       });
 
       it('refuses a status for a report that does not exist', async () => {

@@ -102,7 +102,8 @@ export class TrashesDao {
     private readonly _newKeeper: () => ListingKeeper = newListingKeeper,
   ) {}
 
-  // The positions the map read last in this run: a place's neighbours are found in them without asking the backend.
+  // The positions the map read last in this run: a place's neighbours are found in them without asking the
+  // backend, until this store writes or deletes a report (the map reads them afresh after that anyway).
   private _placesRead: PlacesRead | null = null;
 
   private get _trashes(): DocumentCollection {
@@ -125,6 +126,7 @@ export class TrashesDao {
         imageUrl = await this._files.getDownloadUrl(object);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      this._placesRead = null;
     } catch (error) {
       printLine(`? Error adding trash: ${errorText(error)}`);
       observer.onFailure?.(failureReason(error));
@@ -157,6 +159,7 @@ export class TrashesDao {
         imageUrl = await this._uploadOnce(`${photoFolder}/${fileName}`, photo);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      this._placesRead = null;
       return { kind: 'stored' };
     } catch (error) {
       const reason = errorText(error);
@@ -193,6 +196,7 @@ export class TrashesDao {
         throw new Error(`"imageUrl" of trash ${id} is not text: ${fieldValueToString(storedUrl)}`);
       }
       await this._trashes.delete(id);
+      this._placesRead = null;
       if (typeof storedUrl === 'string') {
         // A URL that names another report's photo must not take that photo with it.
         const object = this._files.refFromUrl(storedUrl);
