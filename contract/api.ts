@@ -108,3 +108,10 @@ export const defaultGeocoderUrl = 'https://nominatim.openstreetmap.org/search';
  * reach (its content security policy's connect-src).
  */
 export const geocoderOriginFile = 'geocoder-origin.txt';
+/**
+ * The reports near a place: the documents listing with `?bbox=west,south,east,north` answers only those whose
+ * position lies in the box, in creation order, read from the position index. A box may span at most
+ * `nearbyBoxMaxDegrees` of latitude and of longitude; at most `nearbyDocumentsLimit` documents are answered.
+ */
+export const nearbyBoxMaxDegrees = 0.05;
+export const nearbyDocumentsLimit = 200;

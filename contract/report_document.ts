@@ -152,3 +152,29 @@ export const flagReasons = ['offensivePhoto', 'personalData', 'notTrash', 'spam'
 export type FlagReason = (typeof flagReasons)[number];
 /** Flags from this many installations hide a report from everyone but its filer and the administrator, until the administrator decides. */
 export const flagsToHide = 3;
+
+/**
+ * On Firebase a report carries one field beside its nine: the cell of its position, in rows and columns of
+ * 0.001° (about 110 m), as one number that orders a row's cells by longitude. The rules check it against
+ * `lat` and `lng`, so a range of it is a box of the map that anyone may read; the app never sees it.
+ */
+export const placeKeyField = 'placeKey';
+export const placeCellsPerDegree = 1000;
+const placeColumns = 1_000_000;
+
+const rowOf = (lat: number) => Math.floor((lat + 90) * placeCellsPerDegree);
+const columnOf = (lng: number) => Math.floor((lng + 180) * placeCellsPerDegree);
+
+export function placeKeyOf(lat: number, lng: number): number {
+  return rowOf(lat) * placeColumns + columnOf(lng);
+}
+
+/** The ranges of place keys, lowest and highest included, that cover a box (west > east across the antimeridian). */
+export function placeKeyRanges(box: { readonly south: number; readonly west: number; readonly north: number; readonly east: number }): [number, number][] {
+  const spans: [number, number][] = box.west <= box.east ? [[box.west, box.east]] : [[box.west, 180], [-180, box.east]];
+  const ranges: [number, number][] = [];
+  for (let row = rowOf(box.south); row <= rowOf(box.north); row++) {
+    for (const [west, east] of spans) ranges.push([row * placeColumns + columnOf(west), row * placeColumns + columnOf(east)]);
+  }
+  return ranges;
+}

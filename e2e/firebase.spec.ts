@@ -396,3 +396,41 @@ test('finds a town by its name on the report form and files the report there, th
   await expect(itsMarker).toHaveCount(1);
   expect(firebaseApp.geocoder.requests.length).toBe(asked);
 });
+
+test('a second report at the same dump is offered the first one, and confirms it in one tap', async ({ page, browser, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  // A dump of its own, away from the other tests' reports.
+  const dump = { latitude: 47.4979, longitude: 19.0402 };
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(dump);
+  await page.goto(url);
+  await navItem(page, 'Add Trash').click({ timeout: 30_000 });
+  await expect(page.getByTitle('Trash position')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Trash title' }).fill('Fridge by the tram stop');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+  const [report] = (await storedReports(emulators)).filter((stored) => stored.fields.title?.stringValue === 'Fridge by the tram stop');
+
+  // Another phone at the same dump, which has not read the map: the reports of the box come from Firestore.
+  const otherPhone = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await otherPhone.route((target) => target.hostname !== '127.0.0.1' && target.protocol !== 'data:' && target.protocol !== 'blob:', (route) => route.abort('blockedbyclient'));
+  await otherPhone.grantPermissions(['geolocation'], { origin: url });
+  await otherPhone.setGeolocation({ latitude: dump.latitude + 0.0002, longitude: dump.longitude });
+  const second = await otherPhone.newPage();
+  await second.goto(url);
+  await navItem(second, 'Add Trash').click({ timeout: 30_000 });
+  const item = second.getByTestId('nearby-reports').getByRole('listitem');
+  await expect(item).toHaveCount(1, { timeout: 30_000 });
+  await expect(item).toContainText('Fridge by the tram stop');
+  await expect(item).toContainText('22\u00a0m away');
+  await second.screenshot({ path: test.info().outputPath('firebase-offered.png'), animations: 'disabled' });
+  await item.getByRole('button', { name: "It's this one — still there" }).click();
+  await expect(second.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+  await otherPhone.close();
+
+  expect((await storedReports(emulators)).filter((stored) => stored.fields.title?.stringValue === 'Fridge by the tram stop')).toHaveLength(1);
+  await page.goto(`${url}/reports/${report!.id}`);
+  await expect(page.getByRole('dialog', { name: 'Fridge by the tram stop' }).getByTestId('report-confirmed')).toHaveText('Confirmed once, just now', { timeout: 30_000 });
+});

@@ -89,6 +89,7 @@ describe('text sets', () => {
     ...(['filedUntil', 'sortOrder', 'newestFirst', 'oldestFirst', 'noMatchingReports', 'keep', 'selectReport', 'reportsFound'] as const),
     ...(['selectedReports', 'flagCount', 'confirmMarkCleaned', 'confirmDeleteReports', 'changesFailed'] as const),
     ...(['findPlace', 'searchPlace', 'noPlaceFound', 'placeSearchOffline', 'placeSearchFailed'] as const),
+    ...(['alreadyReportedHere', 'reportsNearby', 'distanceAway', 'itsThisOne', 'notThisOne'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {

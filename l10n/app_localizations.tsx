@@ -167,6 +167,12 @@ export abstract class AppLocalizations {
   abstract readonly noPlaceFound: string;
   abstract readonly placeSearchOffline: string;
   abstract readonly placeSearchFailed: string;
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  abstract readonly alreadyReportedHere: string;
+  abstract readonly reportsNearby: PluralText;
+  abstract readonly distanceAway: string;
+  abstract readonly itsThisOne: string;
+  abstract readonly notThisOne: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

@@ -168,4 +168,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noPlaceFound = 'No place found';
   readonly placeSearchOffline = 'Finding a place needs a connection.';
   readonly placeSearchFailed = 'Place search is not available right now. Try again later.';
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Already reported here?';
+  readonly reportsNearby = { one: '{count}\u00a0report within {distance} of the marker', other: '{count}\u00a0reports within {distance} of the marker' };
+  readonly distanceAway = '{distance} away';
+  readonly itsThisOne = 'It\'s this one — still there';
+  readonly notThisOne = 'Not the same trash? Submit files a new report.';
 }

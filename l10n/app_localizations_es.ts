@@ -168,4 +168,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly noPlaceFound = 'No se encontró ningún lugar';
   readonly placeSearchOffline = 'Para buscar un lugar se necesita conexión.';
   readonly placeSearchFailed = 'La búsqueda de lugares no está disponible ahora. Inténtelo más tarde.';
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = '¿Ya se ha reportado aquí?';
+  readonly reportsNearby = { one: '{count}\u00a0reporte en un radio de {distance} alrededor del marcador', many: '{count}\u00a0de reportes en un radio de {distance} alrededor del marcador', other: '{count}\u00a0reportes en un radio de {distance} alrededor del marcador' };
+  readonly distanceAway = 'A {distance}';
+  readonly itsThisOne = 'Es este — sigue pendiente';
+  readonly notThisOne = '¿No es la misma basura? «Enviar» crea un reporte nuevo.';
 }

@@ -168,4 +168,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly noPlaceFound = 'Aucun lieu trouvé';
   readonly placeSearchOffline = "La recherche d'un lieu nécessite une connexion.";
   readonly placeSearchFailed = 'La recherche de lieux est indisponible pour le moment. Réessayez plus tard.';
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Déjà signalé ici\u00a0?';
+  readonly reportsNearby = { one: '{count}\u00a0signalement dans un rayon de {distance} autour du repère', many: '{count}\u00a0de signalements dans un rayon de {distance} autour du repère', other: '{count}\u00a0signalements dans un rayon de {distance} autour du repère' };
+  readonly distanceAway = 'À {distance}';
+  readonly itsThisOne = 'C\'est celui-ci — toujours là';
+  readonly notThisOne = 'Ce n\'est pas le même déchet\u00a0? «\u00a0Envoyer\u00a0» crée un nouveau signalement.';
 }

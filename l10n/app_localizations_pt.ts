@@ -169,4 +169,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly noPlaceFound = 'Nenhum local encontrado';
   readonly placeSearchOffline = 'A pesquisa de locais precisa de conexão.';
   readonly placeSearchFailed = 'A pesquisa de locais não está disponível agora. Tente novamente mais tarde.';
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Já foi reportado aqui?';
+  readonly reportsNearby = { one: '{count}\u00a0relato em um raio de {distance} do marcador', many: '{count}\u00a0de relatos em um raio de {distance} do marcador', other: '{count}\u00a0relatos em um raio de {distance} do marcador' };
+  readonly distanceAway = 'A {distance}';
+  readonly itsThisOne = 'É este — continua pendente';
+  readonly notThisOne = 'Não é o mesmo lixo? “Enviar” cria um relato novo.';
 }

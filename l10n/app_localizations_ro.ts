@@ -169,4 +169,10 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly noPlaceFound = 'Niciun loc găsit';
   readonly placeSearchOffline = 'Pentru a căuta un loc este nevoie de conexiune.';
   readonly placeSearchFailed = 'Căutarea locurilor nu este disponibilă acum. Încercați din nou mai târziu.';
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'A fost deja raportat aici?';
+  readonly reportsNearby = { one: '{count}\u00a0raport pe o rază de {distance} în jurul marcajului', few: '{count}\u00a0rapoarte pe o rază de {distance} în jurul marcajului', other: '{count}\u00a0de\u00a0rapoarte pe o rază de {distance} în jurul marcajului' };
+  readonly distanceAway = 'La {distance}';
+  readonly itsThisOne = 'Acesta este — încă necurățat';
+  readonly notThisOne = 'Nu este același gunoi? „Trimite” creează un raport nou.';
 }

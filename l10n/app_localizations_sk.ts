@@ -168,4 +168,10 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly noPlaceFound = 'Žiadne miesto sa nenašlo';
   readonly placeSearchOffline = 'Na hľadanie miesta je potrebné pripojenie.';
   readonly placeSearchFailed = 'Hľadanie miest teraz nie je dostupné. Skúste to neskôr.';
+  // Report form: the reports already filed near its position ({distance} as the language writes metres)
+  readonly alreadyReportedHere = 'Už to tu niekto nahlásil?';
+  readonly reportsNearby = { one: '{count}\u00a0hlásenie v okruhu {distance} od značky', few: '{count}\u00a0hlásenia v okruhu {distance} od značky', many: '{count}\u00a0hlásenia v okruhu {distance} od značky', other: '{count}\u00a0hlásení v okruhu {distance} od značky' };
+  readonly distanceAway = 'Vo vzdialenosti {distance}';
+  readonly itsThisOne = 'Je to toto – stále tam je';
+  readonly notThisOne = 'Nie je to ten istý odpad? Tlačidlo „Odoslať“ vytvorí nové hlásenie.';
 }

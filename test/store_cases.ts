@@ -23,7 +23,7 @@ export interface StoreBackend {
   installation(): Promise<Backend>;
   /** An installation signed in as administrator. */
   administrator(): Promise<Backend>;
-  /** The document as the backend holds it, read past the client under test. */
+  /** The document as the backend holds it, read past the client under test: its nine fields (a key of its place beside them is checked and left out). */
   storedDocument(id: string): Promise<FieldMap | undefined>;
   /** Whether the photo object of report `id` exists, asked past the client under test. */
   photoExists(id: string): Promise<boolean>;
@@ -67,6 +67,7 @@ function wrap(
     delete: (id) => (calls.push(`delete ${id}`), real.delete(id)),
     getAll: () => (calls.push('getAll'), real.getAll()),
     getAllBodies: () => (calls.push('getAllBodies'), real.getAllBodies()),
+    getWithin: (box) => (calls.push('getWithin'), real.getWithin(box)),
   };
   return {
     calls,
@@ -451,6 +452,41 @@ export function defineStoreCases(store: StoreBackend): void {
           expect(lines()).toEqual([expect.stringMatching(/^\? Error fetching trash states: /)]);
           expect(lines()[0]?.slice('? Error fetching trash states: '.length)).toMatch(error);
         }
+      });
+
+      it('offers the reports near a place that are not cleaned, newest first, from the backend or from the map read', async () => {
+        const owner = await store.installation();
+        const dao = new TrashesDao(owner, httpGet);
+        // A place of its own, away from every other case's reports.
+        const at = { lat: -40 + Math.random() * 20, lng: -170 + Math.random() * 20 };
+        const northBy = (metres: number) => ({ lat: at.lat + metres / 111_195, lng: at.lng });
+        const fileAt = async (title: string, position: { lat: number; lng: number }) => {
+          const trash = Trash.newTrash(title, '', await owner.ensureInstallation(), [], false, position.lat, position.lng);
+          expect(await dao.addTrash(trash, null)).toBe(true);
+          return trash;
+        };
+        const first = await fileAt('first', at);
+        const cleaned = await fileAt('cleaned', northBy(10));
+        await fileAt('too far', northBy(60));
+        const second = await fileAt('second', northBy(49));
+        expect(await dao.setStatus(cleaned.id, 'cleaned')).toBe(true);
+        log.mockClear();
+
+        const expected = [
+          { trash: expect.objectContaining({ id: second.id, title: 'second' }), metres: expect.closeTo(49, 0), createdAt: expect.any(Number) },
+          { trash: expect.objectContaining({ id: first.id, title: 'first' }), metres: 0, createdAt: expect.any(Number) },
+        ];
+        const strangerBackend = await store.installation();
+        const stranger = new TrashesDao(strangerBackend, httpGet, () => localKeeper());
+        expect(await stranger.getNearby(at)).toEqual(expected);
+        const listing = await stranger.getListing();
+        listing.release();
+        expect(await stranger.getNearby(at)).toEqual(expected);
+        expect(await stranger.getNearby(northBy(-1000))).toEqual([]);
+        // A report this store files after the map's read is offered too.
+        const third = Trash.newTrash('third', '', await strangerBackend.ensureInstallation(), [], false, at.lat, at.lng);
+        expect(await stranger.addTrash(third, null)).toBe(true);
+        expect((await stranger.getNearby(at))?.map((near) => near.trash.id)).toEqual([third.id, second.id, first.id]);
       });
 
       it('refuses a status for a report that does not exist', async () => {

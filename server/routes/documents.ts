@@ -11,6 +11,7 @@ import type { Repository } from '../repository';
 import { reportCollection as collection, reportDocumentSchema, type ReportDocument } from '../../contract/report_document';
 import { answeredForm, checkDocumentId, checkReportDocument, requestOrigin, storedForm } from '../report_document';
 import { chunkPath, chunksPath, documentsPath } from '../../contract/api';
+import { nearbyDocumentsJson, parseNearbyBox } from '../nearby_documents';
 
 const base = documentsPath(collection);
 
@@ -39,7 +40,12 @@ export const documentRoutes: FastifyPluginAsync<Options> = async (app, { auth, r
   // Compressed here, once per state of the data, not by the compression plugin at every read.
   // Each answer under way holds a slot until the client has read it.
   const holdListingSlot: onRequestAsyncHookHandler = async (request, reply) => listings.holdUntilAnswered(clientKey(request.ip), reply);
-  app.get(base, { compress: false, onRequest: holdListingSlot }, async (request, reply) => {
+  const listingQuery = { type: 'object', properties: { bbox: { type: 'string', maxLength: 200, description: 'only the reports near a place: west,south,east,north in degrees (WGS 84), a small box' } } } as const;
+  app.get<{ Querystring: { bbox?: string } }>(base, { compress: false, onRequest: holdListingSlot, schema: { querystring: listingQuery } }, async (request, reply) => {
+    if (request.query.bbox !== undefined) {
+      const box = parseNearbyBox(request.query.bbox);
+      return reply.type('application/json; charset=utf-8').send(nearbyDocumentsJson(repository, collection, box, requestOrigin(request)));
+    }
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
     const current = await listing.etag();
     if (notModified(request.headers['if-none-match'], current)) return reply.code(304).header('etag', current).send();

@@ -24,7 +24,18 @@ import { ReportDialogProvider, type ReportDialogProps } from '../shell/report_di
 import { browserHistory } from '../platform/browser_history';
 
 // The map library comes with the two map pages only, so the home page loads lean.
-const UploadTrashForm = lazy(() => import('../report_form/add_trash').then((module) => ({ default: module.UploadTrashForm })));
+// The form opens the reports near its position in the same details dialog.
+const UploadTrashForm = lazy(async () => {
+  const [{ UploadTrashForm: Form }, { ViewTrashDialog }] = await Promise.all([import('../report_form/add_trash'), import('../report_dialog/view_trash')]);
+  const renderDialog = (props: ReportDialogProps) => <ViewTrashDialog {...props} />;
+  return {
+    default: (props: ComponentProps<typeof Form>) => (
+      <ReportDialogProvider render={renderDialog}>
+        <Form {...props} />
+      </ReportDialogProvider>
+    ),
+  };
+});
 // The map opens reports in the details dialog; both come at once, and the app joins them.
 const TrashMap = lazy(async () => {
   const [{ TrashMap: Map }, { ViewTrashDialog }] = await Promise.all([import('../map/trash_map'), import('../report_dialog/view_trash')]);
@@ -139,7 +150,7 @@ export function UlveraAppWidget() {
   // Only the current page exists: a switch unmounts the old one with all its state.
   const pages: Record<number, () => ReactNode> = {
     0: () => <Intro isAdmin={isAdmin} setAdmin={setAdmin} onAllReports={() => goToPage(allReportsPage)} />,
-    1: () => <UploadTrashForm goToPage={goToPage} />,
+    1: () => <UploadTrashForm goToPage={goToPage} isAdmin={isAdmin} />,
     2: () => <TrashMap key={page.focus ?? ''} isAdmin={isAdmin} focus={page.focus} />,
     // Administrator mode ends at a reload: the list's address then shows the home page.
     [allReportsPage]: () => (isAdmin ? <AllReports /> : <Intro isAdmin={isAdmin} setAdmin={setAdmin} />),

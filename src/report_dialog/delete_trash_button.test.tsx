@@ -38,6 +38,7 @@ function memoryBackend(options: { refuseDelete?: boolean; gate?: Promise<void> }
       },
       getAll: async () => [...documents].map(([id, data]) => ({ id, data })),
       getAllBodies: () => bodiesOf([...documents].map(([id, data]) => ({ id, data }))),
+      getWithin: async () => [],
     }),
     files: {
       upload: async (name) => ({ name }),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { descriptionMaxLength, titleMaxLength } from '../../contract/report_document';
 import { AppLocalizationsProvider, lookupAppLocalizations, type SupportedLanguage } from '../../l10n/app_localizations';
@@ -17,6 +17,8 @@ import { buildSettings } from '../platform/build_settings';
 import { lastKnownPosition } from '../reports/position';
 import type { PreparedPhoto } from '../platform/device/image_picker';
 import { RequestFailure } from '../platform/backend/request_failure';
+import { Trash } from '../reports/trash';
+import type { NearbyReport } from '../reports/trashes';
 
 // The map view is Leaflet's; here a stand-in shows what the picker hands it and lets a test play the map.
 const map = vi.hoisted(() => ({ props: null as MapViewProps | null }));
@@ -347,6 +349,69 @@ describe('UploadTrashForm', () => {
     expect(addTrash.mock.calls[0]![1]).toBe(photo);
     expect(screen.getByRole('status').textContent).toBe('Done');
     expect(goToPage).toHaveBeenCalledWith(2);
+  });
+
+  describe('already reported here?', () => {
+    const day = 24 * 60 * 60 * 1000;
+    const near = (title: string, metres: number, daysAgo: number | null): NearbyReport => ({
+      trash: Trash.newTrash(title, '', 'someone-else', [], false, 48.1, 17.1),
+      metres,
+      createdAt: daysAgo === null ? null : Date.now() - daysAgo * day,
+    });
+    const offered = () => within(screen.getByTestId('nearby-reports'));
+    const itsThisOne = (title: string) => within(screen.getByText(title).closest('li')!).getByRole('button', { name: 'It\'s this one — still there' });
+
+    function renderWithNearby(found: (at: LatLng) => NearbyReport[], confirm: Services['trashesDao']['confirm']) {
+      const getNearby = vi.fn(async (at: LatLng) => found(at));
+      const confirmSpy = vi.fn(confirm);
+      const view = renderForm({ trashesDao: { ...services().trashesDao, addTrash, getNearby, confirm: confirmSpy } });
+      return { ...view, getNearby, confirm: confirmSpy };
+    }
+
+    it('offers nothing before the marker is placed, then the reports near it as the backend gives them, newest first', async () => {
+      const reports = [near('Sofa by the bins', 12.4, 2), near('Tyres', 40, null)];
+      const { getNearby } = renderWithNearby((at) => (at.lat === 48.1 ? reports : []), async () => null);
+      expect(screen.queryByTestId('nearby-reports')).toBeNull();
+      await showMarker();
+      await waitFor(() => expect(screen.getByTestId('nearby-reports')).toBeTruthy());
+      expect(getNearby).toHaveBeenCalledWith({ lat: 48.1, lng: 17.1 });
+      expect(offered().getByRole('heading', { name: 'Already reported here?' })).toBeTruthy();
+      expect(offered().getByText('2 reports within 50 m of the marker')).toBeTruthy();
+      expect(offered().getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+        expect.stringMatching(/^Sofa by the binsReported 2\sdays\sago · 12\sm away/),
+        expect.stringMatching(/^Tyres40\sm away/),
+      ]);
+      // Moving the map away looks again: nothing near there.
+      await settle(() => mapProps().onCameraMove?.({ lat: 48.3, lng: 17.1 }));
+      await waitFor(() => expect(screen.queryByTestId('nearby-reports')).toBeNull());
+      expect(getNearby).toHaveBeenLastCalledWith({ lat: 48.3, lng: 17.1 });
+    });
+
+    it('confirms the report tapped instead of filing one, and ends as a filed report does', async () => {
+      const reports = [near('Sofa by the bins', 3, 1), near('Tyres', 20, 5)];
+      const { goToPage, confirm } = renderWithNearby(() => reports, async (id) => ({ id, confirmations: 1, lastConfirmedAt: Date.now(), cleanedReports: 0 }));
+      await showMarker();
+      await userEvent.click(await waitFor(() => itsThisOne('Tyres')));
+      expect(confirm).toHaveBeenCalledWith(reports[1]!.trash.id, 'stillThere');
+      expect(addTrash).not.toHaveBeenCalled();
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Done'));
+      expect(goToPage).toHaveBeenCalledWith(2);
+    });
+
+    it.each<[string, 'tooSoon' | null, string]>([
+      ['said so within the day (429)', 'tooSoon', 'You have already said so in the last 24 hours'],
+      ['the backend out of reach', null, 'Error'],
+    ])('says why and stays on the form when the confirmation fails: %s', async (_, answer, message) => {
+      const { goToPage } = renderWithNearby(() => [near('Sofa by the bins', 3, 1)], async () => answer);
+      await showMarker();
+      await userEvent.click(await waitFor(() => itsThisOne('Sofa by the bins')));
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(message));
+      expect(goToPage).not.toHaveBeenCalled();
+      // Filing anyway is the usual Submit.
+      await userEvent.type(titleField(), 'Another sofa');
+      await submit();
+      expect(addTrash).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('offers the position a photo carries, read from the file as picked, and files the report there once used', async () => {

@@ -17,6 +17,8 @@ import { TrashTypeSelector } from './trash_type_selector';
 import { StoreLocationMap, type StoreLocationMapHandle } from './location_picker';
 import { usePhoto } from './use_photo';
 import { useSubmitReport } from './use_submit_report';
+import { LatestPosition } from './latest_position';
+import { NearbyReports, type ConfirmOutcome } from './nearby_reports';
 
 // Labels show as written (no capitals added).
 const buttonSx = { bgcolor: ulveraLightGreen, color: '#fff', '&:hover': { bgcolor: ulveraLightGreen } } as const;
@@ -45,8 +47,8 @@ export function lengthCounter(text: string, limit: number): string | undefined {
   return text.length >= limit * counterFrom ? `${text.length}/${limit}` : undefined;
 }
 
-/** The page "Add Trash": one report, filed on Submit. */
-export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => void }) {
+/** The page "Add Trash": one report, filed on Submit, or a confirmation of one already filed at the place. */
+export function UploadTrashForm({ goToPage, isAdmin = false }: { goToPage: (index: number) => void; isAdmin?: boolean }) {
   const texts = useAppLocalizations();
   const showMessage = useMessageBar();
   const [title, setTitle] = useState('');
@@ -73,6 +75,18 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
     },
   });
   const _submit = () => submit({ title, description, trashTypes: _trashTypes });
+  const [chosenPosition] = useState(() => new LatestPosition());
+  // Saying a report nearby is still there ends the form as filing would have.
+  const _onConfirmOutcome = (outcome: ConfirmOutcome) => {
+    if (outcome === 'confirmed') {
+      showMessage(<MessageRow icon="done" text={texts.done} color="#fff" />);
+      goToPage(2);
+    } else if (outcome === 'tooSoon') {
+      showMessage(<MessageRow icon="error" text={texts.alreadyConfirmed} color={ulveraRed} />);
+    } else {
+      showMessage(<MessageRow icon="error" text={texts.error} color={ulveraRed} />);
+    }
+  };
 
   return (
     <Box sx={{ px: '16px', flexShrink: 0 }}>
@@ -126,9 +140,10 @@ export function UploadTrashForm({ goToPage }: { goToPage: (index: number) => voi
       <Gap />
       <Heading text={texts.trashLocation} />
       <Box sx={{ width: '100%', my: '2px' }}>
-        <StoreLocationMap ref={_mapKey} photoPosition={photoPosition} />
+        <StoreLocationMap ref={_mapKey} photoPosition={photoPosition} onPositionChange={chosenPosition.set} />
       </Box>
       <Gap />
+      <NearbyReports position={chosenPosition} isAdmin={isAdmin} onConfirmOutcome={_onConfirmOutcome} />
       <Button variant="contained" fullWidth sx={buttonSx} onClick={() => void _submit()}>
         {texts.submit}
       </Button>

@@ -48,10 +48,12 @@ interface StoreLocationMapProps {
   ref?: Ref<StoreLocationMapHandle>;
   /** Where the form's photo says it was taken: offered as the report's position, placed by the user with one tap. */
   photoPosition?: LatLng | null;
+  /** Hears the position `getCurrentMapPosition` would give, whenever it changes. */
+  onPositionChange?: (position: LatLng | null) => void;
 }
 
 /** The small map of the form: opens on the device, keeps one marker at its centre. */
-export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMapProps) {
+export function StoreLocationMap({ ref, photoPosition = null, onPositionChange }: StoreLocationMapProps) {
   const texts = useAppLocalizations();
   const language = useAppLanguage();
   // Texts at the moment of use (the marker takes the language in force when it is made).
@@ -105,6 +107,9 @@ export function StoreLocationMap({ ref, photoPosition = null }: StoreLocationMap
     },
     [],
   );
+
+  const chosenPosition = initialPosition.state === 'failed' && !placed ? null : (_markers[0]?.position ?? null);
+  useEffect(() => onPositionChange?.(chosenPosition), [chosenPosition, onPositionChange]);
 
   const _place = useCallback(() => {
     placedRef.current = true;

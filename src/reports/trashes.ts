@@ -14,6 +14,9 @@ import { assembleListing, emptyListing, tooLargeListing, type ListingKeeper, typ
 import { WorkerStoppedError } from '../platform/worker_port';
 import type { ChunkSummary } from './listing/report_chunks';
 import { newListingKeeper } from './listing/report_listing_keeper';
+import type { LatLng } from '../platform/map/types';
+import { boxAround, nearbyChoice, nearbyRadiusMetres, withinRadius, type Placed } from './nearby_reports';
+import { nearbyDocumentsLimit } from '../../contract/api';
 
 export { trashTypeKeys } from './trashes.g';
 export type { ConfirmationKind, FlagReason, ReportConfirmations, ReportState, ReportStatus } from '../platform/backend/port';
@@ -59,6 +62,21 @@ const convertedPerTask = 20_000;
 // Cleaned ids taken into their set per task.
 const idsPerTurn = 10_000;
 
+/** A report near a place, as the form offers it. */
+export interface NearbyReport {
+  readonly trash: Trash;
+  readonly metres: number;
+  /** null when the backend holds no filing time for it. */
+  readonly createdAt: number | null;
+}
+
+/** Where the reports of the map's last read lie, by listing index. */
+interface PlacesRead {
+  readonly ids: readonly string[];
+  readonly lats: Float64Array;
+  readonly lngs: Float64Array;
+}
+
 /** How one try to file a report under its own id ended; a refusal will not change by sending again. */
 export type SendOutcome =
   | { readonly kind: 'stored' }
@@ -84,6 +102,10 @@ export class TrashesDao {
     private readonly _newKeeper: () => ListingKeeper = newListingKeeper,
   ) {}
 
+  // The positions the map read last in this run: a place's neighbours are found in them without asking the
+  // backend, until this store writes or deletes a report (the map reads them afresh after that anyway).
+  private _placesRead: PlacesRead | null = null;
+
   private get _trashes(): DocumentCollection {
     return this._backend.collection(reportCollection);
   }
@@ -104,6 +126,7 @@ export class TrashesDao {
         imageUrl = await this._files.getDownloadUrl(object);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      this._placesRead = null;
     } catch (error) {
       printLine(`? Error adding trash: ${errorText(error)}`);
       observer.onFailure?.(failureReason(error));
@@ -136,6 +159,7 @@ export class TrashesDao {
         imageUrl = await this._uploadOnce(`${photoFolder}/${fileName}`, photo);
       }
       await this._trashes.set(trash.id, { ...trash.toJson(), imageUrl });
+      this._placesRead = null;
       return { kind: 'stored' };
     } catch (error) {
       const reason = errorText(error);
@@ -172,6 +196,7 @@ export class TrashesDao {
         throw new Error(`"imageUrl" of trash ${id} is not text: ${fieldValueToString(storedUrl)}`);
       }
       await this._trashes.delete(id);
+      this._placesRead = null;
       if (typeof storedUrl === 'string') {
         // A URL that names another report's photo must not take that photo with it.
         const object = this._files.refFromUrl(storedUrl);
@@ -234,6 +259,7 @@ export class TrashesDao {
       const own = await this._ownUnderReview();
       if (own !== null) parts.push(keeper.add(own));
       const listing = assembleListing(await Promise.all(parts), keeper, trashOfFields);
+      this._placesRead = { ids: listing.ids, lats: listing.lats, lngs: listing.lngs };
       const lines = keeper;
       printBlocksWhenIdle(() => lines.nextLines());
       return listing;
@@ -256,6 +282,60 @@ export class TrashesDao {
       printLine(`? Error fetching trashes under review: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * The reports within `nearbyRadiusMetres` of `at` whose place is not cleaned, newest first, at most five; null
+   * when they cannot be read. Found in the positions of the map's last read in this run, else by asking the
+   * backend for the few reports in a small box around `at`.
+   */
+  async getNearby(at: LatLng): Promise<NearbyReport[] | null> {
+    try {
+      const places = this._placesRead;
+      const candidates = places === null ? await this._readNear(at) : this._placesNear(places, at);
+      // A crowded place is judged by its latest reports.
+      const near = withinRadius(candidates, at).slice(-nearbyDocumentsLimit).map(({ report }) => report);
+      const states = await this._backend.reportStates.ofReports(near.map((report) => report.id));
+      const chosen = nearbyChoice(near, new Map(states.map((state) => [state.id, state])), at);
+      const found: NearbyReport[] = [];
+      for (const { report, metres, createdAt } of chosen) {
+        // A report gone since the map read it is left out.
+        const trash = report.trash ?? (await this.getTrash(report.id));
+        if (typeof trash !== 'string') found.push({ trash, metres, createdAt });
+      }
+      return found;
+    } catch (error) {
+      printLine(`? Error fetching trashes near ${at.lat},${at.lng}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private _placesNear(places: PlacesRead, at: LatLng): (Placed & { trash?: Trash })[] {
+    const box = boxAround(at, nearbyRadiusMetres);
+    const crosses = box.west > box.east;
+    const near: Placed[] = [];
+    for (let i = 0; i < places.ids.length; i++) {
+      const lat = places.lats[i]!;
+      const lng = places.lngs[i]!;
+      if (lat < box.south || lat > box.north) continue;
+      if (crosses ? lng < box.west && lng > box.east : lng < box.west || lng > box.east) continue;
+      near.push({ id: places.ids[i]!, lat, lng });
+    }
+    return near;
+  }
+
+  private async _readNear(at: LatLng): Promise<(Placed & { trash: Trash })[]> {
+    const near: (Placed & { trash: Trash })[] = [];
+    for (const document of await this._trashes.getWithin(boxAround(at, nearbyRadiusMetres))) {
+      if (document.unreadable !== undefined) continue;
+      try {
+        const trash = trashOf(document.data);
+        near.push({ id: trash.id, lat: trash.lat, lng: trash.lng, trash });
+      } catch {
+        // A document that cannot be read is no report to offer.
+      }
+    }
+    return near;
   }
 
   /** The report of that id, read once; 'missing' when there is none, 'unreadable' when it cannot be read. */

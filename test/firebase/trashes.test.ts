@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, setLogLevel } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import type { Backend, FieldMap } from '../../src/platform/backend/port';
 import { createFirebaseClient, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
 import { closedPort } from '../support/closed_port';
 import { defineStoreCases } from '../store_cases';
-import { photoFolder, reportCollection } from '../../contract/report_document';
+import { photoFolder, placeKeyField, placeKeyOf, reportCollection } from '../../contract/report_document';
 
 const emulators = inject('emulators');
 const adminEmail = 'store-admin@ulvera.test';
@@ -82,7 +82,11 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
       await rules.withSecurityRulesDisabled(async (context) => {
         data = (await getDoc(doc(context.firestore(), reportCollection, id))).data() as FieldMap | undefined;
       });
-      return data;
+      if (data === undefined || !(placeKeyField in data)) return data;
+      // Every report written carries the key of its place: checked here, so that each case checks it.
+      const { [placeKeyField]: placeKey, ...fields } = data;
+      expect(placeKey).toBe(placeKeyOf(fields['lat'] as number, fields['lng'] as number));
+      return fields;
     },
     async photoExists(id) {
       const response = await fetch(`http://${hosts.host}:${hosts.storagePort}/v0/b/${bucket}/o/${objectPath(id)}`);

@@ -33,6 +33,7 @@ function emptyStore(): TrashStore {
     setStatus: async () => false,
     getConfirmations: async () => null,
     confirm: async () => null,
+    getNearby: async () => [],
   };
   return new Proxy(answers as TrashStore, {
     get: (given, name) =>

@@ -30,8 +30,9 @@ export type Stop =
   | 'confirmation dialog';
 
 /**
- * Opens the app in `language` with two reports of this device (one with a long title) and a kept one, and calls
- * `at` on each screen and dialog once it has settled, in administrator mode from the second home stop on.
+ * Opens the app in `language` with two reports of this device (one with a long title), another's at the device's
+ * place (which the report form offers) and a kept one, and calls `at` on each screen and dialog once it has
+ * settled, in administrator mode from the second home stop on.
  */
 export async function tourEveryScreen(page: Page, server: TestServer, language: string, at: (stop: Stop) => Promise<void>) {
   const texts = lookupAppLocalizations(language);
@@ -49,6 +50,8 @@ export async function tourEveryScreen(page: Page, server: TestServer, language: 
   const title = 'Fridge and two mattresses behind the garages';
   await fileReport(server, me, { title, description: 'By the fence, since last week.', trashType: ['largeWaste', 'hazardousWaste'] });
   await fileReport(server, me, { title: 'Tyres', lng: device.longitude + 0.03 });
+  // Someone else's at the device's own place: the report form offers it before filing another.
+  await fileReport(server, await register(server), { title: 'Sofa and a broken wardrobe by the bus stop', lat: device.latitude, lng: device.longitude });
   // Under review: off the map, first in the administrator's list with its reasons.
   const flagged = await fileReport(server, await register(server), { title: 'Paint cans and a photo nobody should see', lng: device.longitude + 0.06 });
   for (const reason of ['offensivePhoto', 'offensivePhoto', 'personalData']) {
@@ -64,12 +67,13 @@ export async function tourEveryScreen(page: Page, server: TestServer, language: 
   await expect(page.getByRole('button', { name: texts.logout })).toBeVisible();
   await stop('home, administrator');
   await page.getByRole('button', { name: texts.allReports }).click();
-  await expect(page.getByRole('list', { name: texts.allReports }).getByRole('listitem')).toHaveCount(3);
+  await expect(page.getByRole('list', { name: texts.allReports }).getByRole('listitem')).toHaveCount(4);
   await stop('all reports');
 
   await navItem(page, texts.addTrash).click();
   await expect(page.getByTitle(texts.trashPosition)).toBeVisible();
   await page.getByRole('textbox', { name: texts.trashTitle }).fill('Barrels in the wood');
+  await expect(page.getByRole('button', { name: texts.itsThisOne })).toBeVisible();
   await stop('report form');
   await page.context().setOffline(true);
   await page.getByRole('button', { name: texts.submit }).click();

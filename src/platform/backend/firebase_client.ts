@@ -47,8 +47,8 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { isWellFormedText, reportCollection, reportStatuses } from '../../../contract/report_document';
-import { confirmationWindowMs } from '../../../contract/api';
+import { isWellFormedText, placeKeyField, placeKeyOf, placeKeyRanges, reportCollection, reportStatuses } from '../../../contract/report_document';
+import { confirmationWindowMs, nearbyDocumentsLimit } from '../../../contract/api';
 import { RefusedError, type Backend, type DocumentCollection, type FieldMap, type FieldValue, type FileStore, type ReportConfirmations, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 import { deviceLock, installationLockName } from '../device/installation_lock';
@@ -213,9 +213,19 @@ function reportConfirmations(id: string, data: DocumentData | undefined): Report
 }
 
 // One document the app cannot read must not hide the others of a collection.
+// The place key is the rules' and the range reads' business: the app sees a report's nine fields.
+function withoutPlaceKey(data: DocumentData): DocumentData {
+  return placeKeyField in data ? Object.fromEntries(Object.entries(data).filter(([key]) => key !== placeKeyField)) : data;
+}
+
+/** A report's document as it is written: its fields and the key of its place. */
+function withPlaceKey(data: FieldMap): FieldMap {
+  return typeof data['lat'] === 'number' && typeof data['lng'] === 'number' ? { ...data, [placeKeyField]: placeKeyOf(data['lat'], data['lng']) } : data;
+}
+
 function storedDocument(id: string, data: DocumentData): StoredDocument {
   try {
-    return { id, data: fieldMap(data) };
+    return { id, data: fieldMap(withoutPlaceKey(data)) };
   } catch (error) {
     return { id, data: {}, unreadable: error instanceof Error ? error.message : String(error) };
   }
@@ -612,14 +622,14 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
       return {
         async get(id) {
           const snapshot = await withTimeout(getDoc(doc(user().firestore, name, id)), requestTimeoutMs, `Read of ${name}/${id}`);
-          return snapshot.exists() ? fieldMap(snapshot.data()) : undefined;
+          return snapshot.exists() ? fieldMap(withoutPlaceKey(snapshot.data())) : undefined;
         },
         async set(id, data) {
           checkEncodable(name, id, data);
           const uid = await ensureInstallation();
           const { firestore } = user();
           const ref = doc(firestore, name, id);
-          const write = name === reportCollection ? writeCounted(firestore, uid, (transaction) => transaction.set(ref, data)) : setDoc(ref, data);
+          const write = name === reportCollection ? writeCounted(firestore, uid, (transaction) => transaction.set(ref, withPlaceKey(data))) : setDoc(ref, data);
           await withTimeout(refusedAs(write), requestTimeoutMs, `Write of ${name}/${id}`);
         },
         delete: (id) =>
@@ -640,6 +650,23 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
             const bytes = encoder.encode(JSON.stringify({ documents: page })).buffer as ArrayBuffer;
             yield { bytes, source: `page ${number++} of the read of ${name}` };
           }
+        },
+        async getWithin(box) {
+          // A row of cells or two, each one range of the indexed place key; reports under review left out.
+          const { firestore } = user();
+          const all = collectionRef(firestore, name);
+          const [hidden, ...rows] = await Promise.all([
+            moderation.underReviewIds(firestore),
+            ...placeKeyRanges(box).map(([from, to]) =>
+              withTimeout(
+                getDocs(query(all, where(placeKeyField, '>=', from), where(placeKeyField, '<=', to), orderBy(placeKeyField), limit(nearbyDocumentsLimit))),
+                requestTimeoutMs,
+                `Read of ${name} near ${box.south},${box.west}`,
+              ),
+            ),
+          ]);
+          const documents = rows.flatMap((row) => row.docs).filter((document) => !hidden.has(document.id));
+          return documents.slice(0, nearbyDocumentsLimit).map((document) => storedDocument(document.id, document.data()));
         },
       };
     },

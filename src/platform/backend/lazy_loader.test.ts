@@ -15,6 +15,7 @@ function recordingBackend(initialize: () => Promise<void> = async () => undefine
       delete: async (id) => void calls.push(`delete ${name}/${id}`),
       getAll: async () => (calls.push(`getAll ${name}`), [{ id: 'a', data: {} }]),
       getAllBodies: () => (calls.push(`getAllBodies ${name}`), bodiesOf([{ id: 'a', data: {} }])),
+      getWithin: async () => (calls.push(`getWithin ${name}`), []),
     }),
     files: {
       upload: async (name) => (calls.push(`upload ${name}`), { name }),

@@ -44,6 +44,19 @@ export interface DocumentCollection {
   getAll(): Promise<StoredDocument[]>;
   /** The same documents, as the answers they come in, unread, in order: their bytes (which may be handed to a worker) or where to fetch them. */
   getAllBodies(): AsyncIterable<ListingBody>;
+  /**
+   * The documents whose position lies in `box` (a small one: a few hundred metres across), read from the
+   * backend's index of positions, never the whole collection; a bounded number of them, in a stable order.
+   */
+  getWithin(box: PositionBox): Promise<StoredDocument[]>;
+}
+
+/** Latitudes and longitudes in degrees; west > east crosses the antimeridian. */
+export interface PositionBox {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
 }
 
 export interface StoredObject {

@@ -134,6 +134,9 @@ function chunkIds(index: Record<string, unknown>): string[] {
   return chunks.map((c) => (c as { id: string }).id);
 }
 
+// Decimal degrees, as the server reads them (never an exponent); 1e-7° is about a centimetre.
+const degrees = (value: number) => value.toFixed(7);
+
 function encodeObjectName(name: string): string {
   return name.split('/').map(encodeURIComponent).join('/');
 }
@@ -243,6 +246,11 @@ class ServerClient implements Backend {
         return documents;
       },
       getAllBodies: () => this._listingBodies(name),
+      getWithin: async ({ west, south, east, north }) => {
+        const response = await this._request('GET', `${documentsPath(encodeURIComponent(name))}?bbox=${[west, south, east, north].map(degrees).join(',')}`);
+        if (!response.ok) throw await httpError(response);
+        return listingDocuments(new Uint8Array(await response.arrayBuffer()), `the reports near ${south},${west}`);
+      },
     };
   }
 
