@@ -88,6 +88,7 @@ describe('text sets', () => {
     ...(['reportFlagged', 'underReview', 'allReports', 'searchByTitle', 'allTypes', 'allStatuses', 'flaggedOnly', 'filedFrom'] as const),
     ...(['filedUntil', 'sortOrder', 'newestFirst', 'oldestFirst', 'noMatchingReports', 'keep', 'selectReport', 'reportsFound'] as const),
     ...(['selectedReports', 'flagCount', 'confirmMarkCleaned', 'confirmDeleteReports', 'changesFailed'] as const),
+    ...(['followArea', 'feedLinkCopied', 'feedLinkToCopy', 'downloadReports', 'geoJsonForMaps', 'csvForSpreadsheets', 'mostConfirmedFirst'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {

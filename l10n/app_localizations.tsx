@@ -161,6 +161,15 @@ export abstract class AppLocalizations {
   // Report form: the photo's own position ({distance} written with its unit)
   abstract readonly usePhotoPosition: string;
   abstract readonly photoTakenAway: string;
+  // Map page: an area's feed, and the reports read as open-data files
+  abstract readonly followArea: string;
+  abstract readonly feedLinkCopied: string;
+  abstract readonly feedLinkToCopy: string;
+  abstract readonly downloadReports: string;
+  abstract readonly geoJsonForMaps: string;
+  abstract readonly csvForSpreadsheets: string;
+  // Administrator's list: the order by anyone's confirmations
+  abstract readonly mostConfirmedFirst: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

@@ -163,4 +163,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Mark {count}\u00a0report as cleaned?', other: 'Mark {count}\u00a0reports as cleaned?' };
   readonly confirmDeleteReports = { one: 'Delete {count}\u00a0report? This cannot be undone.', other: 'Delete {count}\u00a0reports? This cannot be undone.' };
   readonly changesFailed = { one: '{count}\u00a0report could not be changed', other: '{count}\u00a0reports could not be changed' };
+  readonly followArea = 'Follow this area';
+  readonly feedLinkCopied = "Link to this area's feed copied. Paste it into a feed reader.";
+  readonly feedLinkToCopy = 'Copy this link into a feed reader to follow new reports in this area:';
+  readonly downloadReports = 'Download these reports';
+  readonly geoJsonForMaps = 'GeoJSON, for maps and GIS';
+  readonly csvForSpreadsheets = 'CSV, for spreadsheets';
+  readonly mostConfirmedFirst = 'Most confirmed first';
 }

@@ -163,4 +163,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly confirmMarkCleaned = { one: '¿Marcar {count}\u00a0reporte como limpiado?', many: '¿Marcar {count}\u00a0de reportes como limpiados?', other: '¿Marcar {count}\u00a0reportes como limpiados?' };
   readonly confirmDeleteReports = { one: '¿Eliminar {count}\u00a0reporte? No se puede deshacer.', many: '¿Eliminar {count}\u00a0de reportes? No se puede deshacer.', other: '¿Eliminar {count}\u00a0reportes? No se puede deshacer.' };
   readonly changesFailed = { one: 'No se pudo cambiar {count}\u00a0reporte', many: 'No se pudieron cambiar {count}\u00a0de reportes', other: 'No se pudieron cambiar {count}\u00a0reportes' };
+  readonly followArea = 'Seguir esta zona';
+  readonly feedLinkCopied = 'Enlace al feed de esta zona copiado. Péguelo en un lector de feeds.';
+  readonly feedLinkToCopy = 'Copie este enlace en un lector de feeds para seguir los nuevos reportes de esta zona:';
+  readonly downloadReports = 'Descargar estos reportes';
+  readonly geoJsonForMaps = 'GeoJSON, para mapas y SIG';
+  readonly csvForSpreadsheets = 'CSV, para hojas de cálculo';
+  readonly mostConfirmedFirst = 'Más confirmados primero';
 }

@@ -163,4 +163,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marquer {count}\u00a0signalement comme nettoyé\u00a0?', many: 'Marquer {count}\u00a0de signalements comme nettoyés\u00a0?', other: 'Marquer {count}\u00a0signalements comme nettoyés\u00a0?' };
   readonly confirmDeleteReports = { one: 'Supprimer {count}\u00a0signalement\u00a0? Cette action est définitive.', many: 'Supprimer {count}\u00a0de signalements\u00a0? Cette action est définitive.', other: 'Supprimer {count}\u00a0signalements\u00a0? Cette action est définitive.' };
   readonly changesFailed = { one: "{count}\u00a0signalement n'a pas pu être modifié", many: "{count}\u00a0de signalements n'ont pas pu être modifiés", other: "{count}\u00a0signalements n'ont pas pu être modifiés" };
+  readonly followArea = 'Suivre cette zone';
+  readonly feedLinkCopied = 'Lien du flux de cette zone copié. Collez-le dans un lecteur de flux.';
+  readonly feedLinkToCopy = 'Copiez ce lien dans un lecteur de flux pour suivre les nouveaux signalements de cette zone\u00a0:';
+  readonly downloadReports = 'Télécharger ces signalements';
+  readonly geoJsonForMaps = 'GeoJSON, pour les cartes et les SIG';
+  readonly csvForSpreadsheets = 'CSV, pour les tableurs';
+  readonly mostConfirmedFirst = "Les plus confirmés d'abord";
 }

@@ -164,4 +164,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marcar {count}\u00a0relato como limpo?', many: 'Marcar {count}\u00a0de relatos como limpos?', other: 'Marcar {count}\u00a0relatos como limpos?' };
   readonly confirmDeleteReports = { one: 'Excluir {count}\u00a0relato? Não é possível desfazer.', many: 'Excluir {count}\u00a0de relatos? Não é possível desfazer.', other: 'Excluir {count}\u00a0relatos? Não é possível desfazer.' };
   readonly changesFailed = { one: 'Não foi possível alterar {count}\u00a0relato', many: 'Não foi possível alterar {count}\u00a0de relatos', other: 'Não foi possível alterar {count}\u00a0relatos' };
+  readonly followArea = 'Acompanhar esta área';
+  readonly feedLinkCopied = 'Link do feed desta área copiado. Cole-o em um leitor de feeds.';
+  readonly feedLinkToCopy = 'Copie este link em um leitor de feeds para acompanhar os novos relatos desta área:';
+  readonly downloadReports = 'Baixar estes relatos';
+  readonly geoJsonForMaps = 'GeoJSON, para mapas e SIG';
+  readonly csvForSpreadsheets = 'CSV, para planilhas';
+  readonly mostConfirmedFirst = 'Mais confirmados primeiro';
 }

@@ -164,4 +164,11 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Marcați {count}\u00a0raport ca curățat?', few: 'Marcați {count}\u00a0rapoarte ca curățate?', other: 'Marcați {count}\u00a0de\u00a0rapoarte ca curățate?' };
   readonly confirmDeleteReports = { one: 'Ștergeți {count}\u00a0raport? Acțiunea nu poate fi anulată.', few: 'Ștergeți {count}\u00a0rapoarte? Acțiunea nu poate fi anulată.', other: 'Ștergeți {count}\u00a0de\u00a0rapoarte? Acțiunea nu poate fi anulată.' };
   readonly changesFailed = { one: '{count}\u00a0raport nu a putut fi modificat', few: '{count}\u00a0rapoarte nu au putut fi modificate', other: '{count}\u00a0de\u00a0rapoarte nu au putut fi modificate' };
+  readonly followArea = 'Urmărește această zonă';
+  readonly feedLinkCopied = 'Linkul fluxului acestei zone a fost copiat. Lipiți-l într-un cititor de fluxuri.';
+  readonly feedLinkToCopy = 'Copiați acest link într-un cititor de fluxuri pentru a urmări rapoartele noi din această zonă:';
+  readonly downloadReports = 'Descarcă aceste rapoarte';
+  readonly geoJsonForMaps = 'GeoJSON, pentru hărți și GIS';
+  readonly csvForSpreadsheets = 'CSV, pentru foi de calcul';
+  readonly mostConfirmedFirst = 'Cele mai confirmate întâi';
 }

@@ -163,4 +163,11 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly confirmMarkCleaned = { one: 'Označiť {count}\u00a0hlásenie ako vyčistené?', few: 'Označiť {count}\u00a0hlásenia ako vyčistené?', many: 'Označiť {count}\u00a0hlásenia ako vyčistené?', other: 'Označiť {count}\u00a0hlásení ako vyčistené?' };
   readonly confirmDeleteReports = { one: 'Zmazať {count}\u00a0hlásenie? Nedá sa to vrátiť.', few: 'Zmazať {count}\u00a0hlásenia? Nedá sa to vrátiť.', many: 'Zmazať {count}\u00a0hlásenia? Nedá sa to vrátiť.', other: 'Zmazať {count}\u00a0hlásení? Nedá sa to vrátiť.' };
   readonly changesFailed = { one: '{count}\u00a0hlásenie sa nepodarilo zmeniť', few: '{count}\u00a0hlásenia sa nepodarilo zmeniť', many: '{count}\u00a0hlásenia sa nepodarilo zmeniť', other: '{count}\u00a0hlásení sa nepodarilo zmeniť' };
+  readonly followArea = 'Sledovať túto oblasť';
+  readonly feedLinkCopied = 'Odkaz na kanál tejto oblasti je skopírovaný. Vložte ho do čítačky RSS.';
+  readonly feedLinkToCopy = 'Skopírujte tento odkaz do čítačky RSS a budete sledovať nové hlásenia z tejto oblasti:';
+  readonly downloadReports = 'Stiahnuť tieto hlásenia';
+  readonly geoJsonForMaps = 'GeoJSON, pre mapy a GIS';
+  readonly csvForSpreadsheets = 'CSV, pre tabuľky';
+  readonly mostConfirmedFirst = 'Najviac potvrdené prvé';
 }

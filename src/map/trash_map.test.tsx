@@ -23,7 +23,7 @@ import { bodiesOf } from '../../test/support/listing_bodies';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,
-  controller: { moveCamera: (() => undefined) as MapController['moveCamera'] },
+  controller: { moveCamera: (() => undefined) as MapController['moveCamera'], bounds: () => null } as MapController,
 }));
 
 const field = (props: MapViewProps) => props.fieldMarkers!.field;
@@ -120,7 +120,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake.props = null;
   moveCamera = vi.fn();
-  fake.controller = { moveCamera };
+  fake.controller = { moveCamera, bounds: () => null };
   getCurrentPosition.mockReset().mockResolvedValue({ lat: 48.15, lng: 17.11 });
   decodePngAtWidth.mockReset().mockResolvedValue(pngBytes);
   installationId.mockReset().mockResolvedValue('u-stranger');

@@ -33,4 +33,6 @@ export const buildSettings = {
   apiBaseUrl: setting(env.VITE_ULVERA_API_URL, ''),
   /** Where the maps open when the device position cannot be had: the project's region. */
   defaultView: viewpoint(env.VITE_ULVERA_DEFAULT_VIEW, { lat: 48.1486, lng: 17.1077, zoom: 8 }),
+  /** The licence named in the open-data files a page builds (the bundled server names its own). */
+  dataLicense: setting(env.VITE_ULVERA_DATA_LICENSE, 'ODbL-1.0'),
 } as const;

@@ -17,6 +17,9 @@ import { browserHistory } from '../platform/browser_history';
 import { browserOnline, onBackOnline } from '../platform/device/network_status';
 import { shareLink, type ShareResult } from '../platform/device/share_link';
 import { onFirstUse, type AsyncMethods } from '../platform/lazy_proxy';
+import { copyText } from '../platform/device/clipboard';
+import { downloadFile } from '../platform/device/file_download';
+import { reportsFeedUrl, type FeedArea } from '../platform/backend/area_feed';
 
 export type TrashStore = AsyncMethods<TrashesDao>;
 
@@ -52,6 +55,12 @@ export interface Services {
   };
   /** Shares the app's address `path` (a report's link) through the share sheet, or copies it. */
   readonly shareLink: (path: string, title: string) => Promise<ShareResult>;
+  /** Whether the browser took `text` onto the clipboard. */
+  readonly copyText: (text: string) => Promise<boolean>;
+  /** Hands text made in the page to the browser as a file named `name`. */
+  readonly downloadFile: (name: string, text: string, type: string) => void;
+  /** The absolute address of the feed of an area; null where the backend has no feeds (Firebase). */
+  readonly reportsFeedUrl: ((area: FeedArea) => string) | null;
 }
 
 // The store's code comes with the pages that use it, so the home page loads lean.
@@ -85,6 +94,9 @@ export const appServices: Services = {
   },
   network: { online: browserOnline, onBackOnline, requestBackgroundSync, onBackgroundSync },
   shareLink: (path, title) => shareLink(browserHistory.urlOf(path), title),
+  copyText,
+  downloadFile,
+  reportsFeedUrl,
 };
 
 const ServicesContext = createContext<Services | null>(null);

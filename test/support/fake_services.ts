@@ -65,6 +65,9 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     }),
     network: { online: () => true, onBackOnline: () => () => undefined, requestBackgroundSync: async () => undefined, onBackgroundSync: () => () => undefined },
     shareLink: async () => 'failed',
+    copyText: async () => false,
+    downloadFile: () => undefined,
+    reportsFeedUrl: null,
     ...given,
   };
 }

@@ -6,6 +6,14 @@ export interface LatLng {
   readonly lng: number;
 }
 
+/** The part of the world a map shows, in degrees; west may exceed 180 (or east fall below −180) past the antimeridian. */
+export interface MapBounds {
+  readonly west: number;
+  readonly south: number;
+  readonly east: number;
+  readonly north: number;
+}
+
 /** A marker picture, drawn with its bottom centre on the marker's position; size in CSS pixels. */
 export interface MarkerIcon {
   readonly url: string;

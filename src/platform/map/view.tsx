@@ -10,14 +10,16 @@ import { buildSettings } from '../build_settings';
 import { CanvasMarkerLayer, type MarkerOffer } from './canvas_markers';
 import { DomMarkerLayer } from './dom_markers';
 import { defaultMarkerIcon } from './marker_icon';
-import type { FieldMarkers, LatLng, MapMarker, MarkerIcon } from './types';
+import type { FieldMarkers, LatLng, MapBounds, MapMarker, MarkerIcon } from './types';
 
-export type { FieldMarkers, MapMarker, MarkerField, MarkerIcon, MarkerVariants } from './types';
+export type { FieldMarkers, MapBounds, MapMarker, MarkerField, MarkerIcon, MarkerVariants } from './types';
 export { markerIconFromPng } from './marker_icon';
 
 export interface MapController {
   /** Centres the camera on a position at once, keeping the zoom. */
   moveCamera(center: LatLng): void;
+  /** What the map shows now; null before it is ready. */
+  bounds(): MapBounds | null;
 }
 
 export interface MapViewProps {
@@ -140,6 +142,10 @@ export function MapView(props: MapViewProps) {
     moveCamera(center) {
       const map = mapRef.current;
       if (map) map.setView([center.lat, center.lng], map.getZoom(), { animate: false });
+    },
+    bounds() {
+      const box = mapRef.current?.getBounds();
+      return box ? { west: box.getWest(), south: box.getSouth(), east: box.getEast(), north: box.getNorth() } : null;
     },
   }));
   const [offers, setOffers] = useState<readonly MarkerOffer[]>([]);
