@@ -1,6 +1,6 @@
 // The map's open data: "Follow this area" copies the feed of the view shown where the backend has feeds;
 // elsewhere (Firebase) the reports the map read are offered as files made in the page.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,7 +14,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import RssFeedIcon from '@mui/icons-material/RssFeed';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { MapBounds } from '../platform/map/types';
-import { useServices } from '../shell/services';
+import { useServices, type Services } from '../shell/services';
 import { useMessageBar } from '../ui/message_bar';
 import type { ReportListing } from '../reports/listing/report_listing';
 import { useMapDownloads } from './use_map_downloads';
@@ -36,8 +36,9 @@ export function AreaOpenData(props: Props) {
   return reportsFeedUrl === null ? <DownloadReports {...props} /> : <FollowArea {...props} feedUrl={reportsFeedUrl} />;
 }
 
-function FollowArea({ bounds, filter, buttonSx, feedUrl }: Props & { feedUrl: NonNullable<ReturnType<typeof useServices>['reportsFeedUrl']> }) {
+function FollowArea({ bounds, filter, buttonSx, feedUrl }: Props & { feedUrl: NonNullable<Services['reportsFeedUrl']> }) {
   const texts = useAppLocalizations();
+  const titleId = useId();
   const { copyText } = useServices();
   const showMessage = useMessageBar();
   // The link to copy by hand when the browser refuses the clipboard.
@@ -54,17 +55,16 @@ function FollowArea({ bounds, filter, buttonSx, feedUrl }: Props & { feedUrl: No
       <IconButton aria-label={texts.followArea} size="small" sx={buttonSx} onClick={() => void follow()}>
         <RssFeedIcon fontSize="small" />
       </IconButton>
-      <Dialog open={refused !== null} onClose={() => setRefused(null)} aria-labelledby="follow-area-title" fullWidth>
+      <Dialog open={refused !== null} onClose={() => setRefused(null)} aria-labelledby={titleId} fullWidth>
         <DialogContent>
-          <DialogContentText id="follow-area-title">{texts.feedLinkToCopy}</DialogContentText>
+          <DialogContentText id={titleId}>{texts.feedLinkToCopy}</DialogContentText>
           <TextField
             value={refused ?? ''}
             fullWidth
             multiline
             autoFocus
             margin="dense"
-            aria-label={texts.followArea}
-            slotProps={{ htmlInput: { readOnly: true, onFocus: (event: { target: { select(): void } }) => event.target.select() } }}
+            slotProps={{ htmlInput: { readOnly: true, 'aria-labelledby': titleId, onFocus: (event: { target: { select(): void } }) => event.target.select() } }}
           />
         </DialogContent>
         <DialogActions>
