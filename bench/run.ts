@@ -10,6 +10,8 @@ import { startTestServer, type TestServer } from '../test/support/test_server';
 import type { Browser } from '@playwright/test';
 import { launchBrowser } from './browser';
 import { measureAdminListSearch } from './admin_list';
+import { listBaselineReportsPath, runAppList, runBaselineList, typedSearch, type ListRun } from './admin_list_page';
+import { setAdminPassword } from '../server/admin_password';
 import { measureAdditions, measureFirstPage } from './bundle';
 import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
@@ -376,6 +378,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const pages = await startStaticServer({
     '/dom_baseline/': path.join(root, 'bench/dom_baseline'),
+    '/admin_list_baseline/': path.join(root, 'bench/admin_list_baseline'),
     '/leaflet/': path.join(root, 'node_modules/leaflet/dist'),
     '/images/': path.join(root, 'images'),
   });
@@ -435,6 +438,8 @@ async function main(): Promise<void> {
         row(`administrator list, ${at} reports: rows made once when it opens`, ms(list.prepareMs)),
       );
       raw['admin_list'] = list;
+      progress('the administrator list: in the page');
+      await adminListPageFigures(dist, browser, pages, rows, raw);
     }
     if (mode === 'all') await otherFigures(dist, browser, mapAssets, rows, raw);
   } finally {
@@ -446,6 +451,68 @@ async function main(): Promise<void> {
   console.log(`\n${((Date.now() - started) / 60_000).toFixed(1)} minutes`);
   const file = await writeResults(path.join(root, 'bench/results'), rows, raw);
   console.log(`written to ${path.relative(root, file)}`);
+}
+
+const adminListReports = 100_000;
+const benchAdminPassword = 'bench administrator password';
+
+/** The slowest of a run's keystrokes, and each figure the median over the runs. */
+function listFigures(runs: readonly ListRun[]) {
+  const mid = (figure: (run: ListRun) => number) => median(runs.map(figure));
+  return {
+    keystrokeMs: mid((run) => Math.max(...run.keystrokeMs)),
+    typingLongestTaskMs: mid((run) => run.typingLongestTaskMs),
+    lastKeyToResultsMs: mid((run) => run.lastKeyToResultsMs),
+    openMs: mid((run) => run.openMs),
+    openLongestTaskMs: mid((run) => run.openLongestTaskMs),
+  };
+}
+
+/**
+ * The administrator's list in Chromium at 100,000 reports: opened, then a search typed a key at a time, at 1× and
+ * 4× CPU, in turns with the baseline page that does the least such a search must do with the same reports.
+ */
+async function adminListPageFigures(dist: string, browser: Browser, pages: StaticServer, rows: Row[], raw: Record<string, unknown>): Promise<void> {
+  await withServer(dist, {}, async (server) => {
+    seedReports(server, adminListReports);
+    await setAdminPassword(server.dataDir, benchAdminPassword);
+    const body = Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer());
+    pages.put(listBaselineReportsPath, body);
+    const { documents } = JSON.parse(body.toString('utf8')) as { documents: { data: { title: string } }[] };
+    const expected = documents.filter(({ data }) => data.title.toLowerCase().includes(typedSearch)).length;
+    const at = adminListReports.toLocaleString('en');
+    for (const cpuRate of cpuRates) {
+      progress(`the administrator list in the page at ${cpuRate}× CPU`);
+      const app: ListRun[] = [];
+      const baseline: ListRun[] = [];
+      for (let i = 0; i < timingRuns; i++) {
+        app.push(await runAppList(browser, server, benchAdminPassword, expected, cpuRate, loadTimeoutMs));
+        baseline.push(await runBaselineList(browser, pages, expected, cpuRate, loadTimeoutMs));
+      }
+      const a = listFigures(app);
+      const b = listFigures(baseline);
+      const label = `administrator list in Chromium, ${at} reports, ${cpuRate}× CPU`;
+      const base = (value: number) => `${longest(value)} (a plain page: one substring test per title, 12 rows written)`;
+      rows.push(
+        row(`${label}: slowest keystroke, input to paint ("${typedSearch}" typed)`, a.keystrokeMs === 0 ? '< 16 ms' : ms(a.keystrokeMs), {
+          baseline: b.keystrokeMs === 0 ? '< 16 ms' : ms(b.keystrokeMs),
+          ratio: ratio(a.keystrokeMs, b.keystrokeMs),
+          target: '< 200 ms (a responsive interaction, as INP counts it)',
+          met: a.keystrokeMs < 200,
+        }),
+        row(`${label}: longest task while typing`, longest(a.typingLongestTaskMs), {
+          baseline: base(b.typingLongestTaskMs),
+          ratio: ratio(a.typingLongestTaskMs, b.typingLongestTaskMs),
+          target: '< 200 ms (no freeze)',
+          met: a.typingLongestTaskMs < 200,
+        }),
+        row(`${label}: last key → its results on screen`, ms(a.lastKeyToResultsMs), { baseline: ms(b.lastKeyToResultsMs), ratio: ratio(a.lastKeyToResultsMs, b.lastKeyToResultsMs) }),
+        row(`${label}: opening, tap → first rows`, ms(a.openMs), { baseline: ms(b.openMs), ratio: ratio(a.openMs, b.openMs) }),
+        row(`${label}: opening, longest task`, longest(a.openLongestTaskMs), { baseline: longest(b.openLongestTaskMs), ratio: ratio(a.openLongestTaskMs, b.openLongestTaskMs) }),
+      );
+      raw[`admin_list_page_${cpuRate}x`] = { app, baseline };
+    }
+  });
 }
 
 main().catch((error: unknown) => {

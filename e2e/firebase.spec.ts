@@ -434,3 +434,72 @@ test('a second report at the same dump is offered the first one, and confirms it
   await page.goto(`${url}/reports/${report!.id}`);
   await expect(page.getByRole('dialog', { name: 'Fridge by the tram stop' }).getByTestId('report-confirmed')).toHaveText('Confirmed once, just now', { timeout: 30_000 });
 });
+
+test('offers the reports the map read as files made in the page, and no feed to follow', async ({ page, firebaseApp }) => {
+  test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
+  if (firebaseApp === null) return;
+  const { url, emulators } = firebaseApp;
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(device);
+  await page.goto(url);
+  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  // One more report, so that the file holds more than one whatever the tests before left.
+  await navItem(page, 'Add Trash').click();
+  await expect(page.getByTitle('Trash position')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Trash title' }).fill('Pneus près du "pont", côté nord');
+  await page.getByRole('checkbox', { name: 'Large waste' }).click();
+  await page.getByRole('checkbox', { name: 'Hazardous waste' }).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status')).toHaveText('Done', { timeout: 30_000 });
+  await markersDrawn(page);
+  const stored = await storedReports(emulators);
+  expect(stored.length).toBeGreaterThan(1);
+
+  await expect(page.getByRole('button', { name: 'Follow this area' })).toHaveCount(0);
+  const button = page.getByRole('button', { name: 'Download these reports' });
+  expect(Math.min(...Object.values((await button.boundingBox())!).slice(2))).toBeGreaterThanOrEqual(48);
+  await button.click();
+  const downloaded = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'GeoJSON, for maps and GIS' }).click();
+  const file = await downloaded;
+  expect(file.suggestedFilename()).toBe('trashes.geojson');
+  const geojson = JSON.parse(await readStream(await file.createReadStream())) as {
+    type: string;
+    license: string;
+    features: { id: string; geometry: { coordinates: number[] }; properties: Record<string, unknown> }[];
+  };
+  expect(geojson.type).toBe('FeatureCollection');
+  expect(geojson.license).toBe('ODbL-1.0');
+  const value = (field: Record<string, unknown> | undefined) => field?.stringValue ?? field?.doubleValue ?? field?.integerValue;
+  const expected = stored.map(({ id, fields }) => ({
+    id,
+    title: fields.title!.stringValue,
+    coordinates: [Number(value(fields.lng)), Number(value(fields.lat))],
+    trashType: ((fields.trashType!.arrayValue as { values?: { stringValue: string }[] }).values ?? []).map((type) => type.stringValue),
+  }));
+  const features = geojson.features.map((feature) => ({
+    id: feature.id,
+    title: feature.properties.title,
+    coordinates: feature.geometry.coordinates,
+    trashType: feature.properties.trashType,
+  }));
+  expect(features.sort(byId)).toEqual(expected.sort(byId));
+  // The uploader's identity is never published.
+  expect(JSON.stringify(geojson)).not.toContain(String(stored[0]!.fields.uploader!.stringValue));
+
+  await button.click();
+  const csvDownload = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'CSV, for spreadsheets' }).click();
+  const csv = await readStream(await (await csvDownload).createReadStream());
+  expect(csv.startsWith('\ufeffid,title,description,trashType,hasImage,lat,lng,imageUrl,createdAt,status,cleanedAt,WKT,confirmations,lastConfirmedAt\r\n')).toBe(true);
+  expect(csv).toContain('"Pneus près du ""pont"", côté nord"');
+  expect(csv.trimEnd().split('\r\n')).toHaveLength(stored.length + 1);
+});
+
+const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id);
+
+async function readStream(stream: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(chunks));
+}

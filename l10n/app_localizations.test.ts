@@ -90,6 +90,7 @@ describe('text sets', () => {
     ...(['selectedReports', 'flagCount', 'confirmMarkCleaned', 'confirmDeleteReports', 'changesFailed'] as const),
     ...(['findPlace', 'searchPlace', 'noPlaceFound', 'placeSearchOffline', 'placeSearchFailed'] as const),
     ...(['alreadyReportedHere', 'reportsNearby', 'distanceAway', 'itsThisOne', 'notThisOne'] as const),
+    ...(['followArea', 'feedLinkCopied', 'feedLinkToCopy', 'downloadReports', 'geoJsonForMaps', 'csvForSpreadsheets', 'mostConfirmedFirst'] as const),
   ];
 
   it('all six sets have the same non-empty texts: the 39 of the app and those added since', () => {

@@ -173,6 +173,15 @@ export abstract class AppLocalizations {
   abstract readonly distanceAway: string;
   abstract readonly itsThisOne: string;
   abstract readonly notThisOne: string;
+  // Map page: an area's feed, and the reports read as open-data files
+  abstract readonly followArea: string;
+  abstract readonly feedLinkCopied: string;
+  abstract readonly feedLinkToCopy: string;
+  abstract readonly downloadReports: string;
+  abstract readonly geoJsonForMaps: string;
+  abstract readonly csvForSpreadsheets: string;
+  // Administrator's list: the order by anyone's confirmations
+  abstract readonly mostConfirmedFirst: string;
 }
 
 /** The text with each "{name}" replaced by its value; a value's own braces stay as they are. */

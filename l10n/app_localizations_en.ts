@@ -174,4 +174,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly distanceAway = '{distance} away';
   readonly itsThisOne = 'It\'s this one — still there';
   readonly notThisOne = 'Not the same trash? Submit files a new report.';
+  readonly followArea = 'Follow this area';
+  readonly feedLinkCopied = "Link to this area's feed copied. Paste it into a feed reader.";
+  readonly feedLinkToCopy = 'Copy this link into a feed reader to follow new reports in this area:';
+  readonly downloadReports = 'Download these reports';
+  readonly geoJsonForMaps = 'GeoJSON, for maps and GIS';
+  readonly csvForSpreadsheets = 'CSV, for spreadsheets';
+  readonly mostConfirmedFirst = 'Most confirmed first';
 }

@@ -174,4 +174,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly distanceAway = 'A {distance}';
   readonly itsThisOne = 'Es este — sigue pendiente';
   readonly notThisOne = '¿No es la misma basura? «Enviar» crea un reporte nuevo.';
+  readonly followArea = 'Seguir esta zona';
+  readonly feedLinkCopied = 'Enlace al feed de esta zona copiado. Péguelo en un lector de feeds.';
+  readonly feedLinkToCopy = 'Copie este enlace en un lector de feeds para seguir los nuevos reportes de esta zona:';
+  readonly downloadReports = 'Descargar estos reportes';
+  readonly geoJsonForMaps = 'GeoJSON, para mapas y SIG';
+  readonly csvForSpreadsheets = 'CSV, para hojas de cálculo';
+  readonly mostConfirmedFirst = 'Más confirmados primero';
 }

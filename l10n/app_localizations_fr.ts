@@ -174,4 +174,11 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly distanceAway = 'À {distance}';
   readonly itsThisOne = 'C\'est celui-ci — toujours là';
   readonly notThisOne = 'Ce n\'est pas le même déchet\u00a0? «\u00a0Envoyer\u00a0» crée un nouveau signalement.';
+  readonly followArea = 'Suivre cette zone';
+  readonly feedLinkCopied = 'Lien du flux de cette zone copié. Collez-le dans un lecteur de flux.';
+  readonly feedLinkToCopy = 'Copiez ce lien dans un lecteur de flux pour suivre les nouveaux signalements de cette zone\u00a0:';
+  readonly downloadReports = 'Télécharger ces signalements';
+  readonly geoJsonForMaps = 'GeoJSON, pour les cartes et les SIG';
+  readonly csvForSpreadsheets = 'CSV, pour les tableurs';
+  readonly mostConfirmedFirst = "Les plus confirmés d'abord";
 }

@@ -175,4 +175,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly distanceAway = 'A {distance}';
   readonly itsThisOne = 'É este — continua pendente';
   readonly notThisOne = 'Não é o mesmo lixo? “Enviar” cria um relato novo.';
+  readonly followArea = 'Acompanhar esta área';
+  readonly feedLinkCopied = 'Link do feed desta área copiado. Cole-o em um leitor de feeds.';
+  readonly feedLinkToCopy = 'Copie este link em um leitor de feeds para acompanhar os novos relatos desta área:';
+  readonly downloadReports = 'Baixar estes relatos';
+  readonly geoJsonForMaps = 'GeoJSON, para mapas e SIG';
+  readonly csvForSpreadsheets = 'CSV, para planilhas';
+  readonly mostConfirmedFirst = 'Mais confirmados primeiro';
 }

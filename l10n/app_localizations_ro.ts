@@ -175,4 +175,11 @@ export class AppLocalizationsRo implements AppLocalizations {
   readonly distanceAway = 'La {distance}';
   readonly itsThisOne = 'Acesta este — încă necurățat';
   readonly notThisOne = 'Nu este același gunoi? „Trimite” creează un raport nou.';
+  readonly followArea = 'Urmărește această zonă';
+  readonly feedLinkCopied = 'Linkul fluxului acestei zone a fost copiat. Lipiți-l într-un cititor de fluxuri.';
+  readonly feedLinkToCopy = 'Copiați acest link într-un cititor de fluxuri pentru a urmări rapoartele noi din această zonă:';
+  readonly downloadReports = 'Descarcă aceste rapoarte';
+  readonly geoJsonForMaps = 'GeoJSON, pentru hărți și GIS';
+  readonly csvForSpreadsheets = 'CSV, pentru foi de calcul';
+  readonly mostConfirmedFirst = 'Cele mai confirmate întâi';
 }

@@ -174,4 +174,11 @@ export class AppLocalizationsSk implements AppLocalizations {
   readonly distanceAway = 'Vo vzdialenosti {distance}';
   readonly itsThisOne = 'Je to toto – stále tam je';
   readonly notThisOne = 'Nie je to ten istý odpad? Tlačidlo „Odoslať“ vytvorí nové hlásenie.';
+  readonly followArea = 'Sledovať túto oblasť';
+  readonly feedLinkCopied = 'Odkaz na kanál tejto oblasti je skopírovaný. Vložte ho do čítačky RSS.';
+  readonly feedLinkToCopy = 'Skopírujte tento odkaz do čítačky RSS a budete sledovať nové hlásenia z tejto oblasti:';
+  readonly downloadReports = 'Stiahnuť tieto hlásenia';
+  readonly geoJsonForMaps = 'GeoJSON, pre mapy a GIS';
+  readonly csvForSpreadsheets = 'CSV, pre tabuľky';
+  readonly mostConfirmedFirst = 'Najviac potvrdené prvé';
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { validReport } from '../test/support/report_contract_cases';
-import { csvText, readReports } from './open_data';
+import { readReports } from './open_data';
+import { csvText } from '../src/reports/open_data_format';
 
 describe('csvText', () => {
   it.each([

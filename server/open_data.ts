@@ -1,21 +1,18 @@
 // The reports as open data: GeoJSON and CSV. The uploader (an installation's identity) is never published.
-import { openDataColumns, reportFields, type FieldMap } from '../contract/report_document';
+import { reportFields, type FieldMap } from '../contract/report_document';
+import { csvHeaderLine, csvRow, geoJsonFeature, type OpenDataReport } from '../src/reports/open_data_format';
 import { trashFromJson, type TrashFields } from '../src/reports/trashes.g';
 import { inBbox, type OpenDataQuery } from './open_data_query';
 import { answeredForm } from './report_document';
-import type { DocumentWithStateRow, ReportStatus, Repository } from './repository';
+import type { DocumentWithStateRow, Repository } from './repository';
 
 const [latitude, longitude] = (['lat', 'lng'] as const).map((key) => reportFields.find((field) => field.key === key) as { minimum: number; maximum: number });
 const within = (value: number, range: { minimum: number; maximum: number }) => value >= range.minimum && value <= range.maximum;
 
-export interface PublishedReport extends TrashFields {
-  /** RFC 3339, UTC. */
+/** A report as the server publishes it: it always knows the filing time and the confirmations. */
+export interface PublishedReport extends OpenDataReport {
   readonly createdAt: string;
-  readonly status: ReportStatus;
-  readonly cleanedAt: string | null;
-  /** How often anyone confirmed the place still there, and when last (RFC 3339, UTC). */
   readonly confirmations: number;
-  readonly lastConfirmedAt: string | null;
 }
 
 const rfc3339 = (ms: number) => new Date(ms).toISOString();
@@ -48,77 +45,6 @@ export function readReports(rows: Iterable<DocumentWithStateRow>, query: OpenDat
   return reports;
 }
 
-const feature = (r: PublishedReport) => ({
-    type: 'Feature',
-    id: r.id,
-    geometry: { type: 'Point', coordinates: [r.lng, r.lat] },
-    properties: {
-      id: r.id,
-      title: r.title,
-      description: r.description,
-      trashType: r.trashType,
-      hasImage: r.hasImage,
-      imageUrl: r.imageUrl ?? null,
-      createdAt: r.createdAt,
-      status: r.status,
-      cleanedAt: r.cleanedAt,
-      confirmations: r.confirmations,
-      lastConfirmedAt: r.lastConfirmedAt,
-    },
-  });
-
-export function toGeoJson(reports: readonly PublishedReport[], license: string): string {
-  return JSON.stringify({ type: 'FeatureCollection', license, features: reports.map(feature) });
-}
-
-// New columns go at the end, so that readers of the older files still find theirs in place.
-// WKT: GDAL and QGIS read a column of that name as the geometry, with no options.
-export const csvHeader = [...openDataColumns, 'createdAt', 'status', 'cleanedAt', 'WKT', 'confirmations', 'lastConfirmedAt'] as const;
-
-// A spreadsheet runs a cell that starts like this as a formula.
-const formulaStart = /^[=+\-@\t\r]/;
-
-/** One text cell: defused against formulas, then quoted as RFC 4180 asks. */
-export function csvText(value: string): string {
-  const cell = formulaStart.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
-}
-
-function csvCell(report: PublishedReport, column: (typeof csvHeader)[number]): string {
-  switch (column) {
-    case 'trashType':
-      return csvText(report.trashType.join('|'));
-    case 'hasImage':
-      return String(report.hasImage);
-    case 'lat':
-    case 'lng':
-      // The server writes the numbers itself: a minus sign there is a sign, not a formula.
-      return String(report[column]);
-    case 'imageUrl':
-      return csvText(report.imageUrl ?? '');
-    // Times and statuses are the server's own words.
-    case 'createdAt':
-    case 'status':
-      return report[column];
-    case 'cleanedAt':
-      return report.cleanedAt ?? '';
-    case 'WKT':
-      return `POINT (${report.lng} ${report.lat})`;
-    case 'confirmations':
-      return String(report.confirmations);
-    case 'lastConfirmedAt':
-      return report.lastConfirmedAt ?? '';
-    default:
-      return csvText(report[column]);
-  }
-}
-
-const csvRow = (report: PublishedReport) => `${csvHeader.map((column) => csvCell(report, column)).join(',')}\r\n`;
-
-export function toCsv(reports: readonly PublishedReport[]): string {
-  return `${csvHeader.join(',')}\r\n${reports.map(csvRow).join('')}`;
-}
-
 export type ExportFormat = 'geojson' | 'csv';
 
 /**
@@ -134,7 +60,7 @@ export async function* exportText(
   byteOrderMark = false,
 ): AsyncGenerator<string> {
   if (format === 'csv') {
-    yield `${byteOrderMark ? '\ufeff' : ''}${csvHeader.join(',')}\r\n`;
+    yield `${byteOrderMark ? '\ufeff' : ''}${csvHeaderLine}`;
     for await (const rows of pages) {
       const text = readReports(rows, query, origin).map(csvRow).join('');
       if (text !== '') yield text;
@@ -144,7 +70,7 @@ export async function* exportText(
   yield `{"type":"FeatureCollection","license":${JSON.stringify(license)},"features":[`;
   let first = true;
   for await (const rows of pages) {
-    const features = readReports(rows, query, origin).map((report) => JSON.stringify(feature(report)));
+    const features = readReports(rows, query, origin).map((report) => JSON.stringify(geoJsonFeature(report)));
     if (features.length === 0) continue;
     yield (first ? '' : ',') + features.join(',');
     first = false;

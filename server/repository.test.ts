@@ -26,7 +26,7 @@ it('gives the reports of a database made before statuses existed their filing ti
 
   const repository = new Repository(file);
   try {
-    expect(repository.listStatesAfter('trashes', 0, 10)).toEqual([{ seq: 1, id: 'a', createdAt: 1700000000000, status: 'stillThere', cleanedAt: null }]);
+    expect(repository.listStatesAfter('trashes', 0, 10)).toEqual([{ seq: 1, id: 'a', createdAt: 1700000000000, status: 'stillThere', cleanedAt: null, confirmations: 0 }]);
     expect(repository.listCleanedAfter('trashes', 0, 10)).toEqual([]);
     expect(repository.setStatus('trashes', 'a', 'cleaned', 1800000000000)).toBe(true);
     expect(repository.listCleanedAfter('trashes', 0, 10)).toEqual([{ seq: 1, id: 'a' }]);

@@ -158,9 +158,10 @@ export interface StateRow {
   readonly cleanedAt: number | null;
 }
 
-/** A state with its place in creation order. */
+/** A state with its place in creation order, and how often anyone confirmed the place still there. */
 export interface PlacedStateRow extends StateRow {
   readonly seq: number;
+  readonly confirmations: number;
 }
 
 export interface DocumentWithStateRow extends StateRow, ConfirmationsRow {
@@ -249,7 +250,7 @@ export class Repository {
   /** At most `limit` documents' states placed after `afterSeq`, in creation order. */
   listStatesAfter(collection: string, afterSeq: number, limit: number): PlacedStateRow[] {
     return this._db
-      .prepare(`SELECT seq, ${stateColumns} FROM documents WHERE collection = ? AND seq > ? ORDER BY seq LIMIT ?`)
+      .prepare(`SELECT seq, ${stateColumns}, confirmations FROM documents WHERE collection = ? AND seq > ? ORDER BY seq LIMIT ?`)
       .all(collection, afterSeq, limit) as PlacedStateRow[];
   }
 

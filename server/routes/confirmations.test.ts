@@ -73,8 +73,9 @@ describe('who may give their word on a report', () => {
     if (effect === 'unchanged') expect(after).toEqual(none);
     if (status === 200) expect(answer.json()).toEqual({ id, ...after });
     else expect(answer.json<{ error: string }>().error).not.toBe('');
-    // A word is never a status: only the filer and the administrator change that.
-    expect((await stateOf(h.app, id))?.status).toBe('stillThere');
+    // A word is never a status: only the filer and the administrator change that. The list of every state
+    // carries the count of "still there".
+    expect(await stateOf(h.app, id)).toMatchObject({ status: 'stillThere', confirmations: after.confirmations });
   });
 
   it('lets the filer or the administrator accept "looks cleaned" by marking the place cleaned, which starts the count afresh', async () => {

@@ -19,7 +19,7 @@ describe('report states', () => {
     const filedAt = (await stateOf(h.app, id))!;
     expect(filedAt.createdAt).toBeGreaterThanOrEqual(before);
     expect(filedAt.createdAt).toBeLessThanOrEqual(Date.now());
-    expect(filedAt).toEqual({ id, createdAt: filedAt.createdAt, status: 'stillThere', cleanedAt: null });
+    expect(filedAt).toEqual({ id, createdAt: filedAt.createdAt, status: 'stillThere', cleanedAt: null, confirmations: 0 });
 
     // A second clock tick after each mark; marked again later, a place stays cleaned since the first time.
     const t0 = clock;
@@ -34,10 +34,10 @@ describe('report states', () => {
       expect(answer.json()).toEqual({ id, createdAt: filedAt.createdAt, status, cleanedAt });
       clock += 1000;
     }
-    expect(await stateOf(h.app, id)).toEqual({ id, createdAt: filedAt.createdAt, status: 'cleaned', cleanedAt: t0 + 3000 });
+    expect(await stateOf(h.app, id)).toEqual({ id, createdAt: filedAt.createdAt, status: 'cleaned', cleanedAt: t0 + 3000, confirmations: 0 });
     // A replaced report keeps its date and status; the document has no field for either.
     expect((await putDoc(h.app, id, report(id, owner.id, { title: 'changed' }), owner.headers)).statusCode).toBe(200);
-    expect(await stateOf(h.app, id)).toEqual({ id, createdAt: filedAt.createdAt, status: 'cleaned', cleanedAt: t0 + 3000 });
+    expect(await stateOf(h.app, id)).toEqual({ id, createdAt: filedAt.createdAt, status: 'cleaned', cleanedAt: t0 + 3000, confirmations: 0 });
     expect((await h.app.inject({ method: 'GET', url: `${docs}/${id}` })).json().data).toEqual(report(id, owner.id, { title: 'changed' }));
   });
 

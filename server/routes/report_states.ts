@@ -14,7 +14,7 @@ import type { RateLimiter } from '../rate_limit';
 import type { TurnQueue } from '../turn_queue';
 import { checkDocumentId } from '../report_document';
 import { reportCollection, reportStatuses } from '../../contract/report_document';
-import type { ConfirmationKind, ConfirmationsRow, ReportStatus, Repository, StateRow } from '../repository';
+import type { ConfirmationKind, ConfirmationsRow, PlacedStateRow, ReportStatus, Repository, StateRow } from '../repository';
 import { TooManyRequests } from '../rate_limit';
 import {
   cleanedReportsPath,
@@ -57,6 +57,8 @@ const cleanedPerPage = 10_000;
 const statesPerSlice = 1_000;
 
 const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
+// The list of every state carries the confirmations too: the administrator's list orders by them.
+const listedStateJson = (row: PlacedStateRow) => ({ ...stateJson(row), confirmations: row.confirmations });
 
 const confirmationsJson = (id: string, row: ConfirmationsRow) => ({
   id,
@@ -74,7 +76,7 @@ async function* everyState(repository: Repository): AsyncGenerator<string> {
   for (let first = true; ; first = false) {
     const rows = repository.listStatesAfter(reportCollection, after, statesPerSlice);
     if (rows.length > 0) {
-      yield (first ? '' : ',') + rows.map((row) => JSON.stringify(stateJson(row))).join(',');
+      yield (first ? '' : ',') + rows.map((row) => JSON.stringify(listedStateJson(row))).join(',');
       after = rows[rows.length - 1]!.seq;
     }
     if (rows.length < statesPerSlice) break;

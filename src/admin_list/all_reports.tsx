@@ -175,7 +175,7 @@ export function AllReports() {
         <TextField select size="small" label={texts.sortOrder} value={filters.order} onChange={(event) => setFilters({ ...filters, order: event.target.value as SortOrder })} sx={fieldSx(160)}>
           {sortOrders.map((order) => (
             <MenuItem key={order} value={order}>
-              {order === 'newest' ? texts.newestFirst : texts.oldestFirst}
+              {order === 'newest' ? texts.newestFirst : order === 'oldest' ? texts.oldestFirst : texts.mostConfirmedFirst}
             </MenuItem>
           ))}
         </TextField>

@@ -13,11 +13,13 @@ export interface ListedReport {
   /** Its place in creation order as the backend listed it: the order when filing times are not known. */
   readonly place: number;
   readonly flagged: FlaggedTrash | null;
+  /** How often anyone confirmed the place still there; 0 when the backend gave no count. */
+  readonly confirmations: number;
 }
 
-export type SortOrder = 'newest' | 'oldest';
-// The orders the list offers, in the order of its choice. Sorting by confirmations joins here once reports have them.
-export const sortOrders: readonly SortOrder[] = ['newest', 'oldest'];
+export type SortOrder = 'newest' | 'oldest' | 'mostConfirmed';
+// The orders the list offers, in the order of its choice.
+export const sortOrders: readonly SortOrder[] = ['newest', 'oldest', 'mostConfirmed'];
 
 export interface ReportQuery {
   readonly text: string;
@@ -46,7 +48,15 @@ export function listedReports(trashes: readonly Trash[], flagged: readonly Flagg
   for (const entry of flagged) if (!seen.has(entry.trash.id)) all.push(entry.trash);
   return all.map((trash, place) => {
     const state = states.get(trash.id);
-    return { trash, titleKey: searchKey(trash.title), status: state?.status ?? 'stillThere', createdAt: state?.createdAt ?? null, place, flagged: flags.get(trash.id) ?? null };
+    return {
+      trash,
+      titleKey: searchKey(trash.title),
+      status: state?.status ?? 'stillThere',
+      createdAt: state?.createdAt ?? null,
+      place,
+      flagged: flags.get(trash.id) ?? null,
+      confirmations: state?.confirmations ?? 0,
+    };
   });
 }
 
@@ -63,9 +73,16 @@ export function queryReports(reports: readonly ListedReport[], query: ReportQuer
       (!dated ||
         (report.createdAt !== null && (query.from === null || report.createdAt >= query.from) && (query.until === null || report.createdAt < query.until))),
   );
-  const direction = query.order === 'newest' ? -1 : 1;
-  return found.sort((a, b) => flagRank(b) - flagRank(a) || direction * (time(a) - time(b) || a.place - b.place));
+  return found.sort((a, b) => flagRank(b) - flagRank(a) || orderOf[query.order](a, b));
 }
+
+const newest = (a: ListedReport, b: ListedReport) => time(b) - time(a) || b.place - a.place;
+// Equal counts (most often none) newest first.
+const orderOf: Record<SortOrder, (a: ListedReport, b: ListedReport) => number> = {
+  newest,
+  oldest: (a, b) => -newest(a, b),
+  mostConfirmed: (a, b) => b.confirmations - a.confirmations || newest(a, b),
+};
 
 // Under review above flagged, flagged above the rest; more flags higher.
 const flagRank = (report: ListedReport) => (report.flagged === null ? 0 : (report.flagged.underReview ? 1_000_000 : 0) + report.flagged.flags);

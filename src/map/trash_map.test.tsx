@@ -23,7 +23,7 @@ import { bodiesOf } from '../../test/support/listing_bodies';
 
 const fake = vi.hoisted(() => ({
   props: null as MapViewProps | null,
-  controller: { moveCamera: (() => undefined) as MapController['moveCamera'], showPlace: (() => undefined) as MapController['showPlace'] },
+  controller: { moveCamera: (() => undefined) as MapController['moveCamera'], showPlace: (() => undefined) as MapController['showPlace'], bounds: () => null },
 }));
 
 const field = (props: MapViewProps) => props.fieldMarkers!.field;
@@ -120,7 +120,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake.props = null;
   moveCamera = vi.fn();
-  fake.controller = { moveCamera, showPlace: () => undefined };
+  fake.controller = { moveCamera, showPlace: () => undefined, bounds: () => null };
   getCurrentPosition.mockReset().mockResolvedValue({ lat: 48.15, lng: 17.11 });
   decodePngAtWidth.mockReset().mockResolvedValue(pngBytes);
   installationId.mockReset().mockResolvedValue('u-stranger');
@@ -208,7 +208,7 @@ describe('TrashMap', () => {
     const search = vi.fn<Services['placeSearch']['search']>();
     search.mockResolvedValueOnce({ kind: 'places', places: [] }).mockResolvedValueOnce({ kind: 'failed' }).mockResolvedValue({ kind: 'places', places: [trnava, sered] });
     const showPlace = vi.fn<MapController['showPlace']>();
-    fake.controller = { moveCamera, showPlace };
+    fake.controller = { moveCamera, showPlace, bounds: () => null };
     renderMap(false, { placeSearch: { search } });
     await waitFor(() => expect(markerButtons()).toHaveLength(1));
     const field = screen.getByRole<HTMLInputElement>('combobox', { name: 'Find a place' });

@@ -19,6 +19,7 @@ import { errorText } from '../reports/error_text';
 import { useLifetime } from '../ui/lifetime';
 import { markersDrawnMark } from '../../contract/api';
 import { useHistoryLayer } from '../shell/navigation_context';
+import { AreaOpenData } from './area_open_data';
 import { useCleanedPlaces } from './cleaned_places';
 import { useRemovedMarkers } from './listing_view';
 import { MapFilterPanel } from './map_filter_panel';
@@ -111,6 +112,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [listing, tapReport],
   );
   const life = useMemo<ReportLife>(() => ({ onStatusChanged }), [onStatusChanged]);
+  const shownBounds = useCallback(() => controllerRef.current?.bounds() ?? null, []);
 
   // Back closes the filter panel or "My reports" before it leaves the page.
   useHistoryLayer(panel !== null, () => setPanel(null));
@@ -181,6 +183,7 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
           <IconButton aria-label={texts.myReports} size="small" sx={overlayButtonSx} onClick={showMine}>
             <ListAltIcon fontSize="small" />
           </IconButton>
+          <AreaOpenData bounds={shownBounds} filter={filter} listing={listing} cleaned={cleaned} removed={removed} buttonSx={overlayButtonSx} />
         </Box>
         <MapFilterPanel
           open={panel === 'filter'}

@@ -37,4 +37,6 @@ export const buildSettings = {
   defaultView: viewpoint(env.VITE_ULVERA_DEFAULT_VIEW, { lat: 48.1486, lng: 17.1077, zoom: 8 }),
   /** A Nominatim-compatible search URL, for finding a place by its name; the build lets the page's policy reach its origin. */
   geocoderUrl: geocoderUrlOf(env.VITE_ULVERA_GEOCODER_URL),
+  /** The licence named in the open-data files a page builds (the bundled server names its own). */
+  dataLicense: setting(env.VITE_ULVERA_DATA_LICENSE, 'ODbL-1.0'),
 } as const;

@@ -109,7 +109,7 @@ afterEach(() => {
 /** Device position found, map ready, marker made: the picker as a user meets it. */
 async function showMarker(device: LatLng = { lat: 48.1, lng: 17.1 }) {
   await settle(() => position(0).resolve(device));
-  await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
+  await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn(), bounds: () => null }));
 }
 
 describe('StoreLocationMap', () => {
@@ -147,7 +147,7 @@ describe('StoreLocationMap', () => {
     await settle(() => mapProps().onCameraMove?.({ lat: 1, lng: 2 }));
     expect(mapProps().markers).toEqual([]);
 
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn(), bounds: () => null }));
     expect(picker.position()).toBeNull();
     await settle(() => icon.resolve(trashPicture));
     // Moves made while the icon loaded are not replayed: the marker starts on the device.
@@ -175,7 +175,7 @@ describe('StoreLocationMap', () => {
     const zoom = last === null ? buildSettings.defaultView.zoom : 14;
     expect(mapProps()).toMatchObject({ initialCenter: { lat, lng }, initialZoom: zoom, myLocation: undefined, markers: [] });
     expect(picker.position()).toBeNull();
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn(), bounds: () => null }));
     // Where the map opened, or moved by itself, is nobody's choice.
     expect(mapProps().markers?.[0]?.position).toEqual({ lat, lng });
     await settle(() => mapProps().onCameraMove?.({ lat: 44.5, lng: 26.25 }));
@@ -194,7 +194,7 @@ describe('StoreLocationMap', () => {
     const picker = renderPicker('en', taken);
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     const moveCamera = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn(), bounds: () => null }));
     expect(picker.position()).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: "Use the photo's position" }));
     expect(moveCamera).toHaveBeenCalledExactlyOnceWith(taken);
@@ -207,7 +207,7 @@ describe('StoreLocationMap', () => {
     const picker = renderPicker();
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     const moveCamera = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn(), bounds: () => null }));
     await settle(() => mapProps().onMapTap?.({ lat: 45.5, lng: 370 }));
     expect(moveCamera).toHaveBeenCalledWith({ lat: 45.5, lng: 10 });
     expect(picker.position()).toEqual({ lat: 45.5, lng: 10 });
@@ -224,7 +224,7 @@ describe('StoreLocationMap', () => {
     const picker = renderPicker('en');
     await settle(() => position(0).resolve({ lat: 48, lng: 17 }));
     picker.relabel('fr');
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn(), bounds: () => null }));
     picker.relabel('en');
     expect(mapProps().markers?.map((marker) => marker.id)).toEqual(['Position du déchet']);
   });
@@ -422,7 +422,7 @@ describe('UploadTrashForm', () => {
     renderForm();
     const moveCamera = vi.fn();
     await settle(() => position(0).resolve({ lat: 48.1486, lng: 17.1077 }));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera, showPlace: vi.fn(), bounds: () => null }));
     const usePhoto = () => screen.queryByRole('button', { name: "Use the photo's position" });
     const pick = async (file: Blob) => {
       chooseImageFile.mockResolvedValue(file);
@@ -592,7 +592,7 @@ describe('UploadTrashForm', () => {
   it('writes nothing and asks for the place when no position can be had at all, then files where the user put the marker', async () => {
     renderForm();
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn() }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace: vi.fn(), bounds: () => null }));
     await userEvent.type(titleField(), 'Rubble');
     await submit();
     // The device is asked once more: a position it gives now is one nobody made up.
@@ -618,7 +618,7 @@ describe('UploadTrashForm', () => {
     await settle(() => position(0).reject(new Error('Location permissions are denied. Please grant permission to continue.')));
     // A real map reports its new centre after every move.
     const showPlace = vi.fn((centre: LatLng) => mapProps().onCameraMove?.(centre));
-    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace }));
+    await settle(() => mapProps().onMapCreated?.({ moveCamera: vi.fn(), showPlace, bounds: () => null }));
     await userEvent.type(screen.getByRole('combobox', { name: 'Find a place' }), 'Sereď{Enter}');
     expect(search).toHaveBeenLastCalledWith('Sereď', 'en', expect.any(AbortSignal));
     expect(await screen.findByText('Finding a place needs a connection.')).toBeTruthy();

@@ -132,7 +132,7 @@ describe('the position of a stored report', () => {
           if (props === null) continue;
           if (s.kind === 'mapReady' && !ready) {
             ready = true;
-            await settle(() => props.onMapCreated?.({ moveCamera: (centre: LatLng) => cameraMoved(centre), showPlace: (centre: LatLng) => cameraMoved(centre) }));
+            await settle(() => props.onMapCreated?.({ moveCamera: (centre: LatLng) => cameraMoved(centre), showPlace: (centre: LatLng) => cameraMoved(centre), bounds: () => null }));
           } else if (s.kind === 'iconLoads') {
             await settle(() => icon.resolve(new Uint8Array([137, 80, 78, 71])));
           } else if (s.kind === 'drag') {

@@ -19,6 +19,9 @@ import { shareLink, type ShareResult } from '../platform/device/share_link';
 import { onFirstUse, type AsyncMethods } from '../platform/lazy_proxy';
 import type { PlaceSearch } from '../platform/geocoder/place_search';
 import { buildSettings } from '../platform/build_settings';
+import { copyText } from '../platform/device/clipboard';
+import { downloadFile } from '../platform/device/file_download';
+import { reportsFeedUrl, type FeedArea } from '../platform/backend/area_feed';
 
 export type TrashStore = AsyncMethods<TrashesDao>;
 
@@ -56,6 +59,12 @@ export interface Services {
   readonly shareLink: (path: string, title: string) => Promise<ShareResult>;
   /** Places by name, from the geocoder of this build. */
   readonly placeSearch: PlaceSearch;
+  /** Whether the browser took `text` onto the clipboard. */
+  readonly copyText: (text: string) => Promise<boolean>;
+  /** Hands text made in the page to the browser as a file named `name`. */
+  readonly downloadFile: (name: string, text: string, type: string) => void;
+  /** The absolute address of the feed of an area; null where the backend has no feeds (Firebase). */
+  readonly reportsFeedUrl: ((area: FeedArea) => string) | null;
 }
 
 // The store's code comes with the pages that use it, so the home page loads lean.
@@ -102,6 +111,9 @@ export const appServices: Services = {
   network: { online: browserOnline, onBackOnline, requestBackgroundSync, onBackgroundSync },
   shareLink: (path, title) => shareLink(browserHistory.urlOf(path), title),
   placeSearch: onFirstUse(placeSearch),
+  copyText,
+  downloadFile,
+  reportsFeedUrl,
 };
 
 const ServicesContext = createContext<Services | null>(null);

@@ -2,7 +2,7 @@
 // decides it, in the real Firestore emulator.
 import { readFileSync } from 'node:fs';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, getDoc, increment, serverTimestamp, setDoc, setLogLevel, Timestamp, writeBatch, type DocumentData } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, increment, serverTimestamp, setDoc, setLogLevel, Timestamp, writeBatch, type DocumentData } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it, inject } from 'vitest';
 
 const emulators = inject('emulators');
@@ -34,7 +34,8 @@ interface Word {
 
 type Action =
   | { readonly kind: 'word'; readonly word: Word }
-  | { readonly kind: 'reset' | 'readCounts' | 'readRecord'; readonly id: string; readonly recordOf?: string };
+  | { readonly kind: 'reset' | 'readCounts' | 'readRecord'; readonly id: string; readonly recordOf?: string }
+  | { readonly kind: 'listCounts' };
 
 describe.skipIf(emulators === null)('firestore.rules for "trashConfirmations"', () => {
   let env: RulesTestEnvironment;
@@ -67,6 +68,8 @@ describe.skipIf(emulators === null)('firestore.rules for "trashConfirmations"', 
     switch (action.kind) {
       case 'readCounts':
         return getDoc(doc(db, 'trashConfirmations', action.id));
+      case 'listCounts':
+        return getDocs(collection(db, 'trashConfirmations'));
       case 'readRecord':
         return getDoc(doc(db, 'trashConfirmations', action.id, 'words', `${action.recordOf ?? who}_stillThere`));
       case 'reset':
@@ -87,6 +90,10 @@ describe.skipIf(emulators === null)('firestore.rules for "trashConfirmations"', 
   it.each<[string, Who, Action, 'allowed' | 'denied']>([
     // The table of who may say what.
     ['anyone reads the counts', 'nobody', { kind: 'readCounts', id: reportId }, 'allowed'],
+    // The administrator's list orders by the counts of every report.
+    ['an administrator lists every count', 'admin', { kind: 'listCounts' }, 'allowed'],
+    ['an installation lists every count', 'stranger', { kind: 'listCounts' }, 'denied'],
+    ['listing every count without being signed in', 'nobody', { kind: 'listCounts' }, 'denied'],
     ['a stranger says it is still there', 'stranger', word(), 'allowed'],
     ['the uploader says it is still there', 'owner', word(), 'allowed'],
     ['an administrator says it is still there', 'admin', word(), 'allowed'],

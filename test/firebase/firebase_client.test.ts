@@ -244,6 +244,27 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
     expect(await withoutClaim.signInAdmin(adminPassword)).toBe(false);
   });
 
+  it("lists every state with the confirmations to the administrator, and an installation the cleaned places alone", async () => {
+    const owner = await installation();
+    const passerBy = await installation();
+    const [confirmed, cleaned] = ['b1c2d3e4-8a11-11ef-b864-0242ac120002', 'c2d3e4f5-8a11-11ef-b864-0242ac120002'];
+    for (const id of [confirmed, cleaned]) {
+      await owner.collection(reportCollection).set(id, report(id, await installationIdOf(owner)));
+      await owner.reportStates.recordFiling(id);
+    }
+    expect(await passerBy.reportStates.confirm(confirmed, 'stillThere')).toMatchObject({ confirmations: 1 });
+    await owner.reportStates.setStatus(cleaned, 'cleaned');
+
+    const byId = (states: { id: string }[]) => [...states].sort((a, b) => a.id.localeCompare(b.id));
+    expect(byId(await passerBy.reportStates.all())).toEqual([{ id: cleaned, createdAt: null, status: 'cleaned', cleanedAt: null }]);
+    expect(await owner.signInAdmin(adminPassword)).toBe(true);
+    expect(byId(await owner.reportStates.all())).toEqual([
+      { id: confirmed, createdAt: null, status: 'stillThere', cleanedAt: null, confirmations: 1 },
+      { id: cleaned, createdAt: null, status: 'cleaned', cleanedAt: null },
+    ]);
+    await owner.signOutAdmin();
+  });
+
   it('starts without Auth, and fails the first write, rather than hang, when Auth cannot be reached', async () => {
     const closed = await new Promise<number>((done) => {
       const server = createServer().listen(0, '127.0.0.1', () => {

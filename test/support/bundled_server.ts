@@ -43,6 +43,8 @@ export interface ReportState {
   readonly createdAt: number;
   readonly status: string;
   readonly cleanedAt: number | null;
+  /** In the list of every state. */
+  readonly confirmations?: number;
 }
 export const statesOf = async (app: FastifyInstance) => (await app.inject({ method: 'GET', url: '/api/report-states' })).json<{ states: ReportState[] }>().states;
 export const stateOf = async (app: FastifyInstance, id: string) => (await statesOf(app)).find((state) => state.id === id);

@@ -67,6 +67,9 @@ export function fakeServices(given: Partial<Services> = {}): Services {
     network: { online: () => true, onBackOnline: () => () => undefined, requestBackgroundSync: async () => undefined, onBackgroundSync: () => () => undefined },
     shareLink: async () => 'failed',
     placeSearch: { search: async () => ({ kind: 'failed' }) },
+    copyText: async () => false,
+    downloadFile: () => undefined,
+    reportsFeedUrl: null,
     ...given,
   };
 }

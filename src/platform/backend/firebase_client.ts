@@ -515,6 +515,18 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     return reportConfirmations(id, snapshot.data());
   };
 
+  // Only the reports someone confirmed have a count; read a page at a time, as the cleaned states are.
+  const everyConfirmationCount = async (firestore: Firestore): Promise<Map<string, number>> => {
+    const counts = new Map<string, number>();
+    const all = query(collectionRef(firestore, confirmationsCollection), orderBy(documentId()));
+    for (let last: QueryDocumentSnapshot | undefined; ; ) {
+      const page = await withTimeout(getDocs(query(all, ...(last ? [startAfter(last)] : []), limit(statesPerPage))), requestTimeoutMs, 'Read of the confirmations');
+      for (const document of page.docs) counts.set(document.id, count(document.data()['confirmations']));
+      if (page.docs.length < statesPerPage) return counts;
+      last = page.docs[page.docs.length - 1];
+    }
+  };
+
   const reportStates: ReportStates = {
     async cleanedIds() {
       // The rules let anyone list only the cleaned states, a page at a time.
@@ -534,9 +546,15 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
     },
     get: readState,
     // The rules let nobody list every state, the administrator neither: the cleaned ones are what a list can
-    // have; the others are still there, their filing time unknown to it.
+    // have; the others are still there, their filing time unknown to it. The administrator may list the
+    // confirmations, which the list then carries.
     async all() {
-      return (await reportStates.cleanedIds()).map((id) => ({ id, createdAt: null, status: 'cleaned' as const, cleanedAt: null }));
+      const [cleaned, confirmed] = await Promise.all([reportStates.cleanedIds(), adminSession === null ? null : everyConfirmationCount(adminSession.firestore)]);
+      const states = new Map<string, ReportState>(cleaned.map((id) => [id, { id, createdAt: null, status: 'cleaned', cleanedAt: null }]));
+      for (const [id, confirmations] of confirmed ?? []) {
+        states.set(id, { ...(states.get(id) ?? { id, createdAt: null, status: 'stillThere', cleanedAt: null }), confirmations });
+      }
+      return [...states.values()];
     },
     async ofReports(ids) {
       const states: ReportState[] = [];

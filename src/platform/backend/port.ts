@@ -83,6 +83,8 @@ export interface ReportState {
   readonly createdAt: number | null;
   readonly status: ReportStatus;
   readonly cleanedAt: number | null;
+  /** How often anyone confirmed the place still there: in the list of every state only (on Firebase, the administrator's). */
+  readonly confirmations?: number;
 }
 
 /** Anyone's word on a report: how often its place was confirmed still there and when last, and how many say it looks cleaned. */

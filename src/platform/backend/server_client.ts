@@ -100,6 +100,7 @@ function storedDocument(value: unknown): StoredDocument {
 }
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+const isCount = (count: unknown) => typeof count === 'number' && Number.isSafeInteger(count) && count >= 0;
 
 function reportState(value: unknown): ReportState {
   if (
@@ -107,7 +108,8 @@ function reportState(value: unknown): ReportState {
     typeof value.id !== 'string' ||
     !isTime(value.createdAt) ||
     !reportStatuses.includes(value.status as ReportState['status']) ||
-    !(value.cleanedAt === null || isTime(value.cleanedAt))
+    !(value.cleanedAt === null || isTime(value.cleanedAt)) ||
+    !(value.confirmations === undefined || isCount(value.confirmations))
   ) {
     throw new Error('Unexpected report state in the answer of the server');
   }
@@ -115,7 +117,6 @@ function reportState(value: unknown): ReportState {
 }
 
 function reportConfirmations(value: unknown): ReportConfirmations {
-  const isCount = (count: unknown) => typeof count === 'number' && Number.isSafeInteger(count) && count >= 0;
   if (
     !isRecord(value) ||
     typeof value.id !== 'string' ||

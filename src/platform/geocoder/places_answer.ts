@@ -1,12 +1,12 @@
 // The one shape a geocoder's answer must have before the page uses it (Nominatim's format=jsonv2): anything else
 // is refused whole, so that a broken or hostile answer never moves the map to a place nobody meant.
-import type { LatLng, LatLngBox } from '../map/types';
+import type { LatLng, MapBounds } from '../map/types';
 
 export interface Place {
   /** The place's full name, as the geocoder writes it in the asked language. */
   readonly name: string;
   readonly position: LatLng;
-  readonly bounds: LatLngBox | null;
+  readonly bounds: MapBounds | null;
 }
 
 /** At most this many places are asked for, and an answer with more is refused. */
@@ -32,7 +32,7 @@ function placeName(value: unknown): string | null {
 }
 
 // ["south", "north", "west", "east"], as Nominatim orders them.
-function bounds(value: unknown): LatLngBox | null | undefined {
+function bounds(value: unknown): MapBounds | null | undefined {
   if (value === undefined) return null;
   if (!Array.isArray(value) || value.length !== 4) return undefined;
   const [south, north, west, east] = [coordinate(value[0], 90), coordinate(value[1], 90), coordinate(value[2], 180), coordinate(value[3], 180)];

@@ -6,12 +6,12 @@ export interface LatLng {
   readonly lng: number;
 }
 
-/** A box of map coordinates in degrees: south ≤ north, west ≤ east. */
-export interface LatLngBox {
-  readonly south: number;
-  readonly north: number;
+/** The part of the world a map shows, in degrees; west may exceed 180 (or east fall below −180) past the antimeridian. */
+export interface MapBounds {
   readonly west: number;
+  readonly south: number;
   readonly east: number;
+  readonly north: number;
 }
 
 /** A marker picture, drawn with its bottom centre on the marker's position; size in CSS pixels. */

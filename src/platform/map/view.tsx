@@ -10,9 +10,9 @@ import { buildSettings } from '../build_settings';
 import { CanvasMarkerLayer, type MarkerOffer } from './canvas_markers';
 import { DomMarkerLayer } from './dom_markers';
 import { defaultMarkerIcon } from './marker_icon';
-import type { FieldMarkers, LatLng, LatLngBox, MapMarker, MarkerIcon } from './types';
+import type { FieldMarkers, LatLng, MapBounds, MapMarker, MarkerIcon } from './types';
 
-export type { FieldMarkers, LatLngBox, MapMarker, MarkerField, MarkerIcon, MarkerVariants } from './types';
+export type { FieldMarkers, MapBounds, MapMarker, MarkerField, MarkerIcon, MarkerVariants } from './types';
 export { markerIconFromPng } from './marker_icon';
 
 export interface MapController {
@@ -22,7 +22,9 @@ export interface MapController {
    * Centres the camera on a place at once, zoomed so that its box fits the view (a street close, a town whole), or
    * to a street's scale when it has no box.
    */
-  showPlace(center: LatLng, bounds: LatLngBox | null): void;
+  showPlace(center: LatLng, bounds: MapBounds | null): void;
+  /** What the map shows now; null before it is ready. */
+  bounds(): MapBounds | null;
 }
 
 // A place without a box, and the closest a box may bring the camera (a single house fills no phone's view).
@@ -155,6 +157,10 @@ export function MapView(props: MapViewProps) {
       if (!map) return;
       const zoom = bounds === null ? placeZoom : Math.min(closestPlaceZoom, map.getBoundsZoom([[bounds.south, bounds.west], [bounds.north, bounds.east]]));
       map.setView([center.lat, center.lng], zoom, { animate: false });
+    },
+    bounds() {
+      const box = mapRef.current?.getBounds();
+      return box ? { west: box.getWest(), south: box.getSouth(), east: box.getEast(), north: box.getNorth() } : null;
     },
   }));
   const [offers, setOffers] = useState<readonly MarkerOffer[]>([]);
