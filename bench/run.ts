@@ -368,7 +368,12 @@ const firebaseReports = 10_000;
 async function firebaseFigures(rows: Row[], raw: Record<string, unknown>): Promise<void> {
   progress(`Firebase: ${firebaseReports.toLocaleString('en')} reports on the emulators, a map opening's reads`);
   const at = `Firebase, ${firebaseReports.toLocaleString('en')} reports`;
-  const read = await measureFirebaseReads(root, firebaseReports);
+  // A failure here (the emulators' ports taken meanwhile, say) must not lose the rest of the table.
+  const read = await measureFirebaseReads(root, firebaseReports).catch((error: unknown) => ({ failed: error instanceof Error ? error.message : String(error) }));
+  if ('failed' in read) {
+    rows.push(row(`${at}: document reads per map opening`, `failed: ${read.failed.split('\n')[0]}`, { target: '≤ 1.01 per report + the cleaned', met: false }));
+    return;
+  }
   if ('missing' in read) {
     rows.push(row(`${at}: document reads per map opening`, `not run: ${read.missing}`));
     return;
