@@ -1,6 +1,6 @@
 // npm run bench: every figure measured against its baseline in the same run, printed as one table.
 // ULVERA_BENCH=map: the map pages and collection reads only. ULVERA_BENCH=scale: those at 10,000 to 1,000,000 reports.
-// ULVERA_BENCH=admin-list: the administrator list's search only. ULVERA_BENCH=lighthouse: Lighthouse only. ULVERA_BENCH=server: the collection reads and the start only, at
+// ULVERA_BENCH=admin-list: the administrator list's search only. ULVERA_BENCH=firebase: a map opening's document reads on the Firebase emulators only. ULVERA_BENCH=lighthouse: Lighthouse only. ULVERA_BENCH=server: the collection reads and the start only, at
 // ULVERA_BENCH_SIZES (comma-separated report counts; 1,000, 10,000 and 100,000 unless given).
 import { access, cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import { setAdminPassword } from '../server/admin_password';
 import { measureAdditions, measureFirstPage } from './bundle';
 import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
+import { measureFirebaseReads } from './firebase_reads';
 import { buildWithTiles, lighthouseCategories, measureLighthouse, medianFigures, type LighthouseFigures } from './lighthouse';
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { median, percentile } from './percentile';
@@ -364,6 +365,34 @@ async function otherFigures(dist: string, browser: Browser, mapAssets: string[],
   rows.push(row('photo: time to scale in Chromium', ms(photo.ms)));
 }
 
+const firebaseReports = 10_000;
+
+async function firebaseFigures(rows: Row[], raw: Record<string, unknown>): Promise<void> {
+  progress(`Firebase: ${firebaseReports.toLocaleString('en')} reports on the emulators, a map opening's reads`);
+  const at = `Firebase, ${firebaseReports.toLocaleString('en')} reports`;
+  // A failure here (the emulators' ports taken meanwhile, say) must not lose the rest of the table.
+  const read = await measureFirebaseReads(root, firebaseReports).catch((error: unknown) => ({ failed: error instanceof Error ? error.message : String(error) }));
+  if ('failed' in read) {
+    rows.push(row(`${at}: document reads per map opening`, `failed: ${read.failed.split('\n')[0]}`, { target: '≤ 1.01 per report + the cleaned', met: false }));
+    return;
+  }
+  if ('missing' in read) {
+    rows.push(row(`${at}: document reads per map opening`, `not run: ${read.missing}`));
+    return;
+  }
+  const perReport = (reads: number) => ((reads - read.cleaned) / read.reports).toFixed(4);
+  rows.push(
+    row(`${at} (${read.cleaned} cleaned): document reads per map opening (the listing, then the cleaned places; the client's read counter)`, `${read.openingReads.toLocaleString('en')} (${perReport(read.openingReads)} per report + the cleaned)`, {
+      baseline: `${read.baselineReads.toLocaleString('en')} (the listing, then every state)`,
+      ratio: ratio(read.openingReads, read.baselineReads),
+      target: '≤ 1.01 per report + the cleaned',
+      met: read.openingReads <= 1.01 * read.reports + read.cleaned,
+    }),
+    row(`${at}: seeding through the emulator's REST API (reports and states, 500 writes a commit)`, ms(read.seedMs)),
+  );
+  raw['firebase_reads'] = read;
+}
+
 async function main(): Promise<void> {
   await access(path.join(built, 'index.html')).catch(() => {
     throw new Error('No build in dist/: run "vite build" first (npm run bench does).');
@@ -385,7 +414,7 @@ async function main(): Promise<void> {
   try {
     const mapAssets: string[] = [];
     if (mode === 'lighthouse') await lighthouseFigures(rows, raw);
-    for (const n of mode === 'lighthouse' || mode === 'admin-list' ? [] : sizes) {
+    for (const n of mode === 'lighthouse' || mode === 'admin-list' || mode === 'firebase' ? [] : sizes) {
       const label = n.toLocaleString('en');
       if (Date.now() - started > runBudgetMs) {
         rows.push(row(`map and read ${label}`, `not run: the run's ${runBudgetMs / 60_000} minutes were used up`));
@@ -441,6 +470,7 @@ async function main(): Promise<void> {
       progress('the administrator list: in the page');
       await adminListPageFigures(dist, browser, pages, rows, raw);
     }
+    if (mode === 'all' || mode === 'firebase') await firebaseFigures(rows, raw);
     if (mode === 'all') await otherFigures(dist, browser, mapAssets, rows, raw);
   } finally {
     await pages.close();

@@ -19,8 +19,6 @@ import {
   deleteDoc,
   doc,
   documentId,
-  getDoc,
-  getDocs,
   getFirestore,
   increment,
   limit,
@@ -54,6 +52,7 @@ import { requestTimeoutMs, uploadTimeoutMs, withTimeout } from './timeout';
 import { deviceLock, installationLockName } from '../device/installation_lock';
 import { indexedDbDeviceRecord } from '../device/device_record';
 import { firebaseModeration } from './firebase_moderation';
+import { firestoreReads, type ReadObserver } from './firestore_reads';
 
 const defaultDocumentsPerPage = 5000;
 // The page size of the cleaned states' read; the rules allow no larger one.
@@ -356,6 +355,8 @@ function isWrongCredential(error: unknown): boolean {
 export interface FirebaseClientOptions {
   /** Documents per page of a collection read; tests lower it to cross page bounds with a few documents. */
   readonly documentsPerPage?: number;
+  /** Hears every read outside a transaction, as Firestore bills it: how a bench or a test counts what a page costs. */
+  readonly onRead?: ReadObserver;
 }
 
 // How long a tab waits for the SDK to hand it the user another tab of the device signed in (its store is polled).
@@ -397,7 +398,8 @@ function userFromStore(auth: Auth, ms: number): Promise<string | null> {
  * on a second app of the same project, kept in memory only, so that leaving administrator mode never
  * signs out, and so never loses, the anonymous user who owns this device's reports.
  */
-export function createFirebaseClient(settings: FirebaseSettings, instanceName = '[DEFAULT]', { documentsPerPage = defaultDocumentsPerPage }: FirebaseClientOptions = {}): Backend {
+export function createFirebaseClient(settings: FirebaseSettings, instanceName = '[DEFAULT]', { documentsPerPage = defaultDocumentsPerPage, onRead }: FirebaseClientOptions = {}): Backend {
+  const { getDoc, getDocs } = firestoreReads(onRead);
   const options: FirebaseOptions = {
     apiKey: settings.apiKey,
     appId: settings.appId,
@@ -602,6 +604,7 @@ export function createFirebaseClient(settings: FirebaseSettings, instanceName = 
   };
 
   const moderation = firebaseModeration({
+    reads: { getDoc, getDocs },
     installation: async () => ({ firestore: user().firestore, uid: await ensureInstallation() }),
     administrator: () => {
       if (adminSession === null) throw new RefusedError('Only an administrator may do this');

@@ -4,8 +4,6 @@
 import {
   collection,
   doc,
-  getDoc,
-  getDocs,
   query,
   runTransaction,
   serverTimestamp,
@@ -17,6 +15,7 @@ import {
 import { flagReasons, flagsToHide, reportCollection, type FlagReason } from '../../../contract/report_document';
 import type { FlaggedReport, ReportModeration, StoredDocument } from './port';
 import { requestTimeoutMs, withTimeout } from './timeout';
+import { firestoreReads, type FirestoreReads } from './firestore_reads';
 
 /** One document per installation and report: `<report id>_<user id>`. */
 export const flagsCollection = 'trashFlags';
@@ -26,6 +25,8 @@ export const reviewsCollection = 'trashReviews';
 export const flagId = (reportId: string, uid: string) => `${reportId}_${uid}`;
 
 interface Access {
+  /** Counted where the client counts its reads. */
+  readonly reads?: FirestoreReads;
   /** Firestore as the installation, signed in. */
   installation(): Promise<{ readonly firestore: Firestore; readonly uid: string }>;
   /** Firestore as the administrator when signed in as one. */
@@ -33,7 +34,7 @@ interface Access {
   storedDocument(id: string, data: DocumentData): StoredDocument;
 }
 
-export function firebaseModeration({ installation, administrator, storedDocument }: Access): ReportModeration & { underReviewIds(firestore: Firestore): Promise<Set<string>> } {
+export function firebaseModeration({ reads: { getDoc, getDocs } = firestoreReads(undefined), installation, administrator, storedDocument }: Access): ReportModeration & { underReviewIds(firestore: Firestore): Promise<Set<string>> } {
   const timed = <T>(what: string, work: Promise<T>) => withTimeout(work, requestTimeoutMs, what);
   const underReviewIds = async (firestore: Firestore) => {
     const hidden = await timed('Read of the reports under review', getDocs(query(collection(firestore, reviewsCollection), where('underReview', '==', true))));
