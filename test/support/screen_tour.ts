@@ -66,6 +66,10 @@ export async function tourEveryScreen(page: Page, server: TestServer, language: 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: texts.logout })).toBeVisible();
   await stop('home, administrator');
+  // The sign-in's message hides by itself only while the window has the focus: put away, it cannot fade out
+  // under a later stop's checks.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('status')).toHaveCount(0);
   await page.getByRole('button', { name: texts.allReports }).click();
   await expect(page.getByRole('list', { name: texts.allReports }).getByRole('listitem')).toHaveCount(4);
   await stop('all reports');
