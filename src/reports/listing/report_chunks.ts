@@ -72,6 +72,8 @@ export class ListingChunks {
   /** Reads one answer, in the order of the read; throws for an answer that is not one of a collection read. */
   add(body: ListingBytes): ChunkSummary {
     const documents = listingDocuments(new Uint8Array(body.bytes), body.source);
+    // Its bytes are freed now, not when the collector comes by: a large read's answers would pile up meanwhile.
+    if (typeof body.bytes.transfer === 'function') body.bytes.transfer(0);
     const ids: string[] = [];
     const titles: string[] = [];
     const lats = new Float64Array(documents.length);
