@@ -64,7 +64,11 @@ export function keeperHandlers(own: ListingFetches = listingFetches()): Handlers
       bytes.catch(() => undefined);
       const read = added.then(async () => chunks.add(await bytes));
       read.catch((error: unknown) => fetches.stop(error));
-      readEnds.push(read.catch(() => undefined));
+      // Not the summary itself: that goes to the page, and is not kept here.
+      readEnds.push(read.then(
+        () => undefined,
+        () => undefined,
+      ));
       added = read;
       const summary = await read;
       return new Handover(summary, [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer]);
