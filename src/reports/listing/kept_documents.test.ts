@@ -67,19 +67,19 @@ describe('KeptDocuments', () => {
     else expect(kept.fields(k)).toEqual(expected);
   });
 
-  it('finds the reports of one uploader among the places asked, in any form, shared texts and all', () => {
+  it('finds the reports of one uploader, in any form, where their texts are shared with other fields', () => {
     const many = [
       { id: 'a', data: written('a', { uploader: 'u2' }) },
       { id: 'b', data: written('b', { uploader: 'u1', description: 'u2' }) },
       { id: 'c', data: { ...written('c', { uploader: 'u2' }), extra: 1 } },
       { id: 'd', data: written('d', { uploader: 'u2' }) },
       { id: 'e', data: written('e', { uploader: 'u3' }) },
+      { id: 'f', data: {}, unreadable: 'Unsupported Firestore value in field "lat"' },
     ];
     const byUploader = KeptDocuments.of(many);
-    // Places 0, 2 and 3 of the answer, asked as positions 0, 1, 2 (b is not listed).
-    expect(byUploader.uploadedBy([0, 2, 3, 4], 'u2')).toEqual([0, 1, 2]);
-    expect(byUploader.uploadedBy([0, 1, 2, 3, 4], 'u3')).toEqual([4]);
-    expect(byUploader.uploadedBy([0, 1, 2, 3, 4], 'nobody')).toEqual([]);
+    expect(byUploader.uploadedBy('u2')).toEqual([0, 2, 3]);
+    expect(byUploader.uploadedBy('u3')).toEqual([4]);
+    expect(byUploader.uploadedBy('nobody')).toEqual([]);
   });
 
   it('keeps the documents of the written form as their fields, not as their text', () => {

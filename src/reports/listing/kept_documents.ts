@@ -1,5 +1,5 @@
-// One answer's documents, kept in as little memory as their records and their console lines need. A document
-// in the form the app writes is kept as its fields: its id and title in one string per answer, the texts
+// A batch of one answer's documents, kept in as little memory as their records and their console lines need. A document
+// in the form the app writes is kept as its fields: its id and title in one string per batch, the texts
 // many reports share (an uploader, an empty description) once, its photo URL as a flag where it is the usual
 // one; any other document is kept as its JSON text. Each text form and record is made again when asked for.
 import type { FieldMap, StoredDocument } from '../../platform/backend/port';
@@ -153,15 +153,14 @@ export class KeptDocuments {
     return url === null ? fields : { ...fields, imageUrl: url };
   }
 
-  /** Where in `places` (documents' places) those whose uploader is `uploader` stand, in that order. */
-  uploadedBy(places: ArrayLike<number>, uploader: string): number[] {
+  /** The documents whose uploader is `uploader`, in their order. */
+  uploadedBy(uploader: string): number[] {
     let ref = -1;
     for (let i = 0; i < this._sharedEnds.length && ref < 0; i++) if (this._sharedAt(i) === uploader) ref = i;
     const found: number[] = [];
-    for (let i = 0; i < places.length; i++) {
-      const k = places[i]!;
+    for (let k = 0; k < this.count; k++) {
       const other = this._others.get(k);
-      if (other === undefined ? this._refs[3 * k + 1] === ref : (JSON.parse(other) as FieldMap)['uploader'] === uploader) found.push(i);
+      if (other === undefined ? this._refs[3 * k + 1] === ref : (JSON.parse(other) as FieldMap)['uploader'] === uploader) found.push(k);
     }
     return found;
   }

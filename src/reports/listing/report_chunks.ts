@@ -2,7 +2,7 @@
 // the map's arrays and its documents kept compactly (see kept_documents), and its text goes. The read's console
 // lines and a report's record are made from what is kept, when asked for.
 import type { ListingBytes, StoredDocument } from '../../platform/backend/port';
-import { listingDocuments } from '../../platform/backend/listing_documents';
+import { listingDocumentBatches } from '../../platform/backend/listing_documents';
 import { errorText } from '../error_text';
 import { normalizeLatLng } from '../position';
 import { trashFromJson, trashTypeKeys, type TrashFields } from '../trashes.g';
@@ -30,7 +30,9 @@ interface Skipped {
 }
 
 interface Chunk {
-  readonly kept: KeptDocuments;
+  /** Its documents in the batches they were read in, and the place among them where each batch starts. */
+  readonly batches: readonly KeptDocuments[];
+  readonly starts: readonly number[];
   /** The listing index of the chunk's first readable document. */
   readonly first: number;
   /** Per readable document, in listing order: its place among the chunk's documents. */
@@ -65,41 +67,57 @@ function read(document: StoredDocument): TrashFields | string {
   }
 }
 
+// The batch that holds the chunk's document at `place`, and where in it.
+function batchAt(chunk: Chunk, place: number): [KeptDocuments, number] {
+  let low = 0;
+  let high = chunk.starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (chunk.starts[middle]! <= place) low = middle;
+    else high = middle - 1;
+  }
+  return [chunk.batches[low]!, place - chunk.starts[low]!];
+}
+
 export class ListingChunks {
   private readonly _chunks: Chunk[] = [];
   private _count = 0;
 
   /** Reads one answer, in the order of the read; throws for an answer that is not one of a collection read. */
   add(body: ListingBytes): ChunkSummary {
-    const documents = listingDocuments(new Uint8Array(body.bytes), body.source);
-    // Its bytes are freed now, not when the collector comes by: a large read's answers would pile up meanwhile.
-    if (typeof body.bytes.transfer === 'function') body.bytes.transfer(0);
     const ids: string[] = [];
     const titles: string[] = [];
-    const lats = new Float64Array(documents.length);
-    const lngs = new Float64Array(documents.length);
-    const types = new Uint8Array(documents.length);
-    const places = new Uint32Array(documents.length);
+    const lats: number[] = [];
+    const lngs: number[] = [];
+    const types: number[] = [];
+    const places: number[] = [];
     const skipped = new Map<number, Skipped>();
-    let n = 0;
-    documents.forEach((document, place) => {
-      const fields = read(document);
-      if (typeof fields === 'string') {
-        skipped.set(place, { id: document.id, reason: fields, unreadable: document.unreadable !== undefined });
-        return;
+    const batches: KeptDocuments[] = [];
+    const starts: number[] = [];
+    let place = 0;
+    for (const documents of listingDocumentBatches(new Uint8Array(body.bytes), body.source)) {
+      starts.push(place);
+      batches.push(KeptDocuments.of(documents));
+      for (const document of documents) {
+        const fields = read(document);
+        if (typeof fields === 'string') skipped.set(place, { id: document.id, reason: fields, unreadable: document.unreadable !== undefined });
+        else {
+          const { lat, lng } = normalizeLatLng(fields);
+          ids.push(fields.id);
+          titles.push(fields.title);
+          lats.push(lat);
+          lngs.push(lng);
+          types.push(typeBits(fields.trashType));
+          places.push(place);
+        }
+        place++;
       }
-      const { lat, lng } = normalizeLatLng(fields);
-      ids.push(fields.id);
-      titles.push(fields.title);
-      lats[n] = lat;
-      lngs[n] = lng;
-      types[n] = typeBits(fields.trashType);
-      places[n] = place;
-      n++;
-    });
-    this._chunks.push({ kept: KeptDocuments.of(documents), first: this._count, places: places.slice(0, n), skipped });
-    this._count += n;
-    return { count: n, ids, titles, lats: lats.slice(0, n), lngs: lngs.slice(0, n), types: types.slice(0, n) };
+    }
+    // Its bytes are freed now, not when the collector comes by: a large read's answers would pile up meanwhile.
+    if (typeof body.bytes.transfer === 'function') body.bytes.transfer(0);
+    this._chunks.push({ batches, starts, first: this._count, places: Uint32Array.from(places), skipped });
+    this._count += ids.length;
+    return { count: ids.length, ids, titles, lats: Float64Array.from(lats), lngs: Float64Array.from(lngs), types: Uint8Array.from(types) };
   }
 
   /** The fields of the report at listing index `index`. */
@@ -114,14 +132,22 @@ export class ListingChunks {
       else high = middle - 1;
     }
     const chunk = this._chunks[low]!;
-    return chunk.kept.fields(chunk.places[index - chunk.first]!);
+    const [batch, k] = batchAt(chunk, chunk.places[index - chunk.first]!);
+    return batch.fields(k);
   }
 
   /** The listing indices and fields of the reports filed by `uploader`, in listing order. */
   async uploadedBy(uploader: string): Promise<{ index: number; fields: TrashFields }[]> {
     const found: { index: number; fields: TrashFields }[] = [];
     for (const chunk of this._chunks) {
-      for (const k of chunk.kept.uploadedBy(chunk.places, uploader)) found.push({ index: chunk.first + k, fields: chunk.kept.fields(chunk.places[k]!) });
+      let listed = 0;
+      chunk.batches.forEach((batch, b) => {
+        for (const k of batch.uploadedBy(uploader)) {
+          const place = chunk.starts[b]! + k;
+          while (listed < chunk.places.length && chunk.places[listed]! < place) listed++;
+          if (chunk.places[listed] === place) found.push({ index: chunk.first + listed, fields: batch.fields(k) });
+        }
+      });
     }
     return found;
   }
@@ -138,22 +164,26 @@ export class ListingChunks {
       yield block.join('\n');
       block = [];
     };
-    for (const { kept } of this._chunks) {
-      for (let k = 0; k < kept.count; k++) {
-        block.push(rawPrefix + kept.text(k));
-        if (block.length === linesPerBlock) yield* flush();
-      }
-    }
-    for (const { kept, skipped } of this._chunks) {
-      for (let k = 0; k < kept.count; k++) {
-        const skip = skipped.get(k);
-        if (skip?.unreadable !== true) {
-          block.push(parsingPrefix + kept.text(k));
+    for (const { batches } of this._chunks) {
+      for (const batch of batches) {
+        for (let k = 0; k < batch.count; k++) {
+          block.push(rawPrefix + batch.text(k));
           if (block.length === linesPerBlock) yield* flush();
         }
-        if (skip !== undefined) {
-          block.push(`? Error fetching trashes: document ${skip.id}: ${skip.reason}`);
-          if (block.length === linesPerBlock) yield* flush();
+      }
+    }
+    for (const { batches, starts, skipped } of this._chunks) {
+      for (const [b, batch] of batches.entries()) {
+        for (let k = 0; k < batch.count; k++) {
+          const skip = skipped.get(starts[b]! + k);
+          if (skip?.unreadable !== true) {
+            block.push(parsingPrefix + batch.text(k));
+            if (block.length === linesPerBlock) yield* flush();
+          }
+          if (skip !== undefined) {
+            block.push(`? Error fetching trashes: document ${skip.id}: ${skip.reason}`);
+            if (block.length === linesPerBlock) yield* flush();
+          }
         }
       }
     }
