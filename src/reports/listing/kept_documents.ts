@@ -43,6 +43,9 @@ function typesOf(bits: number): string[] {
   return types;
 }
 
+// The text form of each set of types, by its bits: made once, not once per line.
+const typeTexts = Array.from({ length: 1 << trashTypeKeys.length }, (_, bits) => `[${typesOf(bits).join(', ')}]`);
+
 export class KeptDocuments {
   private constructor(
     /** How many documents, readable or not. */
@@ -129,7 +132,7 @@ export class KeptDocuments {
     const flags = this._flags[k]!;
     return (
       `{id: ${this._id(k)}, title: ${this._title(k)}, description: ${this._sharedAt(this._refs[3 * k]!)}, ` +
-      `uploader: ${this._sharedAt(this._refs[3 * k + 1]!)}, trashType: [${typesOf(flags).join(', ')}], ` +
+      `uploader: ${this._sharedAt(this._refs[3 * k + 1]!)}, trashType: ${typeTexts[flags & 0xf]}, ` +
       `hasImage: ${(flags & hasImageBit) !== 0}, lat: ${this._coords[2 * k]}, lng: ${this._coords[2 * k + 1]}, imageUrl: ${this._url(k) ?? 'null'}}`
     );
   }
