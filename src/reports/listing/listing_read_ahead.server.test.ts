@@ -22,7 +22,9 @@ let log: MockInstance<typeof console.log>;
 const printed = () => log.mock.calls.flatMap((call) => call.join(' ').split('\n'));
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // A discarded read's answers still under way count against the server's cap of listing answers at once per
+  // address, as a second phone behind the same address would.
+  server = await startTestServer({ env: { ULVERA_LISTINGS_PER_ADDRESS: '16' } });
   seedReports(server, reports);
 });
 afterAll(async () => {
