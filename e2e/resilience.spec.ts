@@ -55,8 +55,11 @@ test.describe('the server goes away mid-request', () => {
     await fileReport(server, me, { title: 'Never seen' });
     const log = consoleLines(page);
     const read = await holdRequest(page, `**${chunksRoute}`, 'GET');
+    // The read starts as the page opens; the server goes once the icon is made, with the read still under way.
+    const iconMade = new Promise<void>((resolve) => page.on('worker', (worker) => worker.url().includes('png_resize') && worker.on('close', () => resolve())));
     await navItem(page, 'Show Map').click();
     await read.held;
+    await iconMade;
     await server.kill9();
     read.release();
 

@@ -184,14 +184,17 @@ describe('TrashMap', () => {
     renderMap();
     await waitFor(() => expect(getCurrentPosition).toHaveBeenCalledTimes(2));
     expect(decodePngAtWidth).not.toHaveBeenCalled();
+    // The reports' answers start to come as the page opens, and have all come before the steps end.
+    expect(getAll).toHaveBeenCalledTimes(1);
+    await act(async () => collection.resolve());
     await act(async () => second.resolve({ lat: -91, lng: 180 }));
     expect(decodePngAtWidth).toHaveBeenCalledTimes(1);
-    expect(getAll).not.toHaveBeenCalled();
-    await act(async () => icon.resolve(pngBytes));
-    expect(getAll).toHaveBeenCalledTimes(1);
+    // Nothing of the read shows, nor is printed, before the icon is made.
     expect(markerButtons()).toHaveLength(0);
     expect(moveCamera).not.toHaveBeenCalled();
-    await act(async () => collection.resolve());
+    expect(logLines().filter((line) => line.includes('Firestore raw data') || line.includes('Parsing Trash JSON'))).toEqual([]);
+    await act(async () => icon.resolve(pngBytes));
+    await waitFor(() => expect(markerButtons()).toHaveLength(2));
 
     expect(moveCamera.mock.calls).toEqual([[{ lat: -90, lng: -180 }]]);
     expect(markerButtons().map((b) => [b.textContent, Number(b.dataset.lat), Number(b.dataset.lng)])).toEqual([
@@ -199,6 +202,7 @@ describe('TrashMap', () => {
       ['Paint', 48.25, 17.5],
     ]);
     expect(fake.props?.icon).toEqual({ url: `icon:${pngBytes.length}`, width: 50, height: 50 });
+    expect(getAll).toHaveBeenCalledTimes(1);
   });
 
   it('moves the map to the place the user chooses among those found by its name, and says when none is found', async () => {
@@ -267,7 +271,10 @@ describe('TrashMap', () => {
     renderMap();
     await screen.findByLabelText('Show Map');
     await act(async () => undefined);
-    expect(getAll).not.toHaveBeenCalled();
+    // The answers that came meanwhile are not read: not a line of them, no marker.
+    expect(getAll).toHaveBeenCalledTimes(1);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(logLines()).toEqual([]);
     expect(moveCamera).not.toHaveBeenCalled();
     expect(markerButtons()).toHaveLength(0);
   });

@@ -6,6 +6,7 @@ import type { LatLng } from '../platform/map/types';
 import { determinePosition, normalizeLatLng } from '../reports/position';
 import { errorText } from '../reports/error_text';
 import type { ReportListing } from '../reports/listing/report_listing';
+import type { ListingRead } from '../reports/trashes';
 import type { Trash } from '../reports/trash';
 import { useServices, type Services } from '../shell/services';
 import { getIcon } from '../ui/trash_icon';
@@ -66,7 +67,8 @@ export interface ReportListingOptions {
 
 /**
  * Every report, read once the map is ready: strictly one load after the other (the device again, the icon, the
- * listing); a failed lookup or icon leaves the map without markers.
+ * listing); a failed lookup or icon leaves the map without markers. The listing's answers start to come when
+ * the page opens, for its read to take over; a page that never reads them (or is left) stops them.
  */
 export function useReportListing({ located, focused, showFocused, onRead }: ReportListingOptions) {
   const texts = useAppLocalizations();
@@ -77,19 +79,35 @@ export function useReportListing({ located, focused, showFocused, onRead }: Repo
   // The listing as read, until the canvas has painted it.
   const loadedListing = useRef<ReportListing | null>(null);
 
+  // The read of this opening, begun as the page opens, until it is taken over.
+  const readAhead = useRef<Promise<ListingRead | null> | null>(null);
+
   // What the read keeps for the records goes with the page.
   useEffect(() => () => listing?.release(), [listing]);
+
+  useEffect(() => {
+    // One that cannot start ahead is started by the read itself.
+    const started = trashesDao.startListing().catch(() => null);
+    readAhead.current = started;
+    return () => {
+      if (readAhead.current === started) readAhead.current = null;
+      void started.then((read) => read?.discard());
+    };
+  }, [trashesDao]);
 
   const onMapCreated = useCallback(
     (controller: MapController) => {
       const run = lifetime.begin();
+      // Taken once: a map made again reads afresh.
+      const started = readAhead.current;
+      readAhead.current = null;
       const load = async () => {
         // On a linked report the camera stays on it; a map opened without the device does not ask for it again.
         const position = located && focused === null ? await determinePosition(texts, location) : null;
         const markerIcon = await getIcon(imageCodec);
         // Handed over at once, so the map view decodes the picture while the reports load.
         if (run.alive()) setIcon(markerIcon);
-        const read = await trashesDao.getListing();
+        const read = await trashesDao.getListing((await started) ?? undefined);
         if (!run.alive()) {
           read.release();
           return;
@@ -106,7 +124,8 @@ export function useReportListing({ located, focused, showFocused, onRead }: Repo
         controller.moveCamera(normalizeLatLng({ lat: trash.lat, lng: trash.lng }));
         showFocused(read, read.ids.indexOf(trash.id), trash);
       };
-      load().catch(() => undefined);
+      // Nothing of a read is shown when a step before it failed: its answers are not wanted.
+      load().catch(() => void started?.then((read) => read?.discard()));
     },
     [imageCodec, lifetime, located, location, texts, trashesDao, focused, showFocused, onRead],
   );

@@ -77,6 +77,53 @@ interface PlacesRead {
   readonly lngs: Float64Array;
 }
 
+/** A read of every report under way for `getListing` to take over. */
+export interface ListingRead {
+  /** Stops the read unless it was taken over: its answers are not wanted. */
+  discard(): void;
+}
+
+/** Hands each answer of the collection read to `keeper` as it comes; the next is fetched meanwhile. */
+async function handOver(trashes: DocumentCollection, keeper: ListingKeeper): Promise<Promise<ChunkSummary>[]> {
+  const parts: Promise<ChunkSummary>[] = [];
+  for await (const body of trashes.getAllBodies()) {
+    const part = keeper.add(body);
+    part.catch(() => undefined);
+    parts.push(part);
+  }
+  return parts;
+}
+
+// A read under way; its failure waits, unprinted, for whoever takes it over.
+class StartedRead implements ListingRead {
+  readonly keeper: ListingKeeper | null;
+  readonly parts: Promise<Promise<ChunkSummary>[]>;
+  private _taken = false;
+
+  constructor(newKeeper: () => ListingKeeper, trashes: DocumentCollection) {
+    let made: { readonly keeper: ListingKeeper } | { readonly error: unknown };
+    try {
+      made = { keeper: newKeeper() };
+    } catch (error) {
+      made = { error };
+    }
+    this.keeper = 'keeper' in made ? made.keeper : null;
+    this.parts = 'keeper' in made ? handOver(trashes, made.keeper) : Promise.reject(made.error);
+    this.parts.catch(() => undefined);
+  }
+
+  /** True the first time: the read is the taker's from now on. */
+  take(): boolean {
+    if (this._taken) return false;
+    this._taken = true;
+    return true;
+  }
+
+  discard(): void {
+    if (this.take()) this.keeper?.release();
+  }
+}
+
 /** How one try to file a report under its own id ended; a refusal will not change by sending again. */
 export type SendOutcome =
   | { readonly kind: 'stored' }
@@ -240,31 +287,33 @@ export class TrashesDao {
   }
 
   /**
+   * Starts the read of every report ahead of `getListing`, which takes it over: its answers begin to come to
+   * their keeper meanwhile; nothing is printed and nothing is shown until then. One not taken is discarded.
+   */
+  async startListing(): Promise<ListingRead> {
+    return new StartedRead(this._newKeeper, this._trashes);
+  }
+
+  /**
    * Every report, read once, as the map page holds them: the answers are read off the page's thread and kept
    * there, each report's record made when it is asked for. The same lines as `getTrashes`, in the same order,
-   * made from the kept answers in idle time. The caller releases the listing when it no longer needs records.
+   * made from what is kept in idle time. Takes over `started` (begun by this store's `startListing`), else
+   * starts the read now. The caller releases the listing when it no longer needs records.
    */
-  async getListing(): Promise<ReportListing> {
-    let keeper: ListingKeeper | null = null;
+  async getListing(started?: ListingRead): Promise<ReportListing> {
+    const read = started instanceof StartedRead && started.take() ? started : new StartedRead(this._newKeeper, this._trashes);
     try {
-      keeper = this._newKeeper();
-      const parts: Promise<ChunkSummary>[] = [];
-      // Each answer goes to the keeper as it comes; the next is fetched meanwhile.
-      for await (const body of this._trashes.getAllBodies()) {
-        const part = keeper.add(body);
-        part.catch(() => undefined);
-        parts.push(part);
-      }
+      const parts = await read.parts;
+      const keeper = read.keeper!;
       // The collection leaves out the reports under review; their filer still sees its own.
       const own = await this._ownUnderReview();
       if (own !== null) parts.push(keeper.add(own));
       const listing = assembleListing(await Promise.all(parts), keeper, trashOfFields);
       this._placesRead = { ids: listing.ids, lats: listing.lats, lngs: listing.lngs };
-      const lines = keeper;
-      printBlocksWhenIdle(() => lines.nextLines());
+      printBlocksWhenIdle(() => keeper.nextLines());
       return listing;
     } catch (error) {
-      keeper?.release();
+      read.keeper?.release();
       printLine(`? Error fetching trashes: ${errorText(error)}`);
       // Memory that could not be had, here or in the worker (which then dies), is told apart from a failed read.
       return error instanceof RangeError || error instanceof WorkerStoppedError ? tooLargeListing : emptyListing;

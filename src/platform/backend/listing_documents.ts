@@ -27,61 +27,54 @@ export function listingDocuments(bytes: Uint8Array, source: string): StoredDocum
   return documents as StoredDocument[];
 }
 
-// Bytes of the JSON text that matter to finding where each document begins and ends.
-const quote = 0x22;
-const backslash = 0x5c;
-const openBrace = 0x7b;
-const openBracket = 0x5b;
-const closeBrace = 0x7d;
-const closeBracket = 0x5d;
-const documentsKey = new TextEncoder().encode('"documents"');
+const encoder = new TextEncoder();
+const opening = encoder.encode('{"documents":[');
+const closing = encoder.encode(']}');
+// Where one document ends and the next begins, in the plain form: the cut falls after its first byte.
+const between = encoder.encode('},{"id":');
+// About this much text per batch: small enough that its text and objects die young, never a whole answer's at once.
+const batchBytes = 48 * 1024;
 
-function isDocumentsKey(bytes: Uint8Array, start: number, end: number): boolean {
-  if (end - start !== documentsKey.length) return false;
-  for (let i = 0; i < documentsKey.length; i++) if (bytes[start + i] !== documentsKey[i]) return false;
+function hasAt(bytes: Uint8Array, at: number, part: Uint8Array): boolean {
+  if (at < 0 || at + part.length > bytes.length) return false;
+  for (let i = 0; i < part.length; i++) if (bytes[at + i] !== part[i]) return false;
   return true;
 }
 
-/**
- * Where each document of an answer that `listingDocuments` read lies in its bytes: begin and end (exclusive) of
- * document k at 2k and 2k + 1. Found by a scan of the text, nothing built: one document can be read from them
- * alone, without parsing the whole answer again.
- */
-export function documentSlices(bytes: Uint8Array): Uint32Array {
-  const found: number[] = [];
-  let depth = 0;
-  let keyStart = -1;
-  let lastKey = { start: -1, end: -1 };
-  let inDocuments = false;
-  let begin = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i]!;
-    if (keyStart >= 0) {
-      if (byte === backslash) i++;
-      else if (byte === quote) {
-        if (depth === 1) lastKey = { start: keyStart, end: i + 1 };
-        keyStart = -1;
-      }
-    } else if (byte === quote) {
-      keyStart = i;
-    } else if (byte === openBrace || byte === openBracket) {
-      if (depth === 1 && byte === openBracket) inDocuments = isDocumentsKey(bytes, lastKey.start, lastKey.end);
-      if (depth === 2 && inDocuments) begin = i;
-      depth++;
-    } else if (byte === closeBrace || byte === closeBracket) {
-      depth--;
-      if (depth === 2 && inDocuments) found.push(begin, i + 1);
-      if (depth === 1) inDocuments = false;
-    }
+// The next place after `from` where one document of the plain form seems to end and another begin; `end` if none.
+function nextCut(bytes: Uint8Array, from: number, end: number): number {
+  for (let at = bytes.indexOf(between[0]!, from); at >= 0 && at < end; at = bytes.indexOf(between[0]!, at + 1)) {
+    if (hasAt(bytes, at, between)) return at + 1;
   }
-  return Uint32Array.from(found);
+  return end;
 }
 
-/** The document that `documentSlices` found between `begin` and `end`; throws for what is not one. */
-export function listingDocumentAt(bytes: Uint8Array, begin: number, end: number): StoredDocument {
-  const document: unknown = JSON.parse(decoder.decode(bytes.subarray(begin, end)));
-  if (!isRecord(document) || typeof document.id !== 'string' || !isRecord(document.data)) {
-    throw new Error('Unexpected document in the answer of the server');
+/**
+ * The documents of one answer, as `listingDocuments` gives them, in batches of a few dozen kilobytes of text.
+ * The answer the server writes is cut between its documents and each batch parsed alone; a cut that falls
+ * inside a document makes both of its sides unreadable, and from there (or for any other form) the answer is
+ * read whole, so that the documents and errors are exactly those of `listingDocuments`.
+ */
+export function* listingDocumentBatches(bytes: Uint8Array, source: string): Generator<StoredDocument[]> {
+  const end = bytes.length - closing.length;
+  let given = 0;
+  if (hasAt(bytes, 0, opening) && hasAt(bytes, end, closing) && end > opening.length) {
+    let from = opening.length;
+    while (from < end) {
+      const cut = nextCut(bytes, Math.min(end, from + batchBytes), end);
+      let batch: unknown;
+      try {
+        batch = JSON.parse(`[${decoder.decode(bytes.subarray(from, cut))}]`);
+      } catch {
+        break;
+      }
+      if (!Array.isArray(batch) || !batch.every((document) => isRecord(document) && typeof document.id === 'string' && isRecord(document.data))) break;
+      given += batch.length;
+      yield batch as StoredDocument[];
+      // Past the comma between the two documents.
+      from = cut + 1;
+    }
+    if (from > end) return;
   }
-  return document as unknown as StoredDocument;
+  yield listingDocuments(bytes, source).slice(given);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ListingChunks, linesPerBlock, typeBits } from './report_chunks';
 import type { StoredDocument } from '../../platform/backend/port';
 import { bodiesOf } from '../../../test/support/listing_bodies';
@@ -22,9 +22,6 @@ async function collect(blocks: AsyncIterable<string>): Promise<string[]> {
   return all;
 }
 
-// Whether every kept answer has been gzipped by now.
-const allPacked = (chunks: ListingChunks) => (chunks as unknown as { _chunks: { zipped: boolean }[] })._chunks.every((chunk) => chunk.zipped);
-
 const bytesOf = (text: string) => ({ bytes: new TextEncoder().encode(text).buffer as ArrayBuffer, source: 'http://127.0.0.1/chunk/0' });
 
 describe('typeBits', () => {
@@ -46,13 +43,13 @@ describe('ListingChunks', () => {
     report('e', { lat: 48, imageUrl: 5 }),
   ];
 
-  it('hands the map the readable reports, normalised, chunk by chunk, and makes each record from the kept answer', async () => {
+  it('hands the map the readable reports, normalised, chunk by chunk, and makes each record from what it kept', async () => {
     const { chunks, summaries } = await read(documents, 2);
     expect(summaries.map((s) => s.ids)).toEqual([['a'], ['d'], ['e']]);
     const [first] = summaries;
     expect([first!.lats[0], first!.lngs[0], first!.types[0], first!.titles[0]]).toEqual([90, -170, 0b0001, 'T a']);
     // Listing indices run over the readable reports only; the record keeps the stored position. The same
-    // from the answers as they came and once gzipped (as their lines are made).
+    // before and after the read's lines are made.
     const records = async () => {
       expect(await chunks.record(0)).toMatchObject({ id: 'a', lat: 95, lng: 190, trashType: ['largeWaste', 'metal'] });
       expect(await chunks.record(1)).toMatchObject({ id: 'd', uploader: 'u2', trashType: [] });
@@ -66,11 +63,10 @@ describe('ListingChunks', () => {
     };
     await records();
     await collect(chunks.lineBlocks());
-    await vi.waitFor(() => expect(allPacked(chunks)).toBe(true));
     await records();
   });
 
-  it("makes the read's lines from the kept answers: every raw document, then each parsing line, a skipped one with its error", async () => {
+  it("makes the read's lines from what it kept: every raw document, then each parsing line, a skipped one with its error", async () => {
     const { chunks } = await read(documents, 2);
     const raw = (id: string, rest: string) => `{id: ${id}, title: T ${id}, description: , uploader: ${rest}}`;
     expect((await collect(chunks.lineBlocks())).join('\n').split('\n')).toEqual([

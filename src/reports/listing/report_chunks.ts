@@ -1,13 +1,12 @@
-// A collection read kept as the answers it came in (off the page's thread): each chunk is parsed once for the
-// map's arrays and kept as its bytes, gzipped (to a fifth) once the map is drawn. Its console lines are made
-// from one more parse after the draw, each document's text form made once for both of its lines; a report's
-// record is made from its own document's bytes alone.
+// A collection read kept as little as the map needs (off the page's thread): each answer is parsed once, for
+// the map's arrays and its documents kept compactly (see kept_documents), and its text goes. The read's console
+// lines and a report's record are made from what is kept, when asked for.
 import type { ListingBytes, StoredDocument } from '../../platform/backend/port';
-import { documentSlices, listingDocumentAt, listingDocuments } from '../../platform/backend/listing_documents';
+import { listingDocumentBatches } from '../../platform/backend/listing_documents';
 import { errorText } from '../error_text';
-import { gunzip, gzip, gzipAvailable } from '../../platform/gzip';
 import { normalizeLatLng } from '../position';
-import { fieldValueToString, trashFromJson, trashTypeKeys, type TrashFields } from '../trashes.g';
+import { trashFromJson, trashTypeKeys, type TrashFields } from '../trashes.g';
+import { KeptDocuments } from './kept_documents';
 
 export type { ListingBody, ListingBytes } from '../../platform/backend/port';
 
@@ -31,23 +30,15 @@ interface Skipped {
 }
 
 interface Chunk {
-  /** The answer's bytes, gzipped once that is done. */
-  bytes: Uint8Array;
-  packed: Promise<void> | null;
-  zipped: boolean;
-  readonly source: string;
-  /** How many documents it holds, readable or not. */
-  readonly documents: number;
+  /** Its documents in the batches they were read in, and the place among them where each batch starts. */
+  readonly batches: readonly KeptDocuments[];
+  readonly starts: readonly number[];
   /** The listing index of the chunk's first readable document. */
   readonly first: number;
   /** Per readable document, in listing order: its place among the chunk's documents. */
   readonly places: Uint32Array;
   /** By place, the documents that give no record. */
   readonly skipped: ReadonlyMap<number, Skipped>;
-  /** Where each document lies in the bytes as they came (see documentSlices), once a record was wanted. */
-  slices: Uint32Array | null;
-  /** The documents' text forms one after the other, document k's ending at `ends[k]`: kept from its raw lines until its parsing lines are out. */
-  texts: { readonly text: string; readonly ends: Uint32Array } | null;
 }
 
 const rawPrefix = '?? Firestore raw data: ';
@@ -76,67 +67,57 @@ function read(document: StoredDocument): TrashFields | string {
   }
 }
 
-// FNV-1a: picks the few chunks worth reading again for one uploader's reports.
-function hashOf(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash >>> 0;
+// The batch that holds the chunk's document at `place`, and where in it.
+function batchAt(chunk: Chunk, place: number): [KeptDocuments, number] {
+  let low = 0;
+  let high = chunk.starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (chunk.starts[middle]! <= place) low = middle;
+    else high = middle - 1;
+  }
+  return [chunk.batches[low]!, place - chunk.starts[low]!];
 }
 
 export class ListingChunks {
   private readonly _chunks: Chunk[] = [];
   private _count = 0;
-  // Per listing index, the hash of the report's uploader.
-  private _uploaders = new Uint32Array(1024);
 
   /** Reads one answer, in the order of the read; throws for an answer that is not one of a collection read. */
   add(body: ListingBytes): ChunkSummary {
-    const bytes = new Uint8Array(body.bytes);
-    const documents = listingDocuments(bytes, body.source);
     const ids: string[] = [];
     const titles: string[] = [];
-    const lats = new Float64Array(documents.length);
-    const lngs = new Float64Array(documents.length);
-    const types = new Uint8Array(documents.length);
-    const places = new Uint32Array(documents.length);
-    const first = this._count;
-    if (this._uploaders.length < first + documents.length) {
-      const grown = new Uint32Array(Math.max(2 * this._uploaders.length, first + documents.length));
-      grown.set(this._uploaders);
-      this._uploaders = grown;
-    }
+    const lats: number[] = [];
+    const lngs: number[] = [];
+    const types: number[] = [];
+    const places: number[] = [];
     const skipped = new Map<number, Skipped>();
-    let n = 0;
-    documents.forEach((document, place) => {
-      const fields = read(document);
-      if (typeof fields === 'string') {
-        skipped.set(place, { id: document.id, reason: fields, unreadable: document.unreadable !== undefined });
-        return;
+    const batches: KeptDocuments[] = [];
+    const starts: number[] = [];
+    let place = 0;
+    for (const documents of listingDocumentBatches(new Uint8Array(body.bytes), body.source)) {
+      starts.push(place);
+      batches.push(KeptDocuments.of(documents));
+      for (const document of documents) {
+        const fields = read(document);
+        if (typeof fields === 'string') skipped.set(place, { id: document.id, reason: fields, unreadable: document.unreadable !== undefined });
+        else {
+          const { lat, lng } = normalizeLatLng(fields);
+          ids.push(fields.id);
+          titles.push(fields.title);
+          lats.push(lat);
+          lngs.push(lng);
+          types.push(typeBits(fields.trashType));
+          places.push(place);
+        }
+        place++;
       }
-      const { lat, lng } = normalizeLatLng(fields);
-      ids.push(fields.id);
-      titles.push(fields.title);
-      lats[n] = lat;
-      lngs[n] = lng;
-      types[n] = typeBits(fields.trashType);
-      places[n] = place;
-      this._uploaders[first + n] = hashOf(fields.uploader);
-      n++;
-    });
-    this._chunks.push({
-      bytes,
-      packed: null,
-      zipped: false,
-      source: body.source,
-      documents: documents.length,
-      first,
-      places: places.slice(0, n),
-      skipped,
-      slices: null,
-      texts: null,
-    });
-    this._count += n;
-    return { count: n, ids, titles, lats: lats.slice(0, n), lngs: lngs.slice(0, n), types: types.slice(0, n) };
+    }
+    // Its bytes are freed now, not when the collector comes by: a large read's answers would pile up meanwhile.
+    if (typeof body.bytes.transfer === 'function') body.bytes.transfer(0);
+    this._chunks.push({ batches, starts, first: this._count, places: Uint32Array.from(places), skipped });
+    this._count += ids.length;
+    return { count: ids.length, ids, titles, lats: Float64Array.from(lats), lngs: Float64Array.from(lngs), types: Uint8Array.from(types) };
   }
 
   /** The fields of the report at listing index `index`. */
@@ -151,29 +132,30 @@ export class ListingChunks {
       else high = middle - 1;
     }
     const chunk = this._chunks[low]!;
-    const fields = read(await this._documentAt(chunk, chunk.places[index - chunk.first]!));
-    if (typeof fields === 'string') throw new Error(fields);
-    return fields;
+    const [batch, k] = batchAt(chunk, chunk.places[index - chunk.first]!);
+    return batch.fields(k);
   }
 
   /** The listing indices and fields of the reports filed by `uploader`, in listing order. */
   async uploadedBy(uploader: string): Promise<{ index: number; fields: TrashFields }[]> {
-    const hash = hashOf(uploader);
     const found: { index: number; fields: TrashFields }[] = [];
     for (const chunk of this._chunks) {
-      for (let k = 0; k < chunk.places.length; k++) {
-        if (this._uploaders[chunk.first + k] !== hash) continue;
-        const fields = read(await this._documentAt(chunk, chunk.places[k]!));
-        if (typeof fields !== 'string' && fields.uploader === uploader) found.push({ index: chunk.first + k, fields });
-      }
+      let listed = 0;
+      chunk.batches.forEach((batch, b) => {
+        for (const k of batch.uploadedBy(uploader)) {
+          const place = chunk.starts[b]! + k;
+          while (listed < chunk.places.length && chunk.places[listed]! < place) listed++;
+          if (chunk.places[listed] === place) found.push({ index: chunk.first + listed, fields: batch.fields(k) });
+        }
+      });
     }
     return found;
   }
 
   /**
    * The read's console lines, in blocks of `linesPerBlock` (the last one shorter): every document's raw data,
-   * then each document's parsing line, a skipped one followed by its error. Each chunk is parsed once more, for
-   * its raw lines; its parsing lines are made from the text forms kept since.
+   * then each document's parsing line, a skipped one followed by its error. Each document's text form is made
+   * again from what is kept, for each of its two lines.
    */
   async *lineBlocks(): AsyncGenerator<string> {
     let block: string[] = [];
@@ -182,68 +164,29 @@ export class ListingChunks {
       yield block.join('\n');
       block = [];
     };
-    for (const chunk of this._chunks) {
-      const texts: string[] = [];
-      const ends = new Uint32Array(chunk.documents);
-      let length = 0;
-      for (const [k, document] of (await this._documents(chunk)).entries()) {
-        const text = fieldValueToString(document.data);
-        texts.push(text);
-        length += text.length;
-        ends[k] = length;
-        block.push(rawPrefix + text);
-        if (block.length === linesPerBlock) yield* flush();
-      }
-      // One string for the chunk: the texts built piece by piece would each be kept as their pieces.
-      chunk.texts = { text: texts.join(''), ends };
-      // Not while the read goes on: packing would hold back the draw.
-      this._pack(chunk);
-    }
-    for (const chunk of this._chunks) {
-      const { text, ends } = chunk.texts!;
-      chunk.texts = null;
-      for (let k = 0; k < chunk.documents; k++) {
-        const skipped = chunk.skipped.get(k);
-        if (skipped?.unreadable !== true) {
-          block.push(parsingPrefix + text.slice(k === 0 ? 0 : ends[k - 1], ends[k]));
+    for (const { batches } of this._chunks) {
+      for (const batch of batches) {
+        for (let k = 0; k < batch.count; k++) {
+          block.push(rawPrefix + batch.text(k));
           if (block.length === linesPerBlock) yield* flush();
         }
-        if (skipped !== undefined) {
-          block.push(`? Error fetching trashes: document ${skipped.id}: ${skipped.reason}`);
-          if (block.length === linesPerBlock) yield* flush();
+      }
+    }
+    for (const { batches, starts, skipped } of this._chunks) {
+      for (const [b, batch] of batches.entries()) {
+        for (let k = 0; k < batch.count; k++) {
+          const skip = skipped.get(starts[b]! + k);
+          if (skip?.unreadable !== true) {
+            block.push(parsingPrefix + batch.text(k));
+            if (block.length === linesPerBlock) yield* flush();
+          }
+          if (skip !== undefined) {
+            block.push(`? Error fetching trashes: document ${skip.id}: ${skip.reason}`);
+            if (block.length === linesPerBlock) yield* flush();
+          }
         }
       }
     }
     yield* flush();
-  }
-
-  // Gzips the chunk's bytes in the background; until that is done it is read as it came.
-  private _pack(chunk: Chunk): void {
-    if (chunk.packed !== null || !gzipAvailable()) return;
-    chunk.packed = gzip(chunk.bytes).then(
-      (zipped) => {
-        chunk.bytes = zipped;
-        chunk.zipped = true;
-      },
-      () => undefined,
-    );
-  }
-
-  // The chunk's bytes as they came.
-  private async _plain(chunk: Chunk): Promise<Uint8Array> {
-    const { bytes, zipped } = chunk;
-    return zipped ? gunzip(bytes) : bytes;
-  }
-
-  private async _documents(chunk: Chunk): Promise<StoredDocument[]> {
-    return listingDocuments(await this._plain(chunk), chunk.source);
-  }
-
-  // The document at `place`, read from its own bytes; where they lie is found once per chunk.
-  private async _documentAt(chunk: Chunk, place: number): Promise<StoredDocument> {
-    const bytes = await this._plain(chunk);
-    chunk.slices ??= documentSlices(bytes);
-    if (chunk.slices.length !== 2 * chunk.documents) throw new Error(`Unexpected answer from ${chunk.source}`);
-    return listingDocumentAt(bytes, chunk.slices[2 * place]!, chunk.slices[2 * place + 1]!);
   }
 }

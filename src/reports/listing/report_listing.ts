@@ -1,7 +1,7 @@
 // The map page's view of every report: index-aligned arrays, no object per report. A report's whole record is
 // made only when it is asked for (its dialog opens), by whoever keeps the read's answers.
 import type { MarkerField } from '../../platform/map/types';
-import { listingFetches, type ListingFetches } from '../../platform/backend/listing_fetch';
+import { answersInFlight, listingFetches, type ListingFetches } from '../../platform/backend/listing_fetch';
 import { Handover, linkPort, localLink, type Handlers, type Link } from '../../platform/worker_port';
 import { normalizeLatLng } from '../position';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
@@ -34,16 +34,21 @@ export interface ListingKeeper {
   release(): void;
 }
 
+// Answers fetched or under way that are not read yet, at most: the fetches at once, and one more ready to be read.
+const answersAhead = answersInFlight + 1;
+
 /**
  * A keeper's own side, in its worker or on this thread: answers each request out of the answers it keeps,
  * handing over the summaries' buffers. An answer given by its URL is fetched by `own` (here) until the keeper is
- * given a port to the fetching worker; it is fetched while the ones before it are still read, each is read in
- * the order added, and once one fails, so do the rest.
+ * given a port to the fetching worker; it is fetched while the ones before it are still read (a few ahead at
+ * most), each is read in the order added, and once one fails, so do the rest.
  */
 export function keeperHandlers(own: ListingFetches = listingFetches()): Handlers<KeeperMessages> {
   const chunks = new ListingChunks();
   let fetches = own;
   let added: Promise<unknown> = Promise.resolve();
+  // When each answer added so far has been read (or failed).
+  const readEnds: Promise<unknown>[] = [];
   let lines: AsyncIterator<string> | null = null;
   return {
     ready: () => true,
@@ -52,10 +57,18 @@ export function keeperHandlers(own: ListingFetches = listingFetches()): Handlers
       return true;
     },
     async add(body) {
-      const bytes = 'url' in body ? fetches.fetch(body.url) : Promise.resolve(body);
+      // Fetched once few enough are waiting to be read: answers that come faster than they are read would
+      // otherwise pile up here whole.
+      const turn = readEnds.length >= answersAhead ? readEnds[readEnds.length - answersAhead]! : Promise.resolve();
+      const bytes = 'url' in body ? turn.then(() => fetches.fetch(body.url)) : Promise.resolve(body);
       bytes.catch(() => undefined);
       const read = added.then(async () => chunks.add(await bytes));
       read.catch((error: unknown) => fetches.stop(error));
+      // Not the summary itself: that goes to the page, and is not kept here.
+      readEnds.push(read.then(
+        () => undefined,
+        () => undefined,
+      ));
       added = read;
       const summary = await read;
       return new Handover(summary, [summary.lats.buffer, summary.lngs.buffer, summary.types.buffer]);
