@@ -14,8 +14,25 @@ export const answersInFlight = 2;
  * browser's cache (a worker shares the page's), not over the network again.
  */
 export async function fetchListingAnswer(url: string): Promise<ListingBytes> {
-  const response = await expectOk(send(url, { method: 'GET', cache: 'no-cache' }));
-  return { bytes: await response.arrayBuffer(), source: response.url };
+  for (let refusals = 0; ; refusals++) {
+    const response = await send(url, { method: 'GET', cache: 'no-cache' });
+    // Busy for a moment (a read just left whose answers the server is still closing, or another phone behind
+    // the same address): wait as told and ask again, a few times, rather than show a map without reports.
+    if (response.status === 429 && refusals < busyRetries) {
+      await response.arrayBuffer().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, retryDelayMs(response)));
+      continue;
+    }
+    const ok = await expectOk(Promise.resolve(response));
+    return { bytes: await ok.arrayBuffer(), source: ok.url };
+  }
+}
+
+const busyRetries = 3;
+
+function retryDelayMs(response: Response): number {
+  const seconds = Number(response.headers.get('retry-after'));
+  return 1000 * (Number.isFinite(seconds) ? Math.min(Math.max(seconds, 0.2), 5) : 1);
 }
 
 export interface ListingFetches {
