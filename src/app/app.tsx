@@ -14,7 +14,7 @@ import MapIcon from '@mui/icons-material/Map';
 import type { Localization } from '@mui/material/locale';
 import { AppLocalizationsProvider, useAppLocalizations, type SupportedLanguage } from '../../l10n/app_localizations';
 import { MessageBarProvider } from '../ui/message_bar';
-import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
+import { ulveraDarkGreen, ulveraRed, usePalette } from '../ui/palette';
 import { touchTargetComponents } from '../ui/touch_area';
 import { Intro } from '../home/intro';
 import { useKeptReportsSending } from '../home/kept_reports_sending';
@@ -85,18 +85,19 @@ const navigationSx = {
 
 /** The root application: theme, texts and the one root page; `muiLocale` is Material UI's own texts in the language. */
 export function UlveraApp({ language, muiLocale }: { language: SupportedLanguage; muiLocale: Localization }) {
+  const { red } = usePalette();
   const theme = useMemo(
     () =>
       createTheme(
         {
-          palette: { primary: { main: ulveraRed } },
+          palette: { primary: { main: red } },
           // Button texts read exactly as written, not in capitals.
           typography: { fontFamily: '"Montserrat", sans-serif', button: { textTransform: 'none' } },
           components: touchTargetComponents,
         },
         muiLocale,
       ),
-    [muiLocale],
+    [muiLocale, red],
   );
   return (
     <AppLocalizationsProvider language={language}>
