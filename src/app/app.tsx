@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,11 +22,13 @@ import { Navigation, type PageEntry } from '../shell/navigation';
 import { NavigationContext } from '../shell/navigation_context';
 import { ReportDialogProvider, type ReportDialogProps } from '../shell/report_dialog_slot';
 import { browserHistory } from '../platform/browser_history';
+import { whenIdle } from '../platform/idle';
+import { afterNextFrame } from '../platform/marks';
 
 // The map library comes with the two map pages only, so the home page loads lean.
 const UploadTrashForm = lazy(() => import('../report_form/add_trash').then((module) => ({ default: module.UploadTrashForm })));
 // The map opens reports in the details dialog; both come at once, and the app joins them.
-const TrashMap = lazy(async () => {
+async function loadTrashMap() {
   const [{ TrashMap: Map }, { ViewTrashDialog }] = await Promise.all([import('../map/trash_map'), import('../report_dialog/view_trash')]);
   const renderDialog = (props: ReportDialogProps) => <ViewTrashDialog {...props} />;
   return {
@@ -36,7 +38,16 @@ const TrashMap = lazy(async () => {
       </ReportDialogProvider>
     ),
   };
-});
+}
+// Loaded once, by the first page that asks: the map page, or the idle time of another page, so that a tap on
+// "Show Map" finds the map's code ready instead of loading and compiling it then. A failed load is tried again.
+let trashMapPage: ReturnType<typeof loadTrashMap> | null = null;
+const trashMapModule = () =>
+  (trashMapPage ??= loadTrashMap().catch((error: unknown) => {
+    trashMapPage = null;
+    throw error;
+  }));
+const TrashMap = lazy(trashMapModule);
 
 // The administrator's list opens reports in the same details dialog.
 const AllReports = lazy(async () => {
@@ -125,13 +136,18 @@ export function UlveraAppWidget() {
   const pageIndex = page.page;
   // Listening from the commit that puts the navigation on screen: a tap before passive effects ran would be lost.
   useLayoutEffect(() => {
-    const stopShowing = navigation.onShow(setPage);
+    // A page comes once the tap's own response (the ripple, the selected item) is on screen: the switch is long
+    // work, and in the tap's task it would hold that frame back.
+    const stopShowing = navigation.onShow((next) => afterNextFrame(() => setPage(next)));
     const stopListening = navigation.listen();
     return () => {
       stopShowing();
       stopListening();
     };
   }, [navigation]);
+
+  // The map is the page most asked for: its code comes while the first page is idle.
+  useEffect(() => whenIdle(() => void trashMapModule().catch(() => undefined)), []);
 
   const _onItemTapped = useCallback((index: number) => navigation.goToPage({ page: index }), [navigation]);
   const goToPage = _onItemTapped;
