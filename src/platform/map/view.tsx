@@ -167,7 +167,9 @@ export function MapView(props: MapViewProps) {
       attributionControl: true,
     });
     // The tiles come in a task of their own: with the map's set-up in one, the page would be held twice as long.
-    const tiles = L.tileLayer(buildSettings.tileUrl, { attribution: buildSettings.tileAttribution, maxZoom: 19 });
+    // Their attribution is there from the start, so that the control does not grow under the reader.
+    map.attributionControl.addAttribution(buildSettings.tileAttribution);
+    const tiles = L.tileLayer(buildSettings.tileUrl, { maxZoom: 19 });
     let removed = false;
     void nextTask().then(() => removed || tiles.addTo(map));
     mapRef.current = map;
