@@ -50,6 +50,8 @@ export interface LighthouseFigures {
   /** Milliseconds, but the layout shift (unitless). */
   readonly metrics: Record<LighthouseMetric, number>;
   readonly benchmarkIndex: number;
+  /** The machine's one-minute load average as the run ended (this machine is shared; NaN where not given). */
+  readonly loadAverage: number;
 }
 
 function figuresOf(lhr: Lhr): LighthouseFigures {
@@ -60,7 +62,7 @@ function figuresOf(lhr: Lhr): LighthouseFigures {
   const metrics = Object.fromEntries(lighthouseMetrics.map((id) => [id, lhr.audits[id]?.numericValue ?? NaN])) as Record<LighthouseMetric, number>;
   const scored = scores.performance !== null && Number.isFinite(metrics['largest-contentful-paint']);
   const errors = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error').map((a) => `${a.id} (error${a.errorMessage ? `: ${a.errorMessage}` : ''})`);
-  return { scored, scores, failing: [...errors, ...failing], metrics, benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN };
+  return { scored, scores, failing: [...errors, ...failing], metrics, benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN, loadAverage: NaN };
 }
 
 /**
@@ -72,7 +74,7 @@ export function medianFigures(runs: readonly LighthouseFigures[]): LighthouseFig
   const scores = Object.fromEntries(lighthouseCategories.map((c) => [c, median(runs.map((f) => scoreOf(f, c)))])) as Record<LighthouseCategory, number>;
   const metrics = Object.fromEntries(lighthouseMetrics.map((m) => [m, median(runs.map((f) => f.metrics[m]))])) as Record<LighthouseMetric, number>;
   const middle = runs.find((f) => scoreOf(f, 'performance') === scores.performance) ?? runs[0];
-  return { scored: runs.every((f) => f.scored), scores, metrics, failing: middle?.failing ?? [], benchmarkIndex: median(runs.map((f) => f.benchmarkIndex)) };
+  return { scored: runs.every((f) => f.scored), scores, metrics, failing: middle?.failing ?? [], benchmarkIndex: median(runs.map((f) => f.benchmarkIndex)), loadAverage: median(runs.map((f) => f.loadAverage)) };
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -135,7 +137,7 @@ export async function measureLighthouse(url: string, navigation: LighthouseNavig
     if (contrastMore !== (navigation.moreContrast === true)) throw new Error(`the page's prefers-contrast: more was ${contrastMore} in "${name}"`);
     const [step] = (await flow.createFlowResult()).steps;
     if (!step) throw new Error('Lighthouse gave no step');
-    return { figures: figuresOf(step.lhr), report: step.lhr };
+    return { figures: { ...figuresOf(step.lhr), loadAverage: os.loadavg()[0] ?? NaN }, report: step.lhr };
   } finally {
     await browser.close();
     await rm(profile, { recursive: true, force: true });

@@ -273,11 +273,14 @@ function lighthouseRows(what: string, runs: readonly LighthouseFigures[], catego
       met,
     }),
     row(
-      `Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index (median)`,
-      [seconds(m['first-contentful-paint']), seconds(m['largest-contentful-paint']), ms(m['total-blocking-time']), m['cumulative-layout-shift'].toFixed(3), seconds(m['speed-index'])].join(' / '),
+      `Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index (median; TBT of each run)`,
+      `${[seconds(m['first-contentful-paint']), seconds(m['largest-contentful-paint']), ms(m['total-blocking-time']), m['cumulative-layout-shift'].toFixed(3), seconds(m['speed-index'])].join(' / ')} (${runs.map((r) => ms(r.metrics['total-blocking-time'])).join(', ')})`,
     ),
     row(`Lighthouse mobile, ${what}: audits below 1 (median run)`, f.failing.join(', ') || 'none'),
-    row(`Lighthouse mobile, ${what}: the machine's benchmark index in each run (higher is faster)`, runs.map((r) => r.benchmarkIndex.toFixed(0)).join(' / ')),
+    row(
+      `Lighthouse mobile, ${what}: each run's machine, benchmark index (higher is faster) / load average at its end`,
+      runs.map((r) => `${r.benchmarkIndex.toFixed(0)} / ${r.loadAverage.toFixed(1)}`).join('; '),
+    ),
   ];
 }
 
