@@ -168,10 +168,14 @@ test.describe('more contrast', () => {
     test.setTimeout(120_000);
     await page.emulateMedia({ contrast: 'more' });
     const found: string[] = [];
+    let fieldOutline = '';
     await tourEveryScreen(page, server, 'en', async (stop) => {
       for (const violation of await seriousViolations(page, [])) found.push(`${stop}: ${violation}`);
+      // axe does not judge outlines: the list's search field shows its darker one.
+      if (stop === 'all reports') fieldOutline = await page.locator('main fieldset').first().evaluate((e) => getComputedStyle(e).borderTopColor);
     });
     expect(found).toEqual([]);
+    expect(fieldOutline).toBe('rgb(102, 102, 102)');
   });
 
   test('the colours follow the setting while the app is open', async ({ page, server }) => {

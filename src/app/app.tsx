@@ -14,7 +14,7 @@ import MapIcon from '@mui/icons-material/Map';
 import type { Localization } from '@mui/material/locale';
 import { AppLocalizationsProvider, useAppLocalizations, type SupportedLanguage } from '../../l10n/app_localizations';
 import { MessageBarProvider } from '../ui/message_bar';
-import { ulveraDarkGreen, ulveraRed, usePalette } from '../ui/palette';
+import { paletteComponents, ulveraDarkGreen, ulveraRed, usePalette } from '../ui/palette';
 import { touchTargetComponents } from '../ui/touch_area';
 import { Intro } from '../home/intro';
 import { useKeptReportsSending } from '../home/kept_reports_sending';
@@ -104,7 +104,7 @@ export function UlveraApp({ language, muiLocale }: { language: SupportedLanguage
           palette: { primary: { main: red } },
           // Button texts read exactly as written, not in capitals.
           typography: { fontFamily: '"Montserrat", sans-serif', button: { textTransform: 'none' } },
-          components: touchTargetComponents,
+          components: { ...touchTargetComponents, ...paletteComponents },
         },
         muiLocale,
       ),

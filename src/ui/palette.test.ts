@@ -26,6 +26,7 @@ describe('palette', () => {
       redText: '#B3123F',
       link: '#2196F3',
       redOnDark: '#ED205B',
+      fieldOutline: 'rgba(0, 0, 0, 0.23)',
     });
   });
 
@@ -38,5 +39,9 @@ describe('palette', () => {
     ['redOnDark', messageBar],
   ] as [keyof Palette, string][])('gives %s at least 4.5:1 against %s under more contrast', (key, ground) => {
     expect(contrast(moreContrastPalette[key], ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('draws text fields with an outline of at least 3:1 under more contrast', () => {
+    expect(contrast(moreContrastPalette.fieldOutline, '#FFFFFF')).toBeGreaterThanOrEqual(3);
   });
 });
