@@ -16,7 +16,7 @@ import { measureAdditions, measureFirstPage } from './bundle';
 import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
 import { measureFirebaseReads } from './firebase_reads';
-import { buildWithTiles, lighthouseCategories, measureLighthouse, medianFigures, type LighthouseFigures } from './lighthouse';
+import { buildWithTiles, lighthouseCategories, measureLighthouse, medianFigures, type LighthouseCategory, type LighthouseFigures, type LighthouseNavigation } from './lighthouse';
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { median, percentile } from './percentile';
 import { measurePhoto } from './photo';
@@ -263,29 +263,40 @@ const lighthouseReports = 10_000;
 
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 
-function lighthouseRows(what: string, f: LighthouseFigures): Row[] {
-  const scores = lighthouseCategories.map((c) => f.scores[c]);
+function lighthouseRows(what: string, runs: readonly LighthouseFigures[], categories: readonly LighthouseCategory[] = lighthouseCategories): Row[] {
+  const f = medianFigures(runs);
   const m = f.metrics;
+  const shown = (s: number | null) => (s === null ? 'n/a' : s.toFixed(2));
+  const scoresOf = (r: LighthouseFigures) => categories.map((c) => (c === 'performance' && !r.scored ? 'failed' : shown(r.scores[c]))).join(' / ');
+  // Every run is judged, a failed one (no score) as failing.
+  const met = runs.every((r) => r.scored && categories.every((c) => (r.scores[c] ?? 0) >= (c === 'accessibility' && categories.length === 1 ? 1 : 0.98)));
   return [
-    row(`Lighthouse mobile, ${what}: ${lighthouseCategories.join(' / ')} (median of ${timingRuns})`, scores.map((s) => (s === null ? 'n/a' : s.toFixed(2))).join(' / '), {
-      target: 'each ≥ 0.98',
-      met: scores.every((s) => s !== null && s >= 0.98),
+    row(`Lighthouse mobile, ${what}: ${categories.join(' / ')} (median of ${runs.length}; each run)`, `${categories.map((c) => shown(f.scores[c])).join(' / ')} (${runs.map(scoresOf).join('; ')})`, {
+      target: categories.length === 1 && categories[0] === 'accessibility' ? '1.00 in every run' : 'each ≥ 0.98 in every run',
+      met,
     }),
     row(
-      `Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index`,
-      [seconds(m['first-contentful-paint']), seconds(m['largest-contentful-paint']), ms(m['total-blocking-time']), m['cumulative-layout-shift'].toFixed(3), seconds(m['speed-index'])].join(' / '),
+      `Lighthouse mobile, ${what}: FCP / LCP / TBT / CLS / speed index (median; TBT of each run)`,
+      `${[seconds(m['first-contentful-paint']), seconds(m['largest-contentful-paint']), ms(m['total-blocking-time']), m['cumulative-layout-shift'].toFixed(3), seconds(m['speed-index'])].join(' / ')} (${runs.map((r) => ms(r.metrics['total-blocking-time'])).join(', ')})`,
     ),
     row(`Lighthouse mobile, ${what}: audits below 1 (median run)`, f.failing.join(', ') || 'none'),
+    row(
+      `Lighthouse mobile, ${what}: each run's machine, benchmark index (higher is faster) / load average at its end`,
+      runs.map((r) => `${r.benchmarkIndex.toFixed(0)} / ${r.loadAverage.toFixed(1)}`).join('; '),
+    ),
   ];
 }
 
 type LighthouseRun = Awaited<ReturnType<typeof measureLighthouse>>;
 
-async function lighthouseRuns(server: TestServer, what: string): Promise<LighthouseRun[]> {
-  const runs: LighthouseRun[] = [];
+/** `timingRuns` runs of each navigation, taken in turns; each run the first navigation of a new profile. */
+async function lighthouseRuns(server: TestServer, what: string, navigations: readonly LighthouseNavigation[]): Promise<LighthouseRun[][]> {
+  const runs: LighthouseRun[][] = navigations.map(() => []);
   for (let i = 0; i < timingRuns; i++) {
-    progress(`Lighthouse, ${what}: run ${i + 1} of ${timingRuns}`);
-    runs.push(await measureLighthouse(server.url + '/', loadTimeoutMs));
+    for (const [n, navigation] of navigations.entries()) {
+      progress(`Lighthouse, ${what}, ${navigation.visit}${navigation.moreContrast ? ' (more contrast)' : ''}: run ${i + 1} of ${timingRuns}`);
+      runs[n]!.push(await measureLighthouse(server.url + '/', navigation, loadTimeoutMs));
+    }
   }
   return runs;
 }
@@ -298,24 +309,23 @@ async function lighthouseFigures(rows: Row[], raw: Record<string, unknown>): Pro
   try {
     await buildWithTiles(tiles.tileUrl, dist);
     // The same visit with no report: what the map page costs without its markers.
-    const empty = await withServer(dist, env, (server) => lighthouseRuns(server, 'no reports'));
-    const runs = await withServer(dist, env, (server) => {
+    const [empty = []] = await withServer(dist, env, (server) => lighthouseRuns(server, 'no reports', [{ visit: 'map' }]));
+    const [home = [], map = [], homeMoreContrast = []] = await withServer(dist, env, (server) => {
       seedReports(server, lighthouseReports);
-      return lighthouseRuns(server, `${lighthouseReports.toLocaleString('en')} reports`);
+      return lighthouseRuns(server, `${lighthouseReports.toLocaleString('en')} reports`, [{ visit: 'home' }, { visit: 'map' }, { visit: 'home', moreContrast: true }]);
     });
-    const home = medianFigures(runs.map((r) => r.home));
-    const map = medianFigures(runs.map((r) => r.map));
-    const emptyMap = medianFigures(empty.map((r) => r.map));
-    const figuresOnly = (list: LighthouseRun[]) => list.map(({ home: h, map: m }) => ({ home: h, map: m }));
-    raw.lighthouse = { home, map, emptyMap, runs: figuresOnly(runs), emptyRuns: figuresOnly(empty) };
+    const figures = (list: readonly LighthouseRun[]) => list.map((r) => r.figures);
+    raw.lighthouse = { home: figures(home), map: figures(map), homeMoreContrast: figures(homeMoreContrast), emptyMap: figures(empty) };
     // The whole reports (opportunities, diagnostics, traces' summaries), for reading what costs.
-    const file = await writeReports(path.join(root, 'bench/results'), 'lighthouse', [...runs, ...empty].map((r) => r.reports));
-    progress(`Lighthouse: reports written to ${path.relative(root, file)} (runs with reports first)`);
+    const reports = { home: home.map((r) => r.report), map: map.map((r) => r.report), homeMoreContrast: homeMoreContrast.map((r) => r.report), emptyMap: empty.map((r) => r.report) };
+    const file = await writeReports(path.join(root, 'bench/results'), 'lighthouse', reports);
+    progress(`Lighthouse: reports written to ${path.relative(root, file)}`);
     const tilesNote = `tiles from loopback (${kb(tiles.tileBytes[0])}, ${kb(tiles.tileBytes[1])} at 512 px)`;
     rows.push(
-      ...lighthouseRows('home page', home),
-      ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, ${tilesNote}`, map),
-      ...lighthouseRows(`home page and tap on "Show Map", no reports, ${tilesNote}`, emptyMap),
+      ...lighthouseRows('home page', figures(home)),
+      ...lighthouseRows('home page under prefers-contrast: more', figures(homeMoreContrast), ['accessibility']),
+      ...lighthouseRows(`home page and tap on "Show Map", ${lighthouseReports.toLocaleString('en')} reports, ${tilesNote}`, figures(map)),
+      ...lighthouseRows(`home page and tap on "Show Map", no reports, ${tilesNote}`, figures(empty)),
     );
   } finally {
     await tiles.close();

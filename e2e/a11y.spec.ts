@@ -38,8 +38,8 @@ const productColours: readonly Exclusion[] = [
   { rule: 'color-contrast', selector: '[role="dialog"] .MuiButton-text.ulvera-red, [role="dialog"] .MuiButton-text.ulvera-red *' },
 ];
 
-/** The serious and critical WCAG 2.2 A/AA violations on the page as it is now, apart from the product's colours. */
-async function seriousViolations(page: Page): Promise<string[]> {
+/** The serious and critical WCAG 2.2 A/AA violations on the page as it is now, apart from those `excused`. */
+async function seriousViolations(page: Page, excused: readonly Exclusion[] = productColours): Promise<string[]> {
   // Dialogs fade in: contrast is measured on the settled page.
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length)).toBe(0);
   await page.evaluate(() => {
@@ -52,7 +52,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const found: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    const selectors = productColours.filter((e) => e.rule === violation.id).map((e) => e.selector);
+    const selectors = excused.filter((e) => e.rule === violation.id).map((e) => e.selector);
     for (const node of violation.nodes) {
       const target = String(node.target[0]);
       const excused = await page.evaluate(
@@ -161,6 +161,36 @@ for (const language of supportedLanguages) {
     expect(found).toEqual([]);
   });
 }
+
+// Where the system asks for more contrast, the palette's darker variants leave nothing to excuse.
+test.describe('more contrast', () => {
+  test('axe finds no serious fault on any screen of the walk, with no colour excused', async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ contrast: 'more' });
+    const found: string[] = [];
+    let fieldOutline = '';
+    await tourEveryScreen(page, server, 'en', async (stop) => {
+      for (const violation of await seriousViolations(page, [])) found.push(`${stop}: ${violation}`);
+      // axe does not judge outlines: the list's search field shows its darker one.
+      if (stop === 'all reports') fieldOutline = await page.locator('main fieldset').first().evaluate((e) => getComputedStyle(e).borderTopColor);
+    });
+    expect(found).toEqual([]);
+    expect(fieldOutline).toBe('rgb(102, 102, 102)');
+  });
+
+  test('the colours follow the setting while the app is open', async ({ page, server }) => {
+    await openAppAt(page, server);
+    const bar = page.locator('header');
+    const link = page.getByRole('main').getByRole('link');
+    await expect(bar).toHaveCSS('background-color', 'rgb(237, 32, 91)');
+    await expect(link).toHaveCSS('color', 'rgb(33, 150, 243)');
+    await page.emulateMedia({ contrast: 'more' });
+    await expect(bar).toHaveCSS('background-color', 'rgb(179, 18, 63)');
+    await expect(link).toHaveCSS('color', 'rgb(21, 101, 192)');
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await expect(bar).toHaveCSS('background-color', 'rgb(237, 32, 91)');
+  });
+});
 
 test.describe('dialogs and the keyboard', () => {
   test('each dismissible dialog takes the focus, closes with Escape and gives the focus back to what opened it', async ({ page, server }) => {

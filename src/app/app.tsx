@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useLayoutEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +14,7 @@ import MapIcon from '@mui/icons-material/Map';
 import type { Localization } from '@mui/material/locale';
 import { AppLocalizationsProvider, useAppLocalizations, type SupportedLanguage } from '../../l10n/app_localizations';
 import { MessageBarProvider } from '../ui/message_bar';
-import { ulveraDarkGreen, ulveraRed } from '../ui/palette';
+import { paletteComponents, ulveraDarkGreen, ulveraRed, usePalette } from '../ui/palette';
 import { touchTargetComponents } from '../ui/touch_area';
 import { Intro } from '../home/intro';
 import { useKeptReportsSending } from '../home/kept_reports_sending';
@@ -22,6 +22,8 @@ import { Navigation, type PageEntry } from '../shell/navigation';
 import { NavigationContext } from '../shell/navigation_context';
 import { ReportDialogProvider, type ReportDialogProps } from '../shell/report_dialog_slot';
 import { browserHistory } from '../platform/browser_history';
+import { whenIdle } from '../platform/idle';
+import { afterNextFrame } from '../platform/marks';
 
 // The map library comes with the two map pages only, so the home page loads lean.
 // The form opens the reports near its position in the same details dialog.
@@ -37,7 +39,7 @@ const UploadTrashForm = lazy(async () => {
   };
 });
 // The map opens reports in the details dialog; both come at once, and the app joins them.
-const TrashMap = lazy(async () => {
+async function loadTrashMap() {
   const [{ TrashMap: Map }, { ViewTrashDialog }] = await Promise.all([import('../map/trash_map'), import('../report_dialog/view_trash')]);
   const renderDialog = (props: ReportDialogProps) => <ViewTrashDialog {...props} />;
   return {
@@ -47,7 +49,16 @@ const TrashMap = lazy(async () => {
       </ReportDialogProvider>
     ),
   };
-});
+}
+// Loaded once, by the first page that asks: the map page, or the idle time of another page, so that a tap on
+// "Show Map" finds the map's code ready instead of loading and compiling it then. A failed load is tried again.
+let trashMapPage: ReturnType<typeof loadTrashMap> | null = null;
+const trashMapModule = () =>
+  (trashMapPage ??= loadTrashMap().catch((error: unknown) => {
+    trashMapPage = null;
+    throw error;
+  }));
+const TrashMap = lazy(trashMapModule);
 
 // The administrator's list opens reports in the same details dialog.
 const AllReports = lazy(async () => {
@@ -96,18 +107,19 @@ const navigationSx = {
 
 /** The root application: theme, texts and the one root page; `muiLocale` is Material UI's own texts in the language. */
 export function UlveraApp({ language, muiLocale }: { language: SupportedLanguage; muiLocale: Localization }) {
+  const { red } = usePalette();
   const theme = useMemo(
     () =>
       createTheme(
         {
-          palette: { primary: { main: ulveraRed } },
+          palette: { primary: { main: red } },
           // Button texts read exactly as written, not in capitals.
           typography: { fontFamily: '"Montserrat", sans-serif', button: { textTransform: 'none' } },
-          components: touchTargetComponents,
+          components: { ...touchTargetComponents, ...paletteComponents },
         },
         muiLocale,
       ),
-    [muiLocale],
+    [muiLocale, red],
   );
   return (
     <AppLocalizationsProvider language={language}>
@@ -135,13 +147,18 @@ export function UlveraAppWidget() {
   const pageIndex = page.page;
   // Listening from the commit that puts the navigation on screen: a tap before passive effects ran would be lost.
   useLayoutEffect(() => {
-    const stopShowing = navigation.onShow(setPage);
+    // A page comes once the tap's own response (the ripple, the selected item) is on screen: the switch is long
+    // work, and in the tap's task it would hold that frame back.
+    const stopShowing = navigation.onShow((next) => afterNextFrame(() => setPage(next)));
     const stopListening = navigation.listen();
     return () => {
       stopShowing();
       stopListening();
     };
   }, [navigation]);
+
+  // The map is the page most asked for: its code comes while the first page is idle.
+  useEffect(() => whenIdle(() => void trashMapModule().catch(() => undefined)), []);
 
   const _onItemTapped = useCallback((index: number) => navigation.goToPage({ page: index }), [navigation]);
   const goToPage = _onItemTapped;

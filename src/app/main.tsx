@@ -14,6 +14,7 @@ import { startLoadingFonts } from '../platform/fonts';
 import { UlveraApp } from './app';
 import { appServices, ServicesProvider } from '../shell/services';
 import { StartupError } from './startup_error';
+import { PaletteVariables } from '../ui/palette_variables';
 
 type Startup = { state: 'pending' } | { state: 'ready' } | { state: 'failed'; error: unknown };
 
@@ -84,6 +85,7 @@ startLoadingFonts(['500 16px Montserrat', '400 16px Montserrat', '700 16px Monts
 
 createRoot(pageRoot()).render(
   <StrictMode>
+    <PaletteVariables />
     <Start />
   </StrictMode>,
 );

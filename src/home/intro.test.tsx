@@ -7,7 +7,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { AppLocalizationsProvider, type SupportedLanguage } from '../../l10n/app_localizations';
 import { MessageBarProvider } from '../ui/message_bar';
 import { buildSettings } from '../platform/build_settings';
-import { ulveraRed } from '../ui/palette';
+import { standardPalette } from '../ui/palette';
 import { Intro } from './intro';
 import { openUrl } from '../platform/device/url_opener';
 import { ServicesProvider } from '../shell/services';
@@ -30,7 +30,7 @@ function Root({ language, onSetAdmin }: { language: SupportedLanguage; onSetAdmi
   return (
     <ServicesProvider services={services}>
       <AppLocalizationsProvider language={language}>
-        <ThemeProvider theme={createTheme({ palette: { primary: { main: ulveraRed } } })}>
+        <ThemeProvider theme={createTheme({ palette: { primary: { main: standardPalette.red } } })}>
           <MessageBarProvider>
             <Intro isAdmin={isAdmin} setAdmin={setAdmin} />
           </MessageBarProvider>

@@ -2,7 +2,7 @@ import { Suspense, lazy, useCallback, useRef, useState, type MouseEvent } from '
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { blue, green, red } from '@mui/material/colors';
+import { green, red } from '@mui/material/colors';
 import { ThemeProvider, alpha, createTheme } from '@mui/material/styles';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import CancelRoundedIcon from '@mui/icons-material/CancelRounded';
@@ -13,7 +13,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { useServices } from '../shell/services';
 import { KeptReportsList } from './kept_reports_list';
 import { useHistoryLayer } from '../shell/navigation_context';
-import { ulveraDarkGreen, ulveraLightGreen, ulveraRed } from '../ui/palette';
+import { ulveraDarkGreen, ulveraLightGreen, ulveraLink, ulveraRed } from '../ui/palette';
 import { touchTargetComponents } from '../ui/touch_area';
 import mainLogo from '../../images/main_logo.jpg';
 import mainLogo540 from '../../images/main_logo-540.webp';
@@ -132,7 +132,7 @@ export function Intro({ isAdmin, setAdmin, onAllReports }: IntroProps) {
                 href={buildSettings.projectUrl}
                 onClick={_openProjectSite}
                 // Padding on an inline run moves no line: it only grows the area a thumb can hit to 48 px.
-                sx={{ color: blue[500], cursor: 'pointer', textDecoration: 'none', py: '16px' }}
+                sx={{ color: ulveraLink, cursor: 'pointer', textDecoration: 'none', py: '16px' }}
               >
                 {buildSettings.projectUrl}
               </Box>

@@ -30,9 +30,16 @@ const checkboxSx = { '&.Mui-checked': { color: ulveraRed } };
 // A legend's own inline padding would set the sub-headings off the panel's heading.
 const legendSx = { fontWeight: 500, p: 0 } as const;
 
-export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, total }: MapFilterPanelProps) {
+// Its own component, so that the count is written only while the panel is open: the first counted text of a
+// language costs the page the loading of that language's number and plural rules.
+function ShownCount({ shown, total }: { shown: number; total: number }) {
   const texts = useAppLocalizations();
   const language = useAppLanguage();
+  return <Typography role="status">{counted(language, texts.reportsShown, total, { shown, total })}</Typography>;
+}
+
+export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, total }: MapFilterPanelProps) {
+  const texts = useAppLocalizations();
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': texts.filterMap, sx: { p: 2, maxHeight: '80%' } } }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -88,7 +95,7 @@ export function MapFilterPanel({ open, onClose, filter, onChange, icons, shown, 
         </FormGroup>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-        <Typography role="status">{counted(language, texts.reportsShown, total, { shown, total })}</Typography>
+        <ShownCount shown={shown} total={total} />
         <Button sx={{ color: ulveraDarkGreen }} onClick={onClose}>
           {texts.close}
         </Button>

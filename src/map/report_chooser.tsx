@@ -45,8 +45,11 @@ export function ReportChooser(props: ReportChooserProps) {
   // Kept while it fades out, so that its list does not empty under the finger.
   const [shown, setShown] = useState<readonly number[]>([]);
   if (props.choices !== null && props.choices !== shown) setShown(props.choices);
+  // Written once it has been opened: the first counted text of a language costs the loading of its number and
+  // plural rules, which the map's opening need not pay.
+  const title = shown.length === 0 ? '' : counted(language, texts.reportsHere, shown.length);
   return (
-    <ListDialog open={open} onClose={props.onClose} title={counted(language, texts.reportsHere, shown.length)}>
+    <ListDialog open={open} onClose={props.onClose} title={title}>
       <ChoiceList {...props} choices={shown} />
     </ListDialog>
   );

@@ -145,9 +145,10 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
 
   const showPlace = useCallback((place: Place) => controllerRef.current?.showPlace(normalizeLatLng(place.position), place.bounds), []);
 
+  // The page's box fills the page from the start: the map that follows takes its place without moving it.
   if (initialPosition.state === 'pending') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%', height: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
         <CircularProgress />
       </Box>
     );

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
+import { ulveraRedOnDark } from './palette';
 
 /** A button in the bar, beside its message; pressing it closes the bar. */
 export interface MessageAction {
@@ -47,7 +48,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         sx={inFlowSx}
       >
         <SnackbarContent
-          sx={{ width: '100%' }}
+          // Red text on the bar's dark ground takes the red that reads there.
+          sx={{ width: '100%', '--ulvera-red': ulveraRedOnDark }}
           // The live region is the message alone; its button sits beside it.
           message={<div role="status">{message?.content}</div>}
           role="none"

@@ -15,6 +15,7 @@ import {
 import type { FieldMarkers, MarkerField, MarkerIcon, MarkerVariants } from './types';
 import { printLine } from '../console_lines';
 import { afterNextFrame } from '../marks';
+import { nextTask } from '../next_task';
 
 /**
  * A marker in view, offered to keyboards and tests. (x, y), in container pixels, is its icon's centre
@@ -34,6 +35,19 @@ const padding = 0.25;
 const offerLimit = 100;
 // Icons drawn at most per redraw; beyond it a dense field is thinned (see markersToDraw).
 const drawBudget = 12_000;
+
+/** The icons' places on the canvas for one view, and those left out because others hide them (null: none left out). */
+interface DrawLayout {
+  readonly points: AnchorPoints;
+  readonly view: ViewWindow;
+  readonly icon: MarkerIcon;
+  readonly ratio: number;
+  readonly mask: AlphaMask | null;
+  readonly shown: Int32Array;
+  readonly lefts: Int32Array;
+  readonly tops: Int32Array;
+  readonly drawn: Int32Array | null;
+}
 
 export class CanvasMarkerLayer extends L.Layer {
   private readonly _canvas = document.createElement('canvas');
@@ -64,6 +78,9 @@ export class CanvasMarkerLayer extends L.Layer {
   private _offerPending = false;
   private _drawing = 0;
   private _dragging = false;
+  // Where the last draw put each icon and which it could skip: a draw of other pictures at the same places
+  // (the cleaned places' pictures coming) paints from it instead of working it out again.
+  private _layout: DrawLayout | null = null;
 
   constructor(
     onOffers: (offers: MarkerOffer[]) => void,
@@ -99,7 +116,7 @@ export class CanvasMarkerLayer extends L.Layer {
       this._variantBitmaps.every((bitmap) => bitmap === null);
     if (changed && !samePixels) {
       this._place(markers);
-      this._draw(true);
+      this._drawInNextTask();
     } else if (!changed) {
       this._offer();
       // The canvas already shows these markers as they are.
@@ -246,24 +263,9 @@ export class CanvasMarkerLayer extends L.Layer {
         const { width, height } = this._icon;
         const drawWidth = Math.round(width * ratio);
         const drawHeight = Math.round(height * ratio);
-        const { xs, ys } = this._points;
-        const shown = markersToDraw(this._points, view, this._icon, drawBudget);
-        const lefts = new Int32Array(shown.length);
-        const tops = new Int32Array(shown.length);
-        for (let k = 0; k < shown.length; k++) {
-          const i = shown[k]!;
-          lefts[k] = Math.round((xs[i]! * view.scale - view.originX - width / 2) * ratio);
-          tops[k] = Math.round((ys[i]! * view.scale - view.originY - height) * ratio);
-        }
-        const mask = this._mask;
-        const field = this._markers?.field;
-        const picks = this._variants !== null && this._variants.picks.length === field?.count ? this._variants.picks : null;
+        const picks = this._picks();
         const fieldIndex = this._fieldIndex;
-        // Hidden icons are skipped only where each draw is a plain copy of the bitmap's pixels.
-        const drawn =
-          mask && mask.width === drawWidth && mask.height === drawHeight && (picks === null || this._variantsKeepMask)
-            ? unoccluded(lefts, tops, shown.length, mask, this._canvas.width, this._canvas.height)
-            : null;
+        const { shown, lefts, tops, drawn } = this._layoutFor(view);
         const n = drawn ? drawn.length : shown.length;
         const variantBitmaps = this._variantBitmaps;
         const paint = (k: number) => {
@@ -298,6 +300,48 @@ export class CanvasMarkerLayer extends L.Layer {
     }
     if (newMarkers) this._offerAfterPaint();
     else this._offer();
+  }
+
+  // New markers: their places are worked out now and painted in a task of their own, so that neither piece of
+  // a large field's first draw holds the page long. A draw in between paints them already.
+  private _drawInNextTask(): void {
+    const view = this._view;
+    const drawing = ++this._drawing;
+    if (view && this._icon && this._bitmap) this._layoutFor(view);
+    void nextTask().then(() => {
+      if (drawing === this._drawing) this._draw(true);
+    });
+  }
+
+  // Which picture each marker of the field shows, once the picks fit the field; null: all the main icon.
+  private _picks(): Uint8Array | null {
+    const variants = this._variants;
+    return variants !== null && variants.picks.length === this._markers?.field.count ? variants.picks : null;
+  }
+
+  private _layoutFor(view: ViewWindow): DrawLayout {
+    const icon = this._icon!;
+    const ratio = this._canvas.width / view.width;
+    const own = this._mask;
+    // Hidden icons are skipped only where each draw is a plain copy of the bitmap's pixels.
+    const skipHidden =
+      own !== null && own.width === Math.round(icon.width * ratio) && own.height === Math.round(icon.height * ratio) && (this._picks() === null || this._variantsKeepMask);
+    const mask = skipHidden ? own : null;
+    const last = this._layout;
+    if (last && last.points === this._points && last.view === view && last.icon === icon && last.ratio === ratio && last.mask === mask) return last;
+    const { xs, ys } = this._points;
+    const { width, height } = icon;
+    const shown = markersToDraw(this._points, view, icon, drawBudget);
+    const lefts = new Int32Array(shown.length);
+    const tops = new Int32Array(shown.length);
+    for (let k = 0; k < shown.length; k++) {
+      const i = shown[k]!;
+      lefts[k] = Math.round((xs[i]! * view.scale - view.originX - width / 2) * ratio);
+      tops[k] = Math.round((ys[i]! * view.scale - view.originY - height) * ratio);
+    }
+    const drawn = mask ? unoccluded(lefts, tops, shown.length, mask, this._canvas.width, this._canvas.height) : null;
+    this._layout = { points: this._points, view, icon, ratio, mask, shown, lefts, tops, drawn };
+    return this._layout;
   }
 
   private _offerAfterPaint(): void {

@@ -87,12 +87,14 @@ describe('MapView with DOM markers', () => {
     expect(document.querySelectorAll('.leaflet-map-pane')).toHaveLength(0);
   });
 
-  it('moves the camera only through the controller, keeping the zoom, and reports every move', () => {
+  it('moves the camera only through the controller, keeping the zoom, and reports every move', async () => {
     let controller: MapController | undefined;
     const onCameraMove = vi.fn();
     const view = render(<MapView {...props({ onMapCreated: (c) => (controller = c), onCameraMove })} />);
     // Tile addresses carry the zoom.
     const tileZooms = () => new Set(Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'), (t) => t.src.split('/').at(-3)));
+    // The tiles come a task after the map.
+    await waitFor(() => expect(tileZooms().size).toBe(1));
     expect(onCameraMove).not.toHaveBeenCalled();
 
     // A new initial camera after creation changes nothing.

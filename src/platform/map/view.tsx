@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { buildSettings } from '../build_settings';
+import { nextTask } from '../next_task';
 import { CanvasMarkerLayer, type MarkerOffer } from './canvas_markers';
 import { DomMarkerLayer } from './dom_markers';
 import { defaultMarkerIcon } from './marker_icon';
@@ -186,7 +187,12 @@ export function MapView(props: MapViewProps) {
       zoomControl: false,
       attributionControl: true,
     });
-    L.tileLayer(buildSettings.tileUrl, { attribution: buildSettings.tileAttribution, maxZoom: 19 }).addTo(map);
+    // The tiles come in a task of their own: with the map's set-up in one, the page would be held twice as long.
+    // Their attribution is there from the start, so that the control does not grow under the reader.
+    map.attributionControl.addAttribution(buildSettings.tileAttribution);
+    const tiles = L.tileLayer(buildSettings.tileUrl, { maxZoom: 19 });
+    let removed = false;
+    void nextTask().then(() => removed || tiles.addTo(map));
     mapRef.current = map;
     const onMove = () => {
       const center = map.getCenter();
@@ -215,6 +221,7 @@ export function MapView(props: MapViewProps) {
       map.off('dragstart', onDragStart);
       map.off('keydown', onKeyDown);
       map.off('click', onClick);
+      removed = true;
       map.remove();
       mapRef.current = null;
     };
