@@ -53,7 +53,7 @@ interface Phone {
 }
 
 const phoneLabel = (p: Phone) =>
-  `${p.cpuRate}× CPU${p.cpuRate === 1 ? '' : p.slowdown === 'quota' ? ` (every renderer thread held to 1/${p.cpuRate} core)` : " (DevTools' throttling, asked of the page and every worker)"}, DPR ${p.deviceScaleFactor}`;
+  `${p.cpuRate}× CPU${p.cpuRate === 1 ? '' : p.slowdown === 'quota' ? ` (1/${p.cpuRate}-core quota on every renderer thread)` : " (DevTools' throttling)"}, DPR ${p.deviceScaleFactor}`;
 
 interface MapFigures {
   readonly tapToDrawn: number;
@@ -209,7 +209,7 @@ function mapRows(label: string, n: number, f: SizeFigures, consoleShare: number 
   const quotaMeasured = f.unobserved.some(({ phone }) => phone.slowdown === 'quota');
   for (const { phone, figures: u } of f.unobserved) {
     const refused = u.workersThrottled === 0;
-    const at = `map ${label}, ${phoneLabel(phone)}${refused ? ' [the workers refused it: page only]' : ''}`;
+    const at = `map ${label}, ${phoneLabel(phone)}${refused ? ' [workers refused it: page only]' : ''}`;
     const plain = plainPhone(phone);
     const listening = (unobserved: string, playwright: string) => (plain ? `${unobserved} / ${playwright}` : unobserved);
     const who = plain ? 'unobserved / Playwright listening' : 'unobserved';
