@@ -103,7 +103,8 @@ function figures(run: MapRun | QuietRun): MapFigures {
 }
 
 function medianOf(runs: readonly MapFigures[]): MapFigures {
-  const mid = (figure: (f: MapFigures) => number) => median(runs.map(figure).filter((v) => !Number.isNaN(v)));
+  // A figure missing from one visit (a final picture never drawn) is missing from the median too.
+  const mid = (figure: (f: MapFigures) => number) => (runs.some((f) => Number.isNaN(figure(f))) ? NaN : median(runs.map(figure)));
   return {
     tapToDrawn: mid((f) => f.tapToDrawn),
     tapToFinal: mid((f) => f.tapToFinal),
@@ -147,10 +148,10 @@ async function withServer<T>(dist: string, env: Record<string, string>, use: (se
 const progress = (text: string) => process.stderr.write(`bench: ${new Date().toISOString().slice(11, 19)} ${text}\n`);
 
 /** Measured for every map page: 1× and 4× CPU, at device pixel ratio 1 and 3; 4× both ways where a quota can be had. */
-function phonesToMeasure(quota: string | null): Phone[] {
+function phonesToMeasure(quotaMissing: string | null): Phone[] {
   const phones: Phone[] = [];
   for (const cpuRate of cpuRates) {
-    for (const slowdown of cpuRate === 1 ? (['devtools'] as const) : quota === null ? (['devtools', 'quota'] as const) : (['devtools'] as const)) {
+    for (const slowdown of cpuRate === 1 || quotaMissing !== null ? (['devtools'] as const) : (['devtools', 'quota'] as const)) {
       for (const deviceScaleFactor of [1, 3]) phones.push({ cpuRate, slowdown, deviceScaleFactor });
     }
   }
@@ -433,9 +434,9 @@ async function main(): Promise<void> {
   });
   try {
     const mapAssets: string[] = [];
-    const quota = await quotaUnavailable();
-    const phones = phonesToMeasure(quota);
-    if (quota !== null && !serverOnly) rows.push(row('map: 4× CPU under a CPU quota on every renderer thread', `not measured: ${quota}`));
+    const quotaMissing = await quotaUnavailable();
+    const phones = phonesToMeasure(quotaMissing);
+    if (quotaMissing !== null && !serverOnly) rows.push(row('map: 4× CPU under a CPU quota on every renderer thread', `not measured: ${quotaMissing}`));
     if (mode === 'lighthouse') await lighthouseFigures(rows, raw);
     for (const n of mode === 'lighthouse' || mode === 'admin-list' ? [] : sizes) {
       const label = n.toLocaleString('en');
