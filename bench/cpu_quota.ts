@@ -54,9 +54,13 @@ export async function cpuQuota(rate: number): Promise<CpuQuota> {
       }
     },
     async release() {
-      for (const tid of held) {
-        await writeFile(path.join(controller, 'tasks'), String(tid)).catch(() => undefined);
-        await rmdir(path.join(base, String(tid))).catch(() => undefined);
+      for (const tid of held) await writeFile(path.join(controller, 'tasks'), String(tid)).catch(() => undefined);
+      // A thread still exiting is still in its group for a moment: tried again for a few seconds at most.
+      let left = [...held];
+      for (let attempt = 0; attempt < 30 && left.length > 0; attempt++) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+        const removed = await Promise.all(left.map((tid) => rmdir(path.join(base, String(tid))).then(() => true, (error: NodeJS.ErrnoException) => error.code === 'ENOENT')));
+        left = left.filter((_, i) => !removed[i]);
       }
       await rmdir(base).catch(() => undefined);
     },
