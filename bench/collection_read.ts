@@ -27,21 +27,28 @@ export interface ReadFigures {
   /** Medians of each turn's read over the floor of the same turn. */
   readonly changedRatio: number;
   readonly unchangedRatio: number;
-  /** By chunks, as the app reads: a phone that holds every chunk, right after one write, and with nothing changed. */
-  readonly chunkedAfterWriteMs: number;
+  /** By chunks, as the app reads: a phone that holds every chunk, with nothing changed. */
   readonly chunkedUnchangedMs: number;
-  /** The one chunk answered in full after the write (its encoding included). */
-  readonly changedChunkMs: number;
+  /** The same right after one write in the last chunk, and after one inside a full chunk (null: there is only one chunk). */
+  readonly afterWrite: AfterWrite;
+  readonly afterWriteInFull: AfterWrite | null;
   /** A phone that holds none of them. */
   readonly chunkedFreshMs: number;
   readonly chunkedFreshBytes: number;
   readonly chunks: number;
-  /** Median over the turns of the read after one write ÷ (the read with nothing changed + the changed chunk). */
-  readonly chunkedRatio: number;
   /** The server's memory after these reads, and after `concurrentClients` compressed reads at once. */
   readonly afterReads: ResidentMemory;
   readonly afterConcurrent: ResidentMemory;
   readonly concurrentMs: number;
+}
+
+/** A phone holding every chunk reads them right after one write: against what it must cost at least. */
+export interface AfterWrite {
+  readonly ms: number;
+  /** The changed chunk's encoding at the floor (its rows selected, joined and compressed as the server does a chunk). */
+  readonly encodingMs: number;
+  /** Median over the turns of the read after the write ÷ (the read with nothing changed + the changed chunk's encoding). */
+  readonly ratio: number;
 }
 
 export const concurrentClients = 16;
@@ -111,8 +118,8 @@ function serverPid(server: TestServer): number {
 interface ChunkedRead {
   readonly ms: number;
   readonly bytes: number;
-  /** Each chunk answered in full: its time. */
-  readonly full: number[];
+  /** Each chunk answered in full: its place range (`before` null for the last one). */
+  readonly full: { readonly from: number; readonly before: number | null }[];
   readonly notModified: number;
 }
 
@@ -124,17 +131,18 @@ async function readChunks(server: TestServer, held: Map<string, string>): Promis
   const { chunks } = (await index.json()) as { chunks: { id: string }[] };
   let bytes = 0;
   let notModified = 0;
-  const full: number[] = [];
+  const full: ChunkedRead['full'][number][] = [];
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < chunks.length; i = next++) {
       const id = chunks[i]!.id;
+      const next = chunks[i + 1]?.id;
       const tag = held.get(id);
       const answer = await wireGet(`${base}/${id}`, { ...compressed, ...(tag ? { 'if-none-match': tag } : {}) });
       bytes += answer.bytes;
       if (answer.status === 304) notModified++;
       else if (answer.status === 200) {
-        full.push(answer.ms);
+        full.push({ from: Number(id), before: next === undefined ? null : Number(next) });
         held.set(id, answer.etag);
       } else throw new Error(`chunk ${id}: ${answer.status}`);
     }
@@ -143,7 +151,19 @@ async function readChunks(server: TestServer, held: Map<string, string>): Promis
   return { ms: performance.now() - started, bytes, full, notModified };
 }
 
-export async function measureCollectionRead(server: TestServer, collectionPath: string, repeats: number): Promise<ReadFigures> {
+/** The changed chunk of a read after one write, encoded at the floor: its time. */
+async function chunkFloorMs(floor: Floor, read: ChunkedRead): Promise<number> {
+  const changed = read.full[0];
+  if (read.full.length !== 1 || changed === undefined) throw new Error(`one chunk should have changed, not ${read.full.length}`);
+  const range = `from=${changed.from}${changed.before === null ? '' : `&before=${changed.before}`}`;
+  return (await wireGetOk(`${floor.url}?${range}`, compressed)).ms;
+}
+
+/**
+ * The reads, taken in turns with their floors. `inFullChunk` changes a report of the first chunk (written before
+ * the rest were seeded), when the collection has more than one chunk.
+ */
+export async function measureCollectionRead(server: TestServer, collectionPath: string, repeats: number, inFullChunk: (() => Promise<void>) | null): Promise<ReadFigures> {
   const url = server.url + collectionPath;
   const change = await changer(server, collectionPath);
   await change();
@@ -157,8 +177,7 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
   const floorBr: number[] = [];
   const floorPlain: number[] = [];
   const held = new Map<string, string>();
-  const afterWrite: ChunkedRead[] = [];
-  const unchangedChunks: ChunkedRead[] = [];
+  const turns: { unchanged: ChunkedRead; last: ChunkedRead; lastFloor: number; full: ChunkedRead | null; fullFloor: number }[] = [];
   const fresh: ChunkedRead[] = [];
   try {
     await wireGetOk(floor.url, compressed);
@@ -171,11 +190,21 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
       plain.push(await wireGetOk(url, identity));
       floorBr.push((await wireGetOk(floor.url, compressed)).ms);
       floorPlain.push((await wireGetOk(floor.url, identity)).ms);
-      fresh.push(await readChunks(server, new Map()));
+      const freshRead = await readChunks(server, new Map());
+      fresh.push(freshRead);
       await readChunks(server, held);
       await change();
-      afterWrite.push(await readChunks(server, held));
-      unchangedChunks.push(await readChunks(server, held));
+      const last = await readChunks(server, held);
+      const unchangedChunks = await readChunks(server, held);
+      const lastFloor = await chunkFloorMs(floor, last);
+      let full: ChunkedRead | null = null;
+      let fullFloor = NaN;
+      if (inFullChunk !== null && freshRead.full.length > 1) {
+        await inFullChunk();
+        full = await readChunks(server, held);
+        fullFloor = await chunkFloorMs(floor, full);
+      }
+      turns.push({ unchanged: unchangedChunks, last, lastFloor, full, fullFloor });
     }
   } finally {
     await floor.stop();
@@ -186,6 +215,15 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
   const started = performance.now();
   await Promise.all(Array.from({ length: concurrentClients }, () => wireGetOk(url, compressed)));
   const concurrentMs = performance.now() - started;
+  const afterWrite = (read: (turn: (typeof turns)[number]) => { ms: number; floor: number } | null): AfterWrite | null => {
+    const each = turns.map((turn) => ({ turn, read: read(turn) })).filter((t) => t.read !== null);
+    if (each.length === 0) return null;
+    return {
+      ms: median(each.map((t) => t.read!.ms)),
+      encodingMs: median(each.map((t) => t.read!.floor)),
+      ratio: median(each.map((t) => t.read!.ms / (t.turn.unchanged.ms + t.read!.floor))),
+    };
+  };
   return {
     serverMs: median(unchanged.map((r) => r.ms)),
     changedMs: median(changed.map((r) => r.ms)),
@@ -197,13 +235,12 @@ export async function measureCollectionRead(server: TestServer, collectionPath: 
     floorIdentityMs: median(floorPlain),
     changedRatio: median(changed.map((r, i) => r.ms / floorBr[i]!)),
     unchangedRatio: median(unchanged.map((r, i) => r.ms / floorBr[i]!)),
-    chunkedAfterWriteMs: median(afterWrite.map((r) => r.ms)),
-    chunkedUnchangedMs: median(unchangedChunks.map((r) => r.ms)),
-    changedChunkMs: median(afterWrite.map((r) => Math.max(...r.full))),
+    chunkedUnchangedMs: median(turns.map((t) => t.unchanged.ms)),
+    afterWrite: afterWrite((t) => ({ ms: t.last.ms, floor: t.lastFloor }))!,
+    afterWriteInFull: afterWrite((t) => (t.full === null ? null : { ms: t.full.ms, floor: t.fullFloor })),
     chunkedFreshMs: median(fresh.map((r) => r.ms)),
     chunkedFreshBytes: median(fresh.map((r) => r.bytes)),
     chunks: fresh[0]!.full.length,
-    chunkedRatio: median(afterWrite.map((r, i) => r.ms / (unchangedChunks[i]!.ms + Math.max(...r.full)))),
     afterReads,
     afterConcurrent: await residentMemory(serverPid(server)),
     concurrentMs,

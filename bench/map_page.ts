@@ -4,7 +4,7 @@ import { documentsPath } from '../contract/api';
 import type { TestServer } from '../test/support/test_server';
 import { newContext, waitFor } from './browser';
 import { mapFilterSource } from './map_filter_setting';
-import { hasMark, idleWork, installProbe, longestTask, panAndZoom, readTimings, type IdleWork, type PageTimings } from './page_probe';
+import { hasMark, idleWork, installProbe, longestTask, readTimings, type IdleWork, type PageTimings } from './page_probe';
 import type { StaticServer } from './static_server';
 import { device } from '../test/support/seed';
 
@@ -14,13 +14,11 @@ export const baselineReportsPath = '/reports.json';
 
 export interface MapRun {
   readonly timings: PageTimings;
-  /** Largest JSHeapUsedSize seen over the whole visit: from opening the page until its idle work and the pan and zoom were done. */
+  /** Largest JSHeapUsedSize of the page seen over the whole visit: from opening the page until its idle work was done. */
   readonly peakHeapBytes: number;
-  /** Frame durations during the scripted pan and zoom; empty when not run. */
-  readonly frames: number[];
   /** JS and CSS the browser fetched after the tap. */
   readonly lazyAssets: string[];
-  /** What the page did in idle time, until none was left (the pan and zoom, if run, overlap it). */
+  /** What the page did in idle time, until none was left. */
   readonly idle: IdleWork;
   /** The longest main-thread task from the tap to the end of the visit; 0 when none took 50 ms. */
   readonly longestTaskMs: number;
@@ -28,7 +26,6 @@ export interface MapRun {
 
 export interface RunOptions {
   readonly silenceConsole: boolean;
-  readonly panZoom: boolean;
   readonly timeoutMs: number;
   /** CPU slow-down of the page (1: none; 4: a mid-range phone, as DevTools and Lighthouse take it). */
   readonly cpuRate: number;
@@ -69,15 +66,9 @@ async function visit(page: Page, cdp: CDPSession, readPath: string, options: Run
     // The painted mark and late draws follow within a few frames.
     await page.waitForTimeout(500);
     const timings = await readTimings(page, readPath);
-    let frames: number[] = [];
-    if (options.panZoom) {
-      const box = await page.locator('.leaflet-container').first().boundingBox();
-      if (!box) throw new Error('the map is not on screen');
-      frames = await panAndZoom(page, box);
-    }
     const idle = (await (await page.waitForFunction(idleWork, null, { timeout: options.timeoutMs, polling: 100 })).jsonValue()) as IdleWork;
     const longestTaskMs = await page.evaluate(longestTask);
-    return { timings, peakHeapBytes: await heap.stop(), frames, lazyAssets, idle, longestTaskMs };
+    return { timings, peakHeapBytes: await heap.stop(), lazyAssets, idle, longestTaskMs };
   } finally {
     await heap.stop();
   }

@@ -1,5 +1,5 @@
 // What the bench watches inside a page, installed before any of the page's own scripts run.
-import { markersDrawnMark, reportStatesPath } from '../contract/api';
+import { cleanedDrawnMark, markersDrawnMark } from '../contract/api';
 import type { BrowserContext, Page } from '@playwright/test';
 
 export interface PageTimings {
@@ -18,6 +18,8 @@ export interface PageTimings {
    * (null: none, as with DOM markers).
    */
   readonly canvasPainted: number | null;
+  /** The task after the frame of the app's mark for the cleaned places drawn with their own picture (null: not yet). */
+  readonly finalPainted: number | null;
 }
 
 /** The work the page left for idle time (the app prints its console lines there). */
@@ -35,8 +37,6 @@ declare global {
       startFrames(): void;
       stopFrames(): number[];
       canvasPainted: number | null;
-      /** As canvasPainted, for the draws once the states read after the drawn mark have come (the cleaned pictures, a pan). */
-      repainted: number | null;
       /** Start and duration of every task of 50 ms or more (the browser reports no shorter ones). */
       longTasks: [number, number][];
       idle: { ms: number; lastEnd: number | null; callbacks: number; pending: number };
@@ -47,7 +47,7 @@ declare global {
 /** Names of the marks that say "the markers are drawn", in the app and on the baseline page. */
 const drawnMarks = [markersDrawnMark, 'baseline:drawn'];
 
-function probe({ marks, statesPath }: { marks: string[]; statesPath: string }): void {
+function probe({ marks, finalMark }: { marks: string[]; finalMark: string }): void {
   performance.setResourceTimingBufferSize(100_000);
   const mark = performance.mark.bind(performance);
   let marked = false;
@@ -57,6 +57,7 @@ function probe({ marks, statesPath }: { marks: string[]; statesPath: string }): 
       marked = true;
       setTimeout(() => mark('bench:painted'), 0);
     }
+    if (name === finalMark) setTimeout(() => mark('bench:final-painted'), 0);
     return mark(name, options);
   };
   addEventListener(
@@ -80,7 +81,6 @@ function probe({ marks, statesPath }: { marks: string[]; statesPath: string }): 
   };
   window.__bench = {
     canvasPainted: null,
-    repainted: null,
     longTasks: [],
     idle: { ms: 0, lastEnd: null, callbacks: 0, pending: 0 },
     startFrames() {
@@ -117,19 +117,12 @@ function probe({ marks, statesPath }: { marks: string[]; statesPath: string }): 
   // canvas in the page counts: pictures made on detached ones (a marker variant) are not markers on screen.
   let paintPending = false;
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-    if (!paintPending && this.canvas.isConnected) {
+    if (!marked && !paintPending && this.canvas.isConnected) {
       paintPending = true;
-      // After the mark, the canvas is drawn again for the states once they are read; its padding is painted
-      // before that, right after the frame that showed the markers.
-      const figure = !marked
-        ? 'canvasPainted'
-        : performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname.startsWith(statesPath))
-          ? 'repainted'
-          : null;
       requestAnimationFrame(() =>
         setTimeout(() => {
           paintPending = false;
-          if (figure !== null) window.__bench[figure] = performance.now();
+          window.__bench.canvasPainted = performance.now();
         }, 0),
       );
     }
@@ -143,7 +136,7 @@ const inPage = (fn: (arg: never) => unknown, arg: unknown, ...helpers: ((arg: ne
   `(() => { const __name = (f) => f; ${helpers.map((helper) => helper.toString()).join('\n')}; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
 
 /** The probe as a script to run before the page's own. */
-export const probeSource = inPage(probe, { marks: drawnMarks, statesPath: reportStatesPath });
+export const probeSource = inPage(probe, { marks: drawnMarks, finalMark: cleanedDrawnMark });
 
 export async function installProbe(context: BrowserContext, options: { silenceConsole: boolean }): Promise<void> {
   await context.addInitScript({ content: probeSource });
@@ -179,7 +172,7 @@ export function withWorkersReads(timings: PageTimings, workersEnds: readonly (nu
 }
 
 function collectTimings({ names, readPath }: { names: string[]; readPath: string }): PageTimings {
-  const [tap, painted, ...drawn] = ['bench:tap', 'bench:painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
+  const [tap, painted, finalPainted, ...drawn] = ['bench:tap', 'bench:painted', 'bench:final-painted', ...names].map((n) => performance.getEntriesByName(n)[0]?.startTime ?? null);
   const ended = readEndedAt(readPath);
   return {
     origin: performance.timeOrigin,
@@ -188,6 +181,7 @@ function collectTimings({ names, readPath }: { names: string[]; readPath: string
     drawn: drawn.find((t) => t !== null) ?? null,
     painted: painted ?? null,
     canvasPainted: window.__bench.canvasPainted,
+    finalPainted: finalPainted ?? null,
   };
 }
 
@@ -211,35 +205,16 @@ export function longestTask(): number {
 
 export const longestTaskSource = inPage(longestTask, null);
 
-export const repaintedSource = 'window.__bench.repainted';
+/** Whether the app's final picture (the cleaned places drawn) has been painted. */
+export const finalPaintedSource = `performance.getEntriesByName('bench:final-painted').length > 0`;
+
+/** Starts recording frame durations; `stopFramesSource` gives them. */
+export const startFramesSource = 'window.__bench.startFrames()';
+export const stopFramesSource = 'window.__bench.stopFrames()';
 
 /** The page's timings, its collection read's end taken from its workers too. */
 export async function readTimings(page: Page, readPath: string): Promise<PageTimings> {
   const timings = (await page.evaluate(inPage(collectTimings, { names: drawnMarks, readPath }, readEndedAt))) as PageTimings;
   const ends = await Promise.all(page.workers().map((worker) => worker.evaluate(readEndedAtSource(readPath)).catch(() => null) as Promise<number | null>));
   return withWorkersReads(timings, ends);
-}
-
-/** Drags and wheel-zooms the map at `box`, recording every frame's duration meanwhile. */
-export async function panAndZoom(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number[]> {
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  await page.evaluate(() => window.__bench.startFrames());
-  for (const [dx, dy] of [[120, 0], [0, 160], [-120, 0], [0, -160]] as const) {
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step++) {
-      await page.mouse.move(cx + (dx * step) / 12, cy + (dy * step) / 12);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
-    await page.waitForTimeout(150);
-  }
-  for (const delta of [-120, -120, 120, 120]) {
-    await page.mouse.move(cx, cy);
-    await page.mouse.wheel(0, delta);
-    // Leaflet gathers wheel events for a moment, then animates the zoom.
-    await page.waitForTimeout(450);
-  }
-  return page.evaluate(() => window.__bench.stopFrames());
 }

@@ -13,14 +13,15 @@ import { measureAdminListSearch } from './admin_list';
 import { listBaselineReportsPath, runAppList, runBaselineList, typedSearch, type ListRun } from './admin_list_page';
 import { setAdminPassword } from '../server/admin_password';
 import { measureAdditions, measureFirstPage } from './bundle';
-import { concurrentClients, measureColdStart, measureCollectionRead, type ColdStartFigures, type ReadFigures } from './collection_read';
+import { changer, concurrentClients, measureColdStart, measureCollectionRead, type AfterWrite, type ColdStartFigures, type ReadFigures } from './collection_read';
 import { measureCreation, type CreationCell } from './creation';
 import { measureFirebaseReads } from './firebase_reads';
 import { buildWithTiles, lighthouseCategories, measureLighthouse, medianFigures, type LighthouseCategory, type LighthouseFigures, type LighthouseNavigation } from './lighthouse';
 import { baselineReportsPath, collectionPath, runAppMap, runDomBaseline, type MapRun } from './map_page';
 import { median, percentile } from './percentile';
 import { measurePhoto } from './photo';
-import { runQuietAppMap, type QuietRun } from './unobserved_map_page';
+import { quotaUnavailable } from './cpu_quota';
+import { runQuietAppMap, type QuietRun, type Slowdown } from './unobserved_map_page';
 import { seedReports } from '../test/support/seed';
 import { startStaticServer, type StaticServer } from './static_server';
 import { startTileStub } from './tile_stub';
@@ -47,68 +48,81 @@ const loadTimeoutMs = 240_000;
 // The machine is shared: each timed figure is the median of this many runs, taken in turns with its baseline.
 const timingRuns = 3;
 
+/** How one visit of the map page is measured: its CPU rate, how that rate is had, and the screen's pixel ratio. */
+interface Phone {
+  readonly cpuRate: number;
+  readonly slowdown: Slowdown;
+  readonly deviceScaleFactor: number;
+}
+
+const phoneLabel = (p: Phone) =>
+  `${p.cpuRate}× CPU${p.cpuRate === 1 ? '' : p.slowdown === 'quota' ? ` (1/${p.cpuRate}-core quota on every renderer thread)` : " (DevTools' throttling)"}, DPR ${p.deviceScaleFactor}`;
+
 interface MapFigures {
   readonly tapToDrawn: number;
+  /** Tap → the final picture: the cleaned places drawn with their own picture; NaN where not seen. */
+  readonly tapToFinal: number;
   readonly arrivedToDrawn: number;
-  readonly peakHeapBytes: number;
-  /** The page's workers, and the page with them, sampled together; unobserved runs only, else NaN. */
-  readonly peakWorkerHeapBytes: number;
-  readonly peakTotalHeapBytes: number;
-  /** The array buffers the workers hold (outside the JS heap); unobserved runs only, else NaN. */
-  readonly peakWorkerBuffersBytes: number;
-  /** 1 when the workers ran at the page's CPU rate, 0 when the browser would not slow them; NaN unobserved only. */
+  /** Over the whole visit: the page's JS heap; its workers'; the array buffers of both; all of them at one sample. */
+  readonly pageHeapBytes: number;
+  readonly workersHeapBytes: number;
+  readonly buffersBytes: number;
+  readonly totalJsBytes: number;
+  /** The renderer's resident size at its peak; NaN where not measured (the Playwright runs). */
+  readonly rendererRssBytes: number;
+  /** 1 when every worker took DevTools' CPU rate (or none was asked), 0 when one refused it. */
   readonly workersThrottled: number;
-  /** The workers' CPU time until drawn, all of them and each one's (busiest first); unobserved runs only, else NaN / none. */
-  readonly workerBusyMs: number;
-  readonly workerBusyEachMs: number[];
   readonly longestTaskMs: number;
   /** Main-thread time of the work left for idle time (the console lines), and when it ended after the markers were on screen. */
   readonly idleMs: number;
   readonly idleEndAfterDrawn: number;
-  /** Reports arrived → the canvas drawn again after the mark (the cleaned pictures); unobserved runs only, else NaN. */
-  readonly arrivedToRepainted: number;
+  /** Pan and zoom frames: p95 and the longest; NaN when not run. */
+  readonly frameP95Ms: number;
+  readonly frameMaxMs: number;
 }
 
 function figures(run: MapRun | QuietRun): MapFigures {
-  const { tap, arrived, drawn, painted, canvasPainted } = run.timings;
+  const { tap, arrived, drawn, painted, canvasPainted, finalPainted } = run.timings;
   if (arrived === null || drawn === null || painted === null) throw new Error(`incomplete timings: ${JSON.stringify(run.timings)}`);
   // On screen: after the frame of the mark, and after the frame of the last canvas draw, whichever is later.
   const onScreen = Math.max(painted, canvasPainted ?? painted);
+  const quiet = 'memory' in run ? run : null;
   return {
     tapToDrawn: tap === null ? NaN : onScreen - tap,
+    tapToFinal: tap === null || finalPainted === null ? NaN : finalPainted - tap,
     arrivedToDrawn: onScreen - arrived,
-    peakHeapBytes: run.peakHeapBytes,
-    peakWorkerHeapBytes: 'peakWorkerHeapBytes' in run ? run.peakWorkerHeapBytes : NaN,
-    peakTotalHeapBytes: 'peakTotalHeapBytes' in run ? run.peakTotalHeapBytes : NaN,
-    peakWorkerBuffersBytes: 'peakWorkerBuffersBytes' in run ? run.peakWorkerBuffersBytes : NaN,
-    workersThrottled: 'workersThrottled' in run ? Number(run.workersThrottled) : NaN,
-    workerBusyMs: 'workerBusyMs' in run ? run.workerBusyMs : NaN,
-    workerBusyEachMs: 'workerBusyEachMs' in run ? run.workerBusyEachMs : [],
+    pageHeapBytes: quiet ? quiet.memory.pageHeapBytes : (run as MapRun).peakHeapBytes,
+    workersHeapBytes: quiet ? quiet.memory.workersHeapBytes : NaN,
+    buffersBytes: quiet ? quiet.memory.buffersBytes : NaN,
+    totalJsBytes: quiet ? quiet.memory.totalBytes : NaN,
+    rendererRssBytes: quiet ? quiet.rendererPeakRssBytes : NaN,
+    workersThrottled: quiet ? Number(quiet.workersThrottled) : NaN,
     longestTaskMs: run.longestTaskMs,
     idleMs: run.idle.ms,
     idleEndAfterDrawn: run.idle.lastEnd == null ? NaN : run.idle.lastEnd - onScreen,
-    // The Playwright runs pan and zoom after the draw: only the unobserved runs' later draws are the states'.
-    arrivedToRepainted: 'repainted' in run && run.repainted !== null ? run.repainted - arrived : NaN,
+    frameP95Ms: quiet && quiet.frames.length > 0 ? percentile(quiet.frames, 0.95) : NaN,
+    frameMaxMs: quiet && quiet.frames.length > 0 ? Math.max(...quiet.frames) : NaN,
   };
 }
 
 function medianOf(runs: readonly MapFigures[]): MapFigures {
-  const mid = (figure: (f: MapFigures) => number) => median(runs.map(figure));
+  // A figure missing from one visit (a final picture never drawn) is missing from the median too.
+  const mid = (figure: (f: MapFigures) => number) => (runs.some((f) => Number.isNaN(figure(f))) ? NaN : median(runs.map(figure)));
   return {
     tapToDrawn: mid((f) => f.tapToDrawn),
+    tapToFinal: mid((f) => f.tapToFinal),
     arrivedToDrawn: mid((f) => f.arrivedToDrawn),
-    peakHeapBytes: mid((f) => f.peakHeapBytes),
-    peakWorkerHeapBytes: mid((f) => f.peakWorkerHeapBytes),
-    peakTotalHeapBytes: mid((f) => f.peakTotalHeapBytes),
-    peakWorkerBuffersBytes: mid((f) => f.peakWorkerBuffersBytes),
+    pageHeapBytes: mid((f) => f.pageHeapBytes),
+    workersHeapBytes: mid((f) => f.workersHeapBytes),
+    buffersBytes: mid((f) => f.buffersBytes),
+    totalJsBytes: mid((f) => f.totalJsBytes),
+    rendererRssBytes: mid((f) => f.rendererRssBytes),
     workersThrottled: Math.min(...runs.map((f) => f.workersThrottled)),
-    workerBusyMs: mid((f) => f.workerBusyMs),
-    // Rank by rank: the busiest worker's median, the second's…
-    workerBusyEachMs: Array.from({ length: Math.max(0, ...runs.map((f) => f.workerBusyEachMs.length)) }, (_, rank) => mid((f) => f.workerBusyEachMs[rank] ?? 0)),
     longestTaskMs: mid((f) => f.longestTaskMs),
     idleMs: mid((f) => f.idleMs),
     idleEndAfterDrawn: mid((f) => f.idleEndAfterDrawn),
-    arrivedToRepainted: median(runs.map((f) => f.arrivedToRepainted).filter(Number.isFinite)),
+    frameP95Ms: mid((f) => f.frameP95Ms),
+    frameMaxMs: mid((f) => f.frameMaxMs),
   };
 }
 
@@ -136,85 +150,120 @@ async function withServer<T>(dist: string, env: Record<string, string>, use: (se
 
 const progress = (text: string) => process.stderr.write(`bench: ${new Date().toISOString().slice(11, 19)} ${text}\n`);
 
-interface RateFigures {
-  /** Under Playwright (console observed), the first run with the pan and zoom. */
-  readonly observed: MapFigures;
-  readonly frames: number[];
-  /** Console unobserved, as on a user's device. */
-  readonly unobserved: MapFigures;
-  /** Per run, the unobserved arrived → drawn over the DOM baseline's of the same turn. */
-  readonly domRatios: number[];
+/** Measured for every map page: 1× and 4× CPU, at device pixel ratio 1 and 3; 4× both ways where a quota can be had. */
+function phonesToMeasure(quotaMissing: string | null): Phone[] {
+  const phones: Phone[] = [];
+  for (const cpuRate of cpuRates) {
+    for (const slowdown of cpuRate === 1 || quotaMissing !== null ? (['devtools'] as const) : (['devtools', 'quota'] as const)) {
+      for (const deviceScaleFactor of [1, 3]) phones.push({ cpuRate, slowdown, deviceScaleFactor });
+    }
+  }
+  return phones;
 }
 
-/** The map page at one CPU rate: Playwright runs, unobserved runs and DOM baseline runs in turns. */
-async function mapAtRate(browser: Browser, server: TestServer, pages: StaticServer, n: number, cpuRate: number, lazyAssets: string[]): Promise<{ figures: RateFigures; dom: MapFigures | null }> {
+interface SizeFigures {
+  /** Per phone, console unobserved, as on a user's device. */
+  readonly unobserved: { readonly phone: Phone; readonly figures: MapFigures }[];
+  /** Under Playwright (console observed), at 1× and DPR 1. */
+  readonly observed: MapFigures;
+  /** Per run, the unobserved arrived → drawn at 1× and DPR 1 over the DOM baseline's of the same turn. */
+  readonly domRatios: number[];
+  readonly dom: MapFigures | null;
+}
+
+const plainPhone = (p: Phone) => p.cpuRate === 1 && p.deviceScaleFactor === 1;
+
+/** The map page at one size: every phone's unobserved visits, the Playwright ones and the DOM baseline's, in turns. */
+async function mapAtSize(browser: Browser, server: TestServer, pages: StaticServer, n: number, phones: readonly Phone[], lazyAssets: string[]): Promise<SizeFigures> {
   const observed: MapFigures[] = [];
-  const unobserved: MapFigures[] = [];
+  const unobserved: MapFigures[][] = phones.map(() => []);
   const dom: MapFigures[] = [];
-  let frames: number[] = [];
-  const withDom = cpuRate === 1 && baselineSizes.includes(n);
+  const withDom = baselineSizes.includes(n);
   for (let i = 0; i < timingRuns; i++) {
-    const app = await runAppMap(browser, server, { silenceConsole: false, panZoom: i === 0, timeoutMs: loadTimeoutMs, cpuRate });
-    if (i === 0) {
-      frames = app.frames;
-      lazyAssets.push(...app.lazyAssets);
-    }
+    const app = await runAppMap(browser, server, { silenceConsole: false, timeoutMs: loadTimeoutMs, cpuRate: 1 });
+    if (i === 0) lazyAssets.push(...app.lazyAssets);
     observed.push(figures(app));
-    unobserved.push(figures(await runQuietAppMap(server, collectionPath, { silenceConsole: false, timeoutMs: loadTimeoutMs, cpuRate })));
-    if (withDom) dom.push(figures(await runDomBaseline(browser, pages, { silenceConsole: false, panZoom: false, timeoutMs: loadTimeoutMs, cpuRate })));
+    for (const [k, phone] of phones.entries()) {
+      progress(`  ${phoneLabel(phone)}: visit ${i + 1} of ${timingRuns}`);
+      unobserved[k]!.push(figures(await runQuietAppMap(server, collectionPath, { silenceConsole: false, timeoutMs: loadTimeoutMs, ...phone, panZoom: true })));
+    }
+    if (withDom) dom.push(figures(await runDomBaseline(browser, pages, { silenceConsole: false, timeoutMs: loadTimeoutMs, cpuRate: 1 })));
   }
+  const plain = unobserved[phones.findIndex(plainPhone)]!;
   return {
-    figures: { observed: medianOf(observed), frames, unobserved: medianOf(unobserved), domRatios: dom.map((d, i) => unobserved[i]!.arrivedToDrawn / d.arrivedToDrawn) },
+    unobserved: phones.map((phone, k) => ({ phone, figures: medianOf(unobserved[k]!) })),
+    observed: medianOf(observed),
+    domRatios: dom.map((d, i) => plain[i]!.arrivedToDrawn / d.arrivedToDrawn),
     dom: withDom ? medianOf(dom) : null,
   };
 }
 
-function mapRows(label: string, n: number, cpuRate: number, f: RateFigures, dom: MapFigures | null, consoleShare: number | null): Row[] {
-  const at = `map ${label}, ${cpuRate}× CPU`;
-  const { observed: o, unobserved: u, frames } = f;
-  const rows = [
-    row(`${at}: tap on "Show Map" → markers drawn, unobserved / Playwright listening`, `${ms(u.tapToDrawn)} / ${ms(o.tapToDrawn)}`, {
-      ...(n === 100_000 && cpuRate === 4 && u.workersThrottled !== 0 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn <= 1500 } : {}),
-    }),
-    // Chromium slows only a page's main thread: a worker runs at full speed. What the workers would add, slowed
-    // alike, is bounded by the busiest one's CPU time until the draw times the missing slow-down (they run at
-    // once, each on its core; as if none of it overlapped the network).
-    ...(u.workersThrottled === 0 && u.workerBusyMs > 0
-      ? [
-          row(
-            `${at}: tap → drawn with the workers slowed ${cpuRate}× too, at most (the busiest worker's ${ms(u.workerBusyEachMs[0] ?? 0)} of CPU until drawn counted ${cpuRate}×; each worker's: ${list(u.workerBusyEachMs, ms)}; all ${ms(u.workerBusyMs)}), unobserved`,
-            ms(u.tapToDrawn + (cpuRate - 1) * (u.workerBusyEachMs[0] ?? 0)),
-            n === 100_000 ? { target: '≤ 1500 ms unobserved', met: u.tapToDrawn + (cpuRate - 1) * (u.workerBusyEachMs[0] ?? 0) <= 1500 } : {},
-          ),
-        ]
-      : []),
-    row(`${at}: reports arrived → markers drawn, unobserved / Playwright listening`, `${ms(u.arrivedToDrawn)} / ${ms(o.arrivedToDrawn)}`, {
-      ...(dom ? { baseline: `${ms(dom.arrivedToDrawn)} (DOM markers)`, ratio: ratio(median(f.domRatios), 1) } : {}),
-      ...(dom && n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster), median of 3', met: median(f.domRatios) <= 0.05 } : {}),
-    }),
-    row(`${at}: reports arrived → markers drawn again with the states read after them (cleaned pictures), unobserved`, ms(u.arrivedToRepainted)),
-    row(`${at}: longest main-thread task from the tap, unobserved / Playwright listening`, `${longest(u.longestTaskMs)} / ${longest(o.longestTaskMs)}`, {
-      ...(dom ? { baseline: `${longest(dom.longestTaskMs)} (DOM markers)` } : {}),
-      ...(cpuRate === 1 ? { target: '≤ 200 ms unobserved', met: u.longestTaskMs <= 200 } : {}),
-    }),
-    row(`${at}: JS heap peak over the visit, unobserved / Playwright listening`, `${mb(u.peakHeapBytes)} / ${mb(o.peakHeapBytes)}`, {
-      ...(dom ? { baseline: `${mb(dom.peakHeapBytes)} (DOM markers)`, ratio: ratio(u.peakHeapBytes, dom.peakHeapBytes) } : {}),
-      ...(n === 300_000 ? { target: '≤ 200 MB', met: u.peakHeapBytes <= 200 * 1024 * 1024 } : {}),
-      ...(n === 1_000_000 ? { target: '≤ 400 MB', met: u.peakHeapBytes <= 400 * 1024 * 1024 } : {}),
-    }),
-    row(
-      `${at}: JS heap peak of the page's workers / page and workers sampled together / workers' array buffers, unobserved` +
-        (u.workersThrottled === 0 ? ' (workers not slowed: the browser refused their CPU rate)' : ''),
-      `${mb(u.peakWorkerHeapBytes)} / ${mb(u.peakTotalHeapBytes)} / ${mb(u.peakWorkerBuffersBytes)}`,
-    ),
-    row(`${at}: pan/zoom frames p95 / p99 / max (${frames.length} frames, Playwright)`, list([0.95, 0.99, 1].map((p) => percentile(frames, p)), ms), {
-      ...(n === 100_000 ? { target: 'p95 ≤ 50 ms', met: percentile(frames, 0.95) <= 50 } : {}),
-    }),
-    row(`${at}: console lines' work in idle time after drawn, unobserved / Playwright listening`, `${ms(u.idleMs)} / ${ms(o.idleMs)}`),
-    row(`${at}: last console line printed after drawn, unobserved / Playwright listening`, `${ms(u.idleEndAfterDrawn)} / ${ms(o.idleEndAfterDrawn)}`),
-  ];
+const megabytes = (value: number) => value * 1024 * 1024;
+
+/** The JS memory each size must stay within (page, workers and array buffers together), and the renderer's resident size. */
+const memoryTargets: Record<number, { totalJs: number; rss?: number }> = {
+  300_000: { totalJs: megabytes(120) },
+  1_000_000: { totalJs: megabytes(300), rss: megabytes(700) },
+  1_500_000: { totalJs: megabytes(450) },
+};
+
+function mapRows(label: string, n: number, f: SizeFigures, consoleShare: number | null): Row[] {
+  const rows: Row[] = [];
+  const { observed: o, dom } = f;
+  const quotaMeasured = f.unobserved.some(({ phone }) => phone.slowdown === 'quota');
+  for (const { phone, figures: u } of f.unobserved) {
+    const refused = u.workersThrottled === 0;
+    const at = `map ${label}, ${phoneLabel(phone)}${refused ? ' [workers refused it: page only]' : ''}`;
+    const plain = plainPhone(phone);
+    const listening = (unobserved: string, playwright: string) => (plain ? `${unobserved} / ${playwright}` : unobserved);
+    const who = plain ? 'unobserved / Playwright listening' : 'unobserved';
+    // A 4× figure counts where every thread was slowed: under the quota, or by DevTools where the workers took its rate.
+    const judged = phone.cpuRate === 1 || phone.slowdown === 'quota' || (!quotaMeasured && !refused);
+    const phoneTarget = n === 100_000 && phone.cpuRate === 4 && judged;
+    // The quota's figures beside DevTools' throttling at the same rate and pixel ratio.
+    const devtools =
+      phone.slowdown === 'quota' ? f.unobserved.find((d) => d.phone.slowdown === 'devtools' && d.phone.cpuRate === phone.cpuRate && d.phone.deviceScaleFactor === phone.deviceScaleFactor)?.figures : undefined;
+    const against = (value: number, base: number | undefined) => (base === undefined ? {} : { baseline: `${ms(base)} (DevTools' throttling)`, ratio: ratio(value, base) });
+    const memory = memoryTargets[n];
+    rows.push(
+      row(`${at}: tap on "Show Map" → markers drawn, ${who}`, listening(ms(u.tapToDrawn), ms(o.tapToDrawn)), {
+        ...against(u.tapToDrawn, devtools?.tapToDrawn),
+        ...(phoneTarget ? { target: '≤ 1500 ms', met: u.tapToDrawn <= 1500 } : {}),
+      }),
+      row(`${at}: tap → final picture (the cleaned places drawn too), unobserved`, ms(u.tapToFinal), {
+        ...against(u.tapToFinal, devtools?.tapToFinal),
+        ...(phoneTarget ? { target: '≤ 1500 ms', met: u.tapToFinal <= 1500 } : {}),
+      }),
+      row(`${at}: reports arrived → markers drawn, ${who}`, listening(ms(u.arrivedToDrawn), ms(o.arrivedToDrawn)), {
+        ...(plain && dom ? { baseline: `${ms(dom.arrivedToDrawn)} (DOM markers)`, ratio: ratio(median(f.domRatios), 1) } : {}),
+        ...(plain && dom && n === 10_000 ? { target: '≤ 0.05× (≥ 20× faster), median of 3', met: median(f.domRatios) <= 0.05 } : {}),
+      }),
+      row(`${at}: longest main-thread task from the tap to the final picture, ${who}`, listening(longest(u.longestTaskMs), longest(o.longestTaskMs)), {
+        ...(plain && dom ? { baseline: `${longest(dom.longestTaskMs)} (DOM markers)` } : {}),
+        ...(phone.cpuRate === 1 ? { target: '≤ 200 ms', met: u.longestTaskMs <= 200 } : {}),
+      }),
+      row(
+        `${at}: peaks over the visit: page JS heap / page + workers' heaps + array buffers (workers' heaps; array buffers) / renderer RSS, unobserved`,
+        `${mb(u.pageHeapBytes)} / ${mb(u.totalJsBytes)} (${mb(u.workersHeapBytes)}; ${mb(u.buffersBytes)}) / ${mb(u.rendererRssBytes)}`,
+        {
+          ...(plain && dom ? { baseline: `${mb(dom.pageHeapBytes)} (DOM markers, page heap)`, ratio: ratio(u.totalJsBytes, dom.pageHeapBytes) } : {}),
+          ...(memory
+            ? {
+                target: `all JS ≤ ${mb(memory.totalJs)}${memory.rss ? `, RSS ≤ ${mb(memory.rss)}` : ''}`,
+                met: u.totalJsBytes <= memory.totalJs && (memory.rss === undefined || u.rendererRssBytes <= memory.rss),
+              }
+            : {}),
+        },
+      ),
+      row(`${at}: pan/zoom frames p95 / max (four drags, four wheel zooms after the final picture), unobserved`, list([u.frameP95Ms, u.frameMaxMs], ms), {
+        ...(devtools ? { baseline: `${list([devtools.frameP95Ms, devtools.frameMaxMs], ms)} (DevTools' throttling)` } : {}),
+        ...(phoneTarget && phone.deviceScaleFactor === 3 ? { target: 'p95 ≤ 33 ms, max ≤ 100 ms', met: u.frameP95Ms <= 33 && u.frameMaxMs <= 100 } : {}),
+      }),
+      row(`${at}: console lines' work in idle time after drawn / last line printed after drawn, ${who}`, listening(list([u.idleMs, u.idleEndAfterDrawn], ms), list([o.idleMs, o.idleEndAfterDrawn], ms))),
+    );
+  }
   if (consoleShare !== null) {
-    rows.push(row(`${at}: share of the console lines in tap → drawn, unobserved`, `${(consoleShare * 100).toFixed(0)} %`, { target: '< 50 % (must not dominate)', met: consoleShare < 0.5 }));
+    rows.push(row(`map ${label}, 1× CPU, DPR 1: share of the console lines in tap → drawn, unobserved`, `${(consoleShare * 100).toFixed(0)} %`, { target: '< 50 % (must not dominate)', met: consoleShare < 0.5 }));
   }
   return rows;
 }
@@ -223,6 +272,13 @@ function readRows(label: string, read: ReadFigures): Row[] {
   const floor = `${ms(read.floorMs)} (SQLite + join + ${read.encoding} over HTTP)`;
   const readRow = (what: string, value: number, r: number) =>
     row(`read ${label}: ${what}, compressed (${read.encoding})`, ms(value), { baseline: floor, ratio: ratio(r, 1), target: '≤ 1.5×, median of the pairs', met: r <= 1.5 });
+  const afterWriteRow = (where: string, write: AfterWrite) =>
+    row(`read ${label} by chunks, a phone holding all, after one write ${where}`, ms(write.ms), {
+      baseline: `${ms(read.chunkedUnchangedMs)} + ${ms(write.encodingMs)} (nothing changed + the changed chunk's encoding: SQLite + join + brotli over HTTP)`,
+      ratio: ratio(write.ratio, 1),
+      target: '≤ 1.5×, median of the turns',
+      met: write.ratio <= 1.5,
+    });
   return [
     readRow('first read after a change', read.changedMs, read.changedRatio),
     readRow('data unchanged since the last read', read.serverMs, read.unchangedRatio),
@@ -236,12 +292,9 @@ function readRows(label: string, read: ReadFigures): Row[] {
     row(`read ${label} by ${read.chunks} chunks, a phone holding none: time / bytes (br)`, `${ms(read.chunkedFreshMs)} / ${kb(read.chunkedFreshBytes)}`, {
       baseline: `${ms(read.serverMs)} / ${kb(read.wireBytes)} (whole, unchanged)`,
     }),
-    row(`read ${label} by chunks, a phone holding all, after one write / nothing changed`, `${ms(read.chunkedAfterWriteMs)} / ${ms(read.chunkedUnchangedMs)}`, {
-      baseline: `${ms(read.chunkedUnchangedMs)} + ${ms(read.changedChunkMs)} (nothing changed + the changed chunk)`,
-      ratio: ratio(read.chunkedRatio, 1),
-      target: '≤ 1.5×, median of the turns',
-      met: read.chunkedRatio <= 1.5,
-    }),
+    row(`read ${label} by chunks, a phone holding all, nothing changed`, ms(read.chunkedUnchangedMs)),
+    afterWriteRow('in the last chunk', read.afterWrite),
+    read.afterWriteInFull === null ? row(`read ${label} by chunks, after one write inside a full chunk`, 'n/a: one chunk only') : afterWriteRow('inside a full chunk (the first)', read.afterWriteInFull),
     row(`read ${label}: ${concurrentClients} clients at once after a change, all answered`, ms(read.concurrentMs)),
     row(`read ${label}: server RSS after the reads / after ${concurrentClients} at once (peak)`, `${mb(read.afterReads.rssBytes)} / ${mb(read.afterConcurrent.rssBytes)} (${mb(read.afterConcurrent.peakBytes)})`, {
       ...(label === '1,000,000' ? { target: '≤ 300 MB', met: read.afterConcurrent.peakBytes <= 300 * 1024 * 1024 } : {}),
@@ -423,6 +476,9 @@ async function main(): Promise<void> {
   });
   try {
     const mapAssets: string[] = [];
+    const quotaMissing = await quotaUnavailable();
+    const phones = phonesToMeasure(quotaMissing);
+    if (quotaMissing !== null && !serverOnly) rows.push(row('map: 4× CPU under a CPU quota on every renderer thread', `not measured: ${quotaMissing}`));
     if (mode === 'lighthouse') await lighthouseFigures(rows, raw);
     for (const n of mode === 'lighthouse' || mode === 'admin-list' || mode === 'firebase' ? [] : sizes) {
       const label = n.toLocaleString('en');
@@ -432,27 +488,30 @@ async function main(): Promise<void> {
       }
       // The 16 clients at once stand for 16 phones: here they all come from loopback.
       await withServer(dist, { ULVERA_LISTINGS_PER_ADDRESS: '64' }, async (server) => {
+        // The bench's report in the first chunk, written before the others: a later write to it changes a full chunk.
+        const inFullChunk = withReads ? await changer(server, collectionPath) : null;
+        await inFullChunk?.();
         progress(`${label} reports: seeding`);
         seedReports(server, n);
         progress(`${label} reports: reads`);
         const cold = withReads ? await measureColdStart(server, collectionPath) : null;
-        const read = withReads ? await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11) : null;
+        const read = withReads ? await measureCollectionRead(server, collectionPath, n >= 300_000 ? 3 : 11, inFullChunk) : null;
         if (baselineSizes.includes(n) && !serverOnly) pages.put(baselineReportsPath, Buffer.from(await (await fetch(server.url + collectionPath)).arrayBuffer()));
-        const byRate: Record<number, RateFigures> = {};
-        for (const cpuRate of serverOnly ? [] : cpuRates) {
-          progress(`${label} reports: map at ${cpuRate}× CPU`);
-          const { figures: f, dom } = await mapAtRate(browser, server, pages, n, cpuRate, mapAssets);
-          byRate[cpuRate] = f;
+        if (!serverOnly) {
+          progress(`${label} reports: map`);
+          const f = await mapAtSize(browser, server, pages, n, phones, mapAssets);
           let share: number | null = null;
-          if (cpuRate === 1 && n >= 10_000) {
+          if (n >= 10_000) {
             // The same page with console.log a no-op, console unobserved: what the lines still cost before the draw.
             const quiet: MapFigures[] = [];
-            for (let i = 0; i < timingRuns; i++) quiet.push(figures(await runQuietAppMap(server, collectionPath, { silenceConsole: true, timeoutMs: loadTimeoutMs, cpuRate })));
-            const noLines = medianOf(quiet);
-            share = (f.unobserved.tapToDrawn - noLines.tapToDrawn) / f.unobserved.tapToDrawn;
+            for (let i = 0; i < timingRuns; i++) {
+              quiet.push(figures(await runQuietAppMap(server, collectionPath, { silenceConsole: true, timeoutMs: loadTimeoutMs, cpuRate: 1, slowdown: 'devtools', deviceScaleFactor: 1, panZoom: false })));
+            }
+            const lines = f.unobserved.find((u) => plainPhone(u.phone))!.figures.tapToDrawn;
+            share = (lines - medianOf(quiet).tapToDrawn) / lines;
           }
-          rows.push(...mapRows(label, n, cpuRate, f, dom, share));
-          raw[`map_${n}_${cpuRate}x`] = { ...f, dom };
+          rows.push(...mapRows(label, n, f, share));
+          raw[`map_${n}`] = f;
         }
         if (read !== null && cold !== null) {
           rows.push(...readRows(label, read), ...coldRows(label, n, cold));

@@ -1,7 +1,9 @@
 // The map page in a Chromium whose console nobody listens to. Playwright always enables the DevTools
 // runtime, and then every console line is serialised and shipped to it: the app's two lines per report
 // cost several times what they cost on a user's phone. Here we speak the DevTools protocol over a pipe
-// ourselves and never enable the runtime or console domains.
+// ourselves and never enable the runtime or console domains. Every thread of the renderer is slowed (DevTools'
+// throttling set on the page and on each worker from its first instruction, or a CPU quota on every thread),
+// and the memory counted is all of the page's JS: its heap, its workers' heaps and their array buffers.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -10,8 +12,24 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumArgs, chromiumPath } from '../test/support/chromium';
 import type { TestServer } from '../test/support/test_server';
 import { viewport } from './browser';
+import { cpuQuota, type CpuQuota } from './cpu_quota';
 import { mapFilterSource } from './map_filter_setting';
-import { idleWorkSource, longestTaskSource, probeSource, readEndedAtSource, repaintedSource, timingsSource, withWorkersReads, type IdleWork, type PageTimings } from './page_probe';
+import { noPeaks, withSample, type HeapUsage, type MemoryPeaks } from './memory_peaks';
+import {
+  finalPaintedSource,
+  idleWorkSource,
+  longestTaskSource,
+  probeSource,
+  readEndedAtSource,
+  startFramesSource,
+  stopFramesSource,
+  timingsSource,
+  withWorkersReads,
+  type IdleWork,
+  type PageTimings,
+} from './page_probe';
+import { residentMemory } from './process_memory';
+import { rendererPids } from './renderer_processes';
 import { device } from '../test/support/seed';
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message: string } };
@@ -74,34 +92,33 @@ const pageStateSource = `({
   visibility: document.visibilityState,
 })`;
 
+/** How a CPU rate above 1 is had: DevTools' throttling on every target, or a CPU quota on every thread. */
+export type Slowdown = 'devtools' | 'quota';
+
+export interface QuietOptions {
+  readonly silenceConsole: boolean;
+  readonly timeoutMs: number;
+  readonly cpuRate: number;
+  readonly slowdown: Slowdown;
+  /** 1, or 3 as on a phone's screen (390 × 844 CSS px either way). */
+  readonly deviceScaleFactor: number;
+  /** Drag and wheel-zoom the map once its final picture is drawn, recording the frames meanwhile. */
+  readonly panZoom: boolean;
+}
+
 export interface QuietRun {
   readonly timings: PageTimings;
   readonly idle: IdleWork;
-  /** Largest JSHeapUsedSize from opening the page until its idle work was done. */
-  readonly peakHeapBytes: number;
-  /** Largest used JS heap of the page's workers (all of them at one sample), and of the page and its workers together. */
-  readonly peakWorkerHeapBytes: number;
-  readonly peakTotalHeapBytes: number;
-  /** Largest size of the workers' array buffers (outside the JS heap: the answers they keep); 0 where the browser does not tell. */
-  readonly peakWorkerBuffersBytes: number;
-  /** Whether the page's workers ran at the page's CPU rate (false: the browser would not slow them). */
+  /** The page's and its workers' JS memory, each part's peak and the peak of their sum, over the whole visit. */
+  readonly memory: MemoryPeaks;
+  /** The page's renderer process: the largest resident size over the visit (sampled, and its peak as Linux kept it). */
+  readonly rendererPeakRssBytes: number;
+  /** Whether DevTools slowed every worker as asked (false: a worker refused its CPU rate). */
   readonly workersThrottled: boolean;
-  /** CPU time of the page's workers from the tap until the markers were drawn (sampled; at full speed when not throttled). */
-  readonly workerBusyMs: number;
-  /** The same, each worker's own, busiest first: they run at once, so the busiest bounds the read. */
-  readonly workerBusyEachMs: number[];
-  /** The longest main-thread task from the tap until the idle work was done; 0 when none took 50 ms. */
+  /** The longest main-thread task from the tap until the final picture (before any pan and zoom); 0 when none took 50 ms. */
   readonly longestTaskMs: number;
-  /** When the canvas was last drawn again after the drawn mark, by the time the idle work was done (null: never). */
-  readonly repainted: number | null;
-}
-
-interface CpuProfile {
-  readonly nodes: { readonly id: number; readonly callFrame: { readonly functionName: string } }[];
-  readonly startTime: number;
-  readonly endTime: number;
-  readonly samples: number[];
-  readonly timeDeltas: number[];
+  /** Frame durations during the pan and zoom; empty when not run. */
+  readonly frames: number[];
 }
 
 // A worker that ends while asked (the page's short-lived ones) may leave the question unanswered.
@@ -109,33 +126,38 @@ function unlessGone<T>(answer: Promise<T>, gone: T): Promise<T> {
   return Promise.race([answer, new Promise<T>((resolve) => setTimeout(() => resolve(gone), 2_000))]);
 }
 
-// The worker's sampled CPU time from its profile's start until `until` (ms since the epoch): every sample but the
-// idle ones. Its clock is read as the profile stops, so that the lines it makes after the draw are not counted.
-async function busyMs(client: PipeClient, worker: string, until: number): Promise<number> {
-  const now = await unlessGone(client.send('Runtime.evaluate', { expression: 'performance.timeOrigin + performance.now()', returnByValue: true }, worker), null).catch(() => null);
-  const stopped = await unlessGone(client.send('Profiler.stop', {}, worker), null).catch(() => null);
-  const profile = stopped?.profile as CpuProfile | undefined;
-  const stoppedAt = (now?.result as { value?: unknown } | undefined)?.value;
-  if (!profile || typeof stoppedAt !== 'number') return 0;
-  const idle = new Set(profile.nodes.filter((node) => node.callFrame.functionName === '(idle)').map((node) => node.id));
-  const last = profile.endTime - (stoppedAt - until) * 1000;
-  let micros = 0;
-  let at = profile.startTime;
-  // Each delta is the time before its sample: it counts for the sample that ends it.
-  profile.samples.forEach((node, i) => {
-    const delta = profile.timeDeltas[i] ?? 0;
-    at += delta;
-    if (at <= last && !idle.has(node)) micros += delta;
-  });
-  return micros / 1000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Four drags and four wheel zooms at the map's centre, as a finger and a pinch would move it. */
+async function panAndZoom(input: (params: Record<string, unknown>) => Promise<unknown>, wheel: (params: Record<string, unknown>) => Promise<unknown>, centre: { x: number; y: number }): Promise<void> {
+  const { x, y } = centre;
+  for (const [dx, dy] of [[120, 0], [0, 160], [-120, 0], [0, -160]] as const) {
+    await input({ type: 'mouseMoved', x, y });
+    await input({ type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
+    for (let step = 1; step <= 12; step++) {
+      await input({ type: 'mouseMoved', x: x + (dx * step) / 12, y: y + (dy * step) / 12, button: 'left', buttons: 1 });
+      await pause(16);
+    }
+    await input({ type: 'mouseReleased', x: x + dx, y: y + dy, button: 'left', buttons: 0, clickCount: 1 });
+    await pause(150);
+  }
+  for (const deltaY of [-120, -120, 120, 120]) {
+    await wheel({ type: 'mouseWheel', x, y, deltaX: 0, deltaY });
+    // Leaflet gathers wheel events for a moment, then animates the zoom.
+    await pause(450);
+  }
 }
 
-/** Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn, and its idle work once done. */
-export async function runQuietAppMap(
-  server: TestServer,
-  readPath: string,
-  options: { silenceConsole: boolean; timeoutMs: number; cpuRate: number },
-): Promise<QuietRun> {
+const mapCentreSource = `(() => {
+  const box = document.querySelector('.leaflet-container')?.getBoundingClientRect();
+  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+})()`;
+
+/**
+ * Opens the app, taps "Show Map" and gives the page's timings once the markers are drawn and once its final
+ * picture is, with its memory and its renderer's over the whole visit.
+ */
+export async function runQuietAppMap(server: TestServer, readPath: string, options: QuietOptions): Promise<QuietRun> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'ulvera-bench-chromium-'));
   const child = spawn(
     chromiumPath(),
@@ -143,7 +165,26 @@ export async function runQuietAppMap(
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const client = new PipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const quota: CpuQuota | null = options.cpuRate > 1 && options.slowdown === 'quota' ? await cpuQuota(options.cpuRate) : null;
+  const devtoolsRate = quota === null ? options.cpuRate : 1;
+  let watching = true;
+  let watcher: Promise<void> = Promise.resolve();
   try {
+    // The renderers, found as they start: their threads held under the quota, their resident size sampled.
+    let peakRss = 0;
+    const renderers = new Set<number>();
+    watcher = (async () => {
+      while (watching) {
+        const pids = child.pid === undefined ? [] : await rendererPids(child.pid);
+        for (const pid of pids) renderers.add(pid);
+        await quota?.hold(pids);
+        for (const pid of pids) {
+          const memory = await residentMemory(pid).catch(() => null);
+          if (memory) peakRss = Math.max(peakRss, memory.rssBytes, memory.peakBytes);
+        }
+        await pause(20);
+      }
+    })();
     const { targetId } = await client.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = (await client.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
     const page = (method: string, params: Record<string, unknown> = {}) => client.send(method, params, sessionId);
@@ -155,56 +196,45 @@ export async function runQuietAppMap(
     });
     await client.send('Browser.grantPermissions', { origin: server.url, permissions: ['geolocation'] });
     await page('Emulation.setGeolocationOverride', { latitude: device.latitude, longitude: device.longitude, accuracy: 10 });
-    await page('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false });
-    await page('Emulation.setCPUThrottlingRate', { rate: options.cpuRate });
-    await page('Performance.enable');
-    // The page's workers (the one that reads the reports): attached as they start, slowed like the page, their
-    // heap sampled beside the page's. Their runtime is never enabled either.
+    await page('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: options.deviceScaleFactor, mobile: false });
+    await page('Emulation.setCPUThrottlingRate', { rate: devtoolsRate });
+    // The page's workers, and theirs: attached as they start and held there until slowed like the page, so that
+    // none of their work runs at full speed. Their runtime is never enabled either.
     const workers = new Set<string>();
     let workersThrottled = true;
+    const autoAttach = (session: string) => client.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, session);
     client.on((message) => {
-      if (message.sessionId !== sessionId) return;
+      if (message.sessionId !== sessionId && (message.sessionId === undefined || !workers.has(message.sessionId))) return;
       if (message.method === 'Target.attachedToTarget') {
         const { sessionId: worker, targetInfo } = message.params as { sessionId: string; targetInfo: { type: string } };
-        if (targetInfo.type !== 'worker') return;
+        if (targetInfo.type !== 'worker') {
+          void client.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined);
+          return;
+        }
         workers.add(worker);
-        // Sampled from its start, so that its CPU time until the draw is known.
         void client
-          .send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate }, worker)
-          .catch(() => (workersThrottled = options.cpuRate === 1))
-          .then(() => client.send('Profiler.enable', {}, worker))
-          .then(() => client.send('Profiler.setSamplingInterval', { interval: 500 }, worker))
-          .then(() => client.send('Profiler.start', {}, worker))
+          .send('Emulation.setCPUThrottlingRate', { rate: devtoolsRate }, worker)
+          .catch(() => (workersThrottled = devtoolsRate === 1))
+          .then(() => autoAttach(worker))
           .catch(() => undefined)
           .finally(() => void client.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined));
       } else if (message.method === 'Target.detachedFromTarget') {
         workers.delete((message.params as { sessionId: string }).sessionId);
       }
     });
-    await page('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    let peakHeapBytes = 0;
-    let peakWorkerHeapBytes = 0;
-    let peakTotalHeapBytes = 0;
-    let peakWorkerBuffersBytes = 0;
+    await autoAttach(sessionId);
+    let memory = noPeaks;
     let sampling = true;
-    const workerHeap = (worker: string) =>
-      unlessGone(client.send('Runtime.getHeapUsage', {}, worker), {}).then(
-        (usage) => ({ heap: Number(usage.usedSize ?? 0), buffers: Number(usage.backingStorageSize ?? 0) }),
-        () => ({ heap: 0, buffers: 0 }), // gone meanwhile
+    const heapUsage = (session: string): Promise<HeapUsage | null> =>
+      unlessGone(client.send('Runtime.getHeapUsage', {}, session), null).then(
+        (usage) => (usage === null ? null : { heapBytes: Number(usage.usedSize ?? 0), buffersBytes: Number(usage.backingStorageSize ?? 0) }),
+        () => null, // gone meanwhile
       );
     const sampler = (async () => {
       while (sampling) {
-        const [{ metrics }, ...inWorkers] = await Promise.all([
-          page('Performance.getMetrics') as Promise<{ metrics: { name: string; value: number }[] }>,
-          ...[...workers].map(workerHeap),
-        ]);
-        const pageHeap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-        const workerBytes = inWorkers.reduce((sum, usage) => sum + usage.heap, 0);
-        peakWorkerBuffersBytes = Math.max(peakWorkerBuffersBytes, inWorkers.reduce((sum, usage) => sum + usage.buffers, 0));
-        peakHeapBytes = Math.max(peakHeapBytes, pageHeap);
-        peakWorkerHeapBytes = Math.max(peakWorkerHeapBytes, workerBytes);
-        peakTotalHeapBytes = Math.max(peakTotalHeapBytes, pageHeap + workerBytes);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        const [inPage, ...inWorkers] = await Promise.all([heapUsage(sessionId), ...[...workers].map(heapUsage)]);
+        if (inPage) memory = withSample(memory, inPage, inWorkers.filter((usage) => usage !== null));
+        await pause(50);
       }
     })().catch(() => undefined); // the browser closed under it
     await page('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
@@ -217,7 +247,7 @@ export async function runQuietAppMap(
       while (Date.now() < deadline) {
         const value = await evaluate(expression).catch(() => null);
         if (value !== null && value !== false && value !== undefined) return value as T;
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await pause(50);
       }
       // What the page shows and marked, to tell a page that never drew from one that never said so.
       const seen = await evaluate(pageStateSource).catch((error: unknown) => String(error));
@@ -226,7 +256,7 @@ export async function runQuietAppMap(
     await poll(clickShowMap, 'the "Show Map" button');
     await poll(timingsSource(readPath), 'the markers to be drawn');
     // Late canvas draws follow within a few frames.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await pause(500);
     // The listing's worker fetches the chunks itself: their timings are in its own timeline.
     const workersEnds = await Promise.all(
       [...workers].map((worker) =>
@@ -236,29 +266,43 @@ export async function runQuietAppMap(
         ),
       ),
     );
-    const timings = withWorkersReads((await evaluate(timingsSource(readPath))) as PageTimings, workersEnds);
-    const workerBusyEachMs: number[] = [];
-    const drawnAt = timings.origin + (timings.drawn ?? Infinity);
-    for (const worker of workers) workerBusyEachMs.push(await busyMs(client, worker, drawnAt));
-    workerBusyEachMs.sort((a, b) => b - a);
-    const workerBusyMs = workerBusyEachMs.reduce((sum, each) => sum + each, 0);
+    const drawnTimings = (await evaluate(timingsSource(readPath))) as PageTimings;
     const idle = await poll<IdleWork>(idleWorkSource, 'the idle work to end');
-    // The visit lasts until the states read after the draw have been drawn too, so that their tasks count; a page
-    // that never draws them again (no state cleaned, a failed read) is left after a minute.
-    const statesDeadline = Math.min(deadline, Date.now() + 60_000);
-    while (Date.now() < statesDeadline && (await evaluate(repaintedSource).catch(() => null)) == null) await new Promise((resolve) => setTimeout(resolve, 100));
+    // The visit lasts until the cleaned places are drawn too, so that their tasks count; a page that never draws
+    // them (no place cleaned, a failed read) is left after a minute.
+    const finalDeadline = Math.min(deadline, Date.now() + 60_000);
+    while (Date.now() < finalDeadline && (await evaluate(finalPaintedSource).catch(() => false)) !== true) await pause(100);
+    const timings = withWorkersReads({ ...drawnTimings, finalPainted: ((await evaluate(timingsSource(readPath))) as PageTimings).finalPainted }, workersEnds);
     const longestTaskMs = (await evaluate(longestTaskSource)) as number;
-    const repainted = (await evaluate(repaintedSource)) as number | null;
+    let frames: number[] = [];
+    if (options.panZoom) {
+      const centre = (await evaluate(mapCentreSource)) as { x: number; y: number } | null;
+      if (centre === null) throw new Error('the map is not on screen');
+      await evaluate(startFramesSource);
+      const input = (params: Record<string, unknown>) => page('Input.dispatchMouseEvent', params);
+      await panAndZoom(input, input, centre);
+      frames = (await evaluate(stopFramesSource)) as number[];
+    }
     sampling = false;
     await sampler;
-    return { timings, idle, peakHeapBytes, peakWorkerHeapBytes, peakTotalHeapBytes, peakWorkerBuffersBytes, workersThrottled, workerBusyMs, workerBusyEachMs, longestTaskMs, repainted };
+    watching = false;
+    await watcher;
+    // Linux's own peak of each renderer, up to now.
+    for (const pid of renderers) {
+      const resident = await residentMemory(pid).catch(() => null);
+      if (resident) peakRss = Math.max(peakRss, resident.peakBytes);
+    }
+    return { timings, idle, memory, rendererPeakRssBytes: peakRss, workersThrottled, longestTaskMs, frames };
   } finally {
+    watching = false;
+    await watcher.catch(() => undefined);
     const exited = new Promise((resolve) => child.once('exit', resolve));
     // Closed through the protocol, so that its helper processes are gone before the profile is removed.
     void client.send('Browser.close').catch(() => undefined);
     const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
     await exited;
     clearTimeout(killer);
+    await quota?.release();
     await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

@@ -77,6 +77,8 @@ export const identityStorageKey = 'ulvera.installation';
 
 /** Marked (performance.mark) when the map page's canvas first shows the reports read. */
 export const markersDrawnMark = 'ulvera:markers-drawn';
+/** Marked once the map page's canvas shows the cleaned places with their own picture (the map's final picture). */
+export const cleanedDrawnMark = 'ulvera:cleaned-drawn';
 
 /** An Atom feed of the newest reports, in a box with `?bbox=west,south,east,north`. */
 export const reportsFeedPath = '/api/feeds/reports.atom';

@@ -34,7 +34,7 @@ export const brotliQuality = 1;
 export const gzipLevel = 1;
 // A chunk is compressed once per change of its own documents: a better level than on the fly, still quick
 // enough that the first read after a write stays near the cost of a plain read (quality 5 doubled it at 1,000).
-const chunkBrotliQuality = 3;
+export const chunkBrotliQuality = 3;
 
 const brotliParams = (quality: number, size: number) => ({
   [zlibConstants.BROTLI_PARAM_QUALITY]: quality,

@@ -17,7 +17,7 @@ import { printLine } from '../platform/console_lines';
 import { afterNextFrame, markAfterNextFrame } from '../platform/marks';
 import { errorText } from '../reports/error_text';
 import { useLifetime } from '../ui/lifetime';
-import { markersDrawnMark } from '../../contract/api';
+import { cleanedDrawnMark, markersDrawnMark } from '../../contract/api';
 import { useHistoryLayer } from '../shell/navigation_context';
 import { AreaOpenData } from './area_open_data';
 import { useCleanedPlaces } from './cleaned_places';
@@ -133,9 +133,15 @@ export function TrashMap(props: { isAdmin: boolean; focus?: string }) {
     [listing, removed, tapReport],
   );
 
-  // Marked once, at the first paint of the canvas that holds the reports read; the cleaned places are read after it.
+  // Marked once, at the first paint of the canvas that holds the reports read; the cleaned places are read after it,
+  // and marked once too when first painted with their own picture.
+  const cleanedMarked = useRef(false);
   const _onMarkersDrawn = useCallback(
-    (drawn: FieldMarkers) => {
+    (drawn: FieldMarkers, complete: boolean) => {
+      if (drawn.variants !== null && complete && !cleanedMarked.current) {
+        cleanedMarked.current = true;
+        markAfterNextFrame(cleanedDrawnMark);
+      }
       if (!isFirstDraw(drawn)) return;
       markAfterNextFrame(markersDrawnMark);
       afterNextFrame(readStates);

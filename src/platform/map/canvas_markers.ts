@@ -52,7 +52,8 @@ interface DrawLayout {
 export class CanvasMarkerLayer extends L.Layer {
   private readonly _canvas = document.createElement('canvas');
   private readonly _onOffers: (offers: MarkerOffer[]) => void;
-  private readonly _onDrawn: (markers: FieldMarkers) => void;
+  /** `complete`: every picture the markers use (the variants' too) was decoded and drawn. */
+  private readonly _onDrawn: (markers: FieldMarkers, complete: boolean) => void;
   private _markers: FieldMarkers | null = null;
   // The field's anchors, projected once per field.
   private _projected: { field: MarkerField; xs: Float64Array; ys: Float64Array } | null = null;
@@ -84,7 +85,7 @@ export class CanvasMarkerLayer extends L.Layer {
 
   constructor(
     onOffers: (offers: MarkerOffer[]) => void,
-    onDrawn: (markers: FieldMarkers) => void,
+    onDrawn: (markers: FieldMarkers, complete: boolean) => void,
     /** A tap on markers: every one under it, by field index, topmost first. */
     private readonly _onTap: (indices: number[]) => void,
   ) {
@@ -120,7 +121,7 @@ export class CanvasMarkerLayer extends L.Layer {
     } else if (!changed) {
       this._offer();
       // The canvas already shows these markers as they are.
-      if (this._bitmap) this._onDrawn(markers);
+      if (this._bitmap) this._onDrawn(markers, this._picturesDecoded());
     }
   }
 
@@ -190,6 +191,10 @@ export class CanvasMarkerLayer extends L.Layer {
         (error: unknown) => printLine('Marker picture could not be decoded: ' + String(error)),
       ),
     );
+  }
+
+  private _picturesDecoded(): boolean {
+    return this._bitmap !== null && this._variantBitmaps.every((bitmap) => bitmap !== null);
   }
 
   // Hidden icons may be skipped only while every picture has the same outline; one still decoding is drawn as the main one.
@@ -295,7 +300,7 @@ export class CanvasMarkerLayer extends L.Layer {
             for (let d = 0; d < deferred; d++) paint(later[d]!);
           });
         }
-        if (this._markers) this._onDrawn(this._markers);
+        if (this._markers) this._onDrawn(this._markers, this._picturesDecoded());
       }
     }
     if (newMarkers) this._offerAfterPaint();

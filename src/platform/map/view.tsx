@@ -55,8 +55,11 @@ export interface MapViewProps {
   onUserMove?: () => void;
   /** A tap on the map outside any marker, with the place tapped. */
   onMapTap?: (position: LatLng) => void;
-  /** Called after each paint of the canvas layer's markers with their picture, with what was painted. */
-  onMarkersDrawn?: (markers: FieldMarkers) => void;
+  /**
+   * Called after each paint of the canvas layer's markers with their picture, with what was painted;
+   * `complete` once every picture they use (the variants' too) is decoded and drawn.
+   */
+  onMarkersDrawn?: (markers: FieldMarkers, complete: boolean) => void;
   /** Shows the device's position and a button that recentres the map on it. */
   myLocation?: LatLng | null;
   /** 'canvas': all markers on one canvas, taps hit-tested (for many markers). Default 'dom'. */
@@ -245,7 +248,7 @@ export function MapView(props: MapViewProps) {
             kind: 'canvas',
             layer: new CanvasMarkerLayer(
               (next) => setOffers((previous) => (sameOffers(previous, next) ? previous : next)),
-              (drawn) => callbacksRef.current.onMarkersDrawn?.(drawn),
+              (drawn, complete) => callbacksRef.current.onMarkersDrawn?.(drawn, complete),
               (indices) => callbacksRef.current.onFieldTap?.(indices),
             ).addTo(map),
           }
