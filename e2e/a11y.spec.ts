@@ -76,6 +76,8 @@ const focusIsIn = (locator: Locator) => locator.evaluate((element) => element.co
 
 /** Presses Tab until `target` has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 40) {
+  // Not before it is there: presses while a page is still being switched to go to the one leaving.
+  await expect(target).toBeAttached();
   for (let presses = 0; presses < limit; presses++) {
     if ((await target.count()) === 1 && (await isFocused(target))) return;
     await page.keyboard.press('Tab');
