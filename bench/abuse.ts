@@ -4,8 +4,10 @@
 // writes each followed by a read that is never read; photos and status changes as fast as one
 // installation can send them. For each it prints the server's peak resident memory, the slowest answer
 // a normal user got meanwhile (a report read, a report filed and the health check, from another loopback
-// address) and the event loop's longest stall, each against its bound.
-//   npm run abuse                   (ULVERA_ABUSE=photos npm run abuse: only the attacks whose names say so)
+// address) and the event loop's longest stall, each against its bound (the stall less any time the server
+// waited for a CPU that other programs had: on a shared machine that is theirs, not the server's).
+//   npm run abuse                   (ULVERA_ABUSE=photos npm run abuse: only the attacks whose names say so;
+//                                    ULVERA_ABUSE_PROFILE=<folder>: the server's CPU profile written there)
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -27,11 +29,13 @@ const docs = '/api/collections/trashes/documents';
 const geojson = '/api/open-data/trashes.geojson';
 const csv = '/api/open-data/trashes.csv';
 const states = '/api/report-states';
+const cleaned = '/api/report-states/cleaned';
 // Every address here is loopback: the attackers use many of 127.0.0.0/8, the normal user one of its own.
 const userAddress = '127.0.0.2';
 const attackerAddress = (i: number) => `127.0.${10 + Math.floor(i / 250)}.${1 + (i % 250)}`;
 // ULVERA_ABUSE=<part of a name> runs only the attacks whose names hold it.
 const only = process.env.ULVERA_ABUSE;
+const profileFolder = process.env.ULVERA_ABUSE_PROFILE;
 const loopDelayFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', `loop_delay.${process.pid}.json`);
 
 interface Identity {
@@ -94,8 +98,15 @@ async function residentMb(pid: number): Promise<number> {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+interface Stall {
+  /** As measured. */
+  readonly all: number;
+  /** Less the time the server's thread waited for a CPU that other programs had. */
+  readonly own: number;
+}
+
 /** The event loop's longest stall since the last call, in ms, as the probe in the server measured it. */
-async function loopStallMs(server: TestServer): Promise<number> {
+async function loopStallMs(server: TestServer): Promise<Stall> {
   await rm(loopDelayFile, { force: true });
   process.kill(server.pid!, 'SIGUSR2');
   // A server whose event loop is held up answers late: NaN past 5 s.
@@ -104,16 +115,17 @@ async function loopStallMs(server: TestServer): Promise<number> {
     const text = await readFile(loopDelayFile, 'utf8').catch(() => '');
     if (text !== '') {
       await rm(loopDelayFile, { force: true });
-      return (JSON.parse(text) as { maxMs: number }).maxMs;
+      const { maxMs, ownMaxMs } = JSON.parse(text) as { maxMs: number; ownMaxMs: number };
+      return { all: maxMs, own: ownMaxMs };
     }
   }
-  return NaN;
+  return { all: NaN, own: NaN };
 }
 
 interface Measured {
   readonly peak: number;
   readonly slowest: number;
-  readonly stall: number;
+  readonly stall: Stall;
   readonly failures: string[];
 }
 
@@ -166,10 +178,11 @@ function stalledSocket(server: TestServer, from: string, head: string | Buffer):
 
 const getHead = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
 
-/** Unread answers: one socket each, from the given addresses, never read. */
-async function unread(server: TestServer, count: number, from: (i: number) => string, target: string): Promise<() => void> {
-  const sockets = await Promise.all(Array.from({ length: count }, (_, i) => stalledSocket(server, from(i), getHead(target))));
-  return () => sockets.forEach((socket) => socket.destroy());
+/** Unread answers: one socket each, from the given addresses, never read; how many were refused at once. */
+async function unread(server: TestServer, count: number, from: (i: number) => string, target: (i: number) => string): Promise<{ end: () => void; outcome: () => string }> {
+  const sockets = await Promise.all(Array.from({ length: count }, (_, i) => stalledSocket(server, from(i), getHead(target(i)))));
+  const refused = await refusedAtOnce(sockets);
+  return { end: () => sockets.forEach((socket) => socket.destroy()), outcome: () => `${refused} answered 429` };
 }
 
 /** `clients` loops sending requests back to back until stopped; counts the answers by status. */
@@ -215,7 +228,10 @@ async function main(): Promise<void> {
       ULVERA_STATUS_CHANGES_PER_MINUTE: '20',
       ULVERA_STATUS_CHANGES_PER_DAY: '500',
       ULVERA_REPORT_STATUS_CHANGES_PER_DAY: '20',
-      NODE_OPTIONS: `--import tsx --import ${path.join(path.dirname(fileURLToPath(import.meta.url)), 'loop_delay_probe.ts')}`,
+      NODE_OPTIONS: [
+        `--import tsx --import ${path.join(path.dirname(fileURLToPath(import.meta.url)), 'loop_delay_probe.ts')}`,
+        ...(profileFolder === undefined ? [] : [`--cpu-prof --cpu-prof-dir=${path.resolve(profileFolder)}`]),
+      ].join(' '),
       ULVERA_LOOP_DELAY_FILE: loopDelayFile,
     },
   });
@@ -243,16 +259,23 @@ async function main(): Promise<void> {
     const record = (name: string, result: Measured, outcome: string) => {
       const memoryMet = result.peak <= rssBoundMb;
       const userMet = result.slowest <= answerBoundMs && result.failures.length === 0;
-      const stallMet = result.stall <= stallBoundMs;
+      const stallMet = result.stall.own <= stallBoundMs;
       ok &&= memoryMet && userMet && stallMet;
       const failed = result.failures.length === 0 ? '' : ` (${result.failures.length} failed: ${[...new Set(result.failures)].slice(0, 3).join(', ')})`;
       rows.push(
         { figure: `${name}: peak RSS (${outcome})`, value: `${result.peak.toFixed(0)} MB`, baseline: `${idle.toFixed(0)} MB idle`, ratio: ratio(result.peak, idle), target: `≤ ${rssBoundMb} MB`, met: memoryMet },
         { figure: `${name}: normal user's slowest answer${failed}`, value: ms(result.slowest), baseline: ms(quiet), ratio: ratio(result.slowest, quiet), target: `≤ ${answerBoundMs} ms`, met: userMet },
-        { figure: `${name}: longest event-loop stall`, value: ms(result.stall), baseline: '–', ratio: '–', target: `≤ ${stallBoundMs} ms`, met: stallMet },
+        {
+          figure: `${name}: longest event-loop stall of its own (${ms(result.stall.all)} with waits for a CPU)`,
+          value: ms(result.stall.own),
+          baseline: '–',
+          ratio: '–',
+          target: `≤ ${stallBoundMs} ms`,
+          met: stallMet,
+        },
       );
       // As they come, so that a run the server does not survive still tells what it measured.
-      console.error(`${name} (${outcome}): ${result.peak.toFixed(0)} MB, user ${ms(result.slowest)}${failed}, stall ${ms(result.stall)}`);
+      console.error(`${name} (${outcome}): ${result.peak.toFixed(0)} MB, user ${ms(result.slowest)}${failed}, stall ${ms(result.stall.own)} (${ms(result.stall.all)} with waits for a CPU)`);
     };
     const attack = async (name: string, run: () => Promise<{ end: () => void; outcome: () => string }>) => {
       if (only !== undefined && !name.includes(only)) return;
@@ -275,14 +298,19 @@ async function main(): Promise<void> {
     await attack('no attack, the normal user alone', async () => ({ end: () => undefined, outcome: () => 'none' }));
 
     // Photos.
-    await attack('300 unread photo downloads, one address, no credentials', async () => ({
-      end: await unread(server, 300, () => attackerAddress(0), `/api/objects/trash_images/${photoId}.jpg`),
-      outcome: () => 'none needed',
-    }));
-    await attack('400 unread photo downloads from 400 addresses', async () => ({
-      end: await unread(server, 400, attackerAddress, `/api/objects/trash_images/${photoId}.jpg`),
-      outcome: () => 'none needed',
-    }));
+    const photoUrl = `/api/objects/trash_images/${photoId}.jpg`;
+    await attack('300 unread photo downloads, one address, no credentials', () => unread(server, 300, () => attackerAddress(0), () => photoUrl));
+    await attack('400 unread photo downloads from 400 addresses', () => unread(server, 400, attackerAddress, () => photoUrl));
+    for (const [name, clients, from] of [
+      ['64 photo downloads at once from one address, back to back', 64, () => attackerAddress(0)],
+      ['64 addresses downloading the photo back to back', 64, attackerAddress],
+    ] as const) {
+      const statuses = new Map<number, number>();
+      await attack(name, async () => ({
+        end: backToBack(clients, (i) => send(server, 'GET', photoUrl, { from: from(i), discard: true }), statuses),
+        outcome: () => counted(statuses),
+      }));
+    }
 
     // The open-data exports.
     for (const [name, clients, from] of [
@@ -316,7 +344,7 @@ async function main(): Promise<void> {
         outcome: () => counted(statuses),
       }));
     }
-    await attack('200 unread CSV downloads from 200 addresses', async () => ({ end: await unread(server, 200, attackerAddress, csv), outcome: () => 'none needed' }));
+    await attack('200 unread CSV downloads from 200 addresses', () => unread(server, 200, attackerAddress, () => csv));
 
     // Every report's state.
     {
@@ -326,7 +354,22 @@ async function main(): Promise<void> {
         outcome: () => counted(statuses),
       }));
     }
-    await attack('300 unread report-state lists from 300 addresses', async () => ({ end: await unread(server, 300, attackerAddress, states), outcome: () => 'none needed' }));
+    await attack('300 unread report-state lists from 300 addresses', () => unread(server, 300, attackerAddress, () => states));
+
+    // The pages of cleaned reports: the app's own start, and starts of the attacker's choosing, each its own page.
+    const anyStart = () => `${cleaned}?after=${Math.floor(Math.random() * reports)}`;
+    await attack('300 unread cleaned-report pages, one address', () => unread(server, 300, () => attackerAddress(0), () => `${cleaned}?after=0`));
+    await attack('300 unread cleaned-report pages from 300 addresses, each its own start', () => unread(server, 300, attackerAddress, anyStart));
+    for (const [name, clients, from, target] of [
+      ['one address reading cleaned-report pages back to back', 8, () => attackerAddress(0), () => `${cleaned}?after=0`],
+      ['64 addresses reading cleaned-report pages back to back, each its own start', 64, attackerAddress, anyStart],
+    ] as const) {
+      const statuses = new Map<number, number>();
+      await attack(name, async () => ({
+        end: backToBack(clients, (i) => send(server, 'GET', target(), { from: from(i), discard: true }), statuses),
+        outcome: () => counted(statuses),
+      }));
+    }
 
     // Writes each followed by a read that is never read.
     for (const [name, target, addresses, pairs] of [

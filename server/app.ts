@@ -152,6 +152,10 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   });
 
   app.server.headersTimeout = Math.min(headersTimeoutMs, config.requestTimeoutSeconds * 1000);
+  // Every request starts on a turn of its own, before any check or read: a burst of hundreds (sign-ups,
+  // uploads, downloads) is taken in between other requests and timers, not in one stretch.
+  const turns = new TurnQueue();
+  app.addHook('onRequest', turns.hook);
 
   const database = databaseFile(config.dataDir);
   // Checked before anything writes to it: a damaged database is restored from a backup, never served.
@@ -241,9 +245,19 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
     perInstallation: photoQuota(config.photoQuotas.perInstallation, fromInstallation),
     perAddress: photoQuota(config.photoQuotas.perAddress, 'from this address'),
   };
-  // The reads anyone may make in crowds start one per turn of the event loop.
-  const turns = new TurnQueue();
-  await app.register(objectRoutes, { auth, repository, photos, maxPhotoBytes: config.maxPhotoBytes, uploads, quotas: photoQuotas, turns });
+  await app.register(objectRoutes, {
+    auth,
+    repository,
+    photos,
+    maxPhotoBytes: config.maxPhotoBytes,
+    uploads,
+    quotas: photoQuotas,
+    downloads: {
+      perAddress: new ConcurrencyLimit(config.photoDownloadsPerAddress, 'photo downloads from this address'),
+      onServer: new ConcurrencyLimit(config.photoDownloadsAtOnce, 'photo downloads on this server'),
+      turns,
+    },
+  });
   const { statusQuotas } = config;
   const changeQuotas = {
     perCaller: [
@@ -262,16 +276,29 @@ export async function buildApp(config: Config, { now = Date.now, elapsed = stead
   const version = new DataVersion(repository);
   const answers = new KeptAnswers(config.answersInMaking, 4 * config.answersInMaking);
   const publicReads = new ConcurrencyLimit(config.exportsPerAddress, 'exports from this address');
-  await app.register(reportStateRoutes, { auth, repository, now, changeQuotas, confirmationQuotas, version, answers, perAddress: publicReads, turns });
+  await app.register(reportStateRoutes, {
+    auth,
+    repository,
+    now,
+    changeQuotas,
+    confirmationQuotas,
+    version,
+    answers,
+    perAddress: publicReads,
+    cleanedQuotas: {
+      perAddress: new RateLimiter(config.cleanedPagesPerMinute, elapsed, minute, 'for pages of cleaned reports from this address').hook(),
+      oddStarts: new RateLimiter(config.cleanedOddStartsPerSecond, elapsed, 1000, 'for pages of cleaned reports from starts of their own on this server'),
+    },
+  });
   await app.register(moderationRoutes, {
     auth,
     repository,
     now,
     flagQuotas: [new RateLimiter(flagsPerInstallationPerDay, elapsed, day, fromInstallation).hook(installation), new RateLimiter(flagsPerAddressPerDay, elapsed, day).hook()],
   });
-  await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads, turns });
-  await app.register(feedRoutes, { repository, version, answers, perAddress: publicReads, turns });
-  await app.register(open311Routes, { repository, version, answers, perAddress: publicReads, turns });
+  await app.register(openDataRoutes, { repository, license: config.dataLicense, version, answers, perAddress: publicReads });
+  await app.register(feedRoutes, { repository, version, answers, perAddress: publicReads });
+  await app.register(open311Routes, { repository, version, answers, perAddress: publicReads });
   await serveApp(app, staticRoot);
   return app;
 }

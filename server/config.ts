@@ -68,6 +68,12 @@ export interface Config {
   readonly uploadsPerInstallation: number;
   readonly uploadsPerAddress: number;
   readonly listingsPerAddress: number;
+  /** Photo downloads under way at once per client address and on the whole server. */
+  readonly photoDownloadsPerAddress: number;
+  readonly photoDownloadsAtOnce: number;
+  /** Pages of cleaned reports per client address per minute, and pages from starts the server did not hand out per second on the whole server. */
+  readonly cleanedPagesPerMinute: number;
+  readonly cleanedOddStartsPerSecond: number;
   /** PEM file paths; both or neither. */
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly dataLicense: string;
@@ -152,6 +158,13 @@ export function loadConfig(env: Env): Config {
   const uploadsPerInstallation = whole('ULVERA_UPLOADS_PER_INSTALLATION', 2, 1, 1000);
   const uploadsPerAddress = whole('ULVERA_UPLOADS_PER_ADDRESS', 8, 1, 10_000);
   const listingsPerAddress = whole('ULVERA_LISTINGS_PER_ADDRESS', 3, 1, 10_000);
+  // A phone opens one photo at a time, and reads a few pages of cleaned reports each time it opens the map:
+  // these leave room for many phones behind one address. A download holds a file open until it is read.
+  const photoDownloadsPerAddress = whole('ULVERA_PHOTO_DOWNLOADS_PER_ADDRESS', 32, 1, 100_000);
+  const photoDownloadsAtOnce = whole('ULVERA_PHOTO_DOWNLOADS_AT_ONCE', 2048, 1, 1_000_000);
+  const cleanedPagesPerMinute = whole('ULVERA_CLEANED_PAGES_PER_MINUTE', 600, 1, 1_000_000);
+  // The app only starts from 0 and from each page's `next`; other starts each read a page of rows anew.
+  const cleanedOddStartsPerSecond = whole('ULVERA_CLEANED_ODD_STARTS_PER_SECOND', 10, 1, 100_000);
 
   const certFile = env.ULVERA_TLS_CERT === undefined ? undefined : text('ULVERA_TLS_CERT', '');
   const keyFile = env.ULVERA_TLS_KEY === undefined ? undefined : text('ULVERA_TLS_KEY', '');
@@ -216,6 +229,10 @@ export function loadConfig(env: Env): Config {
     uploadsPerInstallation,
     uploadsPerAddress,
     listingsPerAddress,
+    photoDownloadsPerAddress,
+    photoDownloadsAtOnce,
+    cleanedPagesPerMinute,
+    cleanedOddStartsPerSecond,
     tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null,
     dataLicense,
     minFreeDiskBytes,

@@ -8,7 +8,6 @@ import type { DataVersion } from './data_version';
 import type { ConcurrencyLimit } from './concurrency_limit';
 import type { KeptAnswers } from './kept_answers';
 import type { Repository } from './repository';
-import type { TurnQueue } from './turn_queue';
 
 export interface KeptReply {
   readonly answers: KeptAnswers;
@@ -20,13 +19,11 @@ export interface PublicReads extends KeptReply {
   readonly repository: Repository;
   /** Answers under way at once per client address. */
   readonly perAddress: ConcurrencyLimit;
-  /** Answers start one per turn of the event loop. */
-  readonly turns: TurnQueue;
 }
 
-/** The hooks of such a route: a slot of the client's address held until the answer is sent, then its turn. */
-export function publicReadHooks({ perAddress, turns }: PublicReads): onRequestAsyncHookHandler[] {
-  return [async (request, reply) => perAddress.holdUntilAnswered(clientKey(request.ip), reply), turns.hook];
+/** The hooks of such a route: a slot of the client's address held until the answer is sent. */
+export function publicReadHooks({ perAddress }: PublicReads): onRequestAsyncHookHandler[] {
+  return [async (request, reply) => perAddress.holdUntilAnswered(clientKey(request.ip), reply)];
 }
 
 /** Answers `request` with what `text` makes for `key` (everything the answer depends on beside the data). */

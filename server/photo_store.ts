@@ -1,6 +1,6 @@
 // Photo files under <data>/objects/<folder>/<file>, written so that an acknowledged photo survives a crash.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type ReadStream } from 'node:fs';
+import type { ReadStream } from 'node:fs';
 import { chmod, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -112,7 +112,9 @@ export class PhotoStore {
         done(null, chunk);
       },
     });
-    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
+    // Opened before any byte is read: a folder that cannot take the file answers 500, and the request is
+    // left whole instead of torn down with the pipeline.
+    const out = (await open(temp, 'wx', 0o600)).createWriteStream();
     try {
       // A refusal ends the upload at once: the pipeline also waits for the source to close, which a
       // request whose body was not read to its end may never do.

@@ -249,9 +249,10 @@ export class Repository {
 
   /** At most `limit` documents' states placed after `afterSeq`, in creation order. */
   listStatesAfter(collection: string, afterSeq: number, limit: number): PlacedStateRow[] {
+    // `+collection`: read by place, not the whole collection from an index by collection, then sorted.
     return this._db
-      .prepare(`SELECT seq, ${stateColumns}, confirmations FROM documents WHERE collection = ? AND seq > ? ORDER BY seq LIMIT ?`)
-      .all(collection, afterSeq, limit) as PlacedStateRow[];
+      .prepare(`SELECT seq, ${stateColumns}, confirmations FROM documents WHERE seq > ? AND +collection = ? ORDER BY seq LIMIT ?`)
+      .all(afterSeq, collection, limit) as PlacedStateRow[];
   }
 
   /** At most `limit` ids of cleaned documents placed after `afterSeq`, in creation order. */
@@ -314,8 +315,9 @@ export class Repository {
 
   /** The listed documents with their state at these places, filed at or after `since` (ms), in creation order. */
   listDocumentsWithStateAt(collection: string, seqs: readonly number[], since: number | null): DocumentWithStateRow[] {
+    // `+collection`, as above: each place looked up by itself.
     return this._db
-      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
+      .prepare(`SELECT ${stateColumns}, ${confirmationColumns}, data FROM documents WHERE seq IN (SELECT value FROM json_each(?)) AND +collection = ? AND created_at >= ? AND hidden = 0 ORDER BY seq`)
       .all(JSON.stringify(seqs), collection, since ?? Number.MIN_SAFE_INTEGER) as DocumentWithStateRow[];
   }
 

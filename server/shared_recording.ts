@@ -2,12 +2,12 @@
 // small), each at its own pace: a large answer compressed for one client is the same for the next, and it
 // is held only as the compressed pieces it came in, never joined into one buffer.
 import { Readable } from 'node:stream';
+import { TurnQueue } from './turn_queue';
 
-// A socket that takes everything at once (loopback, a fast network) would keep the event loop on one
-// reader for megabytes: other requests go first after each few hundred kilobytes.
-const burstBytes = 256 * 1024;
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+// Every reader of every recording sends a piece per turn of the event loop: a socket that takes
+// everything at once (loopback, a fast network) would keep the loop on one reader for megabytes, and
+// hundreds of readers woken by the same new piece would all write it in one stretch.
+const pieceTurns = new TurnQueue();
 
 /** Ends a recording that every reader has left while it could no longer take new ones. */
 export class NoReadersLeft extends Error {
@@ -81,18 +81,13 @@ export class SharedRecording {
   }
 
   private async *_replay(cursor: { next: number }): AsyncGenerator<Buffer> {
-    let sinceTurn = 0;
     for (;;) {
       while (cursor.next >= this._pieces.length && !this._done && this._failure === null) await this._nextChange();
       if (this._failure !== null) throw this._failure.error;
       if (cursor.next >= this._pieces.length) return;
+      await pieceTurns.next();
       const piece = this._pieces[cursor.next]!;
       cursor.next++;
-      sinceTurn += piece.length;
-      if (sinceTurn >= burstBytes) {
-        sinceTurn = 0;
-        await nextTurn();
-      }
       yield piece;
       // The writer may be waiting for this reader.
       if (this._heldBytes > this._keptBytes) this._wake();

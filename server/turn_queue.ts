@@ -1,6 +1,8 @@
-// Lets requests through one per turn of the event loop: hundreds of reads arriving in the same instant
-// (a crowd of clients, or one attacker's sockets) would otherwise each start their answer in one
-// stretch, and every other request and timer would wait for all of them.
+// Lets work through one piece per turn of the event loop: hundreds of requests arriving in the same
+// instant (a crowd of clients, or one attacker's sockets), or hundreds of slow readers whose sockets all
+// drain at once, would otherwise each run in one stretch, and every other request and timer would wait
+// for all of them.
+import { Transform } from 'node:stream';
 import type { onRequestAsyncHookHandler } from 'fastify';
 
 export class TurnQueue {
@@ -18,9 +20,18 @@ export class TurnQueue {
     });
   }
 
-  /** A route hook that waits for the request's turn. */
+  /** A hook that waits for the request's turn. */
   get hook(): onRequestAsyncHookHandler {
     return async () => this.next();
+  }
+
+  /** Passes bytes on a chunk per turn: what many sockets read at once goes out a chunk at a time. */
+  paced(): Transform {
+    return new Transform({
+      transform: (chunk: Buffer, _encoding, done) => {
+        this.next().then(() => done(null, chunk), done);
+      },
+    });
   }
 
   private _drain(): void {

@@ -1,5 +1,6 @@
 // Routes of the photo objects: read, upload and delete one photo file.
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Auth, Caller } from '../auth';
 import { callerOf, requireCaller } from '../auth_hook';
@@ -9,7 +10,7 @@ import { photoFileId, photoFolder } from '../identifiers';
 import { clientKey } from '../client_address';
 import type { ConcurrencyLimit } from '../concurrency_limit';
 import { notAJpegMessage, type PhotoStore } from '../photo_store';
-import type { RateLimiter } from '../rate_limit';
+import { wholeServer, type RateLimiter } from '../rate_limit';
 import type { TurnQueue } from '../turn_queue';
 import { reportCollection } from '../../contract/report_document';
 import type { Repository } from '../repository';
@@ -24,8 +25,8 @@ interface Options {
   readonly uploads: { readonly perInstallation: ConcurrencyLimit; readonly perAddress: ConcurrencyLimit };
   /** Photos stored per day (their count and their bytes), per installation and per client address. */
   readonly quotas: { readonly perInstallation: PhotoQuota; readonly perAddress: PhotoQuota };
-  /** Downloads start one per turn of the event loop. */
-  readonly turns: TurnQueue;
+  /** Downloads under way at once, per client address and on the whole server; they go out a chunk per turn of the event loop. */
+  readonly downloads: { readonly perAddress: ConcurrencyLimit; readonly onServer: ConcurrencyLimit; readonly turns: TurnQueue };
 }
 
 export interface PhotoQuota {
@@ -35,7 +36,7 @@ export interface PhotoQuota {
 
 type FileParams = { Params: { file: string } };
 
-export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes, uploads, quotas, turns }) => {
+export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, photos, maxPhotoBytes, uploads, quotas, downloads }) => {
   const mayChange = requireCaller(auth);
   // One upload or deletion per object at a time, so the ownership check still holds when the file lands.
   const lock = new KeyedLock();
@@ -70,13 +71,22 @@ export const objectRoutes: FastifyPluginAsync<Options> = async (app, { auth, rep
   };
   const isOwner = (caller: Caller, owner: string | undefined) => caller.isAdmin || owner === caller.installationId;
 
-  app.get<FileParams>(path, { compress: false, onRequest: turns.hook }, async (request, reply) => {
+  // A download holds its file open until its client has read it: only so many at once per address, and on the server.
+  const holdDownloadSlots: onRequestAsyncHookHandler = async (request, reply) => {
+    downloads.perAddress.holdUntilAnswered(clientKey(request.ip), reply);
+    downloads.onServer.holdUntilAnswered(wholeServer(), reply);
+  };
+
+  app.get<FileParams>(path, { compress: false, onRequest: holdDownloadSlots }, async (request, reply) => {
     const { file } = request.params;
     photoId(file);
     // Streamed from the file: a client that does not read holds a few chunks, never the photo.
     const photo = repository.getObject(`${photoFolder}/${file}`) === undefined ? null : await photos.openPhoto(file);
     if (photo === null) throw new HttpError(404, 'No such object');
-    return reply.header('X-Content-Type-Options', 'nosniff').header('content-length', String(photo.size)).type(photo.type).send(photo.stream);
+    const paced = downloads.turns.paced();
+    // The file closes however the answer ends: sent, failed, or given up by the client.
+    pipeline(photo.stream, paced).catch(() => undefined);
+    return reply.header('X-Content-Type-Options', 'nosniff').header('content-length', String(photo.size)).type(photo.type).send(paced);
   });
 
   app.put<FileParams & { Body: Readable | undefined }>(path, { onRequest: [mayChange, holdUploadSlots, takePhotoQuotas] }, async (request, reply) => {

@@ -10,12 +10,12 @@ import type { ConcurrencyLimit } from '../concurrency_limit';
 import type { DataVersion } from '../data_version';
 import type { KeptAnswers } from '../kept_answers';
 import { HttpError } from '../http_error';
+import { PerVersion } from '../per_version';
 import type { RateLimiter } from '../rate_limit';
-import type { TurnQueue } from '../turn_queue';
 import { checkDocumentId } from '../report_document';
 import { reportCollection, reportStatuses } from '../../contract/report_document';
 import type { ConfirmationKind, ConfirmationsRow, PlacedStateRow, ReportStatus, Repository, StateRow } from '../repository';
-import { TooManyRequests } from '../rate_limit';
+import { TooManyRequests, wholeServer } from '../rate_limit';
 import {
   cleanedReportsPath,
   confirmationKinds,
@@ -53,8 +53,38 @@ const afterSchema = {
 
 // About 400 KB of JSON a page: small for a phone to parse in one go, few requests at a country's scale.
 const cleanedPerPage = 10_000;
-// Rows of the whole listing read and written per turn of the event loop, so that other requests go on meanwhile.
+// Pages kept for the current data: every page of a country's cleaned places, and some odd starts.
+const keptCleanedPages = 64;
+// Starts of pages handed out (as `next`) remembered, over the states of the data a phone may read across.
+const handedOutStarts = 4096;
+// Rows of the whole listing, and of a page of cleaned places, read per turn of the event loop, so that
+// other requests go on meanwhile.
 const statesPerSlice = 1_000;
+
+interface CleanedPage {
+  readonly body: Buffer;
+  readonly etag: string;
+  readonly next: string | null;
+}
+
+/** The ids of cleaned places after `after`, a page of them read a slice per turn. */
+async function cleanedPage(repository: Repository, after: number): Promise<CleanedPage> {
+  const ids: string[] = [];
+  let next: string | null = null;
+  for (let from = after; ; await nextTurn()) {
+    const wanted = Math.min(statesPerSlice, cleanedPerPage - ids.length);
+    const rows = repository.listCleanedAfter(reportCollection, from, wanted);
+    for (const row of rows) ids.push(row.id);
+    if (rows.length < wanted) break;
+    from = rows[rows.length - 1]!.seq;
+    if (ids.length === cleanedPerPage) {
+      next = String(from);
+      break;
+    }
+  }
+  const text = JSON.stringify({ ids, next });
+  return { body: Buffer.from(text), etag: bodyEtag(text), next };
+}
 
 const stateJson = (row: StateRow) => ({ id: row.id, createdAt: row.createdAt, status: row.status, cleanedAt: row.cleanedAt });
 // The list of every state carries the confirmations too: the administrator's list orders by them.
@@ -106,11 +136,17 @@ interface Options {
   /** Where every state's list is made and kept, and how many such answers one address may have under way. */
   readonly answers: KeptAnswers;
   readonly perAddress: ConcurrencyLimit;
-  /** The whole list's answers start one per turn of the event loop. */
-  readonly turns: TurnQueue;
+  /**
+   * Pages of cleaned reports: how many one address may ask for, and how many pages from starts this
+   * server never handed out (each its own read of rows) the whole server makes.
+   */
+  readonly cleanedQuotas: { readonly perAddress: onRequestAsyncHookHandler; readonly oddStarts: RateLimiter };
 }
 
-export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, confirmationQuotas, version, answers, perAddress, turns }) => {
+export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth, repository, now, changeQuotas, confirmationQuotas, version, answers, perAddress, cleanedQuotas }) => {
+  const cleanedPages = new PerVersion<Promise<CleanedPage>>(version, keptCleanedPages);
+  // The app reads from 0, then from each answer's `next`; anything else is a start of the client's choosing.
+  const handedOut = new Set<string>();
   const mayChange = requireCaller(auth);
 
   app.get<{ Querystring: { ids?: string } }>(reportStatesPath, { compress: false, schema: { querystring: idsSchema } }, async (request, reply) => {
@@ -119,7 +155,6 @@ export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth
     // Kept for the app's earlier versions, which read every state at once: made once per state of the
     // data and compressed where it is kept, and only so many at once from one address.
     perAddress.holdUntilAnswered(clientKey(request.ip), reply);
-    await turns.next();
     const tag = (dataVersion: string) => `W/"${dataVersion}.states"`;
     const current = version.current;
     reply.header('vary', 'accept-encoding');
@@ -132,15 +167,22 @@ export const reportStateRoutes: FastifyPluginAsync<Options> = async (app, { auth
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get<{ Querystring: { after?: string } }>(cleanedReportsPath, { schema: { querystring: afterSchema } }, async (request, reply) => {
-    const rows = repository.listCleanedAfter(reportCollection, Number(request.query.after ?? '0'), cleanedPerPage);
-    const next = rows.length < cleanedPerPage ? null : String(rows[rows.length - 1]!.seq);
-    const body = JSON.stringify({ ids: rows.map((row) => row.id), next });
-    // A phone that opens the map again gets 304 for the pages that did not change.
-    const etag = bodyEtag(body);
-    reply.header('etag', etag);
-    if (notModified(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+  app.get<{ Querystring: { after?: string } }>(cleanedReportsPath, { onRequest: cleanedQuotas.perAddress, schema: { querystring: afterSchema } }, async (request, reply) => {
+    const after = request.query.after ?? '0';
+    const page = await cleanedPages.get(after, () => {
+      if (after !== '0' && !handedOut.has(after)) cleanedQuotas.oddStarts.take(wholeServer());
+      return cleanedPage(repository, Number(after)).then((made) => {
+        if (made.next !== null) {
+          if (handedOut.size >= handedOutStarts) handedOut.clear();
+          handedOut.add(made.next);
+        }
+        return made;
+      });
+    });
+    // Tagged by its body: a phone that opens the map again gets 304 for the pages that did not change.
+    reply.header('etag', page.etag);
+    if (notModified(request.headers['if-none-match'], page.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(page.body);
   });
 
   app.get<IdParams>(reportStatePath(':id'), async (request) => {
