@@ -337,8 +337,8 @@ export class CanvasMarkerLayer extends L.Layer {
       for (const surface of this._surfaces) clear(surface.canvas);
       if (this._banded()) clear(this._canvas);
     }
-    // After a move, the offers wait for the frame that shows the quick picture.
-    if (newMarkers || moved) this._offerAfterPaint();
+    // After a move drawn in bands, the offers wait for the frame that shows the quick picture.
+    if (newMarkers || (moved && this._banded())) this._offerAfterPaint();
     else this._offer();
   }
 
