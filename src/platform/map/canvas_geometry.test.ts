@@ -7,6 +7,8 @@ import {
   offeredMarkers,
   projectToWorld,
   unoccluded,
+  canvasBands,
+  bandOrder,
   visibleMarkers,
   type AlphaMask,
   type AnchorPoints,
@@ -105,12 +107,15 @@ describe('unoccluded', () => {
   }
 
   it.each([
-    ['a dense pile', 600, 90, 1],
-    ['a loose field', 60, 110, 2],
-    ['copies off the canvas', 300, 200, 3],
-  ])('leaves out only copies that change no pixel: %s', (_, count, spread, seed) => {
+    ['a dense pile', 600, 90, 1, 8],
+    ['a loose field', 60, 110, 2, 8],
+    ['copies off the canvas', 300, 200, 3, 8],
+    ['a dense pile, cells of 3 pixels', 600, 90, 1, 3],
+    ['a dense pile, cells larger than the opaque core', 600, 90, 4, 24],
+    ['a dense pile, cells of a fractional size', 600, 90, 5, 7.6],
+  ])('leaves out only copies that change no pixel: %s', (_, count, spread, seed, cell) => {
     const { lefts, tops } = scatter(count, spread, seed);
-    const kept = unoccluded(lefts, tops, count, pin, 120, 90);
+    const kept = unoccluded(lefts, tops, count, pin, 120, 90, cell);
     const all = Int32Array.from({ length: count }, (_, k) => k);
     expect(paint(lefts, tops, kept, 120, 90)).toEqual(paint(lefts, tops, all, 120, 90));
     expect([...kept]).toEqual([...kept].sort((a, b) => a - b));
@@ -125,6 +130,32 @@ describe('unoccluded', () => {
   it('in a dense pile draws far fewer copies', () => {
     const { lefts, tops } = scatter(600, 90, 1);
     expect(unoccluded(lefts, tops, 600, pin, 120, 90).length).toBeLessThan(400);
+  });
+});
+
+describe('canvasBands', () => {
+  it.each([
+    // width, height, ratio, most device pixels per band, bands' tops and heights
+    ['one band where the whole fits', 100, 50, 2, 20_000, [[0, 50]]],
+    ['even bands at a whole ratio', 100, 60, 2, 8_000, [[0, 20], [20, 20], [40, 20]]],
+    ['the last band shorter', 10, 10, 3, 270, [[0, 3], [3, 3], [6, 3], [9, 1]]],
+    ['one band at a fractional ratio', 100, 60, 2.625, 1_000, [[0, 60]]],
+    ['one band at one device pixel per CSS pixel', 100, 60, 1, 1_000, [[0, 60]]],
+    ['a band per row at most', 10, 2, 3, 1, [[0, 1], [1, 1]]],
+  ])('%s', (_, width, height, ratio, maxPixels, expected) => {
+    const bands = canvasBands(width, height, ratio, maxPixels);
+    expect(bands.map((b) => [b.top, b.height])).toEqual(expected);
+  });
+});
+
+describe('bandOrder', () => {
+  const bands = canvasBands(10, 100, 2, 400); // ten bands of 10 rows
+  it.each([
+    ['bands on screen first, from the middle out, then the rest from the middle out', 25, 75, [4, 5, 3, 6, 2, 7, 1, 8, 0, 9]],
+    ['a screen at the top', 0, 20, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['a band partly on screen counts as on screen', 35, 41, [3, 4, 2, 5, 1, 6, 0, 7, 8, 9]],
+  ])('%s', (_, from, to, expected) => {
+    expect(bandOrder(bands, from, to)).toEqual(expected);
   });
 });
 

@@ -80,14 +80,12 @@ export interface AlphaMask {
   readonly alpha: ArrayLike<number>;
 }
 
-// Side of the square cells, in device pixels, on which hidden icons are found.
-const occlusionCell = 8;
-
 /**
  * Of `count` copies of one picture, drawn unscaled in order with their top-left corners at whole device pixels
  * (`lefts`, `tops`) on a `canvasWidth` × `canvasHeight` canvas, the positions whose drawing changes the result.
  * A copy is left out when every cell of the canvas where it shows anything is already fully opaque by a later
- * copy: source-over of an opaque pixel ignores what lies below, so every pixel stays the same.
+ * copy: source-over of an opaque pixel ignores what lies below, so every pixel stays the same. `cell` is the
+ * cells' side in device pixels: any size is exact, a larger one costs less and leaves out fewer copies.
  */
 export function unoccluded(
   lefts: Int32Array,
@@ -96,8 +94,9 @@ export function unoccluded(
   mask: AlphaMask,
   canvasWidth: number,
   canvasHeight: number,
+  cell = 8,
 ): Int32Array {
-  const c = occlusionCell;
+  const c = Math.max(1, Math.round(cell));
   const { width: w, height: h } = mask;
   // Summed areas of opaque and of shown pixels, so that each cell is counted in constant time.
   const stride = w + 1;
@@ -288,4 +287,34 @@ export function projectToWorld(lats: Float64Array, lngs: Float64Array, xs: Float
     xs[i] = 256 * (mercatorScale * (earthRadius * lngs[i]! * degree) + 0.5);
     ys[i] = 256 * (-mercatorScale * ((earthRadius * Math.log((1 + sin) / (1 - sin))) / 2) + 0.5);
   }
+}
+
+/** A horizontal band of a canvas, in CSS pixels from its top. */
+export interface Band {
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * Splits a `width` × `height` canvas (CSS pixels) into bands of at most about `maxPixels` device pixels each,
+ * their edges on whole CSS pixels. One band when `ratio` is not a whole number (an edge between two canvases
+ * would fall inside a device pixel) or is 1 (the quick picture drawn first would cost as much as the bands).
+ */
+export function canvasBands(width: number, height: number, ratio: number, maxPixels: number): Band[] {
+  const rowPixels = Math.max(1, width * ratio * ratio);
+  const count = Number.isInteger(ratio) && ratio > 1 ? Math.max(1, Math.ceil((rowPixels * height) / maxPixels)) : 1;
+  const bandHeight = Math.ceil(height / count);
+  const bands: Band[] = [];
+  for (let top = 0; top < height; top += bandHeight) bands.push({ top, height: Math.min(bandHeight, height - top) });
+  return bands.length > 0 ? bands : [{ top: 0, height }];
+}
+
+/** The bands' indices in the order to draw them: those meeting rows `from` to `to` (CSS pixels) first, nearest the middle of those rows first. */
+export function bandOrder(bands: readonly Band[], from: number, to: number): number[] {
+  const middle = (from + to) / 2;
+  const seen = (b: Band) => b.top < to && b.top + b.height > from;
+  const distance = (b: Band) => Math.abs(b.top + b.height / 2 - middle);
+  return bands
+    .map((_, index) => index)
+    .sort((a, b) => Number(seen(bands[b]!)) - Number(seen(bands[a]!)) || distance(bands[a]!) - distance(bands[b]!) || a - b);
 }

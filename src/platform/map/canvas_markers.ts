@@ -1,6 +1,8 @@
-// All markers of a map on one canvas: one DOM element per marker does not scale to a city's reports.
+// All markers of a map on one canvas (or a stack of bands of it): one DOM element per marker does not scale to a city's reports.
 import L from 'leaflet';
 import {
+  bandOrder,
+  canvasBands,
   hitMarker,
   markersAt,
   markersToDraw,
@@ -10,6 +12,7 @@ import {
   visibleMarkers,
   type AlphaMask,
   type AnchorPoints,
+  type Band,
   type ViewWindow,
 } from './canvas_geometry';
 import type { FieldMarkers, MarkerField, MarkerIcon, MarkerVariants } from './types';
@@ -35,6 +38,18 @@ const padding = 0.25;
 const offerLimit = 100;
 // Icons drawn at most per redraw; beyond it a dense field is thinned (see markersToDraw).
 const drawBudget = 12_000;
+// Side, in CSS pixels, of the cells on which icons hidden by others are found.
+const occlusionCell = 8;
+// Device pixels of one band canvas: after a move, one band is drawn per frame, each within a slow phone's frame.
+const bandPixels = 400_000;
+
+/** One canvas of the layer: a band of it, `top` device pixels below the layer's top. */
+interface Surface {
+  readonly canvas: HTMLCanvasElement;
+  readonly band: Band;
+  readonly top: number;
+  readonly bottom: number;
+}
 
 /** The icons' places on the canvas for one view, and those left out because others hide them (null: none left out). */
 interface DrawLayout {
@@ -50,7 +65,18 @@ interface DrawLayout {
 }
 
 export class CanvasMarkerLayer extends L.Layer {
+  // Placed and scaled by the map; holds the canvases.
+  private readonly _element = document.createElement('div');
+  // The whole layer at the screen's resolution; or, where the layer is drawn in bands (a screen of more device
+  // pixels than CSS pixels), at one device pixel per CSS pixel: a quick picture after a move, clipped away band by
+  // band as the bands are drawn. A move would otherwise hold a phone's frame for its whole backing store.
   private readonly _canvas = document.createElement('canvas');
+  private _surfaces: Surface[] = [];
+  private _ratio = 1;
+  private _pixelWidth = 0;
+  private _pixelHeight = 0;
+  // The rows, in CSS pixels, where the bands show since the last move; the quick picture is clipped away there.
+  private _sharp = { from: Infinity, to: -Infinity };
   private readonly _onOffers: (offers: MarkerOffer[]) => void;
   /** `complete`: every picture the markers use (the variants' too) was decoded and drawn. */
   private readonly _onDrawn: (markers: FieldMarkers, complete: boolean) => void;
@@ -62,6 +88,10 @@ export class CanvasMarkerLayer extends L.Layer {
   private _fieldIndex: Uint32Array | null = null;
   private _icon: MarkerIcon | null = null;
   private _bitmap: CanvasImageSource | null = null;
+  // The same pictures at one device pixel per CSS pixel, for the quick picture: a scaled copy costs many plain ones.
+  private _quickBitmap: CanvasImageSource | null = null;
+  private _variantQuick: (CanvasImageSource | null)[] = [];
+  private _quickMask: AlphaMask | null = null;
   // Other pictures of the same size and outline, and which of them each marker shows (0: the main icon).
   private _variants: MarkerVariants | null = null;
   private _variantBitmaps: (CanvasImageSource | null)[] = [];
@@ -81,7 +111,7 @@ export class CanvasMarkerLayer extends L.Layer {
   private _dragging = false;
   // Where the last draw put each icon and which it could skip: a draw of other pictures at the same places
   // (the cleaned places' pictures coming) paints from it instead of working it out again.
-  private _layout: DrawLayout | null = null;
+  private _layouts: DrawLayout[] = [];
 
   constructor(
     onOffers: (offers: MarkerOffer[]) => void,
@@ -92,9 +122,11 @@ export class CanvasMarkerLayer extends L.Layer {
     super();
     this._onOffers = onOffers;
     this._onDrawn = onDrawn;
-    this._canvas.className = 'leaflet-zoom-animated';
+    this._element.className = 'leaflet-zoom-animated';
+    Object.assign(this._element.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none' });
     this._canvas.dataset.markerCount = '0';
-    this._canvas.style.pointerEvents = 'none';
+    this._canvas.style.position = 'absolute';
+    this._element.appendChild(this._canvas);
   }
 
   /**
@@ -154,12 +186,16 @@ export class CanvasMarkerLayer extends L.Layer {
     if (icon === this._icon) return;
     this._icon = icon;
     this._bitmap = null;
+    this._quickBitmap = null;
     this._mask = null;
+    this._quickMask = null;
     const load = ++this._iconLoad;
     void prerender(icon).then(
-      ({ bitmap, mask }) => {
+      ({ bitmap, quick, mask, quickMask }) => {
         if (load !== this._iconLoad) return;
         this._bitmap = bitmap;
+        this._quickBitmap = quick;
+        this._quickMask = quickMask;
         this._mask = mask;
         this._compareMasks();
         this._draw(true);
@@ -176,14 +212,16 @@ export class CanvasMarkerLayer extends L.Layer {
     if (variants?.icons === before?.icons) return;
     const icons = variants?.icons ?? [];
     this._variantBitmaps = icons.map(() => null);
+    this._variantQuick = icons.map(() => null);
     this._variantMasks = icons.map(() => null);
     this._variantsKeepMask = true;
     const load = ++this._variantLoad;
     icons.forEach((icon, index) =>
       void prerender(icon).then(
-        ({ bitmap, mask }) => {
+        ({ bitmap, quick, mask }) => {
           if (load !== this._variantLoad) return;
           this._variantBitmaps[index] = bitmap;
+          this._variantQuick[index] = quick;
           this._variantMasks[index] = mask;
           this._compareMasks();
           this._draw(true);
@@ -203,13 +241,13 @@ export class CanvasMarkerLayer extends L.Layer {
   }
 
   override onAdd(map: L.Map): this {
-    map.getPane('markerPane')?.appendChild(this._canvas);
+    map.getPane('markerPane')?.appendChild(this._element);
     this._reset();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    this._canvas.remove();
+    this._element.remove();
     this._setPointer(map, false);
     this._view = null;
     this._drawing++;
@@ -218,9 +256,9 @@ export class CanvasMarkerLayer extends L.Layer {
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     return {
-      viewreset: this._reset,
-      moveend: this._reset,
-      resize: this._reset,
+      viewreset: this._onMoved,
+      moveend: this._onMoved,
+      resize: this._onMoved,
       zoom: this._onZoom,
       zoomanim: this._onZoomAnim as L.LeafletEventHandlerFn,
       click: this._onClick as L.LeafletEventHandlerFn,
@@ -230,8 +268,13 @@ export class CanvasMarkerLayer extends L.Layer {
     };
   }
 
-  // Places the canvas over the view plus padding and draws it afresh.
-  private _reset(): void {
+  private _onMoved(): void {
+    this._reset(true);
+  }
+
+  // Places the canvases over the view plus padding and draws them afresh; `moved`: after a move of the map,
+  // when a quick picture comes first where the layer is drawn in bands.
+  private _reset(moved = false): void {
     const map = this._map as L.Map | undefined;
     if (!map) return;
     const size = map.getSize();
@@ -240,71 +283,162 @@ export class CanvasMarkerLayer extends L.Layer {
     const width = size.x + 2 * this._pad.x;
     const height = size.y + 2 * this._pad.y;
     const ratio = window.devicePixelRatio || 1;
-    L.DomUtil.setPosition(this._canvas, topLeft);
-    this._canvas.style.width = `${width}px`;
-    this._canvas.style.height = `${height}px`;
-    this._canvas.width = Math.round(width * ratio);
-    this._canvas.height = Math.round(height * ratio);
+    L.DomUtil.setPosition(this._element, topLeft);
+    this._element.style.width = `${width}px`;
+    this._element.style.height = `${height}px`;
+    this._ratio = ratio;
+    this._pixelWidth = Math.round(width * ratio);
+    this._pixelHeight = Math.round(height * ratio);
+    this._placeCanvases(width, height, canvasBands(width, height, ratio, bandPixels));
     this._zoom = map.getZoom();
     const origin = map.getPixelOrigin().add(topLeft);
     this._view = { originX: origin.x, originY: origin.y, scale: map.getZoomScale(this._zoom, 0), width, height };
-    this._draw();
+    this._draw(false, moved);
+  }
+
+  // One canvas at the screen's resolution, or the quick picture's beneath one canvas per band.
+  private _placeCanvases(width: number, height: number, bands: Band[]): void {
+    const ratio = this._ratio;
+    const single = bands.length === 1;
+    this._canvas.style.width = `${width}px`;
+    this._canvas.style.height = `${height}px`;
+    // A new size drops a backing store; the same one is kept, and cleared by the draw.
+    resize(this._canvas, single ? this._pixelWidth : width, single ? this._pixelHeight : height);
+    const wanted = single ? 0 : bands.length;
+    const banded = this._banded() ? this._surfaces : [];
+    while (banded.length > wanted) banded.pop()!.canvas.remove();
+    const surfaces = single ? [{ canvas: this._canvas, band: bands[0]!, top: 0, bottom: this._pixelHeight }] : [];
+    for (let b = 0; b < wanted; b++) {
+      const band = bands[b]!;
+      const canvas = banded[b]?.canvas ?? this._element.appendChild(document.createElement('canvas'));
+      Object.assign(canvas.style, { position: 'absolute', left: '0', top: `${band.top}px`, width: `${width}px`, height: `${band.height}px` });
+      resize(canvas, this._pixelWidth, Math.round(band.height * ratio));
+      surfaces.push({ canvas, band, top: Math.round(band.top * ratio), bottom: Math.round((band.top + band.height) * ratio) });
+    }
+    this._surfaces = surfaces;
+  }
+
+  private _banded(): boolean {
+    return this._surfaces.length > 0 && this._surfaces[0]!.canvas !== this._canvas;
   }
 
   // `newMarkers`: markers or pictures new to the canvas; what is not on screen waits for the frame that shows the
-  // rest: the icons in the padding, and the offers to keyboards.
-  private _draw(newMarkers = false): void {
+  // rest: the icons in the padding, and the offers to keyboards. `moved`: see _reset.
+  private _draw(newMarkers = false, moved = false): void {
     // A later draw paints the whole canvas again: what this one left for later is not needed then.
     const drawing = ++this._drawing;
     const view = this._view;
     if (!view || !this._icon) return;
+    if (this._bitmap) {
+      if (moved && this._banded()) this._drawQuickly(view, drawing);
+      else this._drawSurfaces(view, drawing, newMarkers, this._surfaces);
+      if (this._markers) this._onDrawn(this._markers, this._picturesDecoded());
+    } else {
+      for (const surface of this._surfaces) clear(surface.canvas);
+      if (this._banded()) clear(this._canvas);
+    }
+    // After a move drawn in bands, the offers wait for the frame that shows the quick picture.
+    if (newMarkers || (moved && this._banded())) this._offerAfterPaint();
+    else this._offer();
+  }
+
+  // Paints the icons onto the surfaces given at the screen's resolution.
+  private _drawSurfaces(view: ViewWindow, drawing: number, newMarkers: boolean, surfaces: readonly Surface[]): void {
+    const bitmap = this._bitmap!;
+    const ratio = this._ratio;
+    const { width, height } = this._icon!;
+    const drawWidth = Math.round(width * ratio);
+    const drawHeight = Math.round(height * ratio);
+    const picks = this._picks();
+    const fieldIndex = this._fieldIndex;
+    const { shown, lefts, tops, drawn } = this._layoutFor(view, ratio, true);
+    const n = drawn ? drawn.length : shown.length;
+    const variantBitmaps = this._variantBitmaps;
+    const contexts = surfaces.map(({ canvas }) => canvas.getContext('2d'));
+    contexts.forEach((context, s) => context?.clearRect(0, 0, surfaces[s]!.canvas.width, surfaces[s]!.canvas.height));
+    if (this._banded()) {
+      // Each band drawn shows itself, and the quick picture gives way there: by a clip, which draws no pixel again.
+      for (const { canvas, band } of surfaces) {
+        canvas.style.visibility = '';
+        this._sharp = { from: Math.min(this._sharp.from, band.top), to: Math.max(this._sharp.to, band.top + band.height) };
+      }
+      const { from, to } = this._sharp;
+      const { width, height } = this._canvas;
+      this._canvas.style.clipPath =
+        from >= to ? '' : `polygon(evenodd, 0 0, ${width}px 0, ${width}px ${height}px, 0 ${height}px, 0 0, 0 ${from}px, ${width}px ${from}px, ${width}px ${to}px, 0 ${to}px, 0 ${from}px)`;
+    }
+    const paint = (k: number) => {
+      const pick = picks === null ? 0 : picks[fieldIndex === null ? shown[k]! : fieldIndex[shown[k]!]!]!;
+      // A picture still decoding is stood in for by the main one.
+      const picture = pick === 0 ? bitmap : (variantBitmaps[pick - 1] ?? bitmap);
+      const x = lefts[k]!;
+      const y = tops[k]!;
+      for (let s = 0; s < surfaces.length; s++) {
+        const { top, bottom } = surfaces[s]!;
+        if (y < bottom && y + drawHeight > top) contexts[s]?.drawImage(picture, x, y - top, drawWidth, drawHeight);
+      }
+    };
+    // New markers: the icons on screen are painted first, those wholly in the padding once that frame is out.
+    // Those touch no pixel on screen, so the screen shows what one pass in order would.
+    const left = Math.round(this._pad.x * ratio);
+    const top = Math.round(this._pad.y * ratio);
+    const right = this._pixelWidth - left;
+    const bottom = this._pixelHeight - top;
+    const later = newMarkers ? new Int32Array(n) : null;
+    let deferred = 0;
+    for (let d = 0; d < n; d++) {
+      const k = drawn ? drawn[d]! : d;
+      const x = lefts[k]!;
+      const y = tops[k]!;
+      if (later && (x >= right || x + drawWidth <= left || y >= bottom || y + drawHeight <= top)) later[deferred++] = k;
+      else paint(k);
+    }
+    if (later && deferred > 0) {
+      afterNextFrame(() => {
+        if (drawing !== this._drawing) return;
+        for (let d = 0; d < deferred; d++) paint(later[d]!);
+      });
+    }
+  }
+
+  // After a move: the whole layer at one device pixel per CSS pixel now, then the bands at the screen's
+  // resolution one per frame, those on screen first; the picture still is the one a single canvas would show.
+  private _drawQuickly(view: ViewWindow, drawing: number): void {
+    const bitmap = this._quickBitmap ?? this._bitmap!;
+    const { width, height } = this._icon!;
+    const picks = this._picks();
+    const fieldIndex = this._fieldIndex;
+    for (const { canvas } of this._surfaces) canvas.style.visibility = 'hidden';
+    this._sharp = { from: Infinity, to: -Infinity };
+    this._canvas.style.clipPath = '';
     const context = this._canvas.getContext('2d');
     if (context) {
-      context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, this._canvas.width, this._canvas.height);
-      const bitmap = this._bitmap;
-      if (bitmap) {
-        const ratio = this._canvas.width / view.width;
-        const { width, height } = this._icon;
-        const drawWidth = Math.round(width * ratio);
-        const drawHeight = Math.round(height * ratio);
-        const picks = this._picks();
-        const fieldIndex = this._fieldIndex;
-        const { shown, lefts, tops, drawn } = this._layoutFor(view);
-        const n = drawn ? drawn.length : shown.length;
-        const variantBitmaps = this._variantBitmaps;
-        const paint = (k: number) => {
-          const pick = picks === null ? 0 : picks[fieldIndex === null ? shown[k]! : fieldIndex[shown[k]!]!]!;
-          // A picture still decoding is stood in for by the main one.
-          const picture = pick === 0 ? bitmap : (variantBitmaps[pick - 1] ?? bitmap);
-          context.drawImage(picture, lefts[k]!, tops[k]!, drawWidth, drawHeight);
-        };
-        // New markers: the icons on screen are painted first, those wholly in the padding once that frame is out.
-        // Those touch no pixel on screen, so the screen shows what one pass in order would.
-        const left = Math.round(this._pad.x * ratio);
-        const top = Math.round(this._pad.y * ratio);
-        const right = this._canvas.width - left;
-        const bottom = this._canvas.height - top;
-        const later = newMarkers ? new Int32Array(n) : null;
-        let deferred = 0;
-        for (let d = 0; d < n; d++) {
-          const k = drawn ? drawn[d]! : d;
-          const x = lefts[k]!;
-          const y = tops[k]!;
-          if (later && (x >= right || x + drawWidth <= left || y >= bottom || y + drawHeight <= top)) later[deferred++] = k;
-          else paint(k);
-        }
-        if (later && deferred > 0) {
-          afterNextFrame(() => {
-            if (drawing !== this._drawing) return;
-            for (let d = 0; d < deferred; d++) paint(later[d]!);
-          });
-        }
-        if (this._markers) this._onDrawn(this._markers, this._picturesDecoded());
+      const { shown, lefts, tops, drawn } = this._layoutFor(view, 1, true);
+      const variantBitmaps = this._variantQuick;
+      const n = drawn ? drawn.length : shown.length;
+      for (let d = 0; d < n; d++) {
+        const k = drawn ? drawn[d]! : d;
+        const pick = picks === null ? 0 : picks[fieldIndex === null ? shown[k]! : fieldIndex[shown[k]!]!]!;
+        const picture = pick === 0 ? bitmap : (variantBitmaps[pick - 1] ?? bitmap);
+        context.drawImage(picture, lefts[k]!, tops[k]!, Math.round(width), Math.round(height));
       }
     }
-    if (newMarkers) this._offerAfterPaint();
-    else this._offer();
+    const pad = this._pad;
+    const order = bandOrder(
+      this._surfaces.map(({ band }) => band),
+      pad.y,
+      view.height - pad.y,
+    );
+    // One piece of work per frame: the offers first (see _draw), then the bands' layout, then each band.
+    const next = (step: number) =>
+      afterNextFrame(() => {
+        if (drawing !== this._drawing || step >= order.length) return;
+        if (step === -1) this._layoutFor(view, this._ratio, true);
+        else if (step >= 0) this._drawSurfaces(view, drawing, false, [this._surfaces[order[step]!]!]);
+        next(step + 1);
+      });
+    next(-2);
   }
 
   // New markers: their places are worked out now and painted in a task of their own, so that neither piece of
@@ -312,7 +446,7 @@ export class CanvasMarkerLayer extends L.Layer {
   private _drawInNextTask(): void {
     const view = this._view;
     const drawing = ++this._drawing;
-    if (view && this._icon && this._bitmap) this._layoutFor(view);
+    if (view && this._icon && this._bitmap) this._layoutFor(view, this._ratio, true);
     void nextTask().then(() => {
       if (drawing === this._drawing) this._draw(true);
     });
@@ -324,19 +458,25 @@ export class CanvasMarkerLayer extends L.Layer {
     return variants !== null && variants.picks.length === this._markers?.field.count ? variants.picks : null;
   }
 
-  private _layoutFor(view: ViewWindow): DrawLayout {
+  // `hideHidden`: icons that others hide may be left out (a plain copy of the bitmap's pixels each).
+  private _layoutFor(view: ViewWindow, ratio: number, hideHidden: boolean): DrawLayout {
     const icon = this._icon!;
-    const ratio = this._canvas.width / view.width;
-    const own = this._mask;
-    // Hidden icons are skipped only where each draw is a plain copy of the bitmap's pixels.
+    // The quick picture's variants are taken to share an outline when the full ones do: it shows only for a moment.
+    const own = ratio === this._ratio ? this._mask : this._quickMask;
     const skipHidden =
-      own !== null && own.width === Math.round(icon.width * ratio) && own.height === Math.round(icon.height * ratio) && (this._picks() === null || this._variantsKeepMask);
+      hideHidden &&
+      own !== null &&
+      own.width === Math.round(icon.width * ratio) &&
+      own.height === Math.round(icon.height * ratio) &&
+      (this._picks() === null || this._variantsKeepMask);
     const mask = skipHidden ? own : null;
-    const last = this._layout;
-    if (last && last.points === this._points && last.view === view && last.icon === icon && last.ratio === ratio && last.mask === mask) return last;
+    const last = this._layouts.find((l) => l.points === this._points && l.view === view && l.icon === icon && l.ratio === ratio && l.mask === mask);
+    if (last) return last;
     const { xs, ys } = this._points;
     const { width, height } = icon;
-    const shown = markersToDraw(this._points, view, icon, drawBudget);
+    // Which markers a view draws is the same at either ratio.
+    const same = this._layouts.find((l) => l.points === this._points && l.view === view && l.icon === icon);
+    const shown = same ? same.shown : markersToDraw(this._points, view, icon, drawBudget);
     const lefts = new Int32Array(shown.length);
     const tops = new Int32Array(shown.length);
     for (let k = 0; k < shown.length; k++) {
@@ -344,9 +484,14 @@ export class CanvasMarkerLayer extends L.Layer {
       lefts[k] = Math.round((xs[i]! * view.scale - view.originX - width / 2) * ratio);
       tops[k] = Math.round((ys[i]! * view.scale - view.originY - height) * ratio);
     }
-    const drawn = mask ? unoccluded(lefts, tops, shown.length, mask, this._canvas.width, this._canvas.height) : null;
-    this._layout = { points: this._points, view, icon, ratio, mask, shown, lefts, tops, drawn };
-    return this._layout;
+    const canvasWidth = Math.round(view.width * ratio);
+    const canvasHeight = Math.round(view.height * ratio);
+    // Cells of a fixed size in CSS pixels: at a phone's ratio, device-pixel cells would be nine times as many.
+    const drawn = mask ? unoccluded(lefts, tops, shown.length, mask, canvasWidth, canvasHeight, occlusionCell * ratio) : null;
+    const layout = { points: this._points, view, icon, ratio, mask, shown, lefts, tops, drawn };
+    // The quick picture's and the bands' layouts of one view are both kept.
+    this._layouts = [layout, ...this._layouts.slice(0, 1)];
+    return layout;
   }
 
   private _offerAfterPaint(): void {
@@ -403,7 +548,7 @@ export class CanvasMarkerLayer extends L.Layer {
     const paneOffset = mapPane ? L.DomUtil.getPosition(mapPane) : L.point(0, 0);
     const pixelOrigin = map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(paneOffset).round();
     const offset = L.point(view.originX, view.originY).multiplyBy(scale).subtract(pixelOrigin);
-    L.DomUtil.setTransform(this._canvas, offset, scale);
+    L.DomUtil.setTransform(this._element, offset, scale);
   }
 
   private _toField(shownIndex: number): number {
@@ -458,12 +603,20 @@ function sameMask(a: AlphaMask | null, b: AlphaMask | null): boolean {
 }
 
 // Decodes the icon once, scaled to device pixels so that each draw is a plain copy, and reads its alpha once.
-async function prerender(icon: MarkerIcon): Promise<{ bitmap: CanvasImageSource; mask: AlphaMask | null }> {
+// `quick`: the same at one device pixel per CSS pixel, where the screen has more.
+async function prerender(
+  icon: MarkerIcon,
+): Promise<{ bitmap: CanvasImageSource; quick: CanvasImageSource; mask: AlphaMask | null; quickMask: AlphaMask | null }> {
   const ratio = window.devicePixelRatio || 1;
   const width = Math.max(1, Math.round(icon.width * ratio));
   const height = Math.max(1, Math.round(icon.height * ratio));
   const bitmap = await scaledBitmap(icon, width, height);
-  return { bitmap, mask: alphaOf(bitmap, width, height) };
+  const mask = alphaOf(bitmap, width, height);
+  if (ratio === 1) return { bitmap, quick: bitmap, mask, quickMask: mask };
+  const quickWidth = Math.max(1, Math.round(icon.width));
+  const quickHeight = Math.max(1, Math.round(icon.height));
+  const quick = await scaledBitmap(icon, quickWidth, quickHeight);
+  return { bitmap, quick, mask, quickMask: alphaOf(quick, quickWidth, quickHeight) };
 }
 
 // PNG bytes are decoded and scaled off the page's thread; a picture known by its URL (the default pin, an SVG) through an image.
@@ -494,4 +647,13 @@ function alphaOf(bitmap: ImageBitmap, width: number, height: number): AlphaMask 
   const alpha = new Uint8Array(width * height);
   for (let p = 0; p < alpha.length; p++) alpha[p] = rgba[p * 4 + 3]!;
   return { width, height, alpha };
+}
+
+function resize(canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+}
+
+function clear(canvas: HTMLCanvasElement): void {
+  canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
 }
