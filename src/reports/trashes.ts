@@ -310,7 +310,7 @@ export class TrashesDao {
       if (own !== null) parts.push(keeper.add(own));
       const listing = assembleListing(await Promise.all(parts), keeper, trashOfFields);
       this._placesRead = { ids: listing.ids, lats: listing.lats, lngs: listing.lngs };
-      printBlocksWhenIdle(() => keeper.nextLines());
+      printBlocksWhenIdle((lines) => keeper.nextLines(lines));
       return listing;
     } catch (error) {
       read.keeper?.release();
