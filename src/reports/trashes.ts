@@ -1,6 +1,6 @@
 // The one store that reads and writes reports and photos.
 import { errorText } from './error_text';
-import { RefusedError, type Backend, type DocumentCollection, type ConfirmationKind, type FileStore, type FlagReason, type ListingBytes, type ReportConfirmations, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
+import { RefusedError, type Backend, type DocumentCollection, type ConfirmationKind, type FileStore, type FlagReason, type ListingBody, type ListingBytes, type ReportConfirmations, type ReportState, type ReportStatus, type StoredDocument } from '../platform/backend/port';
 import { getBackend } from '../platform/backend/app_backend';
 import { printBlocksWhenIdle, printLine, printWhenIdle } from '../platform/console_lines';
 import { httpGet, type HttpGet } from '../platform/backend/http';
@@ -83,14 +83,52 @@ export interface ListingRead {
   discard(): void;
 }
 
-/** Hands each answer of the collection read to `keeper` as it comes; the next is fetched meanwhile. */
-async function handOver(trashes: DocumentCollection, keeper: ListingKeeper): Promise<Promise<ChunkSummary>[]> {
+/**
+ * The most reports the map page draws. The page needs some 0.6 KB of memory per report while it reads them:
+ * a million, the most a town's map is made for, still draws; one and a half million would take the page near
+ * a gigabyte, more than a phone gives it, and is told as too many instead.
+ */
+export const mostReportsDrawn = 1_200_000;
+
+/** A read of more reports than the page can draw; told as too many, never drawn in part. */
+export class TooManyReportsError extends Error {
+  constructor(count: number, most: number) {
+    super(`${count} reports or more, more than the ${most} the map can draw`);
+  }
+}
+
+/**
+ * Hands each answer of the collection read to `keeper` as it comes; the next is fetched meanwhile. A read that
+ * comes to more than `most` reports fails: by the counts the read's index gives, before any of their answers is
+ * fetched, else by the reports read so far.
+ */
+async function handOver(trashes: DocumentCollection, keeper: ListingKeeper, most: number): Promise<Promise<ChunkSummary>[]> {
   const parts: Promise<ChunkSummary>[] = [];
-  for await (const body of trashes.getAllBodies()) {
-    const part = keeper.add(body);
+  let read = 0;
+  const add = (body: ListingBody) => {
+    const part = keeper.add(body).then((summary) => {
+      read += summary.count;
+      if (read > most) throw new TooManyReportsError(read, most);
+      return summary;
+    });
     part.catch(() => undefined);
     parts.push(part);
+  };
+  // Answers whose counts the index gives wait until all of it is counted.
+  const counted: ListingBody[] = [];
+  let listed = 0;
+  for await (const body of trashes.getAllBodies()) {
+    const count = 'url' in body ? body.count : undefined;
+    if (count === undefined) {
+      counted.splice(0).forEach(add);
+      add(body);
+      continue;
+    }
+    listed += count;
+    if (listed > most) throw new TooManyReportsError(listed, most);
+    counted.push(body);
   }
+  counted.forEach(add);
   return parts;
 }
 
@@ -100,7 +138,7 @@ class StartedRead implements ListingRead {
   readonly parts: Promise<Promise<ChunkSummary>[]>;
   private _taken = false;
 
-  constructor(newKeeper: () => ListingKeeper, trashes: DocumentCollection) {
+  constructor(newKeeper: () => ListingKeeper, trashes: DocumentCollection, most: number) {
     let made: { readonly keeper: ListingKeeper } | { readonly error: unknown };
     try {
       made = { keeper: newKeeper() };
@@ -108,7 +146,7 @@ class StartedRead implements ListingRead {
       made = { error };
     }
     this.keeper = 'keeper' in made ? made.keeper : null;
-    this.parts = 'keeper' in made ? handOver(trashes, made.keeper) : Promise.reject(made.error);
+    this.parts = 'keeper' in made ? handOver(trashes, made.keeper, most) : Promise.reject(made.error);
     this.parts.catch(() => undefined);
   }
 
@@ -147,6 +185,8 @@ export class TrashesDao {
     private readonly _httpGet: HttpGet,
     // Where a listing's answers are kept: a worker of their own in the app.
     private readonly _newKeeper: () => ListingKeeper = newListingKeeper,
+    // More reports than this are not drawn: the page would run out of memory.
+    private readonly _mostDrawn: number = mostReportsDrawn,
   ) {}
 
   // The positions the map read last in this run: a place's neighbours are found in them without asking the
@@ -291,7 +331,7 @@ export class TrashesDao {
    * their keeper meanwhile; nothing is printed and nothing is shown until then. One not taken is discarded.
    */
   async startListing(): Promise<ListingRead> {
-    return new StartedRead(this._newKeeper, this._trashes);
+    return new StartedRead(this._newKeeper, this._trashes, this._mostDrawn);
   }
 
   /**
@@ -301,7 +341,7 @@ export class TrashesDao {
    * starts the read now. The caller releases the listing when it no longer needs records.
    */
   async getListing(started?: ListingRead): Promise<ReportListing> {
-    const read = started instanceof StartedRead && started.take() ? started : new StartedRead(this._newKeeper, this._trashes);
+    const read = started instanceof StartedRead && started.take() ? started : new StartedRead(this._newKeeper, this._trashes, this._mostDrawn);
     try {
       const parts = await read.parts;
       const keeper = read.keeper!;
@@ -310,13 +350,14 @@ export class TrashesDao {
       if (own !== null) parts.push(keeper.add(own));
       const listing = assembleListing(await Promise.all(parts), keeper, trashOfFields);
       this._placesRead = { ids: listing.ids, lats: listing.lats, lngs: listing.lngs };
-      printBlocksWhenIdle(() => keeper.nextLines());
+      printBlocksWhenIdle((lines) => keeper.nextLines(lines));
       return listing;
     } catch (error) {
       read.keeper?.release();
       printLine(`? Error fetching trashes: ${errorText(error)}`);
-      // Memory that could not be had, here or in the worker (which then dies), is told apart from a failed read.
-      return error instanceof RangeError || error instanceof WorkerStoppedError ? tooLargeListing : emptyListing;
+      // Memory that could not be had, here or in the worker (which then dies), or would not be, is told apart
+      // from a failed read.
+      return error instanceof RangeError || error instanceof WorkerStoppedError || error instanceof TooManyReportsError ? tooLargeListing : emptyListing;
     }
   }
 

@@ -30,6 +30,8 @@ export interface ListingBytes {
 /** An answer of the bundled server still to be fetched (`fetchListingAnswer`), by whoever reads it: a worker, say. */
 export interface ListingUrl {
   readonly url: string;
+  /** How many documents it holds, where the read's index says so. */
+  readonly count?: number;
 }
 
 export type ListingBody = ListingBytes | ListingUrl;

@@ -1,6 +1,6 @@
 // The client of the bundled server's JSON/HTTP API.
 import { reportStatuses } from '../../../contract/report_document';
-import { type Backend, type DocumentCollection, type FileStore, type FlaggedReport, type ListingBody, type ReportConfirmations, type ReportModeration, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
+import { type Backend, type DocumentCollection, type FileStore, type FlaggedReport, type ListingBody, type ListingUrl, type ReportConfirmations, type ReportModeration, type ReportState, type ReportStates, type StoredDocument, type StoredObject } from './port';
 import { send } from './http';
 import { expectOk, httpError, refusal } from './http_error';
 import { answersInFlight, listingFetches } from './listing_fetch';
@@ -129,10 +129,11 @@ function reportConfirmations(value: unknown): ReportConfirmations {
   return { id: value.id, confirmations: value.confirmations as number, lastConfirmedAt: value.lastConfirmedAt, cleanedReports: value.cleanedReports as number };
 }
 
-function chunkIds(index: Record<string, unknown>): string[] {
+// The index's chunks, each with its count where the index gives one.
+function indexChunks(index: Record<string, unknown>): { id: string; count?: number }[] {
   const { chunks } = index;
   if (!Array.isArray(chunks) || !chunks.every((c) => isRecord(c) && typeof c.id === 'string')) throw new Error('Unexpected answer to the collection read');
-  return chunks.map((c) => (c as { id: string }).id);
+  return chunks.map((c: { id: string; count?: unknown }) => (isCount(c.count) ? { id: c.id, count: c.count as number } : { id: c.id }));
 }
 
 // Decimal degrees, as the server reads them (never an exponent); 1e-7° is about a centimetre.
@@ -232,7 +233,7 @@ class ServerClient implements Backend {
       },
       getAll: async () => {
         const fetches = listingFetches();
-        const answers = (await this._listingUrls(name)).map((url) => fetches.fetch(url));
+        const answers = (await this._listingUrls(name)).map(({ url }) => fetches.fetch(url));
         for (const answer of answers) answer.catch(() => undefined);
         const documents: StoredDocument[] = [];
         try {
@@ -257,18 +258,18 @@ class ServerClient implements Backend {
 
   // Only the small index is read here; the answers themselves are fetched by whoever reads them.
   private async *_listingBodies(name: string): AsyncGenerator<ListingBody> {
-    for (const url of await this._listingUrls(name)) yield { url };
+    yield* await this._listingUrls(name);
   }
 
-  // Where the answers of a whole collection read are, in order.
-  private async _listingUrls(name: string): Promise<string[]> {
+  // Where the answers of a whole collection read are, in order, with their counts where the index gives them.
+  private async _listingUrls(name: string): Promise<ListingUrl[]> {
     const collection = encodeURIComponent(name);
     // Checked with the server at every read, like the answers (listing_fetch).
     const index = await this._request('GET', chunksPath(collection), { cache: 'no-cache' });
     // A server from before the chunks: the whole collection in one answer.
-    if (index.status === 404) return [`${this._base}${documentsPath(collection)}`];
-    const ids = chunkIds(await readJson(await expectOk(Promise.resolve(index))));
-    return ids.map((id) => `${this._base}${chunkPath(collection, encodeURIComponent(id))}`);
+    if (index.status === 404) return [{ url: `${this._base}${documentsPath(collection)}` }];
+    const chunks = indexChunks(await readJson(await expectOk(Promise.resolve(index))));
+    return chunks.map(({ id, count }) => ({ url: `${this._base}${chunkPath(collection, encodeURIComponent(id))}`, ...(count === undefined ? {} : { count }) }));
   }
 
   private _fileStore(): FileStore {

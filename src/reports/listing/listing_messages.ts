@@ -12,8 +12,8 @@ export interface KeeperMessages {
   readonly add: readonly [body: ListingBody, summary: ChunkSummary];
   readonly record: readonly [index: number, fields: TrashFields];
   readonly uploadedBy: readonly [uploader: string, fields: TrashFields[]];
-  /** The next block of the read's console lines, or null when all are out. */
-  readonly lines: readonly [request: null, block: string | null];
+  /** The next block of the read's console lines, of about this many lines, or null when all are out. */
+  readonly lines: readonly [lines: number, block: string | null];
 }
 
 /** What the page asks the fetching worker. */

@@ -103,6 +103,17 @@ describe('ListingChunks', () => {
     expect(blocks[1]![0]).toBe('? Error fetching trashes: document r399: "hasImage" must be a boolean, but is null');
   });
 
+  it('gives the same lines in the same order in blocks of any size a limit ends them at, each begun afresh', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => report(`r${i}`, i % 9 === 4 ? { hasImage: null } : {}));
+    const { chunks } = await read(many, 40);
+    const whole = (await collect(chunks.lineBlocks())).join('\n');
+    let begun = 0;
+    const blocks = await collect(chunks.lineBlocks({ begin: () => void begun++, full: (lines) => lines >= 7 }));
+    expect(blocks.join('\n')).toBe(whole);
+    expect(blocks.slice(0, -1).every((block) => block.split('\n').length === 7)).toBe(true);
+    expect(begun).toBe(blocks.length + 1);
+  });
+
   it.each([
     ['not JSON', '{"documents": [', 'Unexpected answer from http://127.0.0.1/chunk/0'],
     ['a list', '[]', 'Unexpected answer from http://127.0.0.1/chunk/0'],

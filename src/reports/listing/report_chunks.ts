@@ -6,6 +6,7 @@ import { listingDocumentBatches } from '../../platform/backend/listing_documents
 import { errorText } from '../error_text';
 import { normalizeLatLng } from '../position';
 import { trashFromJson, trashTypeKeys, type TrashFields } from '../trashes.g';
+import type { BlockLimit } from '../../platform/block_size';
 import { KeptDocuments } from './kept_documents';
 
 export type { ListingBody, ListingBytes } from '../../platform/backend/port';
@@ -44,8 +45,10 @@ interface Chunk {
 const rawPrefix = '?? Firestore raw data: ';
 const parsingPrefix = '??? Parsing Trash JSON: ';
 
-/** Lines handed to the console at once, as one block. */
+/** Lines handed to the console at once, as one block, at most. */
 export const linesPerBlock = 1000;
+
+const wholeBlocks: BlockLimit = { begin: () => undefined, full: (lines) => lines >= linesPerBlock };
 
 /** The bits of the known trash types among `trashType`. */
 export function typeBits(trashType: readonly string[]): number {
@@ -153,36 +156,46 @@ export class ListingChunks {
   }
 
   /**
-   * The read's console lines, in blocks of `linesPerBlock` (the last one shorter): every document's raw data,
-   * then each document's parsing line, a skipped one followed by its error. Each document's text form is made
-   * again from what is kept, for each of its two lines.
+   * The read's console lines, in blocks that `limit` ends (by default of `linesPerBlock`, the last one shorter):
+   * every document's raw data, then each document's parsing line, a skipped one followed by its error. Each
+   * document's text form is made again from what is kept, for each of its two lines; a block's text is all that
+   * is held of them.
    */
-  async *lineBlocks(): AsyncGenerator<string> {
-    let block: string[] = [];
+  async *lineBlocks(limit: BlockLimit = wholeBlocks): AsyncGenerator<string> {
+    let block = '';
+    let lines = 0;
+    const add = (line: string) => {
+      block = lines === 0 ? line : `${block}\n${line}`;
+      lines++;
+    };
+    limit.begin();
     const flush = function* () {
-      if (block.length === 0) return;
-      yield block.join('\n');
-      block = [];
+      if (lines === 0) return;
+      const done = block;
+      block = '';
+      lines = 0;
+      yield done;
+      limit.begin();
     };
     for (const { batches } of this._chunks) {
       for (const batch of batches) {
         for (let k = 0; k < batch.count; k++) {
-          block.push(rawPrefix + batch.text(k));
-          if (block.length === linesPerBlock) yield* flush();
+          add(rawPrefix + batch.text(k));
+          if (limit.full(lines)) yield* flush();
         }
       }
     }
     for (const { batches, starts, skipped } of this._chunks) {
       for (const [b, batch] of batches.entries()) {
         for (let k = 0; k < batch.count; k++) {
-          const skip = skipped.get(starts[b]! + k);
+          const skip = skipped.size === 0 ? undefined : skipped.get(starts[b]! + k);
           if (skip?.unreadable !== true) {
-            block.push(parsingPrefix + batch.text(k));
-            if (block.length === linesPerBlock) yield* flush();
+            add(parsingPrefix + batch.text(k));
+            if (limit.full(lines)) yield* flush();
           }
           if (skip !== undefined) {
-            block.push(`? Error fetching trashes: document ${skip.id}: ${skip.reason}`);
-            if (block.length === linesPerBlock) yield* flush();
+            add(`? Error fetching trashes: document ${skip.id}: ${skip.reason}`);
+            if (limit.full(lines)) yield* flush();
           }
         }
       }

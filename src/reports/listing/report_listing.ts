@@ -4,6 +4,7 @@ import type { MarkerField } from '../../platform/map/types';
 import { answersInFlight, listingFetches, type ListingFetches } from '../../platform/backend/listing_fetch';
 import { Handover, linkPort, localLink, type Handlers, type Link } from '../../platform/worker_port';
 import { normalizeLatLng } from '../position';
+import { timedBlocks } from '../../platform/block_size';
 import { ListingChunks, typeBits, type ChunkSummary, type ListingBody } from './report_chunks';
 import type { FetchMessages, KeeperMessages } from './listing_messages';
 import type { TrashFields } from '../trashes.g';
@@ -28,8 +29,8 @@ export interface ListingKeeper {
   add(body: ListingBody): Promise<ChunkSummary>;
   record(index: number): Promise<TrashFields>;
   uploadedBy(uploader: string): Promise<TrashFields[]>;
-  /** The next block of the read's console lines, or null when all are out. */
-  nextLines(): Promise<string | null>;
+  /** The next block of the read's console lines, of about `lines` lines, or null when all are out. */
+  nextLines(lines: number): Promise<string | null>;
   /** Frees what is kept once no lines are waiting (at once when they never started). */
   release(): void;
 }
@@ -50,6 +51,8 @@ export function keeperHandlers(own: ListingFetches = listingFetches()): Handlers
   // When each answer added so far has been read (or failed).
   const readEnds: Promise<unknown>[] = [];
   let lines: AsyncIterator<string> | null = null;
+  // The page asks for blocks of a size it can print in a short task; each is made in a short task here too.
+  const limit = timedBlocks();
   return {
     ready: () => true,
     fetchFrom(port) {
@@ -75,8 +78,9 @@ export function keeperHandlers(own: ListingFetches = listingFetches()): Handlers
     },
     record: (index) => chunks.record(index),
     uploadedBy: async (uploader) => (await chunks.uploadedBy(uploader)).map(({ fields }) => fields),
-    async lines() {
-      const next = await (lines ??= chunks.lineBlocks()).next();
+    async lines(asked) {
+      limit.ask(asked);
+      const next = await (lines ??= chunks.lineBlocks(limit)).next();
       return next.done ? null : next.value;
     },
   };
@@ -101,12 +105,12 @@ export function remoteKeeper(link: Link<KeeperMessages>): ListingKeeper {
     add: (body) => link.call('add', body, 'bytes' in body ? [body.bytes] : []),
     record: (index) => link.call('record', index),
     uploadedBy: (uploader) => link.call('uploadedBy', uploader),
-    async nextLines() {
+    async nextLines(lines) {
       if (linesState === 'done') return null;
       linesState = 'printing';
       let block: string | null = null;
       try {
-        block = await link.call('lines', null);
+        block = await link.call('lines', lines);
       } finally {
         if (block === null) {
           linesState = 'done';
