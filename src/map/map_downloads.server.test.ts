@@ -10,6 +10,7 @@ import { createServerClient } from '../platform/backend/server_client';
 import { localKeeper } from '../reports/listing/report_listing';
 import { TrashesDao } from '../reports/trashes';
 import { openDataFile, readReports } from './map_downloads';
+import { memoryStorage } from '../../test/support/memory_storage';
 
 let server: TestServer;
 let cleanedId: string;
@@ -28,8 +29,7 @@ afterAll(async () => {
 });
 
 function dao(): TrashesDao {
-  const storage = new Map<string, string>();
-  const backend = createServerClient({ baseUrl: server.url, storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) } });
+  const backend = createServerClient({ baseUrl: server.url, storage: memoryStorage() });
   return new TrashesDao(backend, httpGet, localKeeper);
 }
 

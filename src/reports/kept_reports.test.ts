@@ -11,6 +11,7 @@ import { createServerClient } from '../platform/backend/server_client';
 import { KeptReports, keptReportLimits, type KeptFields, type KeptReportsDeps } from './kept_reports';
 import { TrashesDao, type SendOutcome } from './trashes';
 import { Trash } from './trash';
+import { memoryStorage } from '../../test/support/memory_storage';
 
 let server: TestServer;
 let offlineUrl: string;
@@ -27,14 +28,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function identityStorage() {
-  const entries = new Map<string, string>();
-  return { getItem: (key: string) => entries.get(key) ?? null, setItem: (key: string, value: string) => void entries.set(key, value) };
-}
-
 /** An installation that has its identity already (it registers when it first needs one). */
 async function installation(): Promise<Backend> {
-  const backend = createServerClient({ baseUrl: server.url, storage: identityStorage() });
+  const backend = createServerClient({ baseUrl: server.url, storage: memoryStorage() });
   await backend.initialize();
   await backend.ensureInstallation();
   return backend;
@@ -90,7 +86,7 @@ describe('kept reports', () => {
 
   it('stay kept while the server cannot be reached, and stop trying at the first failure', async () => {
     const store = new MemoryKeptReportStore();
-    const backend = createServerClient({ baseUrl: offlineUrl, storage: identityStorage() });
+    const backend = createServerClient({ baseUrl: offlineUrl, storage: memoryStorage() });
     const tried: string[] = [];
     const dao = new TrashesDao(backend, httpGet);
     const offline = phone(store, backend, { send: (trash, photo) => (tried.push(trash.id), dao.sendTrash(asTrash(trash), photo)) });

@@ -5,7 +5,8 @@ import { defineStoreCases, showingDocument } from '../../test/store_cases';
 import { setAdminPassword } from '../../server/admin_password';
 import { startTestServer, type TestServer } from '../../test/support/test_server';
 import type { Backend, FieldMap } from '../platform/backend/port';
-import { createServerClient, type IdentityStorage } from '../platform/backend/server_client';
+import { createServerClient } from '../platform/backend/server_client';
+import { memoryStorage } from '../../test/support/memory_storage';
 
 let server: TestServer;
 let closedPortUrl: string;
@@ -19,11 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
-
-function memoryStorage(): IdentityStorage {
-  const entries = new Map<string, string>();
-  return { getItem: (key) => entries.get(key) ?? null, setItem: (key, value) => void entries.set(key, value) };
-}
 
 async function connect(baseUrl = server.url): Promise<Backend> {
   const backend = createServerClient({ baseUrl, storage: memoryStorage() });

@@ -9,6 +9,7 @@ import { httpGet } from '../../platform/backend/http';
 import { createServerClient } from '../../platform/backend/server_client';
 import { localKeeper } from './report_listing';
 import { TrashesDao } from '../trashes';
+import { memoryStorage } from '../../../test/support/memory_storage';
 
 // Three of the server's chunks: 8,192, 8,192 and 3,616 reports.
 const reports = 20_000;
@@ -33,8 +34,7 @@ afterEach(() => {
 });
 
 function backendAt(baseUrl: string): Backend {
-  const storage = new Map<string, string>();
-  return createServerClient({ baseUrl, storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) } });
+  return createServerClient({ baseUrl, storage: memoryStorage() });
 }
 
 // The same answers handed over as bytes, with no count ahead of them, as Firebase's pages come.

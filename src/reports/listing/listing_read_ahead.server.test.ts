@@ -10,6 +10,7 @@ import { httpGet } from '../../platform/backend/http';
 import { createServerClient } from '../../platform/backend/server_client';
 import { localKeeper } from './report_listing';
 import { TrashesDao } from '../trashes';
+import { memoryStorage } from '../../../test/support/memory_storage';
 
 // Two of the server's chunks (8,192 reports each).
 const reports = 10_000;
@@ -39,8 +40,7 @@ afterEach(() => {
 
 async function withProxy(faultOf: (path: string) => Fault, check: (dao: TrashesDao, requests: string[]) => Promise<void>): Promise<void> {
   const proxy = await startFaultProxy(server.url, faultOf);
-  const storage = new Map<string, string>();
-  const backend = createServerClient({ baseUrl: proxy.url, storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) } });
+  const backend = createServerClient({ baseUrl: proxy.url, storage: memoryStorage() });
   try {
     await check(new TrashesDao(backend, httpGet, localKeeper), proxy.requests);
   } finally {

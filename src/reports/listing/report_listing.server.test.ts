@@ -9,6 +9,7 @@ import { createServerClient } from '../../platform/backend/server_client';
 import { listingFetches } from '../../platform/backend/listing_fetch';
 import { localKeeper } from './report_listing';
 import { TrashesDao } from '../trashes';
+import { memoryStorage } from '../../../test/support/memory_storage';
 
 // Six of the server's chunks (8,192 reports each).
 const reports = 45_000;
@@ -33,8 +34,7 @@ afterEach(() => {
 });
 
 function dao(baseUrl: string): TrashesDao {
-  const storage = new Map<string, string>();
-  const backend = createServerClient({ baseUrl, storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) } });
+  const backend = createServerClient({ baseUrl, storage: memoryStorage() });
   return new TrashesDao(backend, httpGet, localKeeper);
 }
 
@@ -69,8 +69,7 @@ describe('the keeper fetching the chunks', () => {
       }
       return answer;
     };
-    const storage = new Map<string, string>();
-    const backend = createServerClient({ baseUrl: server.url, storage: { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => void storage.set(key, value) } });
+    const backend = createServerClient({ baseUrl: server.url, storage: memoryStorage() });
     const listing = await new TrashesDao(backend, httpGet, () => localKeeper({ fetch: fetchLate, stop: (reason) => fetches.stop(reason) })).getListing();
     const whole = (await (await fetch(`${server.url}/api/collections/trashes/documents`)).json()) as { documents: { id: string }[] };
     expect(listing.ids).toEqual(whole.documents.map((document) => document.id));
