@@ -11,6 +11,7 @@ import type { Backend } from '../src/platform/backend/port';
 import { reportCollection } from '../contract/report_document';
 import { emulatorSettings, missingPrerequisite, startEmulators } from '../scripts/emulators/start';
 import { countDocuments, loadFirestoreRules, seedFirestoreReports, type FirestoreTarget } from '../test/support/firestore_seed';
+import { emulatorClientSettings } from '../test/support/emulator_client_settings';
 
 export interface FirebaseReadFigures {
   readonly reports: number;
@@ -42,7 +43,7 @@ export async function measureFirebaseReads(root: string, reports: number): Promi
   setLogLevel('silent');
   const emulators = await startEmulators(settings);
   try {
-    const { host, firestorePort, authPort, storagePort } = emulators;
+    const { host, firestorePort } = emulators;
     const projectId = `${emulators.projectId}-bench`;
     const target: FirestoreTarget = { host, port: firestorePort, projectId };
     await loadFirestoreRules(target, await readFile(path.join(root, 'firestore.rules'), 'utf8'));
@@ -52,17 +53,7 @@ export async function measureFirebaseReads(root: string, reports: number): Promi
 
     let reads = 0;
     const backend = createFirebaseClient(
-      {
-        apiKey: 'demo-api-key',
-        appId: '1:1:web:1',
-        messagingSenderId: '1',
-        projectId,
-        storageBucket: `${projectId}.appspot.com`,
-        adminEmail: 'admin@ulvera.test',
-        appCheckSiteKey: '',
-        appCheckDebugToken: '',
-        emulators: { host, firestorePort, authPort, storagePort },
-      },
+      emulatorClientSettings(emulators, projectId, 'admin@ulvera.test'),
       'bench-installation',
       { onRead: (documents) => (reads += documents) },
     );

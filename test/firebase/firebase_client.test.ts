@@ -11,6 +11,7 @@ import { RefusedError, type Backend, type FieldMap } from '../../src/platform/ba
 import { createFirebaseClient, firebaseSettingsFromEnv, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
 import { contractCases, validReport } from '../support/report_contract_cases';
 import { photoFolder, photoObjectName, reportCollection } from '../../contract/report_document';
+import { emulatorClientSettings } from '../support/emulator_client_settings';
 
 const emulators = inject('emulators');
 const adminEmail = 'admin@ulvera.test';
@@ -63,19 +64,7 @@ describe.skipIf(emulators === null)('Firebase backend against the emulators', ()
 
   function settings(change: Partial<FirebaseSettings> = {}): FirebaseSettings {
     if (emulators === null) throw new Error('no emulators');
-    const { host, projectId, firestorePort, authPort, storagePort } = emulators;
-    return {
-      apiKey: 'demo-api-key',
-      appId: '1:1:web:1',
-      messagingSenderId: '1',
-      projectId,
-      storageBucket: `gs://${projectId}.appspot.com`,
-      adminEmail,
-      appCheckSiteKey: '',
-      appCheckDebugToken: '',
-      emulators: { host, firestorePort, authPort, storagePort },
-      ...change,
-    };
+    return { ...emulatorClientSettings(emulators, emulators.projectId, adminEmail), ...change };
   }
 
   // Each backend is its own installation: an app instance with its own anonymous user.

@@ -9,6 +9,7 @@ import { reportCollection } from '../../contract/report_document';
 import type { Backend, ListingBody, StoredDocument } from '../../src/platform/backend/port';
 import { createFirebaseClient, writeQuotasCollection } from '../../src/platform/backend/firebase_client';
 import { describeWrite, modelDocument, ReportModel, resolveWrite, writeArbitrary, type ModelReport, type ResolvedWrite, type Write } from '../support/report_model';
+import { emulatorClientSettings } from '../support/emulator_client_settings';
 
 const emulators = inject('emulators');
 // A few documents per page: a read of a dozen reports crosses page bounds, and writes land between them.
@@ -140,19 +141,8 @@ describe.skipIf(emulators === null)('the Firebase client reading the reports', (
       projectId,
       firestore: { host: hosts.host, port: hosts.firestorePort, rules: readFileSync('firestore.rules', 'utf8') },
     });
-    const { host, firestorePort, authPort, storagePort } = hosts;
     const backend = createFirebaseClient(
-      {
-        apiKey: 'demo-api-key',
-        appId: '1:1:web:1',
-        messagingSenderId: '1',
-        projectId,
-        storageBucket: `gs://${projectId}.appspot.com`,
-        adminEmail: 'listing-admin@ulvera.test',
-        appCheckSiteKey: '',
-        appCheckDebugToken: '',
-        emulators: { host, firestorePort, authPort, storagePort },
-      },
+      emulatorClientSettings(hosts, projectId, 'listing-admin@ulvera.test'),
       'listing-filer',
       { documentsPerPage: perPage },
     );

@@ -5,12 +5,13 @@ import { readFileSync } from 'node:fs';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { createFirebaseClient, type FirebaseSettings } from '../../src/platform/backend/firebase_client';
+import { createFirebaseClient } from '../../src/platform/backend/firebase_client';
 import type { Backend } from '../../src/platform/backend/port';
 import { httpGet } from '../../src/platform/backend/http';
 import { localKeeper } from '../../src/reports/listing/report_listing';
 import { TrashesDao } from '../../src/reports/trashes';
 import { seedFirestoreReports, type FirestoreTarget } from '../support/firestore_seed';
+import { emulatorClientSettings } from '../support/emulator_client_settings';
 
 const emulators = inject('emulators');
 const perPage = 5;
@@ -22,26 +23,11 @@ describe.skipIf(emulators === null)('document reads of a map opening on Firebase
   const projectId = `${hosts.projectId}-reads`;
   const target: FirestoreTarget = { host: hosts.host, port: hosts.firestorePort, projectId };
 
-  function settings(): FirebaseSettings {
-    const { host, firestorePort, authPort, storagePort } = hosts;
-    return {
-      apiKey: 'demo-api-key',
-      appId: '1:1:web:1',
-      messagingSenderId: '1',
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-      adminEmail: 'admin@ulvera.test',
-      appCheckSiteKey: '',
-      appCheckDebugToken: '',
-      emulators: { host, firestorePort, authPort, storagePort },
-    };
-  }
-
   /** An installation whose every read is counted into `reads.count`. */
   async function counted(): Promise<{ backend: Backend; dao: TrashesDao; reads: { count: number } }> {
     const reads = { count: 0 };
     instances += 1;
-    const backend = createFirebaseClient(settings(), `reads-installation-${instances}`, { documentsPerPage: perPage, onRead: (documents) => (reads.count += documents) });
+    const backend = createFirebaseClient(emulatorClientSettings(hosts, projectId, 'admin@ulvera.test'), `reads-installation-${instances}`, { documentsPerPage: perPage, onRead: (documents) => (reads.count += documents) });
     await backend.initialize();
     return { backend, dao: new TrashesDao(backend, httpGet, () => localKeeper()), reads };
   }

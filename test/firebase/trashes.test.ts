@@ -11,6 +11,7 @@ import { createFirebaseClient, type FirebaseSettings } from '../../src/platform/
 import { closedPort } from '../support/closed_port';
 import { defineStoreCases } from '../store_cases';
 import { photoFolder, placeKeyField, placeKeyOf, reportCollection } from '../../contract/report_document';
+import { emulatorClientSettings } from '../support/emulator_client_settings';
 
 const emulators = inject('emulators');
 const adminEmail = 'store-admin@ulvera.test';
@@ -26,18 +27,7 @@ describe.skipIf(emulators === null)('the trash store on Firebase', () => {
   const objectPath = (id: string) => `${photoFolder}%2F${id}.jpg`;
 
   function settings(change: Partial<FirebaseSettings['emulators'] & object> = {}): FirebaseSettings {
-    const { host, firestorePort, authPort, storagePort } = hosts;
-    return {
-      apiKey: 'demo-api-key',
-      appId: '1:1:web:1',
-      messagingSenderId: '1',
-      projectId,
-      storageBucket: `gs://${bucket}`,
-      adminEmail,
-      appCheckSiteKey: '',
-      appCheckDebugToken: '',
-      emulators: { host, firestorePort, authPort, storagePort, ...change },
-    };
+    return emulatorClientSettings({ ...hosts, ...change }, projectId, adminEmail);
   }
 
   // Each backend is its own installation: an app instance with its own anonymous user.
