@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { emulatorSettings, missingPrerequisite, startEmulators, type EmulatorHosts } from '../scripts/emulators/start';
 import { listingWorkers, markerButtons, markersDrawn, tapMarker } from '../test/support/app_page';
 import { navItem } from '../test/support/browser_test';
@@ -146,6 +146,14 @@ async function photoStatus(emulators: EmulatorHosts, id: string): Promise<number
   return (await fetch(url, { signal: AbortSignal.timeout(10_000) })).status;
 }
 
+/** Opens the app with the location permitted and the device at the usual test position, once it has started. */
+async function openLocated(page: Page, url: string) {
+  await page.context().grantPermissions(['geolocation'], { origin: url });
+  await page.context().setGeolocation(device);
+  await page.goto(url);
+  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+}
+
 test('files a report with a photo, shows it on the map, and deletes it as its uploader', async ({ page, firebaseApp }) => {
   test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
   if (firebaseApp === null) return;
@@ -158,10 +166,7 @@ test('files a report with a photo, shows it on the map, and deletes it as its up
       appCheckHeaders.push(request.allHeaders().then((headers) => [port, headers['x-firebase-appcheck']]));
     }
   });
-  await page.context().grantPermissions(['geolocation'], { origin: url });
-  await page.context().setGeolocation(device);
-  await page.goto(url);
-  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await openLocated(page, url);
 
   await navItem(page, 'Add Trash').click();
   await expect(page.getByTitle('Trash position')).toBeVisible();
@@ -227,10 +232,7 @@ test('keeps a report filed offline, sends it once when the network returns, and 
   if (firebaseApp === null) return;
   const { url, emulators } = firebaseApp;
   const before = (await storedReports(emulators)).length;
-  await page.context().grantPermissions(['geolocation'], { origin: url });
-  await page.context().setGeolocation(device);
-  await page.goto(url);
-  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await openLocated(page, url);
 
   await navItem(page, 'Add Trash').click();
   await expect(page.getByTitle('Trash position')).toBeVisible();
@@ -318,10 +320,7 @@ test('files a report where its photo was taken, and a passer-by\'s word reaches 
   test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
   if (firebaseApp === null) return;
   const { url, emulators } = firebaseApp;
-  await page.context().grantPermissions(['geolocation'], { origin: url });
-  await page.context().setGeolocation(device);
-  await page.goto(url);
-  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await openLocated(page, url);
 
   // A photo taken far away, south and west of the equator and Greenwich: the picker goes there in one tap.
   await navItem(page, 'Add Trash').click();
@@ -367,10 +366,7 @@ test('finds a town by its name on the report form and files the report there, th
   test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
   if (firebaseApp === null) return;
   const { url, emulators } = firebaseApp;
-  await page.context().grantPermissions(['geolocation'], { origin: url });
-  await page.context().setGeolocation(device);
-  await page.goto(url);
-  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await openLocated(page, url);
   const findTrnava = async () => {
     await page.getByRole('combobox', { name: 'Find a place' }).fill('Trnava');
     await page.getByRole('combobox', { name: 'Find a place' }).press('Enter');
@@ -439,10 +435,7 @@ test('offers the reports the map read as files made in the page, and no feed to 
   test.skip(firebaseApp === null, 'the Firebase emulators cannot run here');
   if (firebaseApp === null) return;
   const { url, emulators } = firebaseApp;
-  await page.context().grantPermissions(['geolocation'], { origin: url });
-  await page.context().setGeolocation(device);
-  await page.goto(url);
-  await expect(navItem(page, 'Home')).toBeVisible({ timeout: 30_000 });
+  await openLocated(page, url);
   // One more report, so that the file holds more than one whatever the tests before left.
   await navItem(page, 'Add Trash').click();
   await expect(page.getByTitle('Trash position')).toBeVisible();
